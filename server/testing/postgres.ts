@@ -1,0 +1,50 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+const ROLE = 'tovessa_test';
+
+/**
+ * Starts the machine's PostgreSQL 15 cluster when it is down and makes a test login with a fresh
+ * random password. Returns the admin URL (database "postgres"). Runs once per test run (global setup).
+ */
+export function preparePostgres(): string {
+  const port = process.env.TEST_PG_PORT ?? '5432';
+  try {
+    execFileSync('pg_ctlcluster', ['15', 'main', 'start'], { stdio: 'pipe' });
+  } catch (error) {
+    const text = String((error as { stderr?: Buffer }).stderr ?? error);
+    if (!/already running/i.test(text)) throw new Error(`cannot start PostgreSQL 15: ${text.trim()}`);
+  }
+  const password = randomBytes(18).toString('hex');
+  const sql = `
+    do $$ begin
+      if not exists (select 1 from pg_roles where rolname = '${ROLE}') then create role ${ROLE} login superuser; end if;
+      if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
+      if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
+      if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+    end $$;
+    alter role ${ROLE} password '${password}';`;
+  execFileSync('runuser', ['-u', 'postgres', '--', 'psql', '-p', port, '-v', 'ON_ERROR_STOP=1', '-qc', sql], { stdio: 'pipe' });
+  return `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`;
+}
+
+/** Creates a fresh, empty database for one test file and returns its URL and a drop function. */
+export async function createTestDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tovessa_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import { useEffect, useRef } from 'react';
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { supabase } from './supabase_client.ts';
+
+/** One postgres_changes listener of a channel. */
+export interface ChangeBinding {
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  table: string;
+  /** An equality filter on one column, "column=eq.value". */
+  filter?: string;
+}
+
+export type ChangeHandler = (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void;
+
+/**
+ * Opens the named channel "public:<name>" for the given tables once the client holds the restored
+ * session (joined earlier, it would run with the anon key's rights and miss rows), calls `onChange`
+ * for every change, and removes the channel when the screen closes or the bindings change.
+ * Pass `enabled: false` until the filter's value (the user id) is known.
+ */
+export function useRealtimeChannel(name: string, bindings: ChangeBinding[], onChange: ChangeHandler, enabled = true): void {
+  const handler = useRef(onChange);
+  handler.current = onChange;
+  const key = JSON.stringify(bindings);
+
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const client = supabase();
+    let channel: RealtimeChannel | undefined;
+    let closed = false;
+    void client.auth.getSession().then(({ data }) => {
+      if (closed) return;
+      if (data.session) client.realtime.setAuth(data.session.access_token);
+      let ch = client.channel(name);
+      for (const b of JSON.parse(key) as ChangeBinding[]) {
+        ch = ch.on(
+          'postgres_changes',
+          { event: b.event, schema: 'public', table: b.table, ...(b.filter ? { filter: b.filter } : {}) } as never,
+          (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => handler.current(payload),
+        );
+      }
+      channel = ch.subscribe();
+    });
+    return () => {
+      closed = true;
+      if (channel) void client.removeChannel(channel);
+    };
+  }, [name, key, enabled]);
+}

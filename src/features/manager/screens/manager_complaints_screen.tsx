@@ -1,0 +1,4 @@
+// Shows only its title until the screen is built.
+export function ManagerComplaintsScreen() {
+  return <h1>Complaints</h1>;
+}

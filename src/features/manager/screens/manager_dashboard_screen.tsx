@@ -1,0 +1,4 @@
+// Shows only its title until the screen is built.
+export function ManagerDashboardScreen() {
+  return <h1>Dashboard</h1>;
+}

@@ -1,0 +1,4 @@
+// Shows only its title until the screen is built.
+export function ManagerHubsScreen(_props: { hubId?: string }) {
+  return <h1>Hubs</h1>;
+}

@@ -1,0 +1,4 @@
+// Shows only its title until the screen is built.
+export function ManagerNextDayScreen() {
+  return <h1>Next Day</h1>;
+}

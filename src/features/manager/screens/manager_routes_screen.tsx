@@ -1,0 +1,4 @@
+// Shows only its title until the screen is built.
+export function ManagerRoutesScreen() {
+  return <h1>Routes</h1>;
+}
