@@ -1,0 +1,143 @@
+/**
+ * Rules of the executive's delivery history: entries from proofs or, without any proof, from
+ * finished orders; grouping by the local day; the badge, time, GPS and product-line texts.
+ */
+import { formatDate, parseTimestamp } from '../../../core/dates.ts';
+import { parseDecimalOrNull } from './settlement.ts';
+
+export interface HistoryAddress {
+  recipient_name?: string | null;
+  phone?: string | null;
+  address_line1?: string | null;
+  landmark?: string | null;
+  latitude?: unknown;
+  longitude?: unknown;
+}
+
+export interface HistoryOrderItem {
+  id?: string | null;
+  quantity?: unknown;
+  products?: { name?: string | null; unit?: string | null; unit_size?: unknown } | null;
+}
+
+export interface HistoryOrder {
+  id?: string | null;
+  status?: string | null;
+  delivery_date?: string | null;
+  total_amount?: unknown;
+  updated_at?: string | null;
+  addresses?: HistoryAddress | null;
+  order_items?: HistoryOrderItem[] | null;
+}
+
+export interface HistoryEntry {
+  id: string;
+  status: string | null;
+  delivered_at: string | null;
+  gps_lat: unknown;
+  gps_lng: unknown;
+  notes: string | null;
+  orders: HistoryOrder | null;
+}
+
+export interface HistoryGroup {
+  label: string;
+  entries: HistoryEntry[];
+}
+
+export const UNKNOWN_DAY = 'Unknown';
+
+/** A finished order shown as if it were a proof: its last change stands in for the delivery time. */
+export function entryFromOrder(order: HistoryOrder): HistoryEntry {
+  const fallbackTime = order.delivery_date ? `${order.delivery_date}T08:00:00` : null;
+  return {
+    id: order.id ?? '',
+    status: order.status ?? null,
+    delivered_at: order.updated_at ?? fallbackTime,
+    gps_lat: order.addresses?.latitude ?? null,
+    gps_lng: order.addresses?.longitude ?? null,
+    notes: null,
+    orders: order,
+  };
+}
+
+/** The local day label of an entry ("Tue, 3 Mar 2026"), or "Unknown". */
+export function dayLabel(deliveredAt: string | null): string {
+  const d = parseTimestamp(deliveredAt);
+  return d ? formatDate(d, 'EEE, d MMM yyyy') : UNKNOWN_DAY;
+}
+
+/** Groups in list order; a new day is added after the ones already seen. */
+export function groupByLocalDay(entries: readonly HistoryEntry[]): HistoryGroup[] {
+  const groups = new Map<string, HistoryEntry[]>();
+  for (const entry of entries) {
+    const label = dayLabel(entry.delivered_at);
+    const list = groups.get(label);
+    if (list) list.push(entry);
+    else groups.set(label, [entry]);
+  }
+  return [...groups].map(([label, list]) => ({ label, entries: list }));
+}
+
+/** The entry's status, else its order's, else "delivered"; lower case. */
+export function entryStatus(entry: HistoryEntry): string {
+  return String(entry.status ?? entry.orders?.status ?? 'delivered').toLowerCase();
+}
+
+export function statusText(status: string): string {
+  return status.replaceAll('_', ' ');
+}
+
+export function recipientName(entry: HistoryEntry): string {
+  return entry.orders?.addresses?.recipient_name || 'Customer';
+}
+
+/** "Order #" and the first 8 characters of the order id (or the entry's), upper case. */
+export function orderReference(entry: HistoryEntry): string {
+  const id = entry.orders?.id || entry.id;
+  return 'Order #' + id.slice(0, 8).toUpperCase();
+}
+
+/** The card's time ("7:05 AM"), or null when the time does not parse. */
+export function cardTime(deliveredAt: string | null): string | null {
+  const d = parseTimestamp(deliveredAt);
+  return d ? formatDate(d, 'h:mm a') : null;
+}
+
+/** The sheet's time line, or null when the time does not parse. */
+export function sheetTime(deliveredAt: string | null): string | null {
+  const d = parseTimestamp(deliveredAt);
+  return d ? 'Time: ' + formatDate(d, 'h:mm a · d MMM yyyy') : null;
+}
+
+function coordinate(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** "12.972, 77.595" when both coordinates read as numbers, else null. */
+export function gpsText(lat: unknown, lng: unknown): string | null {
+  const a = coordinate(lat);
+  const b = coordinate(lng);
+  if (a === null || b === null) return null;
+  return `${a.toFixed(3)}, ${b.toFixed(3)}`;
+}
+
+function litresText(litres: number): string {
+  return Number.isInteger(litres) ? String(litres) : litres.toFixed(1);
+}
+
+/** One fulfilled product: its name and "2 bottles(1 l)" / "1 bottle(0.5 l)". */
+export function productLine(item: HistoryOrderItem): { name: string; amount: string } {
+  const name = item.products?.name || 'Milk';
+  const quantity = parseDecimalOrNull(item.quantity) ?? 1;
+  const unitSize = parseDecimalOrNull(item.products?.unit_size) ?? 0.5;
+  const bottles = quantity === 1 ? '1 bottle' : `${String(quantity)} bottles`;
+  return { name, amount: `${bottles}(${litresText(quantity * unitSize)} l)` };
+}
+
+export const STANDARD_PRODUCT_LINE = 'Standard A2 Fresh Milk Doorstep Drop';
