@@ -1,0 +1,41 @@
+import type { AssignmentRow } from './assignment_row.ts';
+
+export function streetName(row: AssignmentRow): string {
+  const name = row.streets?.name;
+  return name ? name : 'Route';
+}
+
+/** "Hub · Area", leaving out missing names; "Area Route" when both are missing. */
+export function placeLine(row: AssignmentRow): string {
+  const parts = [row.streets?.areas?.hubs?.name, row.streets?.areas?.name].filter((p): p is string => typeof p === 'string' && p !== '');
+  return parts.length === 0 ? 'Area Route' : parts.join(' · ');
+}
+
+export function statusOf(row: AssignmentRow): string {
+  return row.status ? row.status : 'assigned';
+}
+
+export type CardButton =
+  | { kind: 'start'; label: string; enabled: boolean }
+  | { kind: 'view'; label: 'View stops' }
+  | { kind: 'continue'; label: 'Continue' };
+
+/** A line is started only after the day's check; finished lines are reviewed, others continued. */
+export function cardButton(status: string, runStarted: boolean, starting: boolean): CardButton {
+  if (status === 'assigned') {
+    if (!runStarted) return { kind: 'start', label: 'Start day check first', enabled: false };
+    return starting ? { kind: 'start', label: 'Starting...', enabled: false } : { kind: 'start', label: 'Start delivery', enabled: true };
+  }
+  if (status === 'completed') return { kind: 'view', label: 'View stops' };
+  return { kind: 'continue', label: 'Continue' };
+}
+
+/** The line's stop list; the area segment falls back to "all" when the row names no area. */
+export function routeLocation(row: AssignmentRow): string {
+  const area = row.streets?.area_id || row.area_id || 'all';
+  return `/delivery/route/${row.id ?? ''}/${area}`;
+}
+
+export function progressText(delivered: number, total: number): string {
+  return `${delivered} / ${total} stops`;
+}

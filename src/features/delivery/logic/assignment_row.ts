@@ -1,0 +1,91 @@
+/**
+ * One of the executive's street assignments of today as the home screen and its cards show it.
+ * It comes either from the day's stock allotment (a street, with or without an assignment row)
+ * or straight from the executive's assignment rows; both forms share these keys.
+ */
+export interface AssignmentRow {
+  /** The assignment row's id, or the street's id while the street has no assignment row yet. */
+  id: string | null;
+  status: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  notes: string | null;
+  delivery_date: string | null;
+  hub_id?: string | null;
+  area_id?: string | null;
+  street_id: string | null;
+  streets: AssignmentStreet | null;
+}
+
+export interface AssignmentStreet {
+  name: string | null;
+  code: string | null;
+  area_id: string | null;
+  areas: { name: string | null; hubs?: { name: string | null } | null } | null;
+}
+
+/** A street as read with its area and hub. */
+export interface StreetWithPlace {
+  id: string;
+  name: string | null;
+  code: string | null;
+  area_id: string | null;
+  areas: { name: string | null; hub_id: string | null; hubs: { name: string | null } | null } | null;
+}
+
+export interface AssignmentOfStreet {
+  id: string;
+  status: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  notes: string | null;
+  street_id: string | null;
+}
+
+/** Builds one row per allotted street, taking the state from the street's assignment row when there is one. */
+export function rowsFromStreets(
+  streets: readonly StreetWithPlace[],
+  assignments: readonly AssignmentOfStreet[],
+  today: string,
+): AssignmentRow[] {
+  const byStreet = new Map<string, AssignmentOfStreet>();
+  for (const a of assignments) if (a.street_id) byStreet.set(a.street_id, a);
+  return streets.map((street) => {
+    const a = byStreet.get(street.id);
+    const hubName = street.areas?.hubs?.name;
+    return {
+      id: a?.id ?? street.id,
+      status: a ? a.status : 'assigned',
+      started_at: a?.started_at ?? null,
+      completed_at: a?.completed_at ?? null,
+      notes: a?.notes ?? null,
+      delivery_date: today,
+      hub_id: street.areas?.hub_id ?? null,
+      area_id: street.area_id,
+      street_id: street.id,
+      streets: {
+        name: street.name,
+        code: street.code,
+        area_id: street.area_id,
+        areas: { name: street.areas?.name ?? null, hubs: { name: hubName ? hubName : 'Hub' } },
+      },
+    };
+  });
+}
+
+/** Which orders belong to a row: those of its street, else of its area; null when it has neither. */
+export function stopsFilter(row: Pick<AssignmentRow, 'street_id' | 'streets'>): { column: 'addresses.street_id' | 'addresses.area_id'; value: string } | null {
+  if (row.street_id) return { column: 'addresses.street_id', value: row.street_id };
+  const area = row.streets?.area_id;
+  if (area) return { column: 'addresses.area_id', value: area };
+  return null;
+}
+
+export interface StopCounts {
+  total: number;
+  delivered: number;
+}
+
+export function countStops(orders: readonly { status: string | null }[]): StopCounts {
+  return { total: orders.length, delivered: orders.filter((o) => o.status === 'delivered').length };
+}

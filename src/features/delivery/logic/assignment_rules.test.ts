@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { AssignmentRow } from './assignment_row.ts';
+import { countStops, rowsFromStreets, stopsFilter } from './assignment_row.ts';
+import { cardButton, placeLine, progressText, routeLocation, statusOf, streetName } from './assignment_card_rules.ts';
+
+function row(over: Partial<AssignmentRow> = {}): AssignmentRow {
+  return {
+    id: 'a1',
+    status: 'assigned',
+    started_at: null,
+    completed_at: null,
+    notes: null,
+    delivery_date: '2026-03-02',
+    street_id: 's1',
+    streets: { name: 'Lake Road', code: 'L1', area_id: 'ar1', areas: { name: 'North', hubs: { name: 'Central Hub' } } },
+    ...over,
+  };
+}
+
+describe('assignment card', () => {
+  it.each([
+    ['assigned', false, false, { kind: 'start', label: 'Start day check first', enabled: false }],
+    ['assigned', true, true, { kind: 'start', label: 'Starting...', enabled: false }],
+    ['assigned', true, false, { kind: 'start', label: 'Start delivery', enabled: true }],
+    ['completed', true, false, { kind: 'view', label: 'View stops' }],
+    ['in_progress', false, false, { kind: 'continue', label: 'Continue' }],
+  ])('status %s, run started %s, starting %s', (status, runStarted, starting, button) => {
+    expect(cardButton(status, runStarted, starting)).toEqual(button);
+  });
+
+  it.each([
+    ['the street area', row(), '/delivery/route/a1/ar1'],
+    ['the row area', row({ area_id: 'ar2', streets: { name: 'X', code: null, area_id: null, areas: null } }), '/delivery/route/a1/ar2'],
+    ['"all" when no area is known', row({ streets: { name: 'X', code: null, area_id: null, areas: null } }), '/delivery/route/a1/all'],
+  ])('opens the stop list with %s', (_name, r, location) => {
+    expect(routeLocation(r)).toBe(location);
+  });
+
+  it.each([
+    ['both names', row(), 'Central Hub · North'],
+    ['area only', row({ streets: { name: 'X', code: null, area_id: null, areas: { name: 'North', hubs: { name: '' } } } }), 'North'],
+    ['neither', row({ streets: { name: null, code: null, area_id: null, areas: null } }), 'Area Route'],
+  ])('place line with %s', (_name, r, text) => {
+    expect(placeLine(r)).toBe(text);
+  });
+
+  it('names a street without a name "Route" and a row without a status "assigned"', () => {
+    const r = row({ status: null, streets: null });
+    expect(streetName(r)).toBe('Route');
+    expect(statusOf(r)).toBe('assigned');
+  });
+
+  it('a street with no orders reads 0 / 0 stops', () => {
+    expect(progressText(0, 0)).toBe('0 / 0 stops');
+  });
+});
+
+describe('rows built from the allotment', () => {
+  const street = { id: 's1', name: 'Lake Road', code: 'L1', area_id: 'ar1', areas: { name: 'North', hub_id: 'h1', hubs: null } };
+
+  it('a street without an assignment row is "assigned" under the street id, with "Hub" as the hub name', () => {
+    expect(rowsFromStreets([street], [], '2026-03-02')).toEqual([
+      {
+        id: 's1',
+        status: 'assigned',
+        started_at: null,
+        completed_at: null,
+        notes: null,
+        delivery_date: '2026-03-02',
+        hub_id: 'h1',
+        area_id: 'ar1',
+        street_id: 's1',
+        streets: { name: 'Lake Road', code: 'L1', area_id: 'ar1', areas: { name: 'North', hubs: { name: 'Hub' } } },
+      },
+    ]);
+  });
+
+  it('takes id and state from the street assignment row', () => {
+    const [r] = rowsFromStreets([street], [{ id: 'a9', status: 'in_progress', started_at: 't', completed_at: null, notes: 'n', street_id: 's1' }], '2026-03-02');
+    expect(r).toMatchObject({ id: 'a9', status: 'in_progress', started_at: 't', notes: 'n', street_id: 's1' });
+  });
+});
+
+describe('which orders a row counts', () => {
+  it.each([
+    ['its street', row(), { column: 'addresses.street_id', value: 's1' }],
+    ['its area without a street', row({ street_id: null }), { column: 'addresses.area_id', value: 'ar1' }],
+    ['nothing without either', row({ street_id: null, streets: null }), null],
+  ])('%s', (_name, r, filter) => {
+    expect(stopsFilter(r)).toEqual(filter);
+  });
+
+  it('counts delivered orders among all', () => {
+    expect(countStops([{ status: 'delivered' }, { status: 'pending' }, { status: 'delivered' }])).toEqual({ total: 3, delivered: 2 });
+  });
+});

@@ -1,0 +1,127 @@
+import type { DayState } from './day_record.ts';
+
+export type BannerTone = 'warning' | 'primary' | 'info' | 'success';
+
+export interface BannerStep {
+  number: number;
+  title: string;
+  shortLabel: string;
+  done: boolean;
+  current: boolean;
+  route: string;
+}
+
+export interface ExecutiveBanner {
+  title: string;
+  currentStep: number;
+  totalSteps: number;
+  headline: string;
+  description: string;
+  completedNote: string | null;
+  actionLabel: string;
+  actionRoute: string;
+  tone: BannerTone;
+  steps: BannerStep[];
+}
+
+export interface BannerInput {
+  state: DayState;
+  total: number;
+  delivered: number;
+  /** The id of the first line shown, where "Continue Deliveries" leads. */
+  firstRowId: string | null | undefined;
+}
+
+/** Where the deliveries continue: the first line's stop list, or home when there is no line. */
+export function runTarget(firstRowId: string | null | undefined): string {
+  return firstRowId ? `/delivery/route/${firstRowId}/all` : '/delivery';
+}
+
+type Phase = Omit<ExecutiveBanner, 'steps' | 'totalSteps'>;
+
+function phaseOf({ state, total, delivered, firstRowId }: BannerInput): Phase {
+  const pending = total - delivered;
+  if (!state.checklistDone) {
+    return {
+      title: 'Step 1: Vehicle & Safety Pre-Check',
+      currentStep: 1,
+      headline: 'Next Action: Complete Safety Checklist Before Loading',
+      description: 'Verify vehicle battery/fuel, insulated delivery bag, helmet, and smartphone charge.',
+      completedNote: null,
+      actionLabel: 'Start Pre-Check',
+      actionRoute: '/delivery/start',
+      tone: 'warning',
+    };
+  }
+  if (!state.dayStarted) {
+    return {
+      title: 'Step 2: Crate Load Verification',
+      currentStep: 2,
+      headline: 'Next Action: Count Bottles & Start Morning Delivery Run',
+      description: `Verify assigned milk crate count (${total} bottles) at hub dispatch counter and tap Start Run.`,
+      completedNote: '✓ Step 1 Completed: Vehicle & Safety Checklist Verified',
+      actionLabel: 'Start Delivery Run',
+      actionRoute: '/delivery/start',
+      tone: 'primary',
+    };
+  }
+  if (pending >= 1) {
+    return {
+      title: 'Step 3: Doorstep Deliveries',
+      currentStep: 3,
+      headline: `Next Action: Deliver to Customer Doorstep (${pending} Stops Left)`,
+      description: `${delivered} of ${total} deliveries completed. Drop milk bottles, collect empty glass bottles, and capture doorstep proof.`,
+      completedNote: `✓ Last Drop Recorded (${delivered} Completed)`,
+      actionLabel: 'Continue Deliveries',
+      actionRoute: runTarget(firstRowId),
+      tone: 'info',
+    };
+  }
+  if (!state.endedAt) {
+    return {
+      title: 'Step 4: Shift End & Bottle Return',
+      currentStep: 4,
+      headline: 'Next Action: Hand Over Collected Empty Bottles & End Shift',
+      description: `All ${total} doorstep drops complete! Return collected empty glass bottles to hub manager and close shift.`,
+      completedNote: '✓ Step 3 Completed: 100% Customer Deliveries Fulfilled',
+      actionLabel: 'End Day & Return Bottles',
+      actionRoute: '/delivery/end',
+      tone: 'success',
+    };
+  }
+  return {
+    title: 'Shift Completed',
+    currentStep: 4,
+    headline: 'Shift Closed — All Deliveries & Bottles Handed Over',
+    description: "Great work! Shift handover is recorded. Rest well for tomorrow's morning cycle.",
+    completedNote: '✓ Daily Delivery Run Completed Successfully',
+    actionLabel: 'View Run History',
+    actionRoute: '/delivery/history',
+    tone: 'success',
+  };
+}
+
+/** The four chips of the executive's day, with what is done and what is next. */
+export function executiveSteps({ state, total, delivered, firstRowId }: BannerInput): BannerStep[] {
+  const started = state.dayStarted;
+  const ended = state.endedAt !== null;
+  const allDelivered = delivered === total;
+  return [
+    { number: 1, title: 'Safety Pre-Check', shortLabel: 'Vehicle Check', done: state.checklistDone, current: !state.checklistDone, route: '/delivery/start' },
+    { number: 2, title: 'Verify Load & Start', shortLabel: 'Load Crates', done: started, current: state.checklistDone && !started, route: '/delivery/start' },
+    {
+      number: 3,
+      title: 'Deliver Stops',
+      shortLabel: 'Deliver Doorsteps',
+      done: started && allDelivered && total >= 1,
+      current: started && total - delivered >= 1,
+      route: runTarget(firstRowId),
+    },
+    { number: 4, title: 'Settle & Return', shortLabel: 'Empty Bottles', done: ended, current: started && allDelivered && !ended, route: '/delivery/end' },
+  ];
+}
+
+/** The guided next action of the executive's day. */
+export function executiveBanner(input: BannerInput): ExecutiveBanner {
+  return { ...phaseOf(input), totalSteps: 4, steps: executiveSteps(input) };
+}
