@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { doorLabel, firstName, navigationTarget, routeSubtitle, routeTitle, splitStops, statusWords, type RouteOrder } from './route_stops.ts';
+
+const order = (id: string, status: string | null): RouteOrder => ({ id, status });
+
+describe('route sections', () => {
+  it('numbers every stop in list order and leaves cancelled ones out of both sections', () => {
+    const { pending, completed } = splitStops([
+      order('a', 'pending'),
+      order('b', 'cancelled'),
+      order('c', 'delivered'),
+      order('d', 'out_for_delivery'),
+      order('e', null),
+    ]);
+    expect(pending.map((s) => [s.order.id, s.number])).toEqual([
+      ['a', 1],
+      ['d', 4],
+      ['e', 5],
+    ]);
+    expect(completed.map((s) => [s.order.id, s.number])).toEqual([['c', 3]]);
+  });
+});
+
+describe('route texts', () => {
+  it.each([
+    [null, 'Route', ''],
+    [{ street_name: 'MG Road', area_name: 'Indiranagar', hub_name: 'East Hub' }, 'MG Road', 'East Hub · Indiranagar'],
+    [{ street_name: 'MG Road', area_name: null, hub_name: 'East Hub' }, 'MG Road', 'East Hub'],
+    [{ area_name: 'Indiranagar' }, 'Route', 'Indiranagar'],
+  ])('header %j', (header, title, subtitle) => {
+    expect(routeTitle(header)).toBe(title);
+    expect(routeSubtitle(header)).toBe(subtitle);
+  });
+
+  it.each([
+    [{ door_no: '12A', recipient_name: 'Asha Rao' }, 3, '12A', 'Asha'],
+    [{ recipient_name: 'Ravi' }, 2, '#2', 'Ravi'],
+    [null, 7, '#7', 'Customer'],
+  ])('door tile of %j at %i', (address, position, door, name) => {
+    expect(doorLabel(address, position)).toBe(door);
+    expect(firstName(address)).toBe(name);
+  });
+
+  it('writes statuses as words', () => {
+    expect(statusWords('out_for_delivery')).toBe('out for delivery');
+  });
+});
+
+describe('navigation target', () => {
+  it.each([
+    [{ latitude: '12.9716', longitude: 77.5946 }, { kind: 'position', lat: 12.9716, lng: 77.5946 }],
+    [
+      { latitude: 'n/a', longitude: 77.5, address_line1: '4 MG Road', landmark: 'Near temple' },
+      { kind: 'address', text: '4 MG Road, Near temple' },
+    ],
+    [{ address_line1: '4 MG Road', address_line2: 'Block B' }, { kind: 'address', text: '4 MG Road, Block B' }],
+  ])('%j', (address, expected) => {
+    expect(navigationTarget(address)).toEqual(expected);
+  });
+});

@@ -1,0 +1,105 @@
+import type { OrderItemRow } from './product_line.ts';
+import { readDecimal } from './product_line.ts';
+
+/** The `addresses` embed of a route order. */
+export interface RouteAddress {
+  recipient_name?: string | null;
+  phone?: string | null;
+  address_line1?: string | null;
+  address_line2?: string | null;
+  landmark?: string | null;
+  latitude?: number | string | null;
+  longitude?: number | string | null;
+  door_no?: string | null;
+  area_id?: string | null;
+  street_id?: string | null;
+}
+
+/** One order of the route list, as the route screen selects it. */
+export interface RouteOrder {
+  id: string;
+  status: string | null;
+  total_amount?: number | string | null;
+  addresses?: RouteAddress | null;
+  order_items?: OrderItemRow[] | null;
+}
+
+export interface RouteHeader {
+  street_name?: string | null;
+  area_name?: string | null;
+  hub_name?: string | null;
+}
+
+export interface NumberedStop {
+  order: RouteOrder;
+  /** 1-based position in the full list, cancelled orders included, so numbers stay stable. */
+  number: number;
+}
+
+export function isCompleted(order: RouteOrder): boolean {
+  return order.status === 'delivered';
+}
+
+export function isPending(order: RouteOrder): boolean {
+  return order.status !== 'delivered' && order.status !== 'cancelled';
+}
+
+/** Pending and completed stops in backend order; cancelled ones keep their number but join neither. */
+export function splitStops(stops: RouteOrder[]): { pending: NumberedStop[]; completed: NumberedStop[] } {
+  const numbered = stops.map((order, i) => ({ order, number: i + 1 }));
+  return {
+    pending: numbered.filter((s) => isPending(s.order)),
+    completed: numbered.filter((s) => isCompleted(s.order)),
+  };
+}
+
+export function routeTitle(header: RouteHeader | null): string {
+  return header?.street_name || 'Route';
+}
+
+/** Hub and area, those present, joined with " · ". */
+export function routeSubtitle(header: RouteHeader | null): string {
+  return [header?.hub_name, header?.area_name].filter((v): v is string => v != null && v !== '').join(' · ');
+}
+
+export function recipientName(address: RouteAddress | null | undefined): string {
+  return address?.recipient_name || 'Customer';
+}
+
+/** The door tile's upper text: the door number, or "#" and the position. */
+export function doorLabel(address: RouteAddress | null | undefined, position: number): string {
+  return address?.door_no || `#${position}`;
+}
+
+/** The text before the first space of the recipient's name. */
+export function firstName(address: RouteAddress | null | undefined): string {
+  const name = address?.recipient_name;
+  if (!name) return 'Customer';
+  return name.split(' ')[0] ?? name;
+}
+
+export function doorAndStreetLine(address: RouteAddress | null | undefined): string {
+  return `${address?.door_no ?? ''} ${address?.address_line1 ?? ''}`.trim();
+}
+
+/** An order or proof status as words: "out_for_delivery" → "out for delivery". */
+export function statusWords(status: string | null | undefined): string {
+  return (status ?? '').replaceAll('_', ' ');
+}
+
+/** Latitude and longitude when both read as numbers, else null. */
+export function addressPosition(address: RouteAddress | null | undefined): { lat: number; lng: number } | null {
+  const lat = readDecimal(address?.latitude);
+  const lng = readDecimal(address?.longitude);
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+export type NavigationTarget = { kind: 'position'; lat: number; lng: number } | { kind: 'address'; text: string };
+
+/** Directions to the position when the address has one, else a search for its text. */
+export function navigationTarget(address: RouteAddress | null | undefined): NavigationTarget {
+  const position = addressPosition(address);
+  if (position) return { kind: 'position', ...position };
+  const parts = [address?.address_line1, address?.address_line2, address?.landmark];
+  return { kind: 'address', text: parts.filter((p): p is string => p != null).join(', ') };
+}

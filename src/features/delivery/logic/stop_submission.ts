@@ -1,0 +1,147 @@
+import { isUuid } from '../../../core/tables.ts';
+import type { StopStatus } from './stop_steps.ts';
+
+export type PhotoSlot = 'in' | 'out';
+
+/** The extension of a local photo path: the text after its last ".". */
+export function fileExtension(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot === -1 ? '' : path.slice(dot + 1);
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  gif: 'image/gif',
+};
+
+export function contentTypeFor(extension: string): string {
+  return CONTENT_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** "<user>/<order>/<ms>_in.jpg": the object path of a proof photo in the bucket. */
+export function proofObjectPath(userId: string, orderId: string, nowMs: number, slot: PhotoSlot, localPath: string): string {
+  return `${userId}/${orderId}/${nowMs}_${slot}.${fileExtension(localPath)}`;
+}
+
+/** The proof note: the executive's note and, for a delivery, the counts, joined with " · "; null when both are absent. */
+export function proofNotes(notes: string, status: string, bottlesOut: number, bottlesIn: number): string | null {
+  const parts: string[] = [];
+  if (notes !== '') parts.push(notes);
+  if (status === 'delivered') parts.push(`bottles out=${bottlesOut}, in=${bottlesIn}`);
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+/** The order's new status: delivered, or cancelled for every other outcome. */
+export function outcomeStatus(status: StopStatus): 'delivered' | 'cancelled' {
+  return status === 'delivered' ? 'delivered' : 'cancelled';
+}
+
+export interface BottleRow {
+  user_id: string;
+  order_id: string;
+  direction: 'issued' | 'returned';
+  quantity: number;
+}
+
+/** The bottle movements of a delivered stop: issued, then returned, each only when above 0. */
+export function bottleRows(orderId: string, customerId: string | null | undefined, status: StopStatus, bottlesOut: number, bottlesIn: number): BottleRow[] {
+  if (status !== 'delivered' || !customerId) return [];
+  const rows: BottleRow[] = [];
+  if (bottlesOut > 0) rows.push({ user_id: customerId, order_id: orderId, direction: 'issued', quantity: bottlesOut });
+  if (bottlesIn > 0) rows.push({ user_id: customerId, order_id: orderId, direction: 'returned', quantity: bottlesIn });
+  return rows;
+}
+
+export interface CustomerMessage {
+  recipientId: string;
+  title: string;
+  body: string;
+  link: string;
+  type: 'DELIVERY_COMPLETED' | 'ORDER_STATUS_CHANGED';
+}
+
+/** The customer's message about the stop, or null when the customer id is absent or not a UUID. */
+export function customerMessage(orderId: string, customerId: unknown, status: StopStatus): CustomerMessage | null {
+  if (!isUuid(customerId)) return null;
+  const delivered = status === 'delivered';
+  return {
+    recipientId: customerId,
+    title: delivered ? 'Delivery Completed' : 'Delivery Update',
+    body: delivered ? 'Your order has been successfully delivered.' : `Your delivery could not be completed today. (${status})`,
+    link: `/app/orders/detail/${orderId}`,
+    type: delivered ? 'DELIVERY_COMPLETED' : 'ORDER_STATUS_CHANGED',
+  };
+}
+
+/** The function message for a customer message; `skip_db_insert` tells whether the inbox row was written here. */
+export function notificationFunctionBody(orderId: string, message: CustomerMessage, rowInserted: boolean): Record<string, unknown> {
+  return {
+    recipient_id: message.recipientId,
+    title: message.title,
+    body: message.body,
+    type: message.type,
+    reference_id: orderId,
+    link: message.link,
+    skip_db_insert: rowInserted,
+  };
+}
+
+export function successMessage(status: StopStatus): string {
+  return status === 'delivered' ? 'Delivery confirmed' : 'Status recorded';
+}
+
+/** The first validation failure of a submission, or null when it may go ahead. */
+export function submissionBlocker(status: StopStatus, hasBottleOutPhoto: boolean, hasPosition: boolean): string | null {
+  if (status !== 'delivered') return null;
+  if (!hasBottleOutPhoto) return 'Bottle Out Photo proof is required';
+  if (!hasPosition) return 'GPS location is required';
+  return null;
+}
+
+/** One photo upload of an earlier attempt: which local photo went to which object path. */
+export interface UploadProgress {
+  localPath: string;
+  objectPath: string;
+  done: boolean;
+}
+
+/**
+ * What earlier attempts of a submission already did. A retry reuses the proof id and object paths
+ * and skips what is marked done, so the stop ends with one proof and one set of bottle rows.
+ */
+export interface SubmissionProgress {
+  proofId: string;
+  uploads: Partial<Record<PhotoSlot, UploadProgress>>;
+  /** An insert of the proof was sent; whether it landed is checked by id before sending another. */
+  proofSent: boolean;
+  proofDone: boolean;
+  movementsSent: boolean;
+  movementsDone: boolean;
+}
+
+export function newSubmissionProgress(proofId: string): SubmissionProgress {
+  return { proofId, uploads: {}, proofSent: false, proofDone: false, movementsSent: false, movementsDone: false };
+}
+
+/** Reads a stored progress record; anything unreadable starts afresh (returns null). */
+export function parseSubmissionProgress(text: string | null): SubmissionProgress | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as Partial<SubmissionProgress>;
+    if (typeof v.proofId !== 'string' || typeof v.uploads !== 'object' || v.uploads === null) return null;
+    return {
+      proofId: v.proofId,
+      uploads: v.uploads,
+      proofSent: v.proofSent === true,
+      proofDone: v.proofDone === true,
+      movementsSent: v.movementsSent === true,
+      movementsDone: v.movementsDone === true,
+    };
+  } catch {
+    return null;
+  }
+}
