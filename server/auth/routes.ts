@@ -1,6 +1,196 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, ProtocolModule } from '../context.ts';
+import { HttpError, readBody, sendJson } from '../http/http.ts';
+import {
+  API_VERSION_HEADER,
+  AuthError,
+  badJson,
+  badJwt,
+  invalidCredentials,
+  noAuthorization,
+  notFound,
+  rateLimited,
+  toHttpError,
+  validationFailed,
+  wantsVersionedErrors,
+} from './errors.ts';
+import { verifyJwt, type JwtClaims } from './jwt.ts';
+import { SlidingWindowCounter, type RateLimit } from './rate_limit.ts';
+import { endSessions, rotateRefreshToken, sessionExists, startSession, type IssuedSession, type LogoutScope } from './sessions.ts';
+import { ACCESS_TOKEN_SECONDS, issueAccessToken } from './tokens.ts';
+import { findUserByEmail, findUserById, userJson, UUID_PATTERN, type UserRecord } from './user_record.ts';
+import { verifyPassword } from './users.ts';
 
-// Placeholder until this protocol is built: every request gets a 404 from the app's router.
-export function createAuthModule(_ctx: BackendContext): ProtocolModule {
-  return {};
+export interface AuthModuleOptions {
+  /** Password sign-in attempts per e-mail (failed ones count) and per client address (all count). */
+  signInLimits?: { perEmail?: RateLimit; perAddress?: RateLimit };
+  /** How long after rotation the previous refresh token may still be re-presented (GoTrue: 10 s). */
+  refreshTokenReuseSeconds?: number;
+}
+
+const FIVE_MINUTES = 5 * 60 * 1000;
+const DEFAULT_LIMITS = {
+  perEmail: { limit: 10, windowMs: FIVE_MINUTES },
+  perAddress: { limit: 30, windowMs: FIVE_MINUTES },
+};
+
+/** The GoTrue endpoints supabase-js uses: password sign-in, refresh, current user, sign-out. */
+export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions = {}): ProtocolModule {
+  const perEmail = new SlidingWindowCounter(options.signInLimits?.perEmail ?? DEFAULT_LIMITS.perEmail);
+  const perAddress = new SlidingWindowCounter(options.signInLimits?.perAddress ?? DEFAULT_LIMITS.perAddress);
+  const reuseSeconds = options.refreshTokenReuseSeconds ?? 10;
+  const secret = ctx.keys.jwtSecret;
+
+  function sessionResponse(user: UserRecord, session: IssuedSession): Record<string, unknown> {
+    const access = issueAccessToken({
+      user,
+      sessionId: session.sessionId,
+      signedInAt: session.signedInAt,
+      issuer: `${ctx.publicUrl()}/auth/v1`,
+      secret,
+    });
+    return {
+      access_token: access.token,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: access.expiresAt,
+      refresh_token: session.refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  async function passwordGrant(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const body = await readObject(req);
+    const email = body.email;
+    const password = body.password;
+    if (typeof body.phone === 'string' && body.phone !== '' && (typeof email !== 'string' || email === '')) {
+      throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
+    }
+    if (typeof email !== 'string' || email === '') throw validationFailed('missing email or phone');
+
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const emailKey = email.toLowerCase();
+    if (perEmail.isExhausted(emailKey) || !perAddress.tryRecord(address)) throw rateLimited();
+
+    const user = await findUserByEmail(ctx.db, email);
+    const ok = typeof password === 'string' && user !== null && (await verifyPassword(password, user.encryptedPassword));
+    if (!ok || !user) {
+      perEmail.record(emailKey);
+      throw invalidCredentials();
+    }
+    if (!user.emailConfirmedAt) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+
+    const session = await startSession(ctx.db, user.id);
+    const fresh = (await findUserById(ctx.db, user.id)) ?? user;
+    return sessionResponse(fresh, session);
+  }
+
+  async function refreshGrant(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const body = await readObject(req);
+    const token = body.refresh_token;
+    if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
+    const session = await rotateRefreshToken(ctx.db, token, { secret, reuseSeconds });
+    const user = await findUserById(ctx.db, session.userId);
+    if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    return sessionResponse(user, session);
+  }
+
+  /** GoTrue's `requireAuthentication`: a valid user token whose user and session still exist. */
+  async function requireUser(req: IncomingMessage): Promise<{ user: UserRecord; claims: JwtClaims }> {
+    const header = req.headers.authorization;
+    const match = header ? /^bearer\s+(\S+)\s*$/i.exec(header) : null;
+    const token = match?.[1];
+    if (!token) throw noAuthorization();
+    const claims = verifyJwt(token, secret);
+    if (!claims) {
+      const reason = verifyJwt(token, secret, 0) ? 'token has invalid claims: token is expired' : 'signature is invalid';
+      throw badJwt(`invalid JWT: unable to parse or verify signature, ${reason}`);
+    }
+    if (typeof claims.sub !== 'string' || claims.sub === '') throw badJwt('invalid claim: missing sub claim');
+    if (!UUID_PATTERN.test(claims.sub)) throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
+    const user = await findUserById(ctx.db, claims.sub);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (claims.session_id !== undefined) {
+      const sid = claims.session_id;
+      if (typeof sid !== 'string' || !UUID_PATTERN.test(sid) || !(await sessionExists(ctx.db, sid))) {
+        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      }
+    }
+    return { user, claims };
+  }
+
+  async function logout(req: IncomingMessage, url: URL): Promise<void> {
+    const scope = url.searchParams.get('scope') || 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      throw validationFailed(`Unsupported logout scope "${scope}"`);
+    }
+    const { user, claims } = await requireUser(req);
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    await endSessions(ctx.db, user.id, sessionId, scope as LogoutScope);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const headers: Record<string, string> = wantsVersionedErrors(req) ? { [API_VERSION_HEADER]: '2024-01-01' } : {};
+    const route = `${req.method ?? 'GET'} ${path.replace(/\/+$/, '') || '/'}`;
+    switch (route) {
+      case 'POST /token': {
+        const grant = url.searchParams.get('grant_type');
+        if (grant === 'password') return sendJson(res, 200, await passwordGrant(req), headers);
+        if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(req), headers);
+        throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
+      }
+      case 'GET /user':
+        return sendJson(res, 200, userJson((await requireUser(req)).user), headers);
+      case 'POST /logout':
+        await logout(req, url);
+        res.writeHead(204, headers);
+        res.end();
+        return;
+      case 'GET /settings':
+        return sendJson(res, 200, SETTINGS, headers);
+      case 'GET /health':
+        return sendJson(res, 200, { version: 'local', name: 'GoTrue', description: 'Local stand-in for Supabase Auth' }, headers);
+      case 'POST /signup':
+        throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+      default:
+        throw notFound();
+    }
+  }
+
+  return {
+    async http(req, res, path, url) {
+      try {
+        await handle(req, res, path, url);
+      } catch (error) {
+        if (error instanceof AuthError) throw toHttpError(req, error);
+        if (error instanceof HttpError && error.status === 413) {
+          throw toHttpError(req, new AuthError(413, 'request_too_large', 'Request body too large'));
+        }
+        throw error;
+      }
+    },
+  };
+}
+
+// Staff accounts are provisioned, never signed up: only e-mail and password sign-in is on.
+const SETTINGS = {
+  external: { email: true, phone: false, anonymous_users: false },
+  disable_signup: true,
+  mailer_autoconfirm: false,
+  phone_autoconfirm: false,
+  sms_provider: '',
+  saml_enabled: false,
+};
+
+async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const raw = await readBody(req);
+  if (raw.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw badJson();
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badJson();
+  return value as Record<string, unknown>;
 }
