@@ -1,0 +1,119 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+type Kind = 'sheet' | 'dialog';
+
+interface Overlay {
+  id: number;
+  kind: Kind;
+  dismissible: boolean;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  close: (value?: unknown) => void;
+}
+
+let overlays: Overlay[] = [];
+let nextId = 1;
+const listeners = new Set<(list: Overlay[]) => void>();
+
+function publish(list: Overlay[]): void {
+  overlays = list;
+  for (const l of listeners) l(overlays);
+}
+
+export interface OverlayOptions {
+  /** A tap on the backdrop or Escape closes it with no value (default true). */
+  dismissible?: boolean;
+}
+
+function open<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, options: OverlayOptions): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const close = (value?: unknown) => {
+      if (!overlays.some((o) => o.id === id)) return;
+      publish(overlays.filter((o) => o.id !== id));
+      resolve(value as T | undefined);
+    };
+    publish([...overlays, { id, kind, dismissible: options.dismissible ?? true, render: render as Overlay['render'], close }]);
+  });
+}
+
+/**
+ * Opens a bottom sheet; resolves with the value passed to `close` (undefined when dismissed).
+ *
+ * @example const hub = await showBottomSheet<string>((close) => <HubPicker onPick={close} />);
+ */
+export function showBottomSheet<T = void>(render: (close: (value?: T) => void) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+  return open('sheet', render, options);
+}
+
+/**
+ * Opens a centred dialog; resolves with the value passed to `close`.
+ *
+ * @example const ok = await showDialog<boolean>((close) => <ConfirmBox onAnswer={close} />);
+ */
+export function showDialog<T = void>(render: (close: (value?: T) => void) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+  return open('dialog', render, options);
+}
+
+/** Closes every open sheet and dialog (sign-out, tests). */
+export function closeAllOverlays(): void {
+  for (const o of [...overlays]) o.close();
+}
+
+function Frame({ kind, dismissible, onClose, label, children }: { kind: Kind; dismissible: boolean; onClose: () => void; label?: string; children: ReactNode }) {
+  useEffect(() => {
+    if (!dismissible) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [dismissible, onClose]);
+  return (
+    <div
+      className={`overlay-backdrop ${kind}`}
+      onClick={(e) => {
+        if (dismissible && e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div className={kind === 'sheet' ? 'bottom-sheet' : 'dialog-box'} role="dialog" aria-modal="true" aria-label={label}>
+        {kind === 'sheet' ? <div className="sheet-handle" aria-hidden="true" /> : null}
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A bottom sheet owned by a screen's own state (the imperative `showBottomSheet` suits most uses).
+ */
+export function BottomSheet({ open: isOpen, onClose, label, dismissible = true, children }: { open: boolean; onClose: () => void; label?: string; dismissible?: boolean; children: ReactNode }) {
+  if (!isOpen) return null;
+  return createPortal(
+    <Frame kind="sheet" dismissible={dismissible} onClose={onClose} label={label}>
+      {children}
+    </Frame>,
+    document.body,
+  );
+}
+
+/** Draws the sheets and dialogs opened with `showBottomSheet`/`showDialog`; mounted once by the app frame. */
+export function OverlayHost() {
+  const [list, setList] = useState<Overlay[]>(overlays);
+  useEffect(() => {
+    listeners.add(setList);
+    setList(overlays);
+    return () => {
+      listeners.delete(setList);
+    };
+  }, []);
+  return (
+    <>
+      {list.map((o) => (
+        <Frame key={o.id} kind={o.kind} dismissible={o.dismissible} onClose={() => o.close()}>
+          {o.render(o.close)}
+        </Frame>
+      ))}
+    </>
+  );
+}
