@@ -37,3 +37,128 @@ export function rootNavigator(): Navigation | null {
 export function setRootNavigator(nav: Navigation | null): void {
   rootNavigation = nav;
 }
+
+/** The part of `window.history` the navigator drives (so tests can run it without a browser history). */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string, url?: string | null): void;
+  replaceState(data: unknown, unused: string, url?: string | null): void;
+  back(): void;
+}
+
+/** One screen on the stack. `key` stays the same for as long as the screen is on the stack. */
+export interface StackEntry {
+  key: number;
+  location: string;
+}
+
+interface LiveEntry extends StackEntry {
+  left: () => void;
+}
+
+/** What the navigator keeps in `history.state`: which stack generation and depth the entry shows. */
+interface HistoryMark {
+  tovessaNav: string;
+  depth: number;
+}
+
+function isMark(value: unknown): value is HistoryMark {
+  return typeof value === 'object' && value !== null && typeof (value as HistoryMark).tovessaNav === 'string' && typeof (value as HistoryMark).depth === 'number';
+}
+
+/**
+ * The stack model behind `Navigation`, kept apart from React so its rules can be tested on their own.
+ *
+ * Browser history mirrors the stack: each pushed screen adds one history entry marked with the
+ * stack's generation and depth. `go` starts a new generation and overwrites the current entry, so
+ * entries from before it carry an old generation; landing on one (browser back) never restores what
+ * `go` replaced: the entry is overwritten with the current top instead. Landing on an entry of the
+ * current generation with a smaller depth pops down to it.
+ */
+export class StackNavigator implements Navigation {
+  private entries: LiveEntry[] = [];
+  private nextKey = 1;
+  private generation = '';
+  private readonly listeners = new Set<() => void>();
+  private snapshot: readonly StackEntry[] = [];
+
+  constructor(
+    initialLocation: string,
+    private readonly history?: HistoryLike,
+  ) {
+    this.reset(initialLocation);
+  }
+
+  get location(): string {
+    return (this.entries[this.entries.length - 1] as LiveEntry).location;
+  }
+
+  /** The stack, bottom first; a new array after every change (usable with useSyncExternalStore). */
+  stack(): readonly StackEntry[] {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  go(location: string): void {
+    const replaced = this.entries;
+    this.reset(location);
+    for (const e of replaced.reverse()) e.left();
+    this.emit();
+  }
+
+  push(location: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.entries = [...this.entries, { key: this.nextKey++, location, left: resolve }];
+      this.history?.pushState(this.mark(), '', location);
+      this.emit();
+    });
+  }
+
+  pop(): void {
+    if (!this.canPop()) return;
+    this.popTo(this.entries.length - 2);
+    // The browser entry of the popped screen goes too; the popstate it causes finds the stack already there.
+    this.history?.back();
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Feed `popstate` events here (the router does). */
+  handlePopState(state: unknown): void {
+    if (isMark(state) && state.tovessaNav === this.generation && state.depth < this.entries.length) {
+      if (state.depth < this.entries.length - 1) this.popTo(state.depth);
+      return;
+    }
+    // An entry from before the last `go`, a forward step, or a foreign entry: stay where we are.
+    this.history?.replaceState(this.mark(), '', this.location);
+  }
+
+  private reset(location: string): void {
+    this.generation = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    this.entries = [{ key: this.nextKey++, location, left: () => undefined }];
+    this.history?.replaceState(this.mark(), '', location);
+    this.snapshot = this.entries.map(({ key, location: l }) => ({ key, location: l }));
+  }
+
+  private popTo(depth: number): void {
+    const removed = this.entries.slice(depth + 1);
+    this.entries = this.entries.slice(0, depth + 1);
+    this.emit();
+    for (const e of removed.reverse()) e.left();
+  }
+
+  private mark(): HistoryMark {
+    return { tovessaNav: this.generation, depth: this.entries.length - 1 };
+  }
+
+  private emit(): void {
+    this.snapshot = this.entries.map(({ key, location }) => ({ key, location }));
+    for (const l of this.listeners) l();
+  }
+}

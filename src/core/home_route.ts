@@ -1,0 +1,35 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabase } from './supabase_client.ts';
+import { MANAGER_ROLES, Roles, Tables } from './tables.ts';
+
+export type HomeRoute = '/manager' | '/delivery' | '/auth';
+
+/** Every `role` of the user's `user_roles` rows (all rows, no limit). Throws on a failed query. */
+export async function loadUserRoles(client: SupabaseClient, userId: string): Promise<string[]> {
+  const { data, error } = await client.from(Tables.userRoles).select('role').eq('user_id', userId);
+  if (error) throw new Error(error.message);
+  return (data ?? []).map((row: { role: unknown }) => String(row.role));
+}
+
+/** A manager role wins over the executive role; no staff role leads to the sign-in screen. */
+export function homeRouteForRoles(roles: readonly string[]): HomeRoute {
+  if (roles.some((r) => MANAGER_ROLES.includes(r))) return '/manager';
+  if (roles.includes(Roles.deliveryExecutive)) return '/delivery';
+  return '/auth';
+}
+
+/**
+ * Where the signed-in user belongs: "/manager", "/delivery", or "/auth" when there is no session,
+ * no staff role, or the role lookup fails. Never throws.
+ */
+export async function getHomeRoute(client: SupabaseClient = supabase()): Promise<HomeRoute> {
+  try {
+    const { data } = await client.auth.getSession();
+    const userId = data.session?.user?.id;
+    if (!userId) return '/auth';
+    return homeRouteForRoles(await loadUserRoles(client, userId));
+  } catch (error) {
+    console.debug('Error resolving home route: ', error);
+    return '/auth';
+  }
+}
