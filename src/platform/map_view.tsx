@@ -1,0 +1,141 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef } from 'react';
+
+/**
+ * A small map over Leaflet: markers with a hue, an info window, a tap action, an initial camera,
+ * animated moves and fit-bounds. Tiles come from the setting `VITE_MAP_TILE_URL` (an empty value
+ * turns them off); markers are drawn by the page itself, so without tiles (no network) they still
+ * show on the plain background.
+ */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapMarker {
+  id: string;
+  position: LatLng;
+  /** Hue of the standard pin, 0–360 (120 green, 240 blue, 30 orange). */
+  hue: number;
+  /** Title of the info window shown on tap. */
+  title?: string;
+  snippet?: string;
+}
+
+export interface MapController {
+  animateTo(position: LatLng, zoom?: number): void;
+  fitBounds(positions: LatLng[], paddingPx: number): void;
+}
+
+export interface MapViewProps {
+  markers: MapMarker[];
+  initialCamera: { center: LatLng; zoom: number };
+  height: number;
+  onMarkerTap?: (id: string) => void;
+  onReady?: (controller: MapController) => void;
+  /** Overrides the tile setting; "" draws no tiles. */
+  tileUrl?: string;
+  ariaLabel?: string;
+}
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export function tileUrlSetting(setting: string | undefined = import.meta.env.VITE_MAP_TILE_URL as string | undefined): string {
+  return setting === undefined ? DEFAULT_TILE_URL : setting.trim();
+}
+
+/** The standard pin in the given hue, as Google's default marker takes one (full saturation and value). */
+export function pinIcon(hue: number, title: string | undefined): L.DivIcon {
+  const fill = `hsl(${hue}, 100%, 50%)`;
+  const label = title ? ` aria-label="${escapeAttr(title)}"` : '';
+  return L.divIcon({
+    className: 'map-pin',
+    iconSize: [26, 38],
+    iconAnchor: [13, 38],
+    popupAnchor: [0, -34],
+    html: `<svg data-hue="${hue}"${label} width="26" height="38" viewBox="0 0 26 38" role="img"><path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="${fill}" stroke="rgba(0,0,0,0.35)" stroke-width="1.2"/><circle cx="13" cy="13" r="4.5" fill="rgba(0,0,0,0.3)"/></svg>`,
+  });
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function popupContent(m: MapMarker): HTMLElement {
+  const box = document.createElement('div');
+  const title = document.createElement('strong');
+  title.textContent = m.title ?? '';
+  box.appendChild(title);
+  if (m.snippet) {
+    const snippet = document.createElement('div');
+    snippet.textContent = m.snippet;
+    box.appendChild(snippet);
+  }
+  return box;
+}
+
+export function MapView({ markers, initialCamera, height, onMarkerTap, onReady, tileUrl, ariaLabel = 'Map' }: MapViewProps) {
+  const container = useRef<HTMLDivElement | null>(null);
+  const map = useRef<L.Map | null>(null);
+  const layers = useRef(new Map<string, { marker: L.Marker; hue: number; title?: string }>());
+  const tapRef = useRef(onMarkerTap);
+  tapRef.current = onMarkerTap;
+  const readyRef = useRef(onReady);
+  readyRef.current = onReady;
+  const cameraRef = useRef(initialCamera);
+  const tiles = tileUrl ?? tileUrlSetting();
+
+  useEffect(() => {
+    if (!container.current) return undefined;
+    const m = L.map(container.current, { zoomControl: false, attributionControl: tiles !== '' });
+    m.setView([cameraRef.current.center.lat, cameraRef.current.center.lng], cameraRef.current.zoom);
+    if (tiles !== '') L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
+    map.current = m;
+    const markerLayers = layers.current;
+    readyRef.current?.({
+      animateTo(position, zoom) {
+        m.flyTo([position.lat, position.lng], zoom ?? m.getZoom(), { duration: 0.6 });
+      },
+      fitBounds(positions, paddingPx) {
+        if (positions.length === 0) return;
+        m.flyToBounds(L.latLngBounds(positions.map((p) => [p.lat, p.lng] as [number, number])), { padding: [paddingPx, paddingPx], duration: 0.6 });
+      },
+    });
+    return () => {
+      markerLayers.clear();
+      m.remove();
+      map.current = null;
+    };
+  }, [tiles]);
+
+  useEffect(() => {
+    const m = map.current;
+    if (!m) return;
+    const seen = new Set<string>();
+    for (const spec of markers) {
+      seen.add(spec.id);
+      const existing = layers.current.get(spec.id);
+      if (existing) {
+        existing.marker.setLatLng([spec.position.lat, spec.position.lng]);
+        if (existing.hue !== spec.hue || existing.title !== spec.title) existing.marker.setIcon(pinIcon(spec.hue, spec.title));
+        existing.marker.setPopupContent(popupContent(spec));
+        layers.current.set(spec.id, { marker: existing.marker, hue: spec.hue, title: spec.title });
+        continue;
+      }
+      const marker = L.marker([spec.position.lat, spec.position.lng], { icon: pinIcon(spec.hue, spec.title), keyboard: true, title: spec.title ?? '' });
+      marker.bindPopup(popupContent(spec));
+      marker.on('click', () => tapRef.current?.(spec.id));
+      marker.addTo(m);
+      layers.current.set(spec.id, { marker, hue: spec.hue, title: spec.title });
+    }
+    for (const [id, layer] of layers.current) {
+      if (!seen.has(id)) {
+        layer.marker.remove();
+        layers.current.delete(id);
+      }
+    }
+  }, [markers, tiles]);
+
+  return <div ref={container} role="region" aria-label={ariaLabel} style={{ height, width: '100%', background: '#E8EEF2' }} />;
+}
