@@ -70,7 +70,8 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
 
     const address = req.socket.remoteAddress ?? 'unknown';
     const emailKey = email.toLowerCase();
-    if (perEmail.isExhausted(emailKey) || !perAddress.tryRecord(address)) throw rateLimited();
+    // Every attempt that reaches us counts for the address; the e-mail counts only failures.
+    if (!perAddress.tryRecord(address) || perEmail.isExhausted(emailKey)) throw rateLimited();
 
     const user = await findUserByEmail(ctx.db, email);
     const ok = typeof password === 'string' && user !== null && (await verifyPassword(password, user.encryptedPassword));

@@ -83,7 +83,7 @@ export async function rotateRefreshToken(
 
     if (row.revoked === 'true') {
       const active = await activeToken(tx, row.session_id);
-      if (active && active.parent_hash === tokenHash && active.nonce && Number(row.revoked_seconds_ago) <= options.reuseSeconds) {
+      if (active && active.parent_hash === tokenHash && active.nonce && Number(row.revoked_seconds_ago) < options.reuseSeconds) {
         const child = childRefreshToken(token, active.nonce, options.secret);
         if (hashRefreshToken(child) === active.token_hash) return { ...base, refreshToken: child };
       }

@@ -13,7 +13,9 @@ export function preparePostgres(): string {
   try {
     execFileSync('pg_ctlcluster', ['15', 'main', 'start'], { stdio: 'pipe' });
   } catch (error) {
-    const text = String((error as { stderr?: Buffer }).stderr ?? error);
+    // pg_ctlcluster reports "Cluster is already running." on stdout, not stderr.
+    const failure = error as { stderr?: Buffer; stdout?: Buffer };
+    const text = `${String(failure.stderr ?? '')}${String(failure.stdout ?? '')}` || String(error);
     if (!/already running/i.test(text)) throw new Error(`cannot start PostgreSQL 15: ${text.trim()}`);
   }
   const password = randomBytes(18).toString('hex');
