@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPreferencesForTesting, type PreferencesStore, localStoragePreferences } from '../../../platform/preferences.ts';
-import { dayRecordKey, dayStateOf, parseDayRecord, parseOdometer, readDayRecord, startedDayRecord, writeDayRecord } from './day_record.ts';
+import { type DayRecord, dayRecordKey, dayStateOf, parseDayRecord, parseOdometer, readDayRecord, startedDayRecord, writeDayRecord } from './day_record.ts';
 
 afterEach(() => {
   setPreferencesForTesting(undefined);
@@ -38,7 +38,7 @@ describe('day state of a record', () => {
     ['a tick stored as text is not a tick', { checklist: { a: 'true' } }, { dayStarted: false, startedAt: null, endedAt: null, checklistDone: false }],
     ['started', { checklist: { a: true }, startedAt: 's', endedAt: null }, { dayStarted: true, startedAt: 's', endedAt: null, checklistDone: true }],
     ['ended', { checklist: { a: true }, startedAt: 's', endedAt: 'e' }, { dayStarted: true, startedAt: 's', endedAt: 'e', checklistDone: true }],
-  ])('%s', (_name, record, state) => {
+  ] as [string, DayRecord | null, unknown][])('%s', (_name, record, state) => {
     expect(dayStateOf(record)).toEqual(state);
   });
 });

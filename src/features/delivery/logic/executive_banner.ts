@@ -1,15 +1,7 @@
+import type { ActionFlowStepItem, BannerTone } from '../../../shared/ui/user_action_flow_banner.tsx';
 import type { DayState } from './day_record.ts';
 
-export type BannerTone = 'warning' | 'primary' | 'info' | 'success';
-
-export interface BannerStep {
-  number: number;
-  title: string;
-  shortLabel: string;
-  done: boolean;
-  current: boolean;
-  route: string;
-}
+type BannerStep = ActionFlowStepItem;
 
 export interface ExecutiveBanner {
   title: string;

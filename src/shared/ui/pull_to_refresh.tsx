@@ -1,0 +1,57 @@
+import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { Spinner } from './spinner.tsx';
+
+/** How far (px) a pull from the top must travel before letting go refreshes. */
+export const PULL_THRESHOLD = 70;
+
+/**
+ * A scrolling list that refreshes when pulled down from its top (touch screens). While the
+ * refresh runs a small spinner shows above the content.
+ *
+ * @example <PullToRefresh onRefresh={load} style={{ paddingBottom: 100 }}>…</PullToRefresh>
+ */
+export function PullToRefresh({ onRefresh, children, style, label }: { onRefresh: () => Promise<unknown> | void; children: ReactNode; style?: CSSProperties; label?: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    const top = scroller.current?.scrollTop ?? 0;
+    startY.current = top <= 0 && !refreshing ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    if (startY.current === null) return;
+    const dy = (e.touches[0]?.clientY ?? startY.current) - startY.current;
+    setPull(dy > 0 ? Math.min(dy, PULL_THRESHOLD * 1.5) : 0);
+  };
+  const onTouchEnd = () => {
+    const reached = pull >= PULL_THRESHOLD;
+    startY.current = null;
+    setPull(0);
+    if (!reached) return;
+    setRefreshing(true);
+    void Promise.resolve()
+      .then(() => onRefresh())
+      .finally(() => setRefreshing(false));
+  };
+
+  return (
+    <div
+      ref={scroller}
+      aria-label={label}
+      aria-busy={refreshing ? 'true' : undefined}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch', ...style }}
+    >
+      {refreshing || pull > 0 ? (
+        <div style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull / 2, alignItems: 'center', overflow: 'hidden' }}>
+          <Spinner size={20} />
+        </div>
+      ) : null}
+      {children}
+    </div>
+  );
+}
