@@ -1,0 +1,129 @@
+import { act, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStaffUser, installAppClient, pressBrowserBack, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../test/harness.tsx';
+import { matchLocation, ROUTES } from './router.tsx';
+
+describe('route matching', () => {
+  it('registers the locations in the route table order', () => {
+    expect(ROUTES.map((r) => r.path)).toEqual([
+      '/', '/auth',
+      '/manager', '/manager/customers', '/manager/orders', '/manager/products', '/manager/subscriptions', '/manager/reports', '/manager/payments', '/manager/notifications', '/manager/settings', '/manager/profile', '/manager/hubs', '/manager/assign-to-line', '/manager/routes', '/manager/complaints', '/manager/team', '/manager/next-day', '/manager/live',
+      '/delivery', '/delivery/history', '/delivery/profile', '/delivery/notifications', '/delivery/settings', '/delivery/start', '/delivery/end', '/delivery/route/:assignmentId/:areaId', '/delivery/customer/:id', '/delivery/stop/:orderId',
+    ]);
+  });
+
+  it.each([
+    ['/delivery/route/a-1/b-2', '/delivery/route/:assignmentId/:areaId', { assignmentId: 'a-1', areaId: 'b-2' }],
+    ['/delivery/stop/o%2F9', '/delivery/stop/:orderId', { orderId: 'o/9' }],
+    ['/delivery/customer/c1', '/delivery/customer/:id', { id: 'c1' }],
+    ['/manager/assign-to-line?hubId=h1', '/manager/assign-to-line', {}],
+    ['/delivery/', '/delivery', {}],
+  ])('%s matches %s', (location, path, params) => {
+    const found = matchLocation(location);
+    expect(found?.route.path).toBe(path);
+    expect(found?.match.params).toEqual(params);
+  });
+
+  it.each(['/delivery/route/only-one', '/delivery/route/a/b/c', '/delivery/stop', '/nowhere', '/manager/hubs/x'])('%s matches no route', (location) => {
+    expect(matchLocation(location)).toBeNull();
+  });
+
+  it('hands the hubId query on, and leaves it absent without a query', () => {
+    expect(matchLocation('/manager/assign-to-line?hubId=h-7')?.match.query.get('hubId')).toBe('h-7');
+    expect(matchLocation('/manager/assign-to-line')?.match.query.get('hubId')).toBeNull();
+  });
+});
+
+describe('the app router', () => {
+  let backend: AppTestBackend;
+  let exec: StaffUser;
+  let supervisor: StaffUser;
+
+  beforeAll(async () => {
+    backend = await startAppTestBackend();
+    exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    supervisor = await createStaffUser(backend, { role: 'area_supervisor' });
+  });
+  afterAll(() => backend.stop());
+
+  const activeTab = (bar: string) => within(screen.getByRole('navigation', { name: bar })).getByRole('button', { current: 'page' });
+
+  it('frames /delivery/settings in the delivery shell with "Profile" highlighted', async () => {
+    await signInAs(backend, exec.email, exec.password);
+    renderApp('/delivery/settings');
+    await screen.findByRole('navigation', { name: 'Delivery' });
+    expect(activeTab('Delivery')).toHaveTextContent('Profile');
+  });
+
+  it.each([
+    ['/manager/next-day', 'Next day'],
+    ['/manager/notifications', 'Ops'],
+    ['/manager/assign-to-line?hubId=x', 'Ops'],
+    ['/manager/complaints', 'Issues'],
+  ])('highlights the manager tab of %s', async (location, tab) => {
+    await signInAs(backend, supervisor.email, supervisor.password);
+    renderApp(location);
+    await screen.findByRole('navigation', { name: 'Manager' });
+    expect(activeTab('Manager')).toHaveTextContent(tab);
+  });
+
+  it('shows the not-found page for an unknown location, whose "Home" goes to "/"', async () => {
+    await signInAs(backend, exec.email, exec.password);
+    const app = renderApp('/delivery/route/only-one');
+    expect(await screen.findByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+    expect(screen.getByText('no routes for location: /delivery/route/only-one')).toBeVisible();
+    await act(async () => screen.getByRole('button', { name: 'Home' }).click());
+    expect(app.navigator.location).toBe('/');
+  });
+
+  it('sends a signed-out visitor from a protected location to the sign-in screen', async () => {
+    installAppClient(backend);
+    const app = renderApp('/delivery/stop/123');
+    expect(await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' })).toBeVisible();
+    expect(app.navigator.location).toBe('/auth');
+    expect(app.navigator.canPop()).toBe(false);
+  });
+
+  it('sends a signed-in user without a role of the area to their own home', async () => {
+    await signInAs(backend, exec.email, exec.password);
+    const app = renderApp('/manager/team');
+    await screen.findByRole('navigation', { name: 'Delivery' });
+    expect(app.navigator.location).toBe('/delivery');
+    expect(screen.queryByRole('navigation', { name: 'Manager' })).toBeNull();
+  });
+
+  it('keeps the screen below a push mounted and shows that same screen again after pop', async () => {
+    await signInAs(backend, exec.email, exec.password);
+    const app = renderApp('/delivery');
+    const today = await screen.findByRole('navigation', { name: 'Delivery' });
+    let left = false;
+    act(() => {
+      void app.navigator.push('/delivery/notifications').then(() => {
+        left = true;
+      });
+    });
+    await screen.findAllByRole('navigation', { name: 'Delivery' });
+    expect(today).toBeInTheDocument();
+    expect(today).not.toBeVisible();
+    await act(async () => pressBrowserBack());
+    expect(app.navigator.location).toBe('/delivery');
+    expect(today).toBeVisible();
+    expect(left).toBe(true);
+  });
+
+  it('leaves no way back to the screens a sign-out replaced, browser back included', async () => {
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const app = renderApp('/delivery');
+    await screen.findByRole('navigation', { name: 'Delivery' });
+    act(() => void app.navigator.push('/delivery/profile'));
+    await act(async () => {
+      await client.auth.signOut({ scope: 'local' });
+      app.navigator.go('/auth');
+    });
+    await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' });
+    await act(async () => pressBrowserBack());
+    expect(app.navigator.location).toBe('/auth');
+    expect(window.location.pathname).toBe('/auth');
+    expect(screen.queryByRole('navigation', { name: 'Delivery' })).toBeNull();
+  });
+});
