@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import { localDay } from '../../../core/dates.ts';
+import { localStoragePreferences, setPreferencesForTesting } from '../../../platform/preferences.ts';
+import { dayRecordKey } from '../logic/day_record.ts';
+
+let backend: AppTestBackend;
+
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+  installPointerEventShim();
+});
+afterAll(() => backend.stop());
+
+// ---- fixtures -------------------------------------------------------------------------------
+
+async function one<T>(sql: string, params: unknown[]): Promise<T> {
+  const { rows } = await backend.db.query(sql, params);
+  return rows[0] as T;
+}
+
+/** An executive who holds one line today, with orders on it visible under the row rules. */
+async function executiveWithLine(opts: { managerName?: string } = {}) {
+  let managerId: string | null = null;
+  if (opts.managerName) {
+    managerId = (await createStaffUser(backend, { role: 'area_supervisor', fullName: opts.managerName })).id;
+  }
+  const exec = await createStaffUser(backend, { role: 'delivery_executive', managerId });
+  const hub = await one<{ id: string }>(`insert into public.hubs (name) values ('Hub') returning id`, []);
+  const area = await one<{ id: string }>(`insert into public.areas (name, hub_id) values ('Area', $1) returning id`, [hub.id]);
+  const street = await one<{ id: string }>(`insert into public.streets (name, area_id) values ('Line 1', $1) returning id`, [area.id]);
+  await backend.db.query(`insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id) values ($1, $2, $3, $4)`, [localDay(), hub.id, street.id, exec.id]);
+  const address = await one<{ id: string }>(`insert into public.addresses (recipient_name, street_id, area_id) values ('Meera', $1, $2) returning id`, [street.id, area.id]);
+  return { exec, addressId: address.id };
+}
+
+async function order(addressId: string, total: number | string): Promise<string> {
+  const row = await one<{ id: string }>(`insert into public.orders (address_id, delivery_date, total_amount) values ($1, $2, $3) returning id`, [addressId, localDay(), total]);
+  return row.id;
+}
+
+async function proof(exec: StaffUser, orderId: string, status: string, createdAt: Date = new Date()): Promise<void> {
+  await backend.db.query(`insert into public.delivery_proofs (order_id, delivered_by, status, created_at) values ($1, $2, $3, $4)`, [orderId, exec.id, status, createdAt.toISOString()]);
+}
+
+async function movement(orderId: string, direction: 'issued' | 'returned', quantity: number): Promise<void> {
+  await backend.db.query(`insert into public.bottle_transactions (order_id, direction, quantity) values ($1, $2, $3)`, [orderId, direction, quantity]);
+}
+
+async function auditEntries(execId: string): Promise<Array<{ action: string; entity: string; entity_id: string; diff: Record<string, unknown> }>> {
+  const { rows } = await backend.db.query(`select action, entity, entity_id, diff::text as diff from public.audit_log where actor_id = $1 order by created_at`, [execId]);
+  return (rows as Array<{ action: string; entity: string; entity_id: string; diff: string }>).map((r) => ({ ...r, diff: JSON.parse(r.diff) as Record<string, unknown> }));
+}
+
+function storedRecord(execId: string): unknown {
+  const text = localStoragePreferences.getString(dayRecordKey(execId, localDay()));
+  return text === null ? null : JSON.parse(text);
+}
+
+function storeRecord(execId: string, value: string): void {
+  localStoragePreferences.setString(dayRecordKey(execId, localDay()), value);
+}
+
+// ---- driving the screen ---------------------------------------------------------------------
+
+async function openSettlement(exec: StaffUser) {
+  await signInAs(backend, exec.email, exec.password);
+  const app = renderApp('/delivery/end');
+  await screen.findByRole('heading', { name: 'End of day settlement' });
+  return app;
+}
+
+function tile(caption: string): string {
+  return within(screen.getByRole('group', { name: caption })).getByText(/./, { selector: 'div:not(:first-child)' }).textContent ?? '';
+}
+
+async function setField(label: string, text: string): Promise<void> {
+  const input = screen.getByLabelText(label);
+  await userEvent.clear(input);
+  if (text !== '') await userEvent.type(input, text);
+}
+
+/** Draws strokes of `points` accepted movements each on the named pad. */
+function sign(padName: string, strokes: number[]): void {
+  const area = screen.getByRole('group', { name: padName });
+  area.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 150, right: 300, bottom: 150, x: 0, y: 0, toJSON: () => ({}) });
+  for (const points of strokes) {
+    fireEvent.pointerDown(area, { pointerId: 3, pointerType: 'pen', clientX: 5, clientY: 5, button: 0 });
+    for (let i = 0; i < points; i++) fireEvent.pointerMove(area, { pointerId: 3, pointerType: 'pen', clientX: 10 + i, clientY: 20 + i });
+    fireEvent.pointerUp(area, { pointerId: 3, pointerType: 'pen' });
+  }
+}
+
+function clearPad(padName: string): void {
+  fireEvent.click(within(screen.getByRole('group', { name: padName })).getByRole('button', { name: 'Clear' }));
+}
+
+/** After a handover the today screen takes over; let its load finish before the test ends. */
+async function landOnClosedDay(): Promise<void> {
+  expect(await screen.findByText("Today's work done!")).toBeInTheDocument();
+}
+
+async function submit(): Promise<void> {
+  await userEvent.click(screen.getByRole('button', { name: 'Submit handover' }));
+}
+
+// jsdom has no PointerEvent; a MouseEvent with the pointer fields is what browsers deliver.
+function installPointerEventShim(): void {
+  if ('PointerEvent' in window) return;
+  class PointerEventShim extends MouseEvent {
+    pointerId: number;
+    pointerType: string;
+    constructor(type: string, init: PointerEventInit = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 1;
+      this.pointerType = init.pointerType ?? 'mouse';
+    }
+  }
+  Object.defineProperty(window, 'PointerEvent', { value: PointerEventShim, configurable: true });
+}
+
+// ---- tests ----------------------------------------------------------------------------------
+
+describe('DeliveryEndScreen', () => {
+  it('totals only delivered proofs as stops and billed, but every proof order for bottles', async () => {
+    const { exec, addressId } = await executiveWithLine({ managerName: 'Asha Rao' });
+    const o1 = await order(addressId, '60.50');
+    const o2 = await order(addressId, 45);
+    const o3 = await order(addressId, 99);
+    const yesterdayOrder = await order(addressId, 500);
+    await proof(exec, o1, 'delivered');
+    await proof(exec, o2, 'delivered');
+    await proof(exec, o3, 'customer_unavailable');
+    await proof(exec, yesterdayOrder, 'delivered', new Date(Date.now() - 2 * 24 * 3600 * 1000));
+    await movement(o1, 'issued', 4);
+    await movement(o1, 'returned', 2);
+    await movement(o3, 'issued', 3);
+    await movement(yesterdayOrder, 'issued', 50);
+    storeRecord(exec.id, JSON.stringify({ checklist: { helmet: true }, startedAt: `${localDay()}T06:05:00.000`, endedAt: null, vehicleReadingStart: 24580 }));
+
+    await openSettlement(exec);
+
+    expect(tile('STOPS COMPLETED')).toBe('2');
+    expect(tile('BILLED TODAY (₹)')).toBe('₹106');
+    expect(tile('BOTTLES ISSUED')).toBe('7');
+    expect(tile('BOTTLES RETURNED')).toBe('2');
+    expect(screen.getByLabelText('Delivered to customers')).toHaveValue('7');
+    expect(screen.getByLabelText('Delivered to customers')).toBeDisabled();
+    expect(screen.getByLabelText('Empties collected')).toHaveValue('2');
+    expect(screen.getByLabelText('Manager name')).toHaveValue('Asha Rao');
+    expect(screen.getByText(/ · Started 6:05 AM$/)).toBeInTheDocument();
+    expect(screen.getByText('24580 km')).toBeInTheDocument();
+  });
+
+  it('recomputes the derived values as the fields change and audits the unrounded total', async () => {
+    const { exec, addressId } = await executiveWithLine();
+    const o1 = await order(addressId, 10);
+    await proof(exec, o1, 'delivered');
+    await movement(o1, 'issued', 32);
+    const app = await openSettlement(exec);
+
+    expect(screen.getByText(/ · Started —$/)).toBeInTheDocument();
+    expect(screen.queryByText('Odometer start')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Manager name')).toHaveValue('Reporting Manager');
+
+    await setField('Bottles at start (loaded)', '40');
+    await setField('Damaged / breakage', '1');
+    expect(screen.getByTestId('returning-to-depot')).toHaveTextContent(/^7$/);
+    await setField('Damaged / breakage', '');
+    expect(screen.getByTestId('returning-to-depot')).toHaveTextContent(/^8$/);
+
+    await setField('Cash collected (₹)', '250.5');
+    await setField('UPI collected (₹)', '120');
+    expect(screen.getByTestId('total-to-handover')).toHaveTextContent(/^₹371$/);
+
+    await setField('Odometer end (km)', '24622');
+    sign('Executive signature', [5]);
+    await submit();
+
+    expect(await screen.findByText('Handover submitted successfully!')).toBeInTheDocument();
+    await waitFor(() => expect(app.navigator.location).toBe('/delivery'));
+    await landOnClosedDay();
+    const [entry, ...more] = await auditEntries(exec.id);
+    expect(more).toHaveLength(0);
+    expect(entry).toMatchObject({ action: 'delivery.end_of_day', entity: 'delivery_settlement', entity_id: exec.id });
+    expect(entry?.diff).toEqual({
+      date: localDay(),
+      settlement: { bottlesStart: 40, bottlesDelivered: 32, bottlesCollected: 0, bottlesDamaged: 0, variance: 8, cash: 250.5, upi: 120, totalCollected: 370.5, km: 0, managerName: 'Reporting Manager', notes: '' },
+    });
+  });
+
+  it('refuses a handover without starting bottles or an executive signature, a cleared pad included', async () => {
+    const { exec } = await executiveWithLine();
+    await openSettlement(exec);
+
+    sign('Executive signature', [3]);
+    await submit();
+    expect(await screen.findByText('Enter starting bottle count')).toBeInTheDocument();
+
+    await setField('Bottles at start (loaded)', '40');
+    clearPad('Executive signature');
+    await submit();
+    expect(await screen.findByText('Executive signature required')).toBeInTheDocument();
+
+    sign('Manager / Supervisor signature', [4]);
+    await submit();
+    expect(screen.getAllByText('Executive signature required')).toHaveLength(2);
+
+    expect(storedRecord(exec.id)).toBeNull();
+    expect(await auditEntries(exec.id)).toHaveLength(0);
+  });
+
+  it('adds the settlement to the day record and keeps the checklist and start', async () => {
+    const { exec } = await executiveWithLine({ managerName: 'Asha Rao' });
+    const startedAt = `${localDay()}T06:00:00.000`;
+    storeRecord(exec.id, JSON.stringify({ checklist: { helmet: true, gps: true }, startedAt, endedAt: null, vehicleReadingStart: 24580 }));
+    await openSettlement(exec);
+
+    await setField('Bottles at start (loaded)', '12');
+    await setField('Odometer end (km)', '24622');
+    await userEvent.type(screen.getByLabelText('Notes for manager'), 'Gate 3 locked');
+    sign('Executive signature', [20, 20]);
+    sign('Manager / Supervisor signature', [20]);
+    await submit();
+    await landOnClosedDay();
+
+    const record = storedRecord(exec.id) as Record<string, unknown>;
+    expect(record).toMatchObject({ checklist: { helmet: true, gps: true }, startedAt, vehicleReadingStart: 24580, vehicleReadingEnd: 24622 });
+    const settlement = record['settlement'] as Record<string, unknown>;
+    expect(settlement).toMatchObject({ bottlesStart: 12, notes: 'Gate 3 locked', execSignature: 'signed_points_count_42', managerSignature: 'signed_mgr_points_count_21', managerName: 'Asha Rao' });
+    expect(record['endedAt']).toBe(settlement['submittedAt']);
+    expect(record['endedAt']).toMatch(new RegExp(`^${localDay()}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}$`));
+    const [entry] = await auditEntries(exec.id);
+    expect((entry?.diff['settlement'] as Record<string, unknown>)['km']).toBe(42);
+  });
+
+  it('stops the load at a corrupt day record and replaces it with the three handover keys', async () => {
+    const { exec, addressId } = await executiveWithLine({ managerName: 'Asha Rao' });
+    const o1 = await order(addressId, 80);
+    await proof(exec, o1, 'delivered');
+    storeRecord(exec.id, '{not json');
+    await openSettlement(exec);
+
+    expect(tile('STOPS COMPLETED')).toBe('0');
+    expect(screen.getByLabelText('Manager name')).toHaveValue('Reporting Manager');
+
+    await setField('Bottles at start (loaded)', '5');
+    sign('Executive signature', [2]);
+    await submit();
+    await landOnClosedDay();
+    expect(Object.keys(storedRecord(exec.id) as object)).toEqual(['settlement', 'vehicleReadingEnd', 'endedAt']);
+    expect((storedRecord(exec.id) as Record<string, unknown>)['vehicleReadingEnd']).toBeNull();
+  });
+
+  it('reports a day record the device refuses to store and writes no audit entry', async () => {
+    const { exec } = await executiveWithLine();
+    const app = await openSettlement(exec);
+    setPreferencesForTesting({
+      ...localStoragePreferences,
+      setString: () => {
+        throw new Error('The quota has been exceeded.');
+      },
+    });
+    try {
+      await setField('Bottles at start (loaded)', '5');
+      sign('Executive signature', [2]);
+      await submit();
+      expect(await screen.findByText('The quota has been exceeded.')).toBeInTheDocument();
+    } finally {
+      setPreferencesForTesting(undefined);
+    }
+    expect(app.navigator.location).toBe('/delivery/end');
+    expect(screen.getByLabelText('Bottles at start (loaded)')).toHaveValue('5');
+    expect(screen.getByRole('button', { name: 'Submit handover' })).not.toHaveAttribute('aria-busy');
+    expect(await auditEntries(exec.id)).toHaveLength(0);
+  });
+});
