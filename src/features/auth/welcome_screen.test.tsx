@@ -1,0 +1,58 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStaffUser, installAppClient, renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../../test/harness.tsx';
+
+let backend: AppTestBackend;
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+
+const sleep = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+describe('welcome screen', () => {
+  it('sends a restored executive session to "/delivery" without showing the button', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password);
+    const app = renderApp('/');
+    await screen.findByRole('navigation', { name: 'Delivery' });
+    expect(app.navigator.location).toBe('/delivery');
+    expect(app.navigator.canPop()).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
+  });
+
+  it('sends a restored session without a role row to "/auth"', async () => {
+    const nobody = await createStaffUser(backend, { role: null });
+    await signInAs(backend, nobody.email, nobody.password);
+    const app = renderApp('/');
+    await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' });
+    expect(app.navigator.location).toBe('/auth');
+  });
+
+  it('shows "Securing connection..." and, after its pause, "Get Started", which leads to "/auth"', async () => {
+    installAppClient(backend);
+    const app = renderApp('/');
+    expect(await screen.findByText('Securing connection...')).toBeVisible();
+    await sleep(1500);
+    expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
+    const button = await screen.findByRole('button', { name: 'Get Started' }, { timeout: 3000 });
+    expect(screen.getByText('Authorized Personnel Only')).toBeVisible();
+    expect(screen.queryByText('Securing connection...')).toBeNull();
+    await userEvent.click(button);
+    expect(app.navigator.location).toBe('/auth');
+    expect(app.navigator.canPop()).toBe(false);
+  });
+
+  it('routes a session established while it is shown', async () => {
+    const manager = await createStaffUser(backend, { role: 'production_manager' });
+    const client = installAppClient(backend);
+    const app = renderApp('/');
+    await sleep(50);
+    await act(async () => {
+      await client.auth.signInWithPassword({ email: manager.email, password: manager.password });
+    });
+    await screen.findByRole('navigation', { name: 'Manager' });
+    expect(app.navigator.location).toBe('/manager');
+  });
+});
