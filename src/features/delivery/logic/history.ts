@@ -3,7 +3,7 @@
  * finished orders; grouping by the local day; the badge, time, GPS and product-line texts.
  */
 import { formatDate, parseTimestamp } from '../../../core/dates.ts';
-import { parseDecimalOrNull } from './settlement.ts';
+import { bottlesAndLitresText, type OrderItemRow } from './product_line.ts';
 
 export interface HistoryAddress {
   recipient_name?: string | null;
@@ -14,10 +14,8 @@ export interface HistoryAddress {
   longitude?: unknown;
 }
 
-export interface HistoryOrderItem {
+export interface HistoryOrderItem extends OrderItemRow {
   id?: string | null;
-  quantity?: unknown;
-  products?: { name?: string | null; unit?: string | null; unit_size?: unknown } | null;
 }
 
 export interface HistoryOrder {
@@ -127,17 +125,9 @@ export function gpsText(lat: unknown, lng: unknown): string | null {
   return `${a.toFixed(3)}, ${b.toFixed(3)}`;
 }
 
-function litresText(litres: number): string {
-  return Number.isInteger(litres) ? String(litres) : litres.toFixed(1);
-}
-
-/** One fulfilled product: its name and "2 bottles(1 l)" / "1 bottle(0.5 l)". */
+/** One fulfilled product: its name and "2 bottles(1 l)" / "1 bottle(0.5 l)", as on the stop card. */
 export function productLine(item: HistoryOrderItem): { name: string; amount: string } {
-  const name = item.products?.name || 'Milk';
-  const quantity = parseDecimalOrNull(item.quantity) ?? 1;
-  const unitSize = parseDecimalOrNull(item.products?.unit_size) ?? 0.5;
-  const bottles = quantity === 1 ? '1 bottle' : `${String(quantity)} bottles`;
-  return { name, amount: `${bottles}(${litresText(quantity * unitSize)} l)` };
+  return { name: item.products?.name || 'Milk', amount: bottlesAndLitresText(item) };
 }
 
 export const STANDARD_PRODUCT_LINE = 'Standard A2 Fresh Milk Doorstep Drop';
