@@ -1,8 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync, openSync, readFileSync, rmSync, writeFileSync, closeSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { buildApp } from './app.ts';
+import { buildApp, type BackendApp } from './app.ts';
 import { loadKeys, type Keys } from './auth/keys.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
@@ -32,52 +32,204 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-/** Opens the database, applies migrations, optionally seeds, and serves every protocol on one port. */
+/** A start that failed for a reason worth one line to the person who started it. */
+export class BackendStartError extends Error {
+  constructor(reason: string, options?: { cause?: unknown }) {
+    super(oneLine(reason), options);
+    this.name = 'BackendStartError';
+  }
+}
+
+const DATABASE_OPEN_TIMEOUT_MS = 15_000;
+
+/**
+ * Binds the port, opens the database, applies migrations, optionally seeds, and serves every
+ * protocol on that port. The port is bound first so that a second start on a busy port fails
+ * before it touches the data folder; requests that arrive before the app is ready get a 503.
+ * Every failure is a `BackendStartError` with a one-line reason.
+ */
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
-  const db = await openDatabase({
-    dataDir: options.dataDir ? join(options.dataDir, 'pglite') : undefined,
-    databaseUrl: options.databaseUrl,
-  });
+  const host = options.host ?? '127.0.0.1';
+  let releaseLock: (() => void) | undefined;
   let server: Server | undefined;
+  let db: Database | undefined;
+  let app: BackendApp | undefined;
+  let url = '';
+  let stopped: Promise<void> | undefined;
+  // Stops in the reverse order of starting: the app's sockets, the port, the database, the lock.
+  const stop = () =>
+    (stopped ??= (async () => {
+      await app?.close().catch(() => undefined);
+      if (server) await closeServer(server);
+      await db?.close().catch(() => undefined);
+      releaseLock?.();
+    })());
+
   try {
-    await migrate(db);
-    const keys = loadKeys({ jwtSecret: options.jwtSecret, dataDir: options.dataDir });
+    if (options.dataDir) {
+      prepareDataDir(options.dataDir);
+      releaseLock = lockDataDir(options.dataDir);
+    }
+
+    const listening = createServer((req, res) => (app ? app.handleRequest(req, res) : notReady(res)));
+    listening.on('upgrade', (req, socket, head) => (app ? app.handleUpgrade(req, socket, head) : socket.destroy()));
+    await listen(listening, options.port ?? 0, host);
+    server = listening;
+    url = `http://${host}:${(listening.address() as AddressInfo).port}`;
+
+    const database = await openDatabaseOrExplain(options);
+    db = database;
+    await migrate(database).catch((error: unknown) => {
+      throw new BackendStartError(`the database schema could not be brought up to date: ${messageOf(error)}`, { cause: error });
+    });
+    let keys: Keys;
+    try {
+      keys = loadKeys({ jwtSecret: options.jwtSecret, dataDir: options.dataDir });
+    } catch (error) {
+      throw new BackendStartError(`no usable signing secret: ${messageOf(error)}`, { cause: error });
+    }
     const demoPassword = options.seedDemo
-      ? await ensureDemoSeeded(db, { dataDir: options.dataDir, password: options.demoPassword })
+      ? await ensureDemoSeeded(database, { dataDir: options.dataDir, password: options.demoPassword }).catch((error: unknown) => {
+          throw new BackendStartError(`the demo data could not be seeded: ${messageOf(error)}`, { cause: error });
+        })
       : undefined;
 
-    let url = '';
-    const app = buildApp({ db, keys, dataDir: options.dataDir, publicUrl: () => url });
-    server = createServer((req, res) => app.handleRequest(req, res));
-    server.on('upgrade', (req, socket, head) => app.handleUpgrade(req, socket, head));
-    const listening = server;
-    await new Promise<void>((resolve, reject) => {
-      listening.once('error', reject);
-      listening.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-    });
-    const address = listening.address() as AddressInfo;
-    url = `http://${options.host ?? '127.0.0.1'}:${address.port}`;
-
+    app = buildApp({ db: database, keys, dataDir: options.dataDir, publicUrl: () => url });
     if (options.dataDir) writeLocalJson(options.dataDir, { url, anonKey: keys.anonKey });
 
-    return {
-      url,
-      keys,
-      db,
-      demoPassword,
-      async stop() {
-        await app.close();
-        listening.closeAllConnections();
-        await new Promise<void>((resolve) => listening.close(() => resolve()));
-        await db.close();
-      },
-    };
+    return { url, keys, db: database, demoPassword, stop };
   } catch (error) {
-    server?.close();
-    await db.close().catch(() => undefined);
-    throw error;
+    await stop();
+    throw error instanceof BackendStartError ? error : new BackendStartError(describeStartError(error), { cause: error });
   }
+}
+
+/** One line for a failed start, for errors that did not come with a reason of their own. */
+export function describeStartError(error: unknown): string {
+  if (error instanceof BackendStartError) return error.message;
+  const e = error as { code?: string; port?: number; address?: string };
+  if (e?.code === 'EADDRINUSE') return `port ${e.port ?? ''} is already in use`;
+  if (e?.code === 'EACCES' && e.port !== undefined) return `no permission to listen on port ${e.port}`;
+  if (e?.code === 'EADDRNOTAVAIL') return `cannot listen on address ${e.address ?? ''}`;
+  return oneLine(messageOf(error));
+}
+
+function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    throw new BackendStartError(`the data folder ${dataDir} cannot be used: ${messageOf(error)}`, { cause: error });
+  }
+}
+
+/**
+ * Two backends on one data folder would both write the embedded database and corrupt it, so the
+ * folder holds the pid of the backend using it. A pid whose process is gone is a stale lock.
+ */
+function lockDataDir(dataDir: string): () => void {
+  const file = join(dataDir, 'backend.pid');
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeFileSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') {
+        throw new BackendStartError(`the data folder ${dataDir} cannot be used: ${messageOf(error)}`, { cause: error });
+      }
+      const holder = Number(readFileSync(file, 'utf8').trim());
+      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
+        throw new BackendStartError(`the data folder ${dataDir} is in use by another backend (pid ${holder})`);
+      }
+      rmSync(file, { force: true });
+    }
+  }
+  throw new BackendStartError(`the data folder ${dataDir} cannot be locked`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (error: Error) => reject(new BackendStartError(describeStartError(error), { cause: error }));
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
+function notReady(res: ServerResponse): void {
+  res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Retry-After': '1' });
+  res.end(JSON.stringify({ code: 'PGRST002', message: 'The backend is still starting', details: null, hint: null }));
+}
+
+async function openDatabaseOrExplain(options: BackendOptions): Promise<Database> {
+  const target = options.databaseUrl
+    ? `the database at ${describeDatabaseUrl(options.databaseUrl)}`
+    : options.dataDir
+      ? `the embedded database in ${join(options.dataDir, 'pglite')}`
+      : 'the in-memory database';
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new BackendStartError(`cannot reach ${target} (no answer within ${DATABASE_OPEN_TIMEOUT_MS / 1000} s)`)),
+      DATABASE_OPEN_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([
+      openDatabase({ dataDir: options.dataDir ? join(options.dataDir, 'pglite') : undefined, databaseUrl: options.databaseUrl }),
+      timeout,
+    ]);
+  } catch (error) {
+    if (error instanceof BackendStartError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'ECONNREFUSED') throw new BackendStartError(`cannot reach ${target} (connection refused)`, { cause: error });
+    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') throw new BackendStartError(`cannot reach ${target} (unknown host)`, { cause: error });
+    if (!options.databaseUrl) {
+      throw new BackendStartError(`${target} cannot be opened; it may be damaged or from another version (${messageOf(error)})`, {
+        cause: error,
+      });
+    }
+    throw new BackendStartError(`cannot open ${target}: ${messageOf(error)}`, { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Host, port and database name only: the URL may carry a password, which never goes to the log. */
+function describeDatabaseUrl(databaseUrl: string): string {
+  try {
+    const u = new URL(databaseUrl);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return '(an unreadable DATABASE_URL)';
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof AggregateError && !error.message) return error.errors.map(messageOf).join('; ');
+  if (error instanceof Error) return error.message || (error as { code?: string }).code || error.name;
+  return String(error);
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s*\n\s*/g, ' ').trim();
 }
 
 /** Merges keys into DATA_DIR/local.json, keeping what other tools added (the app's URL). */

@@ -1,0 +1,172 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { verifyJwt } from './auth/jwt.ts';
+import { createUser } from './auth/users.ts';
+import { openDatabase } from './db/database.ts';
+import { repoRoot } from './db/migrate.ts';
+import { createTestDatabase } from './testing/postgres.ts';
+
+const DEMO_PASSWORD = 'demo-pass-for-command-test';
+const engine = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
+
+interface Run {
+  child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  exited: Promise<number | null>;
+}
+
+function runBackend(env: Record<string, string>): Run {
+  const base = { ...process.env };
+  delete base.DATABASE_URL;
+  delete base.JWT_SECRET;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...base, DEMO_PASSWORD, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run: Run = {
+    child,
+    stdout: '',
+    stderr: '',
+    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+  };
+  child.stdout!.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
+  return run;
+}
+
+async function readyUrl(run: Run): Promise<string> {
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    const match = /ready at (http:\/\/\S+)/.exec(run.stdout);
+    if (match) return match[1]!;
+    if (run.child.exitCode !== null) throw new Error(`backend exited: ${run.stderr}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('backend did not become ready');
+}
+
+async function stopBackend(run: Run): Promise<number | null> {
+  if (run.child.exitCode === null) run.child.kill('SIGTERM');
+  return run.exited;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const folders: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tovessa-backend-'));
+  folders.push(dir);
+  return dir;
+}
+
+describe('npm run backend', () => {
+  let dataDir: string;
+  let databaseUrl: string | undefined;
+  let dropDatabase: (() => Promise<void>) | undefined;
+  let running: Run;
+  let port: number;
+
+  beforeAll(async () => {
+    if (engine === 'postgres') {
+      const database = await createTestDatabase(inject('pgAdminUrl'));
+      databaseUrl = database.url;
+      dropDatabase = database.drop;
+    }
+    dataDir = tempDir();
+    port = await freePort();
+    running = runBackend({ PORT: String(port), DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+    await readyUrl(running);
+  });
+
+  afterAll(async () => {
+    if (running) await stopBackend(running);
+    await dropDatabase?.();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('prints its URL, writes local.json and answers the client with the demo accounts', async () => {
+    const url = await readyUrl(running);
+    expect(url).toBe(`http://127.0.0.1:${port}`);
+    const local = JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8')) as { url: string; anonKey: string };
+    expect(local.url).toBe(url);
+    const secret = readFileSync(join(dataDir, 'jwt_secret'), 'utf8').trim();
+    expect(verifyJwt(local.anonKey, secret)?.role).toBe('anon');
+
+    const client = createClient(local.url, local.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data, error } = await client.auth.signInWithPassword({ email: 'exec1@tovessa.test', password: DEMO_PASSWORD });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe('exec1@tovessa.test');
+    // The password was chosen by the caller, so it is not echoed.
+    expect(running.stdout + running.stderr).not.toContain(DEMO_PASSWORD);
+  });
+
+  it.each([
+    ['the port is in use', () => ({ PORT: String(port), DATA_DIR: tempDir() }), /^Backend did not start: port \d+ is already in use$/],
+    ['the data folder is in use', async () => ({ PORT: String(await freePort()), DATA_DIR: dataDir }), /^Backend did not start: the data folder .* is in use by another backend \(pid \d+\)$/],
+  ])('a second start where %s exits 1 with one line', async (_case, env, line) => {
+    const second = runBackend(await env());
+    expect(await second.exited).toBe(1);
+    expect(second.stderr.trim()).toMatch(line);
+    expect(second.stdout).toBe('');
+  });
+
+  it('a restart on the same data folder keeps the rows', async () => {
+    expect(await stopBackend(running)).toBe(0);
+    const db = await openDatabase({ dataDir: databaseUrl ? undefined : join(dataDir, 'pglite'), databaseUrl });
+    await createUser(db, { email: 'kept@tovessa.test', password: 'kept-password' });
+    await db.close();
+
+    running = runBackend({ PORT: String(port), DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+    const url = await readyUrl(running);
+    const local = JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8')) as { anonKey: string };
+    const client = createClient(url, local.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    for (const [email, password] of [['kept@tovessa.test', 'kept-password'], ['exec2@tovessa.test', DEMO_PASSWORD]] as const) {
+      const { error } = await client.auth.signInWithPassword({ email, password });
+      expect(error).toBeNull();
+    }
+  });
+});
+
+describe('bad settings', () => {
+  it.each([
+    [
+      'an unreachable database',
+      async () => ({ DATABASE_URL: `postgres://someone:hunter2secret@127.0.0.1:${await freePort()}/nowhere` }),
+      /^Backend did not start: cannot reach the database at 127\.0\.0\.1:\d+\/nowhere \(connection refused\)$/,
+    ],
+    [
+      'a corrupt data folder',
+      async () => {
+        const dir = tempDir();
+        mkdirSync(join(dir, 'pglite'));
+        writeFileSync(join(dir, 'pglite', 'PG_VERSION'), 'not a version\n');
+        return { DATA_DIR: dir };
+      },
+      /^Backend did not start: the embedded database in .* cannot be opened/,
+    ],
+    ['a port that is not a number', async () => ({ PORT: 'eighty' }), /^Backend did not start: PORT must be a port number, got "eighty"$/],
+  ])('%s stops it with one line and exit 1', async (_case, env, line) => {
+    const run = runBackend({ PORT: String(await freePort()), DATA_DIR: tempDir(), ...(await env()) });
+    expect(await run.exited).toBe(1);
+    expect(run.stderr.trim()).toMatch(line);
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stderr).not.toContain('hunter2secret');
+  });
+});
