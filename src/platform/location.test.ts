@@ -5,7 +5,7 @@ type Answer = { coords: { latitude: number; longitude: number } } | { code: numb
 
 /** Stands in for the browser's geolocation and permissions (jsdom has neither). */
 function fakeDevice(permission: PermissionState, answers: Answer[]) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
+  const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback, _options?: PositionOptions) => {
     const next = answers.shift();
     if (next && 'coords' in next) ok(next as unknown as GeolocationPosition);
     else fail((next ?? { code: 2 }) as GeolocationPositionError);

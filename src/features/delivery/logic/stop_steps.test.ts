@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canNext, chipPhase, clampBottles, primaryAction, stepSubtitle, suggestedBottlesOut, suggestionText, type GateInput } from './stop_steps.ts';
+import { canNext, chipPhase, clampBottles, primaryAction, reviewRows, stepSubtitle, suggestedBottlesOut, suggestionText, type GateInput } from './stop_steps.ts';
 
 const ready: Omit<GateInput, 'stepIndex'> = { status: 'delivered', hasPosition: true, bottlesOut: 1, hasBottleOutPhoto: true };
 
@@ -88,5 +88,31 @@ describe('bottle counts', () => {
     [2, 'Suggested from order: 2 bottle(s) (1.0 L).'],
   ])('suggestion text for %i', (n, text) => {
     expect(suggestionText(n)).toBe(text);
+  });
+});
+
+describe('review rows', () => {
+  it('shows a complete delivery with its note', () => {
+    expect(reviewRows({ status: 'delivered', hasPosition: true, bottlesOut: 4, bottlesIn: 2, hasPhotoOut: true, hasPhotoIn: true, notes: 'left at gate' })).toEqual([
+      ['Status', 'delivered'],
+      ['GPS', 'Captured'],
+      ['Bottles delivered', '4'],
+      ['Empties collected', '2'],
+      ['Bottle Out Photo', 'Captured'],
+      ['Bottle In Photo', 'Captured'],
+      ['Notes', 'left at gate'],
+    ]);
+  });
+
+  it('marks what is missing and leaves out empty notes', () => {
+    const rows = reviewRows({ status: 'wrong_address', hasPosition: false, bottlesOut: 0, bottlesIn: 0, hasPhotoOut: false, hasPhotoIn: false, notes: '' });
+    expect(Object.fromEntries(rows)).toEqual({
+      Status: 'wrong address',
+      GPS: '—',
+      'Bottles delivered': '0',
+      'Empties collected': '0',
+      'Bottle Out Photo': 'Missing',
+      'Bottle In Photo': 'None',
+    });
   });
 });

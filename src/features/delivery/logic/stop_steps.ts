@@ -1,5 +1,6 @@
 import type { OrderItemRow } from './product_line.ts';
 import { readDecimal } from './product_line.ts';
+import { statusWords } from './route_stops.ts';
 
 export type StepKey = 'arrive' | 'verify' | 'deliver' | 'collect' | 'photo' | 'confirm' | 'submit';
 
@@ -114,4 +115,28 @@ export function shortOrderId(id: string): string {
 
 export function amountText(amount: unknown): string {
   return `₹${amount == null ? '' : String(amount)}`;
+}
+
+export interface ReviewInput {
+  status: string;
+  hasPosition: boolean;
+  bottlesOut: number;
+  bottlesIn: number;
+  hasPhotoOut: boolean;
+  hasPhotoIn: boolean;
+  notes: string;
+}
+
+/** The rows of the review step; the notes row only when there are notes. */
+export function reviewRows(s: ReviewInput): [string, string][] {
+  const rows: [string, string][] = [
+    ['Status', statusWords(s.status)],
+    ['GPS', s.hasPosition ? 'Captured' : '—'],
+    ['Bottles delivered', String(s.bottlesOut)],
+    ['Empties collected', String(s.bottlesIn)],
+    ['Bottle Out Photo', s.hasPhotoOut ? 'Captured' : 'Missing'],
+    ['Bottle In Photo', s.hasPhotoIn ? 'Captured' : 'None'],
+  ];
+  if (s.notes !== '') rows.push(['Notes', s.notes]);
+  return rows;
 }

@@ -1,0 +1,167 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
+import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import { doorstepFixtures } from './doorstep_test_fixtures.ts';
+
+let backend: AppTestBackend;
+const fx = doorstepFixtures(() => backend);
+
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+afterEach(() => setUrlOpenerForTesting(undefined));
+
+async function executive(): Promise<StaffUser> {
+  const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+  await signInAs(backend, exec.email, exec.password);
+  return exec;
+}
+
+const section = (name: RegExp) => screen.queryByRole('region', { name });
+const cardNames = (region: HTMLElement | null) => (region ? within(region).getAllByRole('article').map((a) => a.getAttribute('aria-label')) : []);
+
+describe('route screen', () => {
+  it('lists an assignment\'s street in backend order, numbering cancelled stops but keeping them out of both sections', async () => {
+    const exec = await executive();
+    const place = await fx.street('Lake Road', { hub: 'Central Hub', area: 'North' });
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const halfLitre = await fx.product(null, null);
+    const litre = await fx.product('Milk', 1);
+    await fx.order(place, { address: { recipient_name: 'Asha Rao', door_no: '12', address_line1: 'Lake Road' }, items: [{ quantity: 2 }], createdAt: '2026-01-01T05:00:00Z' });
+    await fx.order(place, { status: 'cancelled', address: { recipient_name: 'Bina K' }, createdAt: '2026-01-01T05:01:00Z' });
+    await fx.order(place, { status: 'delivered', address: { recipient_name: 'Chitra M', door_no: '14' }, items: [{ quantity: 3, productId: litre }], createdAt: '2026-01-01T05:02:00Z' });
+    await fx.order(place, { status: 'out_for_delivery', address: { recipient_name: 'Dev S' }, items: [{ quantity: 1, productId: halfLitre }], createdAt: '2026-01-01T05:03:00Z' });
+
+    renderApp(`/delivery/route/${assignmentId}/all`);
+
+    expect(await screen.findByRole('heading', { name: 'Lake Road' })).toBeVisible();
+    expect(screen.getByText('Central Hub · North')).toBeVisible();
+    expect(cardNames(section(/^PENDING \(2\)$/))).toEqual(['Stop 1: Asha Rao', 'Stop 4: Dev S']);
+    expect(cardNames(section(/^COMPLETED \(1\)$/))).toEqual(['Stop 3: Chitra M']);
+    const doors = within(screen.getByRole('list', { name: 'Doors on this street' })).getAllByRole('button');
+    expect(doors.map((d) => d.textContent)).toEqual(['12Asha', '#2Bina', '14Chitra', '#4Dev']);
+
+    const asha = screen.getByRole('article', { name: 'Stop 1: Asha Rao' });
+    expect(within(asha).getByText('Milk - 2 bottles(1 l)')).toBeVisible();
+    expect(within(asha).getByText('12 Lake Road')).toBeVisible();
+    expect(within(screen.getByRole('article', { name: 'Stop 3: Chitra M' })).getByText('Milk - 3 bottles(3 l)')).toBeVisible();
+    const dev = screen.getByRole('article', { name: 'Stop 4: Dev S' });
+    expect(within(dev).getByText('Milk - 1 bottle(0.5 l)')).toBeVisible();
+    expect(within(dev).getByText('out for delivery')).toBeVisible();
+    expect(within(screen.getByRole('article', { name: 'Stop 3: Chitra M' })).queryByRole('button', { name: 'Deliver' })).toBeNull();
+  });
+
+  it('takes an id with no assignment row as the street itself', async () => {
+    const exec = await executive();
+    const place = await fx.street('Temple Street', { hub: 'East Hub', area: 'Mylapore' });
+    await fx.insert('daily_street_assignments', { date: fx.today, hub_id: place.hubId, street_id: place.streetId, delivery_boy_id: exec.id, assigned_bottles: 4 });
+    await fx.order(place, { address: { recipient_name: 'Farah N' } });
+
+    renderApp(`/delivery/route/${place.streetId}/all`);
+
+    expect(await screen.findByRole('heading', { name: 'Temple Street' })).toBeVisible();
+    expect(screen.getByText('East Hub · Mylapore')).toBeVisible();
+    expect(cardNames(section(/^PENDING/))).toEqual(['Stop 1: Farah N']);
+  });
+
+  it('with neither an assignment nor a street and area "0" lists every order of today under "Route"', async () => {
+    const exec = await executive();
+    const first = await fx.street('Beach Road');
+    const second = await fx.street('Hill Road');
+    await fx.assignStreet(exec.id, first);
+    await fx.assignStreet(exec.id, second);
+    await fx.order(first, { address: { recipient_name: 'Gita' } });
+    await fx.order(second, { address: { recipient_name: 'Hari' } });
+
+    renderApp(`/delivery/route/${randomUUID()}/0`);
+
+    expect(await screen.findByRole('heading', { name: 'Route' })).toBeVisible();
+    await waitFor(() => expect(cardNames(section(/^PENDING/)).sort()).toEqual(['Stop 1: Gita', 'Stop 2: Hari'].sort()));
+  });
+
+  it('says so when the street has no stops today', async () => {
+    const exec = await executive();
+    const place = await fx.street('Quiet Lane');
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    expect(await screen.findByText('No stops on this route today.')).toBeVisible();
+  });
+
+  it('colours markers green when delivered, blue when picked and orange otherwise', async () => {
+    const exec = await executive();
+    const place = await fx.street('Map Road');
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    await fx.order(place, { address: { recipient_name: 'Ira', latitude: 13.05, longitude: 80.21 }, createdAt: '2026-01-01T05:00:00Z' });
+    await fx.order(place, { status: 'delivered', address: { recipient_name: 'Jai', latitude: 13.06, longitude: 80.22 }, createdAt: '2026-01-01T05:01:00Z' });
+    await fx.order(place, { address: { recipient_name: 'Kavi' }, createdAt: '2026-01-01T05:02:00Z' });
+
+    const { container } = renderApp(`/delivery/route/${assignmentId}/all`);
+    await screen.findByRole('region', { name: 'Route map' });
+    const hues = () => [...container.querySelectorAll('svg[data-hue]')].map((s) => [s.getAttribute('aria-label'), s.getAttribute('data-hue')]);
+    expect(hues()).toEqual([
+      ['Ira', '30'],
+      ['Jai', '120'],
+    ]);
+
+    const doors = within(screen.getByRole('list', { name: 'Doors on this street' }));
+    await userEvent.click(doors.getByRole('button', { name: /Ira/ }));
+    expect(hues()).toEqual([
+      ['Ira', '240'],
+      ['Jai', '120'],
+    ]);
+    await userEvent.click(doors.getByRole('button', { name: /Jai/ }));
+    expect(hues()).toEqual([
+      ['Ira', '30'],
+      ['Jai', '120'],
+    ]);
+    expect(doors.getByRole('button', { name: /Jai/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(doors.getByRole('button', { name: /Jai/ }).style.border).toBe('2px solid rgb(14, 165, 233)');
+  });
+
+  it('navigates by position or by address text and dials the customer', async () => {
+    const exec = await executive();
+    const place = await fx.street('Link Road');
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    await fx.order(place, { address: { recipient_name: 'Lata', latitude: '13.0501', longitude: '80.2121', phone: '+919876543210' }, createdAt: '2026-01-01T05:00:00Z' });
+    await fx.order(place, { address: { recipient_name: 'Mani', address_line1: '4 Link Road', landmark: 'Near temple' }, createdAt: '2026-01-01T05:01:00Z' });
+    const opened: string[] = [];
+    setUrlOpenerForTesting((url) => opened.push(url));
+
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    const lata = await screen.findByRole('article', { name: 'Stop 1: Lata' });
+    await userEvent.click(within(lata).getByRole('button', { name: 'Navigate' }));
+    await userEvent.click(within(lata).getByRole('button', { name: 'Call' }));
+    const mani = screen.getByRole('article', { name: 'Stop 2: Mani' });
+    expect(within(mani).queryByRole('button', { name: 'Call' })).toBeNull();
+    await userEvent.click(within(mani).getByRole('button', { name: 'Navigate' }));
+
+    await waitFor(() =>
+      expect(opened).toEqual([
+        'https://www.google.com/maps/dir/?api=1&destination=13.0501,80.2121',
+        'tel:+919876543210',
+        'https://www.google.com/maps/search/?api=1&query=4%20Link%20Road%2C%20Near%20temple',
+      ]),
+    );
+  });
+
+  it('reloads when the stop screen it opened is left, moving a delivered stop to completed', async () => {
+    const exec = await executive();
+    const place = await fx.street('Return Road');
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { address: { recipient_name: 'Nila' } });
+
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    const card = await screen.findByRole('article', { name: 'Stop 1: Nila' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Deliver' }));
+    await screen.findByRole('heading', { name: 'Delivery workflow' });
+    await backend.db.query("update public.orders set status = 'delivered' where id = $1", [orderId]);
+    await userEvent.click(screen.getByRole('button', { name: 'Back to route' }));
+
+    await waitFor(() => expect(cardNames(section(/^COMPLETED \(1\)$/))).toEqual(['Stop 1: Nila']));
+    expect(section(/^PENDING/)).toBeNull();
+  });
+});
