@@ -25,3 +25,19 @@ export function TovessaApp({ navigator }: { navigator?: StackNavigator } = {}) {
     </div>
   );
 }
+
+/** Shown instead of the app when start-up cannot open the backend client. */
+export function StartupErrorPage({ detail }: { detail: string }) {
+  return (
+    <div className="app-frame">
+      <main role="alert" style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 12, justifyContent: 'center', height: '100%' }}>
+        <h1 style={{ margin: 0, fontSize: 22, color: '#0F172A' }}>Tovessa Milk cannot start</h1>
+        <p style={{ margin: 0, fontSize: 14, color: '#0B1C2C' }}>{detail}</p>
+        <p style={{ margin: 0, fontSize: 13, color: '#596571' }}>Check the app's backend settings and your connection, then reload.</p>
+        <button type="button" className="ui-button" onClick={() => window.location.reload()} style={{ alignSelf: 'flex-start', border: 'none', background: '#0EA5E9', color: '#fff', padding: '12px 16px', fontWeight: 500 }}>
+          Reload
+        </button>
+      </main>
+    </div>
+  );
+}
