@@ -1,0 +1,89 @@
+-- Change capture for the realtime server. A hosted project streams changes from the WAL; here
+-- every public table gets an AFTER ROW trigger that NOTIFYs a JSON note (table, operation, key
+-- values, the new row); the realtime server then checks under each subscriber's role whether they
+-- may see that row. NOTIFY caps a payload at 8000 bytes, so a note that would be larger (a wide row,
+-- or an old row kept because of REPLICA IDENTITY FULL) is parked in a side table and only its id is
+-- sent.
+-- Applied on every start after the migrations, and again whenever a channel joins, so it must stay
+-- re-runnable and must pick up tables created since the last run.
+
+create schema if not exists local_backend;
+
+create table if not exists local_backend.realtime_notes (
+  id bigserial primary key,
+  note jsonb not null,
+  created_at timestamptz not null default now()
+);
+
+-- Notes are deleted once read; these are leftovers of a server that stopped before reading them.
+delete from local_backend.realtime_notes where created_at < now() - interval '1 hour';
+
+create or replace function local_backend.realtime_capture() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  pk_cols text[];
+  new_row jsonb;
+  old_row jsonb;
+  note jsonb;
+  note_text text;
+  parked_id bigint;
+begin
+  select coalesce(array_agg(a.attname::text order by k.ord), '{}')
+    into pk_cols
+    from pg_index i
+    cross join lateral unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+   where i.indrelid = tg_relid and i.indisprimary;
+
+  if tg_op <> 'DELETE' then new_row := to_jsonb(new); end if;
+  if tg_op <> 'INSERT' then old_row := to_jsonb(old); end if;
+
+  note := jsonb_build_object(
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'commit_timestamp', to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    'pk', (select coalesce(jsonb_object_agg(c, new_row -> c), '{}') from unnest(pk_cols) c where new_row is not null),
+    'old_pk', (select coalesce(jsonb_object_agg(c, old_row -> c), '{}') from unnest(pk_cols) c where old_row is not null),
+    'has_pk', cardinality(pk_cols) > 0,
+    -- The row as written: a later write must not change what this change reports.
+    'record', new_row
+  );
+  -- The whole old row only when the table asks for it, as logical replication does.
+  if old_row is not null and (select relreplident from pg_class where oid = tg_relid) = 'f' then
+    note := note || jsonb_build_object('old', old_row);
+  end if;
+
+  note_text := note::text;
+  if octet_length(note_text) > 7000 then
+    insert into local_backend.realtime_notes (note) values (note) returning id into parked_id;
+    note_text := jsonb_build_object('parked', parked_id)::text;
+  end if;
+  perform pg_notify('local_realtime', note_text);
+  return null;
+end
+$$;
+
+-- Installs the capture trigger on every table of schema public that lacks it (partitions inherit
+-- it from their parent, so they are skipped).
+create or replace function local_backend.realtime_watch_public_tables() returns void
+language plpgsql set search_path = ''
+as $$
+declare
+  t record;
+begin
+  for t in
+    select c.relname
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relispartition
+       and not exists (select 1 from pg_trigger g where g.tgrelid = c.oid and g.tgname = 'local_realtime_capture')
+  loop
+    execute format(
+      'create trigger local_realtime_capture after insert or update or delete on public.%I for each row execute function local_backend.realtime_capture()',
+      t.relname);
+  end loop;
+end
+$$;
+
+select local_backend.realtime_watch_public_tables();

@@ -1,0 +1,230 @@
+import type { WebSocket } from 'ws';
+import { authenticateToken, type RequestAuth } from '../auth/request_auth.ts';
+import type { Database } from '../db/database.ts';
+import { BindingError, parseBindings, type ChangeBinding } from './bindings.ts';
+import type { ChangeData, ChangeFeed, ChangeSubscriber } from './change_feed.ts';
+import { encodeFrame, decodeFrame, type PhoenixMessage, type Vsn } from './frames.ts';
+import { checkBindingTarget } from './table_access.ts';
+
+export interface ConnectionDeps {
+  db: Database;
+  feed: ChangeFeed;
+  jwtSecret: string;
+  /** Makes sure tables created since start carry the capture trigger. */
+  ensureCapture(): Promise<void>;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  subscriber: ChangeSubscriber;
+  token: string;
+  expiry?: NodeJS.Timeout;
+}
+
+// setTimeout holds at most about 24.8 days; a longer-lived token simply gets no timer.
+const MAX_TIMER_MS = 2_147_000_000;
+
+/**
+ * One client socket: answers heartbeats, joins and leaves channels, follows access-token updates and
+ * sends the changes the feed hands to its channels.
+ */
+export class RealtimeConnection {
+  private readonly channels = new Map<string, Channel>();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly deps: ConnectionDeps,
+    /** The socket's apikey; a join without its own token runs with it, as on hosted. */
+    private readonly apikey: string,
+    private readonly vsn: Vsn,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return; // binary frames only carry broadcasts, which this server does not relay
+      void this.onText(data.toString()).catch((error: unknown) => {
+        console.error('[realtime] message failed:', error instanceof Error ? error.message : String(error));
+      });
+    });
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const channel of this.channels.values()) this.dropChannel(channel);
+    this.channels.clear();
+  }
+
+  private send(message: PhoenixMessage): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeFrame(message, this.vsn));
+  }
+
+  private reply(m: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({ joinRef: m.joinRef, ref: m.ref, topic: m.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  private async onText(text: string): Promise<void> {
+    const m = decodeFrame(text, this.vsn);
+    if (!m) return;
+    if (m.topic === 'phoenix') {
+      if (m.event === 'heartbeat') this.reply(m, 'ok', {});
+      return;
+    }
+    switch (m.event) {
+      case 'phx_join':
+        await this.join(m);
+        return;
+      case 'phx_leave':
+        this.leave(m);
+        return;
+      case 'access_token':
+        this.updateToken(m);
+        return;
+      default: {
+        if (!this.channels.has(m.topic)) {
+          if (m.ref) this.reply(m, 'error', { reason: 'unmatched topic' });
+          return;
+        }
+        if (m.ref) this.reply(m, 'error', { reason: `event "${m.event}" is not supported by this server` });
+      }
+    }
+  }
+
+  private async join(m: PhoenixMessage): Promise<void> {
+    if (!m.topic.startsWith('realtime:')) {
+      this.reply(m, 'error', { reason: 'topic must start with "realtime:"' });
+      return;
+    }
+    const token = tokenOf(m.payload) ?? this.apikey;
+    let auth: RequestAuth;
+    try {
+      auth = authenticateToken(token, this.deps.jwtSecret);
+    } catch {
+      this.reply(m, 'error', { reason: 'Invalid JWT' });
+      return;
+    }
+    const config = (m.payload.config ?? {}) as Record<string, unknown>;
+    let bindings: ChangeBinding[];
+    try {
+      bindings = parseBindings(config.postgres_changes);
+      for (const b of bindings) {
+        if (b.table === undefined || b.schema === '*') continue;
+        const problem = await checkBindingTarget(this.deps.db, b.schema, b.table, b.filter);
+        if (problem) throw new BindingError(problem);
+      }
+    } catch (error) {
+      if (!(error instanceof BindingError)) throw error;
+      this.reply(m, 'error', { reason: error.message });
+      return;
+    }
+    if (bindings.length > 0) {
+      await this.deps.ensureCapture();
+      await this.deps.feed.ready();
+    }
+    if (this.closed) return;
+
+    // A rejoin (after a reconnect or a channel error) replaces the earlier membership.
+    const previous = this.channels.get(m.topic);
+    if (previous) this.dropChannel(previous);
+
+    const topic = m.topic;
+    const channel: Channel = {
+      topic,
+      joinRef: m.joinRef ?? m.ref,
+      token,
+      subscriber: {
+        auth,
+        bindings,
+        deliver: (ids: number[], data: ChangeData) =>
+          this.send({ joinRef: null, ref: null, topic, event: 'postgres_changes', payload: { ids, data } }),
+      },
+    };
+    this.channels.set(topic, channel);
+    this.deps.feed.add(channel.subscriber);
+    this.armExpiry(channel, auth);
+
+    this.reply(m, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.params, id: b.id })) });
+    if (bindings.length > 0) {
+      this.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic,
+        event: 'system',
+        payload: { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: topic.slice('realtime:'.length) },
+      });
+    }
+  }
+
+  private leave(m: PhoenixMessage): void {
+    const channel = this.channels.get(m.topic);
+    this.reply(m, 'ok', {});
+    if (!channel) return;
+    this.closeChannel(channel);
+  }
+
+  private updateToken(m: PhoenixMessage): void {
+    const channel = this.channels.get(m.topic);
+    const token = m.payload.access_token;
+    // As hosted: null, the same token again and the new-style `sb_` keys change nothing.
+    if (!channel || typeof token !== 'string' || token === channel.token || token.startsWith('sb_')) return;
+    let auth: RequestAuth;
+    try {
+      auth = authenticateToken(token, this.deps.jwtSecret);
+    } catch {
+      this.systemError(channel, 'Received an invalid access token from client');
+      this.closeChannel(channel);
+      return;
+    }
+    channel.token = token;
+    channel.subscriber.auth = auth;
+    this.armExpiry(channel, auth);
+  }
+
+  /** Closes the channel at the token's expiry unless a fresh token arrives first, as hosted does. */
+  private armExpiry(channel: Channel, auth: RequestAuth): void {
+    if (channel.expiry) clearTimeout(channel.expiry);
+    channel.expiry = undefined;
+    const exp = auth.claims.exp;
+    if (typeof exp !== 'number') return;
+    const ms = exp * 1000 - Date.now();
+    if (ms > MAX_TIMER_MS) return;
+    channel.expiry = setTimeout(() => {
+      if (this.channels.get(channel.topic) !== channel) return;
+      this.systemError(channel, 'Token has expired');
+      this.closeChannel(channel);
+    }, Math.max(0, ms));
+    channel.expiry.unref();
+  }
+
+  private systemError(channel: Channel, message: string): void {
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { extension: 'system', status: 'error', message, channel: channel.topic.slice('realtime:'.length) },
+    });
+  }
+
+  private closeChannel(channel: Channel): void {
+    this.dropChannel(channel);
+    this.channels.delete(channel.topic);
+    this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
+  }
+
+  private dropChannel(channel: Channel): void {
+    if (channel.expiry) clearTimeout(channel.expiry);
+    this.deps.feed.remove(channel.subscriber);
+  }
+}
+
+function tokenOf(payload: Record<string, unknown>): string | undefined {
+  for (const key of ['access_token', 'user_token']) {
+    const v = payload[key];
+    if (typeof v === 'string' && v !== '' && !v.startsWith('sb_')) return v;
+  }
+  return undefined;
+}

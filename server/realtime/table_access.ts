@@ -1,0 +1,166 @@
+import type { ApiRole, RequestAuth } from '../auth/request_auth.ts';
+import { asRole } from '../db/as_role.ts';
+import type { Database, Queryable } from '../db/database.ts';
+import type { ChangeFilter } from './bindings.ts';
+
+export interface TableColumn {
+  name: string;
+  /** `pg_type.typname`, which the client uses to convert values (int4, bool, _text, ...). */
+  type: string;
+  isPk: boolean;
+  readableBy: Record<ApiRole, boolean>;
+}
+
+export interface TableMeta {
+  schema: string;
+  table: string;
+  columns: TableColumn[];
+  rowSecurity: boolean;
+}
+
+type Bool = string | boolean;
+
+interface MetaRow {
+  name: string;
+  type: string;
+  is_pk: Bool;
+  anon: Bool;
+  authenticated: Bool;
+  service_role: Bool;
+  rls: Bool;
+}
+
+/** Booleans come back as Postgres' text form ('t') from pg but as booleans from PGlite; accept both. */
+export function isTrue(value: unknown): boolean {
+  return value === true || value === 't';
+}
+
+/** Reads a table's columns, key and per-role SELECT rights from the catalog; null when it does not exist. */
+export async function loadTableMeta(db: Queryable, schema: string, table: string): Promise<TableMeta | null> {
+  const { rows } = await db.query<MetaRow>(
+    `select a.attname as name, t.typname as type,
+            coalesce(a.attnum = any(i.indkey::int2[]), false) as is_pk,
+            has_column_privilege('anon', c.oid, a.attnum, 'SELECT') as anon,
+            has_column_privilege('authenticated', c.oid, a.attnum, 'SELECT') as authenticated,
+            has_column_privilege('service_role', c.oid, a.attnum, 'SELECT') as service_role,
+            c.relrowsecurity as rls
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       join pg_type t on t.oid = a.atttypid
+       left join pg_index i on i.indrelid = c.oid and i.indisprimary
+      where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')
+      order by a.attnum`,
+    [schema, table],
+  );
+  const first = rows[0];
+  if (!first) return null;
+  return {
+    schema,
+    table,
+    rowSecurity: isTrue(first.rls),
+    columns: rows.map((r) => ({
+      name: r.name,
+      type: r.type,
+      isPk: isTrue(r.is_pk),
+      readableBy: { anon: isTrue(r.anon), authenticated: isTrue(r.authenticated), service_role: isTrue(r.service_role) },
+    })),
+  };
+}
+
+/** Identifiers here always come from the catalog; quoting keeps odd names (capitals, spaces) intact. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Key and filter values arrive as JSON; Postgres reads their text form with the column's type. */
+function asParam(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map((v) => asParam(v));
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+const OP_SQL: Record<Exclude<ChangeFilter['op'], 'in'>, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
+
+function filterSql(column: string, filter: ChangeFilter, param: number): string {
+  const col = `r.${quoteIdent(column)}`;
+  return filter.op === 'in' ? `coalesce(${col} = any($${param}), false)` : `coalesce(${col} ${OP_SQL[filter.op]} $${param}, false)`;
+}
+
+/**
+ * May this subscriber see the change, and which of their filters does the written row pass?
+ * Filters are evaluated inside Postgres on the row as written (so values compare with the column's
+ * own type). Row rules are checked by selecting the row by key as the subscriber (their role and
+ * claims); a table without row rules needs only the role's grants, which `meta` already holds.
+ * Returns null when the subscriber may not see the row.
+ */
+export async function checkChangeAs(
+  db: Database,
+  auth: RequestAuth,
+  meta: TableMeta,
+  key: Record<string, unknown>,
+  written: Record<string, unknown>,
+  filters: ChangeFilter[],
+): Promise<boolean[] | null> {
+  const readable = meta.columns.filter((c) => c.readableBy[auth.role]);
+  const pk = meta.columns.filter((c) => c.isPk);
+  if (pk.length === 0 || readable.length === 0) return null;
+  const checkRules = meta.rowSecurity && auth.role !== 'service_role';
+  if (!checkRules && filters.length === 0) return [];
+  const table = `${quoteIdent(meta.schema)}.${quoteIdent(meta.table)}`;
+  const params: unknown[] = [JSON.stringify(written)];
+  let visible = 'true';
+  if (checkRules) {
+    const where = pk.map((c) => {
+      params.push(asParam(key[c.name]));
+      return `t.${quoteIdent(c.name)} = $${params.length}`;
+    });
+    visible = `exists (select 1 from ${table} t where ${where.join(' and ')})`;
+  }
+  const filterCols = filters.map((f, i) => {
+    if (!readable.some((c) => c.name === f.column)) return `false as f${i}`;
+    params.push(asParam(f.value));
+    return `${filterSql(f.column, f, params.length)} as f${i}`;
+  });
+  const sql = `select ${visible} as visible${filterCols.map((f) => `, ${f}`).join('')}
+                 from jsonb_populate_record(null::${table}, $1::jsonb) r`;
+  try {
+    const run = (q: Queryable) => q.query<Record<string, Bool | null>>(sql, params);
+    const { rows } = checkRules ? await asRole(db, auth, run) : await run(db);
+    const row = rows[0];
+    if (!row || !isTrue(row.visible)) return null;
+    return filters.map((_, i) => isTrue(row[`f${i}`]));
+  } catch {
+    // A row rule that errors, or a key the type rejects: the subscriber sees nothing.
+    return null;
+  }
+}
+
+/** Keeps only the columns the role may select, as hosted Realtime trims `record`/`old_record`. */
+export function pickReadable(meta: TableMeta, role: ApiRole, row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const c of meta.columns) if (c.readableBy[role] && c.name in row) out[c.name] = row[c.name];
+  return out;
+}
+
+/**
+ * Checks at join time that a binding's table exists and its filter names a column whose type
+ * accepts the value, so a bad filter is refused up front instead of silently matching nothing.
+ */
+export async function checkBindingTarget(db: Queryable, schema: string, table: string, filter?: ChangeFilter): Promise<string | null> {
+  const meta = await loadTableMeta(db, schema, table);
+  if (!meta) return `table ${schema}.${table} does not exist`;
+  if (!filter) return null;
+  if (!meta.columns.some((c) => c.name === filter.column)) return `column "${filter.column}" does not exist in ${schema}.${table}`;
+  try {
+    await db.query(
+      `select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} r where ${filterSql(filter.column, filter, 1)} limit 0`,
+      [asParam(filter.value)],
+    );
+    return null;
+  } catch {
+    return `invalid value for column "${filter.column}" in filter`;
+  }
+}
