@@ -1,12 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 
 const ROLE = 'tovessa_test';
 
 /**
- * Starts the machine's PostgreSQL 15 cluster when it is down and makes a test login with a fresh
- * random password. Returns the admin URL (database "postgres"). Runs once per test run (global setup).
+ * Starts the machine's PostgreSQL 15 cluster when it is down and makes a test login whose random
+ * password is generated once per machine and kept owner-only, so that concurrent test runs share it
+ * instead of resetting it under each other. Returns the admin URL (database "postgres").
  */
 export function preparePostgres(): string {
   const port = process.env.TEST_PG_PORT ?? '5432';
@@ -18,7 +22,7 @@ export function preparePostgres(): string {
     const text = `${String(failure.stderr ?? '')}${String(failure.stdout ?? '')}` || String(error);
     if (!/already running/i.test(text)) throw new Error(`cannot start PostgreSQL 15: ${text.trim()}`);
   }
-  const password = randomBytes(18).toString('hex');
+  const password = testPassword();
   const sql = `
     do $$ begin
       if not exists (select 1 from pg_roles where rolname = '${ROLE}') then create role ${ROLE} login superuser; end if;
@@ -29,6 +33,23 @@ export function preparePostgres(): string {
     alter role ${ROLE} password '${password}';`;
   execFileSync('runuser', ['-u', 'postgres', '--', 'psql', '-p', port, '-v', 'ON_ERROR_STOP=1', '-qc', sql], { stdio: 'pipe' });
   return `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`;
+}
+
+function testPassword(): string {
+  if (process.env.TEST_PG_PASSWORD) return process.env.TEST_PG_PASSWORD;
+  const dir = join(homedir(), '.cache', 'tovessa');
+  const file = join(dir, 'test-pg-password');
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{36}$/.test(stored)) return stored;
+  } catch {
+    // First run on this machine.
+  }
+  mkdirSync(dir, { recursive: true });
+  const password = randomBytes(18).toString('hex');
+  writeFileSync(file, password + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return password;
 }
 
 /** Creates a fresh, empty database for one test file and returns its URL and a drop function. */
