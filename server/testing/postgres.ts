@@ -36,7 +36,12 @@ export function preparePostgres(): string {
 }
 
 function testPassword(): string {
-  if (process.env.TEST_PG_PASSWORD) return process.env.TEST_PG_PASSWORD;
+  const given = process.env.TEST_PG_PASSWORD;
+  if (given) {
+    // It goes into an ALTER ROLE statement: allow only characters that cannot end the literal.
+    if (!/^[A-Za-z0-9_-]{12,}$/.test(given)) throw new Error('TEST_PG_PASSWORD must be 12+ letters, digits, "_" or "-"');
+    return given;
+  }
   const dir = join(homedir(), '.cache', 'tovessa');
   const file = join(dir, 'test-pg-password');
   try {
