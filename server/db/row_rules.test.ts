@@ -34,7 +34,8 @@ const orderOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()])) a
 const subscriptionOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()])) as Record<Line, string>;
 const DAY = '2025-03-04';
 
-type Who = 'anon' | 'customer' | 'exec' | 'other' | 'manager';
+type Person = 'customer' | 'exec' | 'other' | 'manager';
+type Who = 'anon' | Person;
 
 function auth(who: Who): RequestAuth {
   if (who === 'anon') return { role: 'anon', claims: { role: 'anon' }, userId: null };
@@ -247,7 +248,7 @@ describe('executive writes', () => {
     ['a proof for an order off their lines', 'exec', 's4', DENIED],
   ])('writes %s?', async (_label, deliveredBy, line, expected) => {
     const insert = as('exec', (tx) =>
-      tx.query(`insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'delivered')`, [orderOf[line], id[deliveredBy as Who]]),
+      tx.query(`insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'delivered')`, [orderOf[line], id[deliveredBy as Person]]),
     );
     expect(await errorCode(insert)).toBe(expected);
   });
@@ -276,7 +277,7 @@ describe('executive writes', () => {
     ).toBe(DENIED);
   });
 
-  it.each<[string, Who, string, string | undefined]>([
+  it.each<[string, Person, string, string | undefined]>([
     ['on an allotted line', 'exec', 's1', undefined],
     ['on a line not allotted to them', 'exec', 's4', DENIED],
     ['for a colleague', 'other', 's1', DENIED],
@@ -291,7 +292,7 @@ describe('executive writes', () => {
     expect(await errorCode(insert)).toBe(expected);
   });
 
-  it.each<[string, Who, string | undefined]>([
+  it.each<[string, Person, string | undefined]>([
     ['assigned to themselves', 'exec', undefined],
     ['assigned to someone else', 'other', DENIED],
   ])('raises a complaint %s?', async (_label, assignee, expected) => {

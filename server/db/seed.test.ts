@@ -167,6 +167,34 @@ describe('demo seed on an empty database', () => {
     expect([assignments[0]!.area_id, assignments[0]!.hub_id, assignments[0]!.tenant_id].every(Boolean)).toBe(true);
   });
 
+  it('the demo executive reads the orders of their own lines through the client, and only those', async () => {
+    const client = backend.client();
+    await client.auth.signInWithPassword({ email: 'exec1@tovessa.test', password: PASSWORD });
+    const { data: assignments } = await client
+      .from('delivery_assignments')
+      .select('id, street_id, streets(name, code, area_id, areas(name))')
+      .eq('delivery_date', today);
+    expect(assignments).toHaveLength(1);
+    const streetId = assignments![0]!.street_id as string;
+    const { data: stops, error } = await client
+      .from('orders')
+      .select('id, status, addresses!inner(street_id), order_items(quantity, products(name, unit, unit_size))')
+      .eq('delivery_date', today)
+      .eq('addresses.street_id', streetId);
+    expect(error).toBeNull();
+    expect(stops!.length).toBeGreaterThan(0);
+    const { data: everything } = await client.from('orders').select('id, addresses(street_id)').eq('delivery_date', today);
+    const held = await rows<{ street_id: string }>(
+      `select street_id from public.daily_street_assignments d join auth.users u on u.id = d.delivery_boy_id where u.email = 'exec1@tovessa.test'`,
+    );
+    const heldIds = new Set(held.map((h) => h.street_id));
+    expect(everything!.length).toBeGreaterThanOrEqual(stops!.length);
+    expect(everything!.length).toBeLessThan(await count('select count(*) from public.orders where delivery_date = $1', [today]));
+    for (const order of everything as unknown as Array<{ addresses: { street_id: string } }>) {
+      expect(heldIds.has(order.addresses.street_id)).toBe(true);
+    }
+  });
+
   it('leaves a few notifications and complaints', async () => {
     expect(await count('select count(*) from public.notifications')).toBeGreaterThanOrEqual(3);
     expect(await count(`select count(*) from public.complaints where status = 'open'`)).toBeGreaterThanOrEqual(1);
