@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { randomUUID } from 'node:crypto';
+import { localDay, localIsoString } from '../../../core/dates.ts';
+import { localStoragePreferences } from '../../../platform/preferences.ts';
+import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import { dayRecordKey, writeDayRecord } from '../logic/day_record.ts';
+
+let backend: AppTestBackend;
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+
+const today = localDay();
+
+async function insert(table: string, row: Record<string, unknown>): Promise<string> {
+  const id = (row.id as string | undefined) ?? randomUUID();
+  const cols = Object.keys({ ...row, id });
+  const values = cols.map((c) => (c === 'id' ? id : row[c]));
+  await backend.db.query(`insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')})`, values);
+  return id;
+}
+
+/** A hub with one area and one street. */
+async function line(name = 'Lake Road', hubName: string | null = 'Central Hub') {
+  const hubId = await insert('hubs', { name: hubName ?? 'unnamed', code: 'H1' });
+  if (hubName === null) await backend.db.query('update public.hubs set name = $1 where id = $2', ['', hubId]);
+  const areaId = await insert('areas', { name: 'North', hub_id: hubId });
+  const streetId = await insert('streets', { name, code: 'L1', area_id: areaId });
+  return { hubId, areaId, streetId };
+}
+
+/** An order of today at a customer address on the street; returns the order and customer ids. */
+async function order(place: { areaId: string; streetId: string }, status = 'pending') {
+  const customerId = await insert('profiles', { full_name: 'Customer' });
+  const addressId = await insert('addresses', { user_id: customerId, area_id: place.areaId, street_id: place.streetId });
+  const orderId = await insert('orders', { user_id: customerId, address_id: addressId, delivery_date: today, status });
+  return { orderId, customerId };
+}
+
+async function executive(): Promise<StaffUser> {
+  const exec = await createStaffUser(backend, { role: 'delivery_executive', tenantId: randomUUID() });
+  await signInAs(backend, exec.email, exec.password);
+  return exec;
+}
+
+function startDay(exec: StaffUser, extra: Record<string, unknown> = {}) {
+  writeDayRecord(exec.id, today, { checklist: { helmet: true }, startedAt: localIsoString(), endedAt: null, vehicleReadingStart: null, ...extra });
+}
+
+function counter(label: string): string | null {
+  return screen.getByTestId(`counter-${label}`).textContent;
+}
+
+describe('today screen', () => {
+  it('with nothing assigned shows no routes, 0 % and not started', async () => {
+    await executive();
+    renderApp('/delivery');
+    expect(await screen.findByText('No routes assigned')).toBeVisible();
+    expect(screen.getByText('Your delivery manager will assign routes for today shortly.')).toBeVisible();
+    expect(screen.getByText('0%')).toBeVisible();
+    expect(screen.getByText('NOT STARTED')).toBeVisible();
+    expect(screen.getByText('Start day check pending')).toBeVisible();
+    for (const label of ['Assigned', 'Delivered', 'Bottles out', 'Bottles in']) expect(counter(label)).toBe('0');
+    expect(screen.getByRole('button', { name: 'Run start-day check' })).toBeVisible();
+  });
+
+  it('an allotted street without an assignment row starts by creating the row with the tenant', async () => {
+    const exec = await executive();
+    const place = await line();
+    await insert('daily_street_assignments', { date: today, hub_id: place.hubId, street_id: place.streetId, delivery_boy_id: exec.id, assigned_bottles: 4 });
+    await order(place);
+    await order(place, 'delivered');
+    startDay(exec);
+    renderApp('/delivery');
+
+    const card = await screen.findByRole('article', { name: 'Lake Road' });
+    expect(within(card).getByText('assigned')).toBeVisible();
+    expect(within(card).getByText('Central Hub · North')).toBeVisible();
+    expect(await within(card).findByText('1 / 2 stops')).toBeVisible();
+    await userEvent.click(within(card).getByRole('button', { name: 'Start delivery' }));
+
+    expect(await screen.findByText('Route started')).toBeVisible();
+    const { rows } = await backend.db.query<{ status: string; started_at: string | null; tenant_id: string; street_id: string }>(
+      'select status, started_at::text, tenant_id::text, street_id::text from public.delivery_assignments where delivery_boy_id = $1',
+      [exec.id],
+    );
+    const profile = await backend.db.query<{ tenant_id: string }>('select tenant_id::text from public.profiles where id = $1', [exec.id]);
+    expect(rows).toEqual([{ status: 'in_progress', started_at: expect.any(String), tenant_id: profile.rows[0]?.tenant_id, street_id: place.streetId }]);
+    // The card now stands for the new assignment row.
+    const started = await screen.findByRole('article', { name: 'Lake Road' });
+    expect(await within(started).findByRole('button', { name: 'Continue' })).toBeVisible();
+  });
+
+  it('an existing assignment starts in place, with its start time', async () => {
+    const exec = await executive();
+    const place = await line('Hill Street');
+    const assignmentId = await insert('delivery_assignments', { delivery_boy_id: exec.id, delivery_date: today, street_id: place.streetId, status: 'assigned' });
+    startDay(exec);
+    renderApp('/delivery');
+
+    const card = await screen.findByRole('article', { name: 'Hill Street' });
+    await userEvent.click(await within(card).findByRole('button', { name: 'Start delivery' }));
+    await screen.findByText('Route started');
+    const { rows } = await backend.db.query<{ id: string; status: string; started_at: string | null }>('select id::text, status, started_at::text from public.delivery_assignments where delivery_boy_id = $1', [exec.id]);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: assignmentId, status: 'in_progress' });
+    expect(rows[0]?.started_at).toMatch(new RegExp(`^${today}`));
+  });
+
+  it('before the day check a line cannot be started', async () => {
+    const exec = await executive();
+    const place = await line('Quiet Lane');
+    await insert('daily_street_assignments', { date: today, hub_id: place.hubId, street_id: place.streetId, delivery_boy_id: exec.id });
+    renderApp('/delivery');
+    const card = await screen.findByRole('article', { name: 'Quiet Lane' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Start day check first' }));
+    const { rows } = await backend.db.query('select id from public.delivery_assignments where delivery_boy_id = $1', [exec.id]);
+    expect(rows).toHaveLength(0);
+  });
+
+  it('counts the bottles moved at the stops this executive closed today', async () => {
+    const exec = await executive();
+    const other = await createStaffUser(backend, { role: 'delivery_executive' });
+    const place = await line('Bottle Street');
+    await insert('delivery_assignments', { delivery_boy_id: exec.id, delivery_date: today, street_id: place.streetId, status: 'in_progress', started_at: localIsoString() });
+    // Movements are booked to the customer, as the stop workflow writes them.
+    for (const [by, out, back] of [
+      [exec.id, 3, 2],
+      [exec.id, 2, 0],
+      [other.id, 5, 5],
+    ] as const) {
+      const o = await order(place, 'delivered');
+      await insert('delivery_proofs', { order_id: o.orderId, delivered_by: by, status: 'delivered' });
+      await insert('bottle_transactions', { user_id: o.customerId, order_id: o.orderId, direction: 'issued', quantity: out });
+      if (back > 0) await insert('bottle_transactions', { user_id: o.customerId, order_id: o.orderId, direction: 'returned', quantity: back });
+    }
+    startDay(exec);
+    renderApp('/delivery');
+    await screen.findByRole('article', { name: 'Bottle Street' });
+    await waitFor(() => expect(counter('Bottles out')).toBe('5'));
+    expect(counter('Bottles in')).toBe('2');
+    expect(counter('Assigned')).toBe('3');
+    expect(counter('Delivered')).toBe('3');
+  });
+
+  it('a corrupt day record counts as no record', async () => {
+    const exec = await executive();
+    localStoragePreferences.setString(dayRecordKey(exec.id, today), '{"startedAt": ');
+    renderApp('/delivery');
+    expect(await screen.findByText('No routes assigned')).toBeVisible();
+    expect(screen.getByText('Start day check pending')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Run start-day check' })).toBeVisible();
+  });
+
+  it.each([
+    ['stops pending', {}, 'pending', 'Settle day (1 stops pending)'],
+    ['all delivered', {}, 'delivered', 'End day & settle'],
+  ])('the bottom bar offers settling with %s', async (_name, extra, status, label) => {
+    const exec = await executive();
+    const place = await line();
+    await insert('delivery_assignments', { delivery_boy_id: exec.id, delivery_date: today, street_id: place.streetId, status: 'in_progress', started_at: localIsoString() });
+    await order(place, status);
+    startDay(exec, extra);
+    renderApp('/delivery');
+    expect(await screen.findByRole('button', { name: label })).toBeVisible();
+    expect(screen.getByText('Day in progress')).toBeVisible();
+  });
+
+  it('a closed day shows the handover strip instead of a button', async () => {
+    const exec = await executive();
+    startDay(exec, { startedAt: `${today}T06:00:00.000`, endedAt: `${today}T11:30:00.000` });
+    renderApp('/delivery');
+    expect(await screen.findByText('Day closed at 11:30 AM · handover submitted')).toBeVisible();
+    expect(screen.getByText('CLOSED')).toBeVisible();
+    expect(screen.getByText("Today's work done!")).toBeVisible();
+  });
+
+  it('a street allotted while the screen is open appears without a refresh', async () => {
+    const exec = await executive();
+    renderApp('/delivery');
+    await screen.findByText('No routes assigned');
+    const place = await line('Live Street');
+    // Give the channel time to join before the change is made.
+    await new Promise((r) => setTimeout(r, 500));
+    await insert('daily_street_assignments', { date: today, hub_id: place.hubId, street_id: place.streetId, delivery_boy_id: exec.id });
+    expect(await screen.findByRole('article', { name: 'Live Street' }, { timeout: 5000 })).toBeVisible();
+  });
+
+  it('shows the unread count on the bell', async () => {
+    const exec = await executive();
+    for (let i = 0; i < 12; i++) await insert('notifications', { user_id: exec.id, title: `Note ${i}` });
+    renderApp('/delivery');
+    expect(await screen.findByRole('button', { name: 'Notifications, 9+ unread' })).toBeVisible();
+  });
+});
