@@ -41,10 +41,16 @@ export function applyDeviceReadings(checklist: Checklist, readings: Partial<Reco
   return next;
 }
 
+/** Whether the record carries the ticks of a day already started. */
+export function hasSavedChecklist(record: DayRecord | null): boolean {
+  const saved = record?.checklist;
+  return saved !== null && saved !== undefined && typeof saved === 'object' && !Array.isArray(saved);
+}
+
 /** Restores the ticks saved with the day; a record without a checklist restores nothing. */
 export function restoreChecklist(checklist: Checklist, record: DayRecord | null): Checklist {
   const saved = record?.checklist;
-  if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return checklist;
+  if (!saved || !hasSavedChecklist(record)) return checklist;
   const next = { ...checklist };
   for (const item of checklistItems) {
     if (item.id in saved) next[item.id] = saved[item.id] === true;
@@ -54,7 +60,7 @@ export function restoreChecklist(checklist: Checklist, record: DayRecord | null)
 
 /** The odometer text restored with the day, or null when the record carries none. */
 export function restoredOdometer(record: DayRecord | null): string | null {
-  if (!record?.checklist || typeof record.checklist !== 'object') return null;
+  if (!record || !hasSavedChecklist(record)) return null;
   const reading = record.vehicleReadingStart;
   return reading === undefined || reading === null ? null : String(reading);
 }
