@@ -55,16 +55,22 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
  */
 function rawTextParsers(): Record<number, (value: string) => string> {
   const identity = (value: string) => value;
-  return Object.fromEntries(Object.keys(pgliteTypes.parsers).map((oid) => [Number(oid), identity]));
+  return Object.fromEntries(
+    Object.keys(pgliteTypes.parsers)
+      .filter((key) => /^\d+$/.test(key))
+      .map((oid) => [Number(oid), identity]),
+  );
 }
 
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const db = new PGlite(dataDir, { parsers: rawTextParsers() });
+  const parsers = rawTextParsers();
+  const db = new PGlite(dataDir);
   await db.waitReady;
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<T>(text: string, params: unknown[] = []) {
-      const r = await q.query<T>(text, params);
+      // Given per query: PGlite 0.6 ignores parsers passed to its constructor.
+      const r = await q.query<T>(text, params, { parsers });
       return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
     },
     async exec(sql: string) {
