@@ -152,7 +152,7 @@ describe('reading rows', () => {
   ])('filters with %s', async (_name, apply, expected) => {
     const { data, error } = await apply(db.from('rt_orders').select('id')).order('id');
     expect(error).toBeNull();
-    expect(data?.map((r) => r.id)).toEqual(expected);
+    expect((data as { id: string }[] | null)?.map((r) => r.id)).toEqual(expected);
   });
 
   it('matches in-list values that contain commas, quotes and parentheses', async () => {

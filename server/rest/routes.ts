@@ -3,8 +3,9 @@ import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import type { Queryable } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
-import { readJson } from '../http/http.ts';
+import { HttpError, readJson } from '../http/http.ts';
 import { restError, toHttpError } from './errors.ts';
+import type { SchemaSnapshot } from './schema_cache.ts';
 import { findTable, planRead, type PlanNode } from './plan.ts';
 import { parsePrefer, type Preferences } from './prefer.ts';
 import { buildRead, buildRepresentation } from './query_builder.ts';
@@ -172,7 +173,33 @@ async function handle(ctx: BackendContext, cache: SchemaCache, auth: RequestAuth
   // The body is read (and its size capped) before a transaction is opened.
   const body = method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined;
   if ((method === 'POST' || method === 'PATCH') && body === undefined) throw restError(400, 'PGRST102', 'Empty or invalid json');
-  const schema = await cache.current(ctx.db);
+  try {
+    return await execute(ctx, await cache.current(ctx.db), auth, req, name, path, query, prefs, body);
+  } catch (caught) {
+    // A name the cache does not know may be new in the catalog: recheck once and retry if it moved.
+    const error = toHttpError(caught, auth.role);
+    if (!(error instanceof HttpError) || !SCHEMA_MISSES.has(String(error.body.code))) throw error;
+    const { snapshot, changed } = await cache.refresh(ctx.db);
+    if (!changed) throw error;
+    return execute(ctx, snapshot, auth, req, name, path, parseQueryParams(url.searchParams), prefs, body);
+  }
+}
+
+const SCHEMA_MISSES = new Set(['PGRST205', 'PGRST200', 'PGRST201', 'PGRST204', '42703']);
+
+async function execute(
+  ctx: BackendContext,
+  schema: SchemaSnapshot,
+  auth: RequestAuth,
+  req: IncomingMessage,
+  name: string,
+  path: string,
+  query: QueryParams,
+  prefs: Preferences,
+  body: unknown,
+): Promise<Reply> {
+  const method = req.method ?? 'GET';
+  const isRead = method === 'GET' || method === 'HEAD';
   const table = findTable(schema, name);
   const plan = planRead(schema, table, query);
   try {

@@ -35,7 +35,7 @@ export interface SchemaSnapshot {
   foreignKeys: ForeignKey[];
 }
 
-// Cheap enough to run per request: it changes whenever a table, view, column or constraint in the
+// Changes whenever a table, view, column or constraint in the
 // exposed schema is created, dropped or altered, which is all the cache depends on.
 const FINGERPRINT_SQL = `
   select (select count(*) || '.' || coalesce(max(oid::int8), 0) || '.' || coalesce(sum(relnatts), 0)
@@ -121,20 +121,35 @@ async function loadSnapshot(db: Queryable): Promise<SchemaSnapshot> {
   return { tables, foreignKeys };
 }
 
+/** How long a catalog check stays good: a cache miss (unknown table, column or relation) rechecks at once. */
+const RECHECK_MS = 1000;
+
 /**
  * The tables, columns, keys and foreign keys of the exposed schema, read from the live catalog.
- * Every identifier the table API puts into SQL comes from here. `current` re-reads the catalog
- * only when its fingerprint moved (a migration ran, a test created a table).
+ * Every identifier the table API puts into SQL comes from here. The catalog fingerprint is checked
+ * at most once a second, or at once through `refresh` when a request names something the cache
+ * does not know (a migration ran, a test created a table); the catalog is re-read only when the
+ * fingerprint moved.
  */
 export class SchemaCache {
   private snapshot: SchemaSnapshot | undefined;
   private fingerprint = '';
+  private checkedAt = 0;
   private loading: Promise<SchemaSnapshot> | undefined;
 
+  constructor(private readonly now: () => number = Date.now) {}
+
   async current(db: Queryable): Promise<SchemaSnapshot> {
+    if (this.snapshot && this.now() - this.checkedAt < RECHECK_MS) return this.snapshot;
+    return (await this.refresh(db)).snapshot;
+  }
+
+  /** Rechecks the catalog now; `changed` tells whether the schema moved since the last look. */
+  async refresh(db: Queryable): Promise<{ snapshot: SchemaSnapshot; changed: boolean }> {
     const { rows } = await db.query<{ fingerprint: string }>(FINGERPRINT_SQL, [EXPOSED_SCHEMA]);
     const fingerprint = rows[0]?.fingerprint ?? '';
-    if (this.snapshot && fingerprint === this.fingerprint) return this.snapshot;
+    this.checkedAt = this.now();
+    if (this.snapshot && fingerprint === this.fingerprint) return { snapshot: this.snapshot, changed: false };
     if (!this.loading) {
       this.loading = loadSnapshot(db)
         .then((snapshot) => {
@@ -146,6 +161,6 @@ export class SchemaCache {
           this.loading = undefined;
         });
     }
-    return this.loading;
+    return { snapshot: await this.loading, changed: true };
   }
 }
