@@ -1,4 +1,6 @@
-// Shows only its title until the screen is built.
+import { deliveryInboxConfig, NotificationInbox } from '../../../shared/ui/notification_inbox.tsx';
+
+/** The executive's inbox ("Alerts"). */
 export function DeliveryNotificationsScreen() {
-  return <h1>Notifications</h1>;
+  return <NotificationInbox config={deliveryInboxConfig} />;
 }

@@ -1,4 +1,6 @@
-// Shows only its title until the screen is built.
+import { managerInboxConfig, NotificationInbox } from '../../../shared/ui/notification_inbox.tsx';
+
+/** The manager's inbox. */
 export function ManagerNotificationsScreen() {
-  return <h1>Notifications</h1>;
+  return <NotificationInbox config={managerInboxConfig} />;
 }
