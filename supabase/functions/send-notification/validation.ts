@@ -1,0 +1,90 @@
+// The request body of "send-notification", checked the same way by the hosted function (Deno) and
+// the local backend (Node): plain TypeScript, no runtime-specific APIs.
+
+export const NOTIFICATION_TYPES = [
+  'DELIVERY_ASSIGNED',
+  'DELIVERY_COMPLETED',
+  'ORDER_STATUS_CHANGED',
+  'HUB_ALLOCATED',
+  'PRODUCTION_ALLOCATED',
+] as const;
+
+export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+export interface NotificationRequest {
+  recipient_id: string;
+  title: string;
+  body: string;
+  type: NotificationType;
+  reference_id: string | null;
+  link: string | null;
+  skip_db_insert: boolean;
+}
+
+export type Validation = { ok: true; value: NotificationRequest } | { ok: false; error: string };
+
+export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const MAX_TITLE = 200;
+export const MAX_BODY = 2000;
+export const MAX_REFERENCE = 200;
+export const MAX_LINK = 2000;
+
+function text(value: unknown, field: string, max: number): string | { error: string } {
+  if (typeof value !== 'string' || value.trim() === '') return { error: `${field} must be non-empty text` };
+  if (value.length > max) return { error: `${field} must be at most ${max} characters` };
+  return value;
+}
+
+function optionalText(value: unknown, field: string, max: number): string | null | { error: string } {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') return { error: `${field} must be text when given` };
+  if (value.length > max) return { error: `${field} must be at most ${max} characters` };
+  return value;
+}
+
+/** Checks a parsed JSON body; the error names the first field that is wrong and why. */
+export function validateNotificationRequest(input: unknown): Validation {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return { ok: false, error: 'body must be a JSON object' };
+  const b = input as Record<string, unknown>;
+  if (typeof b.recipient_id !== 'string' || !UUID_PATTERN.test(b.recipient_id)) {
+    return { ok: false, error: 'recipient_id must be a UUID' };
+  }
+  const title = text(b.title, 'title', MAX_TITLE);
+  if (typeof title !== 'string') return { ok: false, error: title.error };
+  const body = text(b.body, 'body', MAX_BODY);
+  if (typeof body !== 'string') return { ok: false, error: body.error };
+  if (typeof b.type !== 'string' || !(NOTIFICATION_TYPES as readonly string[]).includes(b.type)) {
+    return { ok: false, error: `type must be one of ${NOTIFICATION_TYPES.join(', ')}` };
+  }
+  const reference = optionalText(b.reference_id, 'reference_id', MAX_REFERENCE);
+  if (reference !== null && typeof reference !== 'string') return { ok: false, error: reference.error };
+  const link = optionalText(b.link, 'link', MAX_LINK);
+  if (link !== null && typeof link !== 'string') return { ok: false, error: link.error };
+  if (b.skip_db_insert !== undefined && b.skip_db_insert !== null && typeof b.skip_db_insert !== 'boolean') {
+    return { ok: false, error: 'skip_db_insert must be true or false when given' };
+  }
+  return {
+    ok: true,
+    value: {
+      recipient_id: b.recipient_id,
+      title,
+      body,
+      type: b.type as NotificationType,
+      reference_id: reference,
+      link,
+      skip_db_insert: b.skip_db_insert === true,
+    },
+  };
+}
+
+/** What a push carries: the notification to show and the data the app acts on. */
+export interface PushMessage {
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+export function pushMessageFor(request: NotificationRequest): PushMessage {
+  const data: Record<string, string> = { type: request.type };
+  if (request.reference_id !== null) data.reference_id = request.reference_id;
+  return { notification: { title: request.title, body: request.body }, data };
+}
