@@ -23,6 +23,19 @@ export default defineConfig({
           env: { TEST_DB: 'pglite', TZ: 'Asia/Kolkata' },
         },
       },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.e2e.test.ts'],
+          environment: 'node',
+          env: { TZ: 'Asia/Kolkata' },
+          globalSetup: ['e2e/global_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+          // One browser journey at a time: they share one backend and one machine's Chromium.
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

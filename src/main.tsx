@@ -46,9 +46,12 @@ function showStartupError(root: Root, error: unknown): void {
 function registerServiceWorker(): void {
   // Only the built app caches its shell; during development every reload must fetch fresh code.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('Service worker not registered: ', error));
-  });
+  };
+  // Start-up awaits the backend client first, so the page may well have loaded already.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 void main();

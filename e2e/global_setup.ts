@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startBackend } from '../server/backend.ts';
+import { buildApp } from '../scripts/build_app.ts';
+import { serveStatic } from '../scripts/serve_static.ts';
+
+/**
+ * Once per journey run: a temporary data folder, the local backend with demo data on a free port,
+ * the app built for that backend and served on another free port.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovessa-e2e-'));
+  const demoPassword = `demo-${randomBytes(6).toString('hex')}`;
+  const backend = await startBackend({ port: 0, dataDir, seedDemo: true, demoPassword });
+  let app: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    const outDir = join(dataDir, 'app');
+    await buildApp({ supabaseUrl: backend.url, anonKey: backend.keys.anonKey, outDir, quiet: true });
+    app = await serveStatic(outDir, 0);
+  } catch (error) {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  project.provide('journey', { appUrl: app.url, backendUrl: backend.url, anonKey: backend.keys.anonKey, demoPassword });
+  const served = app;
+  return async () => {
+    await served.stop();
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

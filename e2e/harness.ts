@@ -1,0 +1,77 @@
+/**
+ * Browser journeys: the built app and the local backend (demo data, its own temporary data folder,
+ * free ports) are started once per run by `e2e/global_setup.ts`; each journey file opens Debian's
+ * Chromium through playwright-core at a phone viewport.
+ *
+ * @example
+ *   const j = await openJourney();            // in beforeAll
+ *   const page = await j.newPage();
+ *   await signIn(page, 'exec1@tovessa.test');
+ *   await screenshot(page, 'today');          // screenshots/today.png
+ *   await j.close();                          // in afterAll
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from './chromium.ts';
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+
+export interface JourneySettings {
+  appUrl: string;
+  backendUrl: string;
+  anonKey: string;
+  demoPassword: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    journey: JourneySettings;
+  }
+}
+
+export interface Journey extends JourneySettings {
+  browser: Browser;
+  /** A fresh browser context (no storage, no session) with one page at phone size. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Launches Chromium for this journey file against the run's app and backend. */
+export async function openJourney(): Promise<Journey> {
+  const settings = inject('journey');
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const contexts: BrowserContext[] = [];
+  return {
+    ...settings,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US', baseURL: settings.appUrl });
+      contexts.push(context);
+      return context.newPage();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+    },
+  };
+}
+
+/** Signs in through the sign-in screen (opened directly) with a demo account. */
+export async function signIn(page: Page, email: string, password: string = inject('journey').demoPassword): Promise<void> {
+  await page.goto('/auth');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'screenshots');
+
+/** Saves a phone-size screenshot to screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
