@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { randomUUID } from 'node:crypto';
+import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../../../test/harness.tsx';
+
+let backend: AppTestBackend;
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+
+describe('delivery profile', () => {
+  it('shows name, e-mail, phone, role pills and the reporting manager', async () => {
+    const manager = await createStaffUser(backend, { role: 'area_supervisor', fullName: 'Meera Manager' });
+    const exec = await createStaffUser(backend, { role: ['delivery_executive', 'area_supervisor'], fullName: 'Ravi Kumar', phone: '+91 98450 11111', managerId: manager.id });
+    await signInAs(backend, exec.email, exec.password);
+    renderApp('/delivery/profile');
+    const card = await screen.findByRole('region', { name: 'Executive' });
+    expect(within(card).getByText('Ravi Kumar')).toBeVisible();
+    expect(within(card).getByText(exec.email)).toBeVisible();
+    expect(within(card).getByRole('group', { name: 'Phone' })).toHaveTextContent('+91 98450 11111');
+    const pills = within(within(card).getByRole('list', { name: 'Roles' })).getAllByRole('listitem');
+    expect(pills.map((p) => p.textContent).sort()).toEqual(['area supervisor', 'delivery executive']);
+    expect(within(card).getByText('REPORTING MANAGER')).toBeVisible();
+    expect(within(card).getByText('Meera Manager')).toBeVisible();
+  });
+
+  it('a blank phone and a manager the app cannot find show neither row', async () => {
+    // A profile without a staff role is not visible to executives: to the app it matches no profile.
+    const hidden = randomUUID();
+    await backend.db.query('insert into public.profiles (id, full_name) values ($1, $2)', [hidden, 'Hidden Person']);
+    const exec = await createStaffUser(backend, { role: 'delivery_executive', fullName: 'Sita', phone: '   ', managerId: hidden });
+    await signInAs(backend, exec.email, exec.password);
+    renderApp('/delivery/profile');
+    const card = await screen.findByRole('region', { name: 'Executive' });
+    expect(within(card).getByText('Sita')).toBeVisible();
+    expect(within(card).queryByText('REPORTING MANAGER')).toBeNull();
+    expect(within(card).queryByText('Hidden Person')).toBeNull();
+    expect(card.querySelectorAll('[aria-label="Roles"] li')).toHaveLength(1);
+    expect(within(card).queryByRole('group', { name: 'Phone' })).toBeNull();
+  });
+
+  it('signing out lands on sign-in with nothing to go back to', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const app = renderApp('/delivery/profile');
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(app.navigator.location).toBe('/auth'));
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    // The stack was replaced: nothing lies below the sign-in screen.
+    expect(app.navigator.canPop()).toBe(false);
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeVisible();
+  });
+});
+
+describe('delivery settings', () => {
+  it('keeps its switches as they are when tapped', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password);
+    renderApp('/delivery/settings');
+    const dark = await screen.findByRole('switch', { name: 'Dark Mode' });
+    expect(dark).not.toBeChecked();
+    await userEvent.click(dark);
+    expect(dark).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Push Notifications' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Location Tracking' })).toBeChecked();
+    for (const label of ['Change Language', 'Help & Support', 'Privacy Policy']) expect(screen.getByRole('button', { name: label })).toBeVisible();
+  });
+});
