@@ -29,7 +29,8 @@ function fail(reason: string): never {
 }
 
 async function main(): Promise<void> {
-  const dataDir = resolve(process.env.DATA_DIR ?? '.data');
+  const dataDir = resolve(process.env.DATA_DIR || '.data');
+  const givenPassword = process.env.DEMO_PASSWORD || undefined;
   const host = process.env.HOST ?? '127.0.0.1';
   const backend = await startBackend({
     port: portSetting('PORT', 54321),
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
     dataDir,
     databaseUrl: process.env.DATABASE_URL || undefined,
     jwtSecret: process.env.JWT_SECRET || undefined,
-    demoPassword: process.env.DEMO_PASSWORD || undefined,
+    demoPassword: givenPassword,
     seedDemo: true,
   });
   const stops: Array<() => Promise<void>> = [() => backend.stop()];
@@ -59,11 +60,10 @@ async function main(): Promise<void> {
   console.log('');
   console.log('Demo sign-ins:');
   for (const [email, who] of DEMO_ACCOUNTS) console.log(`  ${email.padEnd(26)} ${who}`);
-  console.log(
-    backend.demoPassword
-      ? `Password for all of them: ${backend.demoPassword}`
-      : `Password: the one this data folder was seeded with (see ${join(dataDir, 'demo_password')}, or run npm run seed).`,
-  );
+  // A password the caller chose (DEMO_PASSWORD) is not echoed; a generated one is shown so it can be used.
+  if (givenPassword) console.log('Password for all of them: the one you set in DEMO_PASSWORD.');
+  else if (backend.demoPassword) console.log(`Password for all of them: ${backend.demoPassword}`);
+  else console.log(`Password: the one this data folder was seeded with (kept in ${join(dataDir, 'demo_password')}; npm run seed re-seeds).`);
   console.log('Press Ctrl+C to stop.');
 }
 

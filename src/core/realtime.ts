@@ -28,9 +28,10 @@ export function useRealtimeChannel(name: string, bindings: ChangeBinding[], onCh
     const client = supabase();
     let channel: RealtimeChannel | undefined;
     let closed = false;
-    void client.auth.getSession().then(({ data }) => {
+    // Awaiting the restored session first makes the join carry the user's token (the client reads it
+    // through its own token callback); a join sent before that would run with the anon key's rights.
+    void client.auth.getSession().then(() => {
       if (closed) return;
-      if (data.session) client.realtime.setAuth(data.session.access_token);
       let ch = client.channel(name);
       for (const b of JSON.parse(key) as ChangeBinding[]) {
         ch = ch.on(
