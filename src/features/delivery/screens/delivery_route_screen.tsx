@@ -34,6 +34,7 @@ import {
 
 const c = AppTheme.colors;
 const SELECTED_BORDER = c.primary;
+const iconButton = { width: 36, height: 34, borderRadius: 12, border: `1px solid ${c.border}`, background: 'transparent', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' } as const;
 
 const ORDER_SELECT =
   'id, status, total_amount, addresses!inner(recipient_name, phone, address_line1, address_line2, landmark, latitude, longitude, door_no, area_id, street_id), order_items(quantity, products(name, unit, unit_size))';
@@ -330,7 +331,9 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
         <div style={{ display: 'flex', gap: 8 }}>
           <UiButton label="Navigate" icon={Navigation} variant="outline" size="smallSize" onClick={() => navigateTo(order)} />
           {address?.phone ? (
-            <UiButton label="" ariaLabel="Call" icon={Phone} variant="outline" size="smallSize" onClick={() => void openUrl(`tel:${address.phone}`)} />
+            <button type="button" aria-label="Call" onClick={() => void openUrl(`tel:${address.phone}`)} style={iconButton}>
+              <Phone size={16} color={c.text} aria-hidden />
+            </button>
           ) : null}
           {!completed ? (
             <UiButton label="Deliver" icon={ArrowRight} size="smallSize" onClick={() => onDeliver(order.id)} style={{ marginLeft: 'auto' }} />

@@ -51,6 +51,17 @@ async function openStop(input: Parameters<typeof fx.order>[1] = {}) {
   return { exec, ...created };
 }
 
+/** The pushes waiting for a device, collected with its owner's session as the phone would. */
+async function collectPushes(owner: StaffUser, token: string): Promise<unknown[]> {
+  const client = backend.client();
+  const { data } = await client.auth.signInWithPassword({ email: owner.email, password: owner.password });
+  const res = await fetch(`${backend.url}/functions/v1/_push/messages?token=${encodeURIComponent(token)}`, {
+    headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${data.session?.access_token ?? ''}` },
+  });
+  const body = (await res.json()) as { messages: { notification: unknown; data: unknown }[] };
+  return body.messages.map((m) => ({ notification: m.notification, data: m.data }));
+}
+
 const primary = (name: string) => screen.getByRole('button', { name });
 const isEnabled = (button: HTMLElement) => button.getAttribute('aria-disabled') !== 'true';
 const count = (label: string) => screen.getByLabelText(`${label} count`).textContent;
@@ -160,18 +171,24 @@ describe('stop workflow', () => {
   });
 
   it('a delivered stop writes its proof, bottle rows, outcome and customer message, then clears the stop', async () => {
-    const { exec, orderId, customerId, subscriptionId } = await openStop({ items: [{ quantity: 2 }, { quantity: 1 }], subscription: true });
+    // A customer with a login and a phone, so the function's push can be collected afterwards.
+    const customer = await createStaffUser(backend, { role: null });
+    await fx.insert('device_tokens', { user_id: customer.id, fcm_token: `token-${customer.id}`, platform: 'android', is_active: true });
+    const { exec, orderId, customerId, subscriptionId } = await openStop({ items: [{ quantity: 2 }, { quantity: 1 }], subscription: true, customer: customer.id });
     await deliverThroughAllSteps({ out: 4, in: 2, note: 'left at gate' });
     await user.click(primary('Submit status'));
 
     expect(await screen.findByText('Delivery confirmed')).toBeVisible();
     await screen.findByRole('heading', { name: 'Route Details' });
-    const proofs = await fx.rows('select * from public.delivery_proofs where order_id = $1', [orderId]);
+    const proofs = await fx.rows(
+      'select delivered_by::text as delivered_by, status, photo_path, bottle_in_photo_path, bottle_out_photo_path, otp_verified::text as otp_verified, notes, gps_lat::text as gps_lat from public.delivery_proofs where order_id = $1',
+      [orderId],
+    );
     expect(proofs).toHaveLength(1);
-    expect(proofs[0]).toMatchObject({ delivered_by: exec.id, status: 'delivered', photo_path: null, bottle_in_photo_path: null, otp_verified: false, notes: 'left at gate · bottles out=4, in=2' });
+    expect(proofs[0]).toMatchObject({ delivered_by: exec.id, status: 'delivered', photo_path: null, bottle_in_photo_path: null, otp_verified: 'false', notes: 'left at gate · bottles out=4, in=2' });
     expect(Number(proofs[0]?.gps_lat)).toBe(13.05);
     expect(String(proofs[0]?.bottle_out_photo_path)).toMatch(new RegExp(`^${exec.id}/${orderId}/\\d+_out\\.jpg$`));
-    const bottles = await fx.rows('select user_id, direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction', [orderId]);
+    const bottles = await fx.rows('select user_id::text as user_id, direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction', [orderId]);
     expect(bottles).toEqual([
       { user_id: customerId, direction: 'issued', quantity: '4' },
       { user_id: customerId, direction: 'returned', quantity: '2' },
@@ -180,6 +197,10 @@ describe('stop workflow', () => {
     expect((await fx.rows('select status from public.subscription_deliveries where subscription_id = $1', [subscriptionId]))[0]?.status).toBe('delivered');
     expect(await fx.rows('select title, body, channel, link from public.notifications where user_id = $1', [customerId])).toEqual([
       { title: 'Delivery Completed', body: 'Your order has been successfully delivered.', channel: 'in_app', link: `/app/orders/detail/${orderId}` },
+    ]);
+    // One push through "send-notification"; had it been told skip_db_insert false, a second inbox row would exist above.
+    expect(await collectPushes(customer, `token-${customer.id}`)).toEqual([
+      { notification: { title: 'Delivery Completed', body: 'Your order has been successfully delivered.' }, data: { type: 'DELIVERY_COMPLETED', reference_id: orderId } },
     ]);
     await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
   });
@@ -190,7 +211,7 @@ describe('stop workflow', () => {
     await user.click(primary('Submit status'));
 
     expect(await screen.findByText('Status recorded')).toBeVisible();
-    const proofs = await fx.rows('select status, gps_lat, bottle_out_photo_path, notes from public.delivery_proofs where order_id = $1', [orderId]);
+    const proofs = await fx.rows('select status, gps_lat::text as gps_lat, bottle_out_photo_path, notes from public.delivery_proofs where order_id = $1', [orderId]);
     expect(proofs).toEqual([{ status: 'customer_unavailable', gps_lat: null, bottle_out_photo_path: null, notes: null }]);
     expect(await fx.rows('select 1 from public.bottle_transactions where order_id = $1', [orderId])).toEqual([]);
     expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
@@ -222,13 +243,13 @@ describe('stop workflow', () => {
     } finally {
       await backend.db.exec('drop trigger refuse_bottles on public.bottle_transactions; drop function public.refuse_bottles();');
     }
-    const firstProof = await fx.rows('select id, bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId]);
+    const firstProof = await fx.rows('select id::text as id, bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId]);
     expect(firstProof).toHaveLength(1);
     expect(prefs.getString(`delivery_${orderId}_photo_out`)).not.toBeNull();
 
     await user.click(primary('Submit status'));
     expect(await screen.findByText('Delivery confirmed')).toBeVisible();
-    expect(await fx.rows('select id, bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId])).toEqual(firstProof);
+    expect(await fx.rows('select id::text as id, bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId])).toEqual(firstProof);
     expect(await fx.rows('select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction', [orderId])).toEqual([
       { direction: 'issued', quantity: '3' },
       { direction: 'returned', quantity: '1' },
@@ -268,7 +289,7 @@ describe('stop workflow', () => {
     await user.type(within(sheet).getByRole('textbox', { name: 'Details (optional)' }), 'No answer at the bell');
     await user.click(within(sheet).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Issue reported')).toBeVisible();
-    expect(await fx.rows('select customer_id, category, subject, description, status, assigned_to from public.complaints where order_id = $1', [orderId])).toEqual([
+    expect(await fx.rows('select customer_id::text as customer_id, category, subject, description, status, assigned_to::text as assigned_to from public.complaints where order_id = $1', [orderId])).toEqual([
       { customer_id: customerId, category: 'delivery', subject: 'Gate locked', description: 'No answer at the bell', status: 'open', assigned_to: exec.id },
     ]);
     expect(screen.getByText('Step 1 of 7 · Arrive')).toBeVisible();

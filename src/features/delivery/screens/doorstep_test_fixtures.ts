@@ -37,7 +37,8 @@ export function doorstepFixtures(backend: () => AppTestBackend) {
     status?: string;
     address?: Record<string, unknown>;
     items?: { quantity: number; productId?: string }[];
-    customer?: 'profile' | null;
+    /** null: no customer; a string: that existing profile; otherwise a new profile. */
+    customer?: string | null;
     subscription?: boolean;
     createdAt?: string;
     totalAmount?: number;
@@ -45,7 +46,7 @@ export function doorstepFixtures(backend: () => AppTestBackend) {
 
   /** An order of today at an address on the street, with its items (and a subscription delivery when asked). */
   async function order(place: { areaId: string; streetId: string }, input: OrderInput = {}) {
-    const customerId = input.customer === null ? null : await insert('profiles', { full_name: 'Customer' });
+    const customerId = input.customer === null ? null : (input.customer ?? (await insert('profiles', { full_name: 'Customer' })));
     const addressId = await insert('addresses', { user_id: customerId, area_id: place.areaId, street_id: place.streetId, recipient_name: 'Asha Rao', ...input.address });
     let subscriptionId: string | null = null;
     if (input.subscription) {

@@ -1,5 +1,5 @@
 import { Camera, Check, ClipboardCheck, ListChecks, MapPin, MessageSquareText, PackageCheck, RotateCcw } from 'lucide-react';
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import { AppTheme, withOpacity } from '../../../../core/theme.ts';
 import type { IconComponent } from '../../../../shared/ui/icon.ts';
 import { chipPhase, STEP_KEYS, STEP_LABELS, type ChipPhase, type StepKey } from '../../logic/stop_steps.ts';
@@ -24,6 +24,11 @@ const LOOK: Record<ChipPhase, { background: string; border: string; icon: string
 
 /** Progress through the seven steps; the chips only show, they do not react. */
 export function StepChips({ stepIndex }: { stepIndex: number }) {
+  const current = useRef<HTMLLIElement | null>(null);
+  useEffect(() => {
+    // Later steps sit past the right edge of a phone; keep the current one in sight.
+    current.current?.scrollIntoView?.({ inline: 'center', block: 'nearest' });
+  }, [stepIndex]);
   return (
     <ol aria-label="Steps" style={{ listStyle: 'none', margin: 0, padding: '8px 16px', display: 'flex', alignItems: 'center', overflowX: 'auto', gap: 0 }}>
       {STEP_KEYS.map((key, i) => {
@@ -33,6 +38,7 @@ export function StepChips({ stepIndex }: { stepIndex: number }) {
         return (
           <Fragment key={key}>
             <li
+              ref={phase === 'current' ? current : undefined}
               data-phase={phase}
               aria-current={phase === 'current' ? 'step' : undefined}
               style={{ flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 10px', borderRadius: 16, background: look.background, border: `1px solid ${look.border}`, color: look.label, fontWeight: look.weight, fontSize: 12 }}
