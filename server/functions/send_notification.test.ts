@@ -136,6 +136,11 @@ describe('send-notification', () => {
     expect((await fetchPushes(exec, phone)).json.messages).toHaveLength(1);
   });
 
+  it('answers a recipient that is no user with 404 and pushes nothing', async () => {
+    const res = await invoke(manager, message({ recipient_id: randomUUID() }));
+    expect(res).toEqual({ status: 404, json: { success: false, error: 'recipient_id does not belong to a known user' } });
+  });
+
   it('answers an unknown function name with 404', async () => {
     const { error } = await as(manager).functions.invoke('send-everything', { body: {} });
     expect(error).toBeInstanceOf(FunctionsHttpError);

@@ -97,6 +97,29 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
     expect(anonSeen).toEqual([]);
   });
 
+  it('a new access token on a joined channel changes which rows it receives', async () => {
+    const titles: string[] = [];
+    const c = client();
+    await subscribed(c.channel('public:upgrade').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) => titles.push((p.new as { title: string }).title)));
+    await backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'while anon')`, [exec.id]);
+    await sleep(200);
+    await c.realtime.setAuth(exec.token);
+    await sleep(100);
+    await backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'signed in')`, [exec.id]);
+    await waitFor(() => titles.length >= 1);
+    expect(titles).toEqual(['signed in']);
+  });
+
+  it('tells only the key of a deleted row on a table with row rules', async () => {
+    const deleted: Change[] = [];
+    const c = client(exec.token);
+    await subscribed(c.channel('public:deletes').on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'notifications' }, (p) => deleted.push(p)));
+    const { rows } = await backend.db.query<{ id: string }>(`insert into public.notifications (user_id, title) values ($1, 'gone soon') returning id::text`, [exec.id]);
+    await backend.db.query(`delete from public.notifications where id = $1`, [rows[0]?.id]);
+    await waitFor(() => deleted.length >= 1);
+    expect(deleted[0]?.old).toEqual({ id: rows[0]?.id });
+  });
+
   it('stops delivering after removeChannel', async () => {
     const removed: Change[] = [];
     const sentinel: Change[] = [];
