@@ -260,6 +260,20 @@ describe('stop workflow', () => {
     await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
   });
 
+  it('a retry whose earlier proof insert landed unanswered does not insert it again', async () => {
+    const { exec, orderId } = await openStop();
+    // What an attempt leaves behind when the proof insert reached the database but its answer was lost.
+    const proofId = '0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f';
+    await fx.insert('delivery_proofs', { id: proofId, order_id: orderId, delivered_by: exec.id, status: 'customer_unavailable' });
+    prefs.setString(`delivery_${orderId}_submission`, JSON.stringify({ proofId, uploads: {}, proofSent: true, proofDone: false, movementsSent: false, movementsDone: false }));
+
+    await user.click(screen.getByRole('radio', { name: 'Not at home' }));
+    await user.click(primary('Submit status'));
+    expect(await screen.findByText('Status recorded')).toBeVisible();
+    expect(await fx.rows('select id::text as id from public.delivery_proofs where order_id = $1', [orderId])).toEqual([{ id: proofId }]);
+    expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
+  });
+
   it('refuses a delivered submission whose bottle-out photo is missing', async () => {
     const exec = await executive();
     const place = await fx.street();
