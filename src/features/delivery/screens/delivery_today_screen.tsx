@@ -343,7 +343,7 @@ function buildRing(value: number, caption: string) {
       </svg>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <span style={{ fontSize: 16, fontWeight: 700, color: AppTheme.colors.heading }}>{percentText(value)}</span>
-        <span style={{ fontSize: 7, fontWeight: 700, letterSpacing: 0.3, color: AppTheme.colors.muted }}>{caption}</span>
+        <span style={{ fontSize: 8, fontWeight: 700, letterSpacing: 0.2, color: AppTheme.colors.muted }}>{caption}</span>
       </div>
     </div>
   );

@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await openJourney();
+});
+afterAll(() => journey.close());
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+describe('an executive starts the day', () => {
+  it('runs the checklist, starts a line and sees the day in progress', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'exec1@tovessa.test');
+    await page.waitForURL('**/delivery');
+    await page.getByText('Start day check pending').waitFor();
+    await page.getByRole('article').first().getByText(/ stops$/).waitFor();
+    await screenshot(page, 'executive-today-before-check');
+
+    await page.getByRole('button', { name: 'Guided Workflow' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByText('Delivery Executive Workflow').waitFor();
+    await sheet.getByRole('button', { name: 'Show step 2' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'executive-role-guide');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Run start-day check' }).click();
+    await page.waitForURL('**/delivery/start');
+    await page.getByRole('button', { name: /^Complete \d+ more to start$/ }).waitFor();
+    await screenshot(page, 'executive-checklist');
+    const items = page.getByRole('group', { name: 'Checklist' }).getByRole('checkbox');
+    for (const item of await items.all()) {
+      if ((await item.getAttribute('aria-checked')) !== 'true') await item.click();
+    }
+    await page.getByLabel('Vehicle odometer (km)').fill('24580');
+    await page.getByRole('button', { name: 'Start day' }).click();
+    await page.waitForURL('**/delivery');
+    await page.getByText('Day started — safe deliveries!').waitFor();
+
+    // The last line, so a journey that works the first line finds it as the demo left it.
+    const card = page.getByRole('article').last();
+    const start = card.getByRole('button', { name: 'Start delivery' });
+    await start.or(card.getByRole('button', { name: 'Continue' })).waitFor();
+    if (await start.isVisible()) {
+      await start.click();
+      await page.getByText('Route started').waitFor();
+    }
+    await card.getByRole('button', { name: 'Continue' }).waitFor();
+    await page.getByText('Day in progress').waitFor();
+    expect(await page.getByText('COMPLETED', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText(/^Started at \d{1,2}:\d{2} [AP]M/).isVisible()).toBe(true);
+    await page.waitForTimeout(4200); // let the snackbars go
+    await screenshot(page, 'executive-today-lines-started');
+    await page.getByRole('heading', { name: 'Hello, Executive' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'executive-today-day-in-progress');
+    expect(path(page)).toBe('/delivery');
+  });
+});
