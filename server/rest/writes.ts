@@ -79,7 +79,7 @@ export function buildInsert(table: Table, rows: JsonRow[], options: InsertOption
   if (options.resolution) {
     const conflict = options.onConflict ?? table.primaryKey;
     if (conflict.length === 0) {
-      throw restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT columns');
     }
     for (const name of conflict) if (!table.columnsByName.has(name)) throw unknownColumn(table, name);
     const onConflict = ` on conflict (${conflict.map(quoteIdent).join(', ')})`;
