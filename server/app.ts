@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { createAuthModule } from './auth/routes.ts';
 import type { BackendContext, ProtocolModule } from './context.ts';
-import { createFunctionsModule } from './functions/routes.ts';
+import { createFunctionsModule, type FunctionsOptions } from './functions/routes.ts';
 import { HttpError, sendError } from './http/http.ts';
 import { createRealtimeModule } from './realtime/server.ts';
 import { createRestModule } from './rest/routes.ts';
@@ -19,12 +19,12 @@ const EXPOSED_HEADERS =
   'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Server, Transfer-Encoding, Range-Unit, X-Supabase-Api-Version, x-relay-error';
 
 /** Builds the request handlers of every protocol without listening (main.ts and the tests listen). */
-export function buildApp(ctx: BackendContext): BackendApp {
+export function buildApp(ctx: BackendContext, functions: FunctionsOptions = {}): BackendApp {
   const modules: [prefix: string, module: ProtocolModule][] = [
     ['/auth/v1', createAuthModule(ctx)],
     ['/rest/v1', createRestModule(ctx)],
     ['/storage/v1', createStorageModule(ctx)],
-    ['/functions/v1', createFunctionsModule(ctx)],
+    ['/functions/v1', createFunctionsModule(ctx, functions)],
     ['/realtime/v1', createRealtimeModule(ctx)],
   ];
 

@@ -7,6 +7,7 @@ import { loadKeys, type Keys } from './auth/keys.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { ensureDemoSeeded } from './db/seed.ts';
+import type { PushProvider } from './push/provider.ts';
 
 export interface BackendOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -21,6 +22,8 @@ export interface BackendOptions {
   seedDemo?: boolean;
   /** Password for the demo accounts; generated per data folder when absent. */
   demoPassword?: string;
+  /** Where send-notification hands its pushes (FCM on a deployment); the local queue when absent. */
+  push?: PushProvider;
 }
 
 export interface RunningBackend {
@@ -94,7 +97,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         })
       : undefined;
 
-    app = buildApp({ db: database, keys, dataDir: options.dataDir, publicUrl: () => url });
+    app = buildApp({ db: database, keys, dataDir: options.dataDir, publicUrl: () => url }, { push: options.push });
     if (options.dataDir) writeLocalJson(options.dataDir, { url, anonKey: keys.anonKey });
 
     return { url, keys, db: database, demoPassword, stop };

@@ -1,4 +1,6 @@
 import { describeStartError, startBackend } from './backend.ts';
+import type { PushProvider } from './push/provider.ts';
+import { describePushTarget, pushProviderFromSettings } from './push/settings.ts';
 
 /** The only place that reads the environment and listens. Bad settings end with one line and exit 1. */
 async function main(): Promise<void> {
@@ -6,6 +8,13 @@ async function main(): Promise<void> {
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) fail(`PORT must be a port number, got "${portText}"`);
   const givenPassword = process.env.DEMO_PASSWORD || undefined;
+  // Checked before anything starts, so a broken push setting never leaves a half-started backend.
+  let push: PushProvider | undefined;
+  try {
+    push = pushProviderFromSettings({ projectId: process.env.FCM_PROJECT_ID, serviceAccountPath: process.env.FCM_SERVICE_ACCOUNT });
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
   const backend = await startBackend({
     port,
     host: process.env.HOST ?? '127.0.0.1',
@@ -14,8 +23,10 @@ async function main(): Promise<void> {
     jwtSecret: process.env.JWT_SECRET || undefined,
     demoPassword: givenPassword,
     seedDemo: true,
+    push,
   });
   console.log(`Local backend ready at ${backend.url}`);
+  console.log(describePushTarget(push));
   // A generated password is shown once so the demo accounts can be used; one the caller chose is not echoed.
   if (backend.demoPassword && !givenPassword) console.log(`Demo sign-ins use the password: ${backend.demoPassword}`);
   let stopping = false;

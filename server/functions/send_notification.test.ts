@@ -1,8 +1,15 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startBackend } from '../backend.ts';
+import { LocalPushProvider } from '../push/local.ts';
+import type { PushMessage, PushProvider } from '../push/provider.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
+import { createTestDatabase } from '../testing/postgres.ts';
 import { clientAs, createUser, type TestUser } from '../realtime/test_support.ts';
 
 let backend: TestBackend;
@@ -35,8 +42,8 @@ async function invoke(user: TestUser | undefined, body: unknown): Promise<{ stat
   return { status: 200, json: data as Record<string, unknown> };
 }
 
-async function fetchPushes(user: TestUser, token: string): Promise<{ status: number; json: { messages?: unknown[] } & Record<string, unknown> }> {
-  const res = await fetch(`${backend.url}/functions/v1/_push/messages?token=${encodeURIComponent(token)}`, {
+async function fetchPushes(user: TestUser, token: string, wait?: number): Promise<{ status: number; json: { messages?: unknown[] } & Record<string, unknown> }> {
+  const res = await fetch(`${backend.url}/functions/v1/_push/messages?token=${encodeURIComponent(token)}${wait ? `&wait=${wait}` : ''}`, {
     headers: { Authorization: `Bearer ${user.token}`, apikey: backend.keys.anonKey },
   });
   return { status: res.status, json: (await res.json()) as { messages?: unknown[] } };
@@ -136,6 +143,18 @@ describe('send-notification', () => {
     expect((await fetchPushes(exec, phone)).json.messages).toHaveLength(1);
   });
 
+  it('answers a waiting device as soon as a push for it arrives', async () => {
+    exec = await createUser(backend.db, backend.keys.jwtSecret);
+    const phone = await addDevice(exec, true);
+    const started = Date.now();
+    const waiting = fetchPushes(exec, phone, 20);
+    await new Promise((r) => setTimeout(r, 200));
+    await invoke(manager, message({ title: 'while waiting', skip_db_insert: true }));
+    const { json } = await waiting;
+    expect(json.messages).toMatchObject([{ notification: { title: 'while waiting' } }]);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
   it('answers a recipient that is no user with 404 and pushes nothing', async () => {
     const res = await invoke(manager, message({ recipient_id: randomUUID() }));
     expect(res).toEqual({ status: 404, json: { success: false, error: 'recipient_id does not belong to a known user' } });
@@ -145,5 +164,50 @@ describe('send-notification', () => {
     const { error } = await as(manager).functions.invoke('send-everything', { body: {} });
     expect(error).toBeInstanceOf(FunctionsHttpError);
     expect(((error as FunctionsHttpError).context as Response).status).toBe(404);
+  });
+});
+
+describe('push providers', () => {
+  it('keeps queued pushes in the data folder across a restart, until the device takes them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'push-queue-'));
+    try {
+      const msg: PushMessage = { notification: { title: 't', body: 'b' }, data: { type: 'DELIVERY_ASSIGNED', reference_id: 'r' } };
+      const id = await new LocalPushProvider(dataDir).send('token-1', msg);
+      const reopened = new LocalPushProvider(dataDir);
+      expect(reopened.take('token-1')).toEqual([{ message_id: id, sent_at: expect.any(String), ...msg }]);
+      expect(new LocalPushProvider(dataDir).take('token-1')).toEqual([]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('hands the pushes to the provider the backend was started with', async () => {
+    const sent: { token: string; message: PushMessage }[] = [];
+    const recording: PushProvider = {
+      send: async (token, msg) => {
+        sent.push({ token, message: msg });
+        return `fcm-${sent.length}`;
+      },
+    };
+    const database = backend.engine === 'postgres' ? await createTestDatabase(inject('pgAdminUrl')) : undefined;
+    const other = await startBackend({ databaseUrl: database?.url, push: recording });
+    try {
+      const sender = await createUser(other.db, other.keys.jwtSecret, 'area_supervisor');
+      const recipient = await createUser(other.db, other.keys.jwtSecret);
+      await other.db.query('insert into public.device_tokens (user_id, fcm_token, platform, is_active) values ($1, $2, $3, true)', [recipient.id, 'phone-1', 'android']);
+      const c = clientAs(other.url, other.keys.anonKey, sender.token);
+      const { data, error } = await c.functions.invoke('send-notification', {
+        body: { recipient_id: recipient.id, title: 'New Route Assigned', body: 'b', type: 'DELIVERY_ASSIGNED', reference_id: 'route-1', skip_db_insert: true },
+      });
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ sent: 1, failed: 0 });
+      expect(sent).toEqual([{ token: 'phone-1', message: { notification: { title: 'New Route Assigned', body: 'b' }, data: { type: 'DELIVERY_ASSIGNED', reference_id: 'route-1' } } }]);
+      // The local queue's collection point belongs to the local provider only.
+      const res = await fetch(`${other.url}/functions/v1/_push/messages?token=phone-1`, { headers: { Authorization: `Bearer ${recipient.token}`, apikey: other.keys.anonKey } });
+      expect(res.status).toBe(404);
+    } finally {
+      await other.stop();
+      await database?.drop();
+    }
   });
 });

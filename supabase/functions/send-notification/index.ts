@@ -21,7 +21,8 @@ function setting(name: string): string {
 }
 
 const supabaseUrl = setting('SUPABASE_URL');
-const admin = createClient(supabaseUrl, setting('SUPABASE_SERVICE_ROLE_KEY'), { auth: { persistSession: false } });
+const serviceRoleKey = setting('SUPABASE_SERVICE_ROLE_KEY');
+const admin = createClient(supabaseUrl, serviceRoleKey, { auth: { persistSession: false } });
 const sender = new FcmSender(JSON.parse(setting('FCM_SERVICE_ACCOUNT')) as ServiceAccount, setting('FCM_PROJECT_ID'), (url, init) => fetch(url, init));
 
 Deno.serve(async (req) => {
@@ -29,9 +30,12 @@ Deno.serve(async (req) => {
   if (req.method !== 'POST') return json(405, { success: false, error: 'send-notification takes a POST' });
 
   // The gateway has checked the JWT; the anon key is a valid JWT too, so ask for a real user.
+  // Server-side callers holding the service key are let through, as the local backend does.
   const jwt = (req.headers.get('Authorization') ?? '').replace(/^Bearer\s+/i, '');
-  const { data: userData } = await admin.auth.getUser(jwt);
-  if (!userData.user) return json(401, { success: false, error: 'A signed-in user is required' });
+  if (jwt !== serviceRoleKey) {
+    const { data: userData } = await admin.auth.getUser(jwt);
+    if (!userData.user) return json(401, { success: false, error: 'A signed-in user is required' });
+  }
 
   let parsed: unknown;
   try {
