@@ -14,6 +14,7 @@ const ORDER = '0b5d7c1e-3a4f-4c2b-9d8e-7f6a5b4c3d2e';
 
 let backend: TestBackend;
 let exec: TestUser;
+let otherExec: TestUser;
 let manager: TestUser;
 let customer: TestUser;
 
@@ -47,6 +48,7 @@ function rawRequest(method: string, path: string, token: string, body = Buffer.f
 beforeAll(async () => {
   backend = await startTestBackend();
   exec = await createUser(backend.db, backend.keys.jwtSecret, 'delivery_executive');
+  otherExec = await createUser(backend.db, backend.keys.jwtSecret, 'delivery_executive');
   manager = await createUser(backend.db, backend.keys.jwtSecret, 'area_supervisor');
   customer = await createUser(backend.db, backend.keys.jwtSecret, null);
 });
@@ -134,11 +136,14 @@ describe('proof photo storage', () => {
     expect((await anon.storage.from(BUCKET).download(path)).error).toMatchObject({ statusCode: '404' });
   });
 
-  it('hides a proof from a signed-in non-staff user', async () => {
+  it.each([
+    ['a customer', () => customer],
+    ['another executive', () => otherExec],
+  ])('hides a proof from %s', async (_who, reader) => {
     const path = photoPath(exec);
-    await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg' });
-    expect((await as(customer).storage.from(BUCKET).download(path)).error).toMatchObject({ statusCode: '404' });
-    expect((await as(customer).storage.from(BUCKET).createSignedUrl(path, 60)).error).not.toBeNull();
+    expect((await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
+    expect((await as(reader()).storage.from(BUCKET).download(path)).error).toMatchObject({ statusCode: '404' });
+    expect((await as(reader()).storage.from(BUCKET).createSignedUrl(path, 60)).error).toMatchObject({ statusCode: '404' });
   });
 
   it('serves a signed URL without a session, and only for its own object', async () => {

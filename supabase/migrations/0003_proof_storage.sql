@@ -1,7 +1,8 @@
 -- The private "delivery-proofs" bucket and its access rules for a hosted project, where Storage
--- checks policies on storage.objects. An object's first folder is the uploader's user id; staff
--- may read every proof. The local backend enforces the same rules in server/storage and keeps its
--- own storage schema, so this file does nothing where the hosted storage schema is absent.
+-- checks policies on storage.objects. An object's first folder is the uploader's user id; the
+-- uploader and managers may read a proof (the same people who may see its delivery_proofs row).
+-- The local backend enforces the same rules in server/storage and keeps its own storage schema,
+-- so this file does nothing where the hosted storage schema is absent.
 do $$
 begin
   if to_regclass('storage.objects') is null or to_regclass('storage.buckets') is null
@@ -24,11 +25,11 @@ begin
       using (bucket_id = 'delivery-proofs' and (storage.foldername(name))[1] = (select auth.uid())::text)
   $p$;
   execute $p$
-    create policy delivery_proofs_select_staff on storage.objects
+    create policy delivery_proofs_select_own_or_manager on storage.objects
       for select to authenticated
       using (
         bucket_id = 'delivery-proofs'
-        and ((storage.foldername(name))[1] = (select auth.uid())::text or (select public.is_staff()))
+        and ((storage.foldername(name))[1] = (select auth.uid())::text or (select public.is_manager()))
       )
   $p$;
 end
