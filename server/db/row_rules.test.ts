@@ -238,6 +238,13 @@ describe('executive writes', () => {
     ).toBe(count);
   });
 
+  it('a manager reads outcomes but does not set them', async () => {
+    expect(await affected('manager', `update public.orders set status = 'cancelled' where id = $1`, [orderOf.s4])).toBe(0);
+    expect(await affected('manager', `update public.subscription_deliveries set status = 'cancelled' where subscription_id = $1`, [subscriptionOf.s4])).toBe(0);
+    const { rows } = await backend.db.query<{ status: string }>('select status from public.orders where id = $1', [orderOf.s4]);
+    expect(rows).toEqual([{ status: 'pending' }]);
+  });
+
   it('cannot change anything of an order but its status', async () => {
     expect(await errorCode(as('exec', (tx) => tx.query(`update public.orders set total_amount = 0 where id = $1`, [orderOf.s1])))).toBe(DENIED);
   });
