@@ -1,0 +1,126 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
+import { createStaffUser, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import { doorstepFixtures } from '../screens/doorstep_test_fixtures.ts';
+import { initialStopState, type StopState } from './stop_state.ts';
+import { submitStop, type SubmitDeps } from './submit_stop.ts';
+
+let backend: AppTestBackend;
+const fx = doorstepFixtures(() => backend);
+
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+
+const PHOTOS: Record<string, Uint8Array> = {
+  'local-photo://proofs/empties.jpg': new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]),
+  'local-photo://proofs/bottles.jpg': new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 2]),
+};
+
+/** A signed-in executive's real client, noting the path of every request it sends. */
+async function executiveClient(): Promise<{ exec: StaffUser; client: SupabaseClient; requests: string[] }> {
+  const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+  const requests: string[] = [];
+  const client = createClient(backend.url, backend.keys.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `submit-${exec.id}` },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    global: {
+      fetch: (input, init) => {
+        requests.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+        return fetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: exec.email, password: exec.password });
+  if (error) throw error;
+  return { exec, client, requests };
+}
+
+function deps(client: SupabaseClient): SubmitDeps {
+  return {
+    client,
+    prefs,
+    readPhoto: async (path) => {
+      const bytes = PHOTOS[path];
+      if (!bytes) throw new Error(`no photo ${path}`);
+      return bytes;
+    },
+  };
+}
+
+const delivered = (patch: Partial<StopState>): StopState => ({ ...initialStopState(1), position: { lat: 13.05, lng: 80.21 }, ...patch });
+
+describe('submitting a stop', () => {
+  it('uploads both photos as new JPEG objects and keeps the bottle-in path as the proof photo', async () => {
+    const { exec, client } = await executiveClient();
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId, customerId } = await fx.order(place);
+    const state = delivered({ bottlesOut: 4, bottlesIn: 0, photoIn: 'local-photo://proofs/empties.jpg', photoOut: 'local-photo://proofs/bottles.jpg' });
+
+    await submitStop(deps(client), exec.id, { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today }, state);
+
+    const [proof] = await fx.rows('select photo_path, bottle_in_photo_path, bottle_out_photo_path, notes from public.delivery_proofs where order_id = $1', [orderId]);
+    expect(String(proof?.bottle_in_photo_path)).toMatch(new RegExp(`^${exec.id}/${orderId}/\\d+_in\\.jpg$`));
+    expect(String(proof?.bottle_out_photo_path)).toMatch(new RegExp(`^${exec.id}/${orderId}/\\d+_out\\.jpg$`));
+    expect(proof?.photo_path).toBe(proof?.bottle_in_photo_path);
+    expect(proof?.notes).toBe('bottles out=4, in=0');
+    expect(
+      await fx.rows(
+        "select name, metadata->>'mimetype' as mimetype, metadata->>'cacheControl' as cache from storage.objects where bucket_id = 'delivery-proofs' and name like $1 order by name",
+        [`${exec.id}/${orderId}/%`],
+      ),
+    ).toEqual([
+      // The bottle-in photo goes first, so its time and name sort first.
+      { name: proof?.bottle_in_photo_path, mimetype: 'image/jpeg', cache: 'max-age=3600' },
+      { name: proof?.bottle_out_photo_path, mimetype: 'image/jpeg', cache: 'max-age=3600' },
+    ]);
+    expect(await fx.rows('select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1', [orderId])).toEqual([{ direction: 'issued', quantity: '4' }]);
+  });
+
+  it('sends nothing to a customer id that is not a UUID', async () => {
+    const { exec, client, requests } = await executiveClient();
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { customer: null });
+
+    await submitStop(deps(client), exec.id, { id: orderId, user_id: 'cust-42', subscription_id: null, delivery_date: fx.today }, { ...initialStopState(1), status: 'wrong_address' });
+
+    expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
+    expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([{ status: 'wrong_address' }]);
+    expect(requests.filter((p) => p.startsWith('/functions/') || p === '/rest/v1/notifications')).toEqual([]);
+  });
+
+  it('lets the function write the inbox row when the direct insert is refused', async () => {
+    const { exec, client } = await executiveClient();
+    const customer = await createStaffUser(backend, { role: null });
+    await fx.insert('device_tokens', { user_id: customer.id, fcm_token: `token-${customer.id}`, platform: 'android', is_active: true });
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { customer: customer.id });
+    // Refuses the executive's own insert only; the function writes with service rights.
+    await backend.db.exec(`
+      create function public.refuse_staff_inbox() returns trigger language plpgsql as $$
+      begin if auth.role() = 'authenticated' then raise exception 'inbox closed to staff'; end if; return new; end $$;
+      create trigger refuse_staff_inbox before insert on public.notifications for each row execute function public.refuse_staff_inbox();`);
+    try {
+      await submitStop(deps(client), exec.id, { id: orderId, user_id: customer.id, subscription_id: null, delivery_date: fx.today }, { ...initialStopState(1), status: 'not_delivered' });
+    } finally {
+      await backend.db.exec('drop trigger refuse_staff_inbox on public.notifications; drop function public.refuse_staff_inbox();');
+    }
+
+    const body = 'Your delivery could not be completed today. (not_delivered)';
+    expect(await fx.rows('select title, body, link from public.notifications where user_id = $1', [customer.id])).toEqual([
+      { title: 'Delivery Update', body, link: `/app/orders/detail/${orderId}` },
+    ]);
+    const { data } = await backend.client().auth.signInWithPassword({ email: customer.email, password: customer.password });
+    const res = await fetch(`${backend.url}/functions/v1/_push/messages?token=${encodeURIComponent(`token-${customer.id}`)}`, {
+      headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${data.session?.access_token ?? ''}` },
+    });
+    const pushes = ((await res.json()) as { messages: { notification: unknown; data: unknown }[] }).messages;
+    expect(pushes.map((m) => [m.notification, m.data])).toEqual([[{ title: 'Delivery Update', body }, { type: 'ORDER_STATUS_CHANGED', reference_id: orderId }]]);
+  });
+});
