@@ -111,8 +111,10 @@ describe('executive whole day', () => {
     await runChecklist(page);
     await page.getByText('Day in progress').waitFor();
     await startFirstLine(page);
+    const routeUrl = path(page);
 
     const delivered = await openFirstPendingStop(page);
+    const stopUrl = path(page);
     await deliverStop(page);
     const notAtHome = await openFirstPendingStop(page);
     await markNotAtHome(page);
@@ -154,11 +156,42 @@ describe('executive whole day', () => {
     await deliveredCard.click();
     const sheet = page.getByLabel('Delivery details');
     await sheet.getByText(`Notes: ${NOTE} · bottles out=4, in=2`, { exact: true }).waitFor();
-    await page.waitForTimeout(400); // the sheet's slide-in
+    await settled(page);
     await screenshot(page, 'history-sheet');
     expect(path(page)).toBe('/delivery/history');
+
+    // Entered directly, every location of the executive opens its own screen, not a bare title.
+    const locations: Array<[string, Locator]> = [
+      ['/delivery', page.getByText("Today's work done!")],
+      ['/delivery/history', today.getByRole('button', { name: new RegExp(escape(delivered)) })],
+      ['/delivery/profile', page.getByRole('button', { name: 'Sign out' })],
+      ['/delivery/notifications', page.getByRole('list', { name: 'Alerts' }).or(page.getByText('No notifications yet'))],
+      ['/delivery/settings', page.getByRole('switch', { name: 'Push Notifications' })],
+      ['/delivery/start', page.getByRole('group', { name: 'Checklist' })],
+      ['/delivery/end', page.getByRole('group', { name: 'STOPS COMPLETED' })],
+      [routeUrl, page.getByRole('region', { name: /^COMPLETED \(/ })],
+      ['/delivery/customer/any-id', page.getByText('Vimal Das')],
+      [stopUrl, page.getByRole('button', { name: 'Issue' })],
+    ];
+    for (const [location, shown] of locations) {
+      await page.goto(location);
+      await shown.first().waitFor();
+      expect(path(page)).toBe(location);
+    }
   });
 });
+
+/** Waits until every finite animation on the page (a sheet sliding in) has run its course. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -210,6 +210,13 @@ describe('DeliveryEndScreen', () => {
 
     expect(storedRecord(exec.id)).toBeNull();
     expect(await auditEntries(exec.id)).toHaveLength(0);
+
+    // Signing again after the clear is what lets the handover through; the cleared strokes are gone.
+    sign('Executive signature', [6]);
+    await submit();
+    await landOnClosedDay();
+    expect((storedRecord(exec.id) as { settlement: Record<string, unknown> }).settlement).toMatchObject({ execSignature: 'signed_points_count_7', managerSignature: 'signed_mgr_points_count_5' });
+    expect(await auditEntries(exec.id)).toHaveLength(1);
   });
 
   it('adds the settlement to the day record and keeps the checklist and start', async () => {
@@ -252,6 +259,28 @@ describe('DeliveryEndScreen', () => {
     await landOnClosedDay();
     expect(Object.keys(storedRecord(exec.id) as object)).toEqual(['settlement', 'vehicleReadingEnd', 'endedAt']);
     expect((storedRecord(exec.id) as Record<string, unknown>)['vehicleReadingEnd']).toBeNull();
+  });
+
+  it('counts the handover as done when the audit entry cannot be written', async () => {
+    const { exec } = await executiveWithLine();
+    await backend.db.exec(`
+      create function public.refuse_audit() returns trigger language plpgsql as $$ begin raise exception 'audit log is read-only'; end $$;
+      create trigger refuse_audit before insert on public.audit_log for each row execute function public.refuse_audit();
+    `);
+    try {
+      const app = await openSettlement(exec);
+      await setField('Bottles at start (loaded)', '5');
+      sign('Executive signature', [2]);
+      await submit();
+      expect(await screen.findByText('Handover submitted successfully!')).toBeInTheDocument();
+      await waitFor(() => expect(app.navigator.location).toBe('/delivery'));
+      await landOnClosedDay();
+    } finally {
+      await backend.db.exec(`drop trigger refuse_audit on public.audit_log; drop function public.refuse_audit();`);
+    }
+    expect(screen.queryByText(/audit log is read-only/)).not.toBeInTheDocument();
+    expect((storedRecord(exec.id) as Record<string, unknown>)['settlement']).toMatchObject({ bottlesStart: 5 });
+    expect(await auditEntries(exec.id)).toHaveLength(0);
   });
 
   it('reports a day record the device refuses to store and writes no audit entry', async () => {
