@@ -37,6 +37,38 @@ describe('access journey', () => {
     expect(page.url()).not.toContain('/auth');
   });
 
+  it('returns from a pushed screen to the screen below as it was left, scroll position included', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'exec3@tovessa.test');
+    await page.waitForURL('**/delivery');
+    await page.getByRole('heading', { name: 'Hello, Executive' }).waitFor();
+    await page.getByRole('status', { name: 'Loading routes' }).waitFor({ state: 'detached' });
+    const scroller = () =>
+      page.evaluate(() => {
+        const layer = document.querySelector('.nav-entry:not([hidden])') as Element;
+        const box = [...layer.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 50 && /auto|scroll/.test(getComputedStyle(el).overflowY));
+        if (!box) return null;
+        box.setAttribute('data-probe', 'scroller');
+        return box.scrollTop;
+      });
+    expect(await scroller()).toBe(0);
+    await page.locator('[data-probe="scroller"]').evaluate((el) => el.scrollTo(0, 240));
+    const before = await page.locator('[data-probe="scroller"]').evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(100);
+
+    await page.getByRole('button', { name: /^Notifications/ }).first().evaluate((el) => (el as HTMLElement).click());
+    await page.waitForURL('**/delivery/notifications');
+    await page.getByRole('heading', { name: 'Alerts' }).waitFor();
+    await page.goBack();
+    await page.waitForURL('**/delivery');
+    await page.getByRole('heading', { name: 'Hello, Executive' }).waitFor();
+    expect(await page.locator('[data-probe="scroller"]').evaluate((el) => el.scrollTop)).toBe(before);
+    // Back acted as pop: nothing lies below the home screen any more.
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(path(page)).not.toBe('/delivery/notifications');
+  });
+
   it('signs a supervisor in to "/manager"', async () => {
     const page = await journey.newPage();
     await signIn(page, 'supervisor@tovessa.test');
@@ -63,14 +95,28 @@ describe('access journey', () => {
   it('opens the app from its cached shell when the network is gone', async () => {
     const page = await journey.newPage();
     await page.goto('/');
+    await page.getByRole('heading', { name: 'Tovessa Milk' }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await page.reload();
-    await page.getByRole('heading', { name: 'Tovessa Milk' }).waitFor();
+    // Straight from the first visit: the worker took the page's scripts, styles and fonts at install
+    // (they were fetched before it ran), so none is left to the browser's own cache.
+    const uncached = await page.evaluate(async () => {
+      const cached = new Set<string>();
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
+      return performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/'))
+        .map((u) => u.pathname)
+        .filter((p) => !cached.has(p));
+    });
+    expect(uncached).toEqual([]);
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('heading', { name: 'Tovessa Milk' }).waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('h1') as Element).fontFamily)).toContain('Inter');
+    expect(await page.evaluate(async () => (await document.fonts.load('800 32px Inter')).length)).toBeGreaterThan(0);
     await page.context().setOffline(false);
   });
 });

@@ -48,7 +48,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  console.log(`Backend ready at ${backend.url}; building the app for it…`);
+  // One URL is printed, the one to open; the backend's own address is in local.json for tools.
+  console.log('Backend ready; building the app for it…');
   const outDir = join(dataDir, 'app');
   await buildApp({ supabaseUrl: backend.url, anonKey: backend.keys.anonKey, outDir, quiet: true });
   const app = await serveStatic(outDir, portSetting('APP_PORT', 5173), host);

@@ -13,7 +13,7 @@ export interface ChangeBinding {
 export type ChangeHandler = (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void;
 
 /**
- * Opens the named channel "public:<name>" for the given tables once the client holds the restored
+ * Opens the channel `name` ("public:" + the screen's name) for the given tables once the client holds the restored
  * session (joined earlier, it would run with the anon key's rights and miss rows), calls `onChange`
  * for every change, and removes the channel when the screen closes or the bindings change.
  * Pass `enabled: false` until the filter's value (the user id) is known.

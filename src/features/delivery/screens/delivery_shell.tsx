@@ -31,7 +31,7 @@ export function DeliveryShell({ location, children }: { location: string; childr
   return (
     <div className="shell" data-shell="delivery">
       <div className="shell-body">{children}</div>
-      <nav className="tab-bar" aria-label="Delivery" style={{ height: 60 }}>
+      <nav className="tab-bar" aria-label="Delivery" style={{ height: `calc(60px + env(safe-area-inset-bottom, 0px))` }}>
         {TABS.map((tab, index) => {
           const selected = index === active;
           const colour = selected ? AppTheme.colors.primary : AppTheme.colors.tabInactive;

@@ -1,4 +1,4 @@
 // Shows only its title until the screen is built.
 export function ManagerDashboardScreen() {
-  return <h1>Dashboard</h1>;
+  return <h1>Operations command</h1>;
 }

@@ -1,4 +1,8 @@
 // Shows only its title until the screen is built.
 export function ManagerHubsScreen(_props: { hubId?: string }) {
-  return <h1>Hubs</h1>;
+  return (
+    <h1>
+      Tovessa <small>Manager</small>
+    </h1>
+  );
 }

@@ -1,4 +1,8 @@
 // Shows only its title until the screen is built.
 export function ManagerLiveScreen() {
-  return <h1>Live</h1>;
+  return (
+    <h1>
+      Tovessa <small>Manager</small>
+    </h1>
+  );
 }

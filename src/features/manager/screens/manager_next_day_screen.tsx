@@ -1,4 +1,4 @@
 // Shows only its title until the screen is built.
 export function ManagerNextDayScreen() {
-  return <h1>Next Day</h1>;
+  return <h1>Next-day requirement</h1>;
 }

@@ -1,4 +1,4 @@
 // Shows only its title until the screen is built.
 export function ManagerProfileScreen() {
-  return <h1>Profile</h1>;
+  return <h1>Manager Profile</h1>;
 }

@@ -1,4 +1,4 @@
 // Shows only its title until the screen is built.
 export function ManagerReportsScreen() {
-  return <h1>Reports</h1>;
+  return <h1>Reports &amp; Analytics</h1>;
 }

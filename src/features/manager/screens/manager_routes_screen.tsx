@@ -1,4 +1,4 @@
 // Shows only its title until the screen is built.
 export function ManagerRoutesScreen() {
-  return <h1>Routes</h1>;
+  return <h1>Routes &amp; assignments</h1>;
 }

@@ -42,7 +42,7 @@ export function ManagerShell({ location, children }: { location: string; childre
   return (
     <div className="shell" data-shell="manager">
       <div className="shell-body">{children}</div>
-      <nav className="tab-bar" aria-label="Manager" style={{ height: 52 }}>
+      <nav className="tab-bar" aria-label="Manager" style={{ height: `calc(52px + env(safe-area-inset-bottom, 0px))` }}>
         {TABS.map((tab, index) => _tab(index, active, tab, () => nav.go(tab.route)))}
       </nav>
     </div>

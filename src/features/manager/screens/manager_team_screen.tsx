@@ -1,4 +1,4 @@
 // Shows only its title until the screen is built.
 export function ManagerTeamScreen() {
-  return <h1>Team</h1>;
+  return <h1>Delivery team</h1>;
 }

@@ -1,0 +1,50 @@
+import { act, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startAppTestBackend, type AppTestBackend } from '../test/harness.tsx';
+import { startApp } from './startup.tsx';
+import { initSupabase, supabase } from './supabase_client.ts';
+
+describe('start-up', () => {
+  let backend: AppTestBackend;
+  let root: Root | undefined;
+  let container: HTMLElement;
+
+  beforeAll(async () => {
+    backend = await startAppTestBackend();
+  });
+  afterAll(() => backend.stop());
+  afterEach(() => {
+    act(() => root?.unmount());
+    root = undefined;
+    container.remove();
+  });
+
+  async function start(initBackend: () => Promise<unknown>) {
+    window.history.replaceState(null, '', '/');
+    container = document.body.appendChild(document.createElement('div'));
+    await act(async () => {
+      root = await startApp(container, initBackend);
+    });
+  }
+
+  it('shows an error page naming the missing settings instead of a blank screen', async () => {
+    await start(() => initSupabase('', ''));
+    expect(screen.getByRole('alert')).toHaveTextContent('Tovessa Milk cannot start');
+    expect(screen.getByRole('alert')).toHaveTextContent('VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY are missing');
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeVisible();
+    expect(screen.queryByText('Securing connection...')).toBeNull();
+  });
+
+  it('shows the error page when the backend client throws while starting', async () => {
+    await start(() => initSupabase('not a url', backend.keys.anonKey));
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Tovessa Milk cannot startThe backend client could not start: .+/);
+  });
+
+  it('opens the client with the stored session, then mounts the app at "/"', async () => {
+    await start(() => initSupabase(backend.url, backend.keys.anonKey));
+    expect(await screen.findByRole('heading', { name: 'Tovessa Milk' })).toBeVisible();
+    expect(screen.getByText('Securing connection...')).toBeVisible();
+    expect((await supabase().auth.getSession()).data.session).toBeNull();
+  });
+});
