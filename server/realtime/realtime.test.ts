@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createUser as createAuthUser } from '../auth/users.ts';
 import { startBackend } from '../backend.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
@@ -150,6 +153,46 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
     await backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'z')`, [exec.id]);
     await waitFor(() => tables.length >= 3);
     expect(tables).toEqual(['rt_other', 'rt_items', 'notifications']);
+  });
+
+  it("the today screen's channel brings the executive's own rows of its three tables, and no one else's", async () => {
+    const seen: string[] = [];
+    const c = client(exec.token);
+    const channel = c.channel('public:delivery_assignments_and_notifs');
+    for (const table of ['notifications', 'daily_street_assignments', 'delivery_assignments']) {
+      channel.on('postgres_changes', { event: '*', schema: 'public', table }, (p) => {
+        const row = p.new as { delivery_boy_id?: string; user_id?: string };
+        seen.push(`${p.table}:${row.delivery_boy_id ?? row.user_id}`);
+      });
+    }
+    await subscribed(channel);
+    for (const who of [otherExec, exec]) {
+      await backend.db.query(`insert into public.daily_street_assignments (date, delivery_boy_id, assigned_bottles) values ('2025-01-01', $1, 10)`, [who.id]);
+      await backend.db.query(`insert into public.delivery_assignments (delivery_boy_id, delivery_date) values ($1, '2025-01-01')`, [who.id]);
+      await backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'assigned')`, [who.id]);
+    }
+    await waitFor(() => seen.length >= 3);
+    await sleep(150);
+    expect(seen).toEqual([`daily_street_assignments:${exec.id}`, `delivery_assignments:${exec.id}`, `notifications:${exec.id}`]);
+  });
+
+  it('a channel joined before sign-in follows the session once the user signs in', async () => {
+    const email = `signin-${Date.now()}@test.local`;
+    const id = await createAuthUser(backend.db, { email, password: 'a-long-password' });
+    await backend.db.query('insert into public.profiles (id, full_name) values ($1, $2)', [id, 'Signs in later']);
+    await backend.db.query(`insert into public.user_roles (user_id, role) values ($1, 'delivery_executive')`, [id]);
+    const c = createClient(backend.url, backend.keys.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    clients.push(c);
+    const titles: string[] = [];
+    await subscribed(c.channel('public:delivery_notifications_screen').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${id}` }, (p) => titles.push((p.new as { title: string }).title)));
+    await backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'before sign-in')`, [id]);
+    await sleep(200);
+    expect((await c.auth.signInWithPassword({ email, password: 'a-long-password' })).error).toBeNull();
+    await untilDelivered(() => backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'after sign-in')`, [id]), () => titles.includes('after sign-in'), 'the row after sign-in');
+    expect(titles[0]).toBe('after sign-in');
   });
 
   it.each([
