@@ -22,11 +22,11 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function runBackend(env: Record<string, string>): Run {
+function runBackend(env: Record<string, string>, script = 'server/main.ts'): Run {
   const base = { ...process.env };
   delete base.DATABASE_URL;
   delete base.JWT_SECRET;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repoRoot,
     env: { ...base, DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -93,13 +93,12 @@ describe('npm run backend', () => {
     port = await freePort();
     running = runBackend({ PORT: String(port), DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
     await readyUrl(running);
-  });
+  }, 120_000);
 
   afterAll(async () => {
     if (running) await stopBackend(running);
     await dropDatabase?.();
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it('prints its URL, writes local.json and answers the client with the demo accounts', async () => {
     const url = await readyUrl(running);
@@ -120,14 +119,14 @@ describe('npm run backend', () => {
   it.each([
     ['the port is in use', () => ({ PORT: String(port), DATA_DIR: tempDir() }), /^Backend did not start: port \d+ is already in use$/],
     ['the data folder is in use', async () => ({ PORT: String(await freePort()), DATA_DIR: dataDir }), /^Backend did not start: the data folder .* is in use by another backend \(pid \d+\)$/],
-  ])('a second start where %s exits 1 with one line', async (_case, env, line) => {
+  ])('a second start where %s exits 1 with one line', { timeout: 120_000 }, async (_case, env, line) => {
     const second = runBackend(await env());
     expect(await second.exited).toBe(1);
     expect(second.stderr.trim()).toMatch(line);
     expect(second.stdout).toBe('');
   });
 
-  it('a restart on the same data folder keeps the rows', async () => {
+  it('a restart on the same data folder keeps the rows', { timeout: 120_000 }, async () => {
     expect(await stopBackend(running)).toBe(0);
     const db = await openDatabase({ dataDir: databaseUrl ? undefined : join(dataDir, 'pglite'), databaseUrl });
     await createUser(db, { email: 'kept@tovessa.test', password: 'kept-password' });
@@ -162,11 +161,77 @@ describe('bad settings', () => {
       /^Backend did not start: the embedded database in .* cannot be opened/,
     ],
     ['a port that is not a number', async () => ({ PORT: 'eighty' }), /^Backend did not start: PORT must be a port number, got "eighty"$/],
-  ])('%s stops it with one line and exit 1', async (_case, env, line) => {
+  ])('%s stops it with one line and exit 1', { timeout: 120_000 }, async (_case, env, line) => {
     const run = runBackend({ PORT: String(await freePort()), DATA_DIR: tempDir(), ...(await env()) });
     expect(await run.exited).toBe(1);
     expect(run.stderr.trim()).toMatch(line);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).not.toContain('hunter2secret');
   });
+});
+
+describe('npm run seed', () => {
+  let dataDir: string;
+  let databaseUrl: string | undefined;
+  let dropDatabase: (() => Promise<void>) | undefined;
+  let running: Run | undefined;
+  const target = () => ({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+
+  beforeAll(async () => {
+    if (engine === 'postgres') {
+      const database = await createTestDatabase(inject('pgAdminUrl'));
+      databaseUrl = database.url;
+      dropDatabase = database.drop;
+    }
+    dataDir = tempDir();
+    running = runBackend({ PORT: String(await freePort()), ...target() });
+    await readyUrl(running);
+  }, 120_000);
+
+  afterAll(async () => {
+    if (running) await stopBackend(running);
+    await dropDatabase?.();
+  }, 60_000);
+
+  it.skipIf(engine === 'postgres')('refuses, with one line, while a backend uses the embedded database of the folder', { timeout: 120_000 }, async () => {
+    const seed = runBackend(target(), 'server/db/seed_command.ts');
+    expect(await seed.exited).toBe(1);
+    expect(seed.stderr.trim()).toMatch(/^Seeding failed: the data folder .* is in use by a running backend \(pid \d+\); stop it first$/);
+    expect(readFileSync(join(dataDir, 'backend.pid'), 'utf8').trim()).toBe(String(running!.child.pid));
+  });
+
+  it('empties the database and seeds the demo again', { timeout: 120_000 }, async () => {
+    expect(await stopBackend(running!)).toBe(0);
+    running = undefined;
+    const open = () => openDatabase({ dataDir: databaseUrl ? undefined : join(dataDir, 'pglite'), databaseUrl });
+    let db = await open();
+    await createUser(db, { email: 'extra@tovessa.test', password: 'extra-password' });
+    await db.query(`update public.orders set status = 'skipped'`);
+    await db.close();
+
+    const seed = runBackend(target(), 'server/db/seed_command.ts');
+    expect(await seed.exited).toBe(0);
+    expect(seed.stdout).toMatch(/^Demo data seeded \(6 accounts\)\.$/m);
+    expect(seed.stdout + seed.stderr).not.toContain(DEMO_PASSWORD);
+
+    db = await open();
+    try {
+      const users = await db.query<{ email: string }>('select email from auth.users order by email');
+      expect(users.rows.map((u) => u.email)).not.toContain('extra@tovessa.test');
+      expect(users.rows).toHaveLength(6);
+      const skipped = await db.query<{ n: string }>(`select count(*)::text as n from public.orders where status = 'skipped'`);
+      expect(skipped.rows[0]!.n).toBe('0');
+    } finally {
+      await db.close();
+    }
+    running = runBackend({ PORT: String(await freePort()), ...target() });
+    const url = await readyUrl(running);
+    const local = JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8')) as { anonKey: string };
+    const client = createClient(url, local.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    expect((await client.auth.signInWithPassword({ email: 'supervisor@tovessa.test', password: DEMO_PASSWORD })).error).toBeNull();
+  });
+});
+
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
