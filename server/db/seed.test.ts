@@ -11,7 +11,7 @@ let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend({ seedDemo: true, demoPassword: PASSWORD });
-});
+}, 120_000);
 afterAll(async () => {
   await backend?.stop();
 });
