@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ArrowLeft, Bell, BellOff, Route, TriangleAlert } from 'lucide-react';
 import { formatDate, localIsoString, parseTimestamp } from '../../core/dates.ts';
@@ -8,6 +8,7 @@ import { supabase } from '../../core/supabase_client.ts';
 import { Tables } from '../../core/tables.ts';
 import { AppTheme, withOpacity } from '../../core/theme.ts';
 import type { IconComponent } from './icon.ts';
+import { useScreenLifetime } from './screen_lifetime.ts';
 import { Spinner } from './spinner.tsx';
 
 /** A stored notification as the inbox shows it. */
@@ -67,8 +68,8 @@ export function formatNotificationAge(createdAt: string | null | undefined, now:
   return formatDate(at, 'MMM d, yyyy');
 }
 
-async function loadNotifications(client: SupabaseClient, userId: string): Promise<NotificationRow[]> {
-  const { data, error } = await client.from(Tables.notifications).select('*').eq('user_id', userId).order('created_at', { ascending: false });
+async function loadNotifications(client: SupabaseClient, userId: string, signal: AbortSignal): Promise<NotificationRow[]> {
+  const { data, error } = await client.from(Tables.notifications).select('*').eq('user_id', userId).order('created_at', { ascending: false }).abortSignal(signal);
   if (error) throw error;
   return (data ?? []) as NotificationRow[];
 }
@@ -83,48 +84,50 @@ async function markAllAsRead(client: SupabaseClient, userId: string): Promise<vo
  * that were unread keep their unread look until the inbox is opened again.
  */
 export function NotificationInbox({ config }: { config: InboxConfig }) {
+  const lifetime = useScreenLifetime();
   const nav = useNavigation();
+  const [client] = useState(() => supabase());
   const [rows, setRows] = useState<NotificationRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [userId, setUserId] = useState<string | null>(null);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  // Answers (and failures of requests cancelled by closing) after the inbox closed are dropped.
   const load = useCallback(
     async (id: string) => {
+      const life = lifetime.current;
+      if (!life.open) return;
       try {
-        const list = await loadNotifications(supabase(), id);
-        if (mounted.current) setRows(list);
+        const list = await loadNotifications(client, id, life.signal);
+        if (life.open) setRows(list);
       } catch (e) {
-        console.debug(config.loadErrorPrefix, e);
+        if (life.open) console.debug(config.loadErrorPrefix, e);
       } finally {
-        if (mounted.current) setLoading(false);
+        if (life.open) setLoading(false);
       }
     },
-    [config.loadErrorPrefix],
+    [client, config.loadErrorPrefix, lifetime],
   );
 
-  const markRead = useCallback(async (id: string) => {
-    try {
-      await markAllAsRead(supabase(), id);
-    } catch (e) {
-      console.debug('Error marking notifications as read: ', e);
-    }
-  }, []);
+  // Not cancelled on closing: rows the user has seen should end up read.
+  const markRead = useCallback(
+    async (id: string) => {
+      const life = lifetime.current;
+      try {
+        await markAllAsRead(client, id);
+      } catch (e) {
+        if (life.open) console.debug('Error marking notifications as read: ', e);
+      }
+    },
+    [client, lifetime],
+  );
 
   useEffect(() => {
-    let live = true;
-    void supabase()
-      .auth.getSession()
+    const life = lifetime.current;
+    void client.auth
+      .getSession()
       .then(({ data }) => {
         const id = data.session?.user.id ?? null;
-        if (!live) return;
+        if (!life.open) return;
         if (!id) {
           setLoading(false);
           return;
@@ -133,11 +136,13 @@ export function NotificationInbox({ config }: { config: InboxConfig }) {
         // The load is issued first; marking read runs beside it, so the rows keep their unread look.
         void load(id);
         void markRead(id);
+      })
+      .catch((e: unknown) => {
+        if (!life.open) return;
+        console.debug(config.loadErrorPrefix, e);
+        setLoading(false);
       });
-    return () => {
-      live = false;
-    };
-  }, [load, markRead]);
+  }, [client, config.loadErrorPrefix, lifetime, load, markRead]);
 
   useRealtimeChannel(
     config.channel,

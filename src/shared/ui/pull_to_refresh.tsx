@@ -31,8 +31,10 @@ export function PullToRefresh({ onRefresh, children, style, label }: { onRefresh
     setPull(0);
     if (!reached) return;
     setRefreshing(true);
+    // The refresh reports its own failures; the spinner must stop whatever it answers.
     void Promise.resolve()
       .then(() => onRefresh())
+      .catch(() => undefined)
       .finally(() => setRefreshing(false));
   };
 

@@ -21,10 +21,11 @@ export interface AssignmentCardProps {
  * Counts the orders of a line on a day: those of its street, else of its area. Null when the row
  * names neither, so the caller adds nothing.
  */
-export async function loadStopCounts(client: SupabaseClient, row: Pick<AssignmentRow, 'street_id' | 'streets'>, day: string): Promise<StopCounts | null> {
+export async function loadStopCounts(client: SupabaseClient, row: Pick<AssignmentRow, 'street_id' | 'streets'>, day: string, signal?: AbortSignal): Promise<StopCounts | null> {
   const filter = stopsFilter(row);
   if (!filter) return null;
-  const { data, error } = await client.from(Tables.orders).select('id, status, addresses!inner(area_id, street_id)').eq('delivery_date', day).eq(filter.column, filter.value);
+  const query = client.from(Tables.orders).select('id, status, addresses!inner(area_id, street_id)').eq('delivery_date', day).eq(filter.column, filter.value);
+  const { data, error } = await (signal ? query.abortSignal(signal) : query);
   if (error) throw error;
   return countStops((data ?? []) as { status: string | null }[]);
 }
@@ -41,13 +42,16 @@ export function AssignmentCard({ assignment, onStart, starting, runStarted }: As
   // The counts belong to the line and its day; a reload that hands over the same line keeps them.
   useEffect(() => {
     let live = true;
+    const controller = new AbortController();
     const row = rowRef.current;
     if (!stopsFilter(row)) {
       setLoading(false);
       return undefined;
     }
     setLoading(true);
-    loadStopCounts(supabase(), row, row.delivery_date ?? '')
+    // A card that leaves the screen cancels its count instead of answering into nothing.
+    Promise.resolve()
+      .then(() => loadStopCounts(supabase(), row, row.delivery_date ?? '', controller.signal))
       .then((c) => {
         if (!live) return;
         if (c) setCounts(c);
@@ -61,6 +65,7 @@ export function AssignmentCard({ assignment, onStart, starting, runStarted }: As
       });
     return () => {
       live = false;
+      controller.abort();
     };
   }, [assignment.id, assignment.delivery_date]);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { LogOut, Phone, ShieldCheck, User as UserIcon } from 'lucide-react';
 import { useNavigation } from '../../../core/navigation.ts';
@@ -7,6 +7,7 @@ import { Roles, Tables } from '../../../core/tables.ts';
 import { AppTheme, withOpacity } from '../../../core/theme.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
+import { useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
@@ -28,51 +29,53 @@ interface ProfileState {
 
 /** Who the signed-in executive is, and the role's only sign-out. */
 export function DeliveryProfileScreen() {
+  const lifetime = useScreenLifetime();
   const nav = useNavigation();
+  const [client] = useState(() => supabase());
   const [loading, setLoading] = useState(true);
   const [state, setState] = useState<ProfileState>({ profile: null, managerName: null, roles: [], email: null });
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  // Answers arriving after the screen closed (signed out, left) are dropped without a word.
   const load = useCallback(async () => {
+    const life = lifetime.current;
+    if (!life.open) return;
     setLoading(true);
-    const { data } = await supabase().auth.getSession();
-    const user = data.session?.user;
-    if (!user) {
-      if (mounted.current) {
-        setState((s) => ({ ...s, email: configuredPlaceholderEmail(), roles: [Roles.deliveryExecutive] }));
-        setLoading(false);
-      }
-      return;
-    }
-    const email = user.email ?? null;
+    let email: string | null = null;
     try {
-      const client = supabase();
-      const [profile, roles] = await Promise.all([loadProfile(client, user.id), loadRoles(client, user.id)]);
-      const managerName = profile?.manager_id ? await loadManagerName(client, profile.manager_id) : null;
-      if (mounted.current) setState({ profile, managerName, roles: rolesOrDefault(roles), email });
+      const { data } = await client.auth.getSession();
+      if (!life.open) return;
+      const user = data.session?.user;
+      if (!user) {
+        setState((s) => ({ ...s, email: configuredPlaceholderEmail(), roles: [Roles.deliveryExecutive] }));
+        return;
+      }
+      email = user.email ?? null;
+      const [profile, roles] = await Promise.all([loadProfile(client, user.id, life.signal), loadRoles(client, user.id, life.signal)]);
+      const managerName = profile?.manager_id ? await loadManagerName(client, profile.manager_id, life.signal) : null;
+      if (life.open) setState({ profile, managerName, roles: rolesOrDefault(roles), email });
     } catch (e) {
+      if (!life.open) return;
       console.debug('Error loading profile: ', e);
-      if (mounted.current) setState((s) => ({ ...s, email, roles: [Roles.deliveryExecutive] }));
+      setState((s) => ({ ...s, email: email ?? s.email, roles: [Roles.deliveryExecutive] }));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (life.open) setLoading(false);
     }
-  }, []);
+  }, [client, lifetime]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const signOut = async () => {
-    const { error } = await supabase().auth.signOut({ scope: 'local' });
-    if (error) {
-      showSnackbar(`Failed to sign out: ${error.message}`, { tone: 'error' });
+    let message: string | null = null;
+    try {
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (error) message = error.message;
+    } catch (e) {
+      message = e instanceof Error ? e.message : String(e);
+    }
+    if (message !== null) {
+      showSnackbar(`Failed to sign out: ${message}`, { tone: 'error' });
       return;
     }
     nav.go('/auth');
@@ -100,20 +103,20 @@ export function DeliveryProfileScreen() {
   );
 }
 
-async function loadProfile(client: SupabaseClient, userId: string): Promise<ProfileRow | null> {
-  const { data, error } = await client.from(Tables.profiles).select('full_name, phone, manager_id, employee_id').eq('id', userId).maybeSingle();
+async function loadProfile(client: SupabaseClient, userId: string, signal: AbortSignal): Promise<ProfileRow | null> {
+  const { data, error } = await client.from(Tables.profiles).select('full_name, phone, manager_id, employee_id').eq('id', userId).abortSignal(signal).maybeSingle();
   if (error) throw error;
   return data as ProfileRow | null;
 }
 
-async function loadRoles(client: SupabaseClient, userId: string): Promise<string[]> {
-  const { data, error } = await client.from(Tables.userRoles).select('role').eq('user_id', userId);
+async function loadRoles(client: SupabaseClient, userId: string, signal: AbortSignal): Promise<string[]> {
+  const { data, error } = await client.from(Tables.userRoles).select('role').eq('user_id', userId).abortSignal(signal);
   if (error) throw error;
   return (data ?? []).map((r: { role: string }) => r.role);
 }
 
-async function loadManagerName(client: SupabaseClient, managerId: string): Promise<string | null> {
-  const { data, error } = await client.from(Tables.profiles).select('full_name').eq('id', managerId).maybeSingle();
+async function loadManagerName(client: SupabaseClient, managerId: string, signal: AbortSignal): Promise<string | null> {
+  const { data, error } = await client.from(Tables.profiles).select('full_name').eq('id', managerId).abortSignal(signal).maybeSingle();
   if (error) throw error;
   return (data as { full_name: string | null } | null)?.full_name ?? null;
 }

@@ -32,13 +32,14 @@ export function DeliveryStartScreen() {
   const [odometer, setOdometer] = useState('');
   const [busy, setBusy] = useState(false);
   const [userId, setUserId] = useState<string | null>(null);
+  const [client] = useState(() => supabase());
   // Items the executive has flipped; a late device reading never overrules them.
   const touched = useRef(new Set<string>());
 
   useEffect(() => {
     let live = true;
     void (async () => {
-      const { data } = await supabase().auth.getSession();
+      const { data } = await client.auth.getSession();
       const id = data.session?.user.id ?? null;
       if (!live) return;
       setUserId(id);
@@ -55,11 +56,14 @@ export function DeliveryStartScreen() {
         const fresh = Object.fromEntries(Object.entries(readings).filter(([id]) => !touched.current.has(id)));
         return applyDeviceReadings(current, fresh);
       });
-    })();
+    })().catch((e: unknown) => {
+      // The item defaults stay; nothing was restored or detected.
+      if (live) console.debug('Error restoring the start-day check: ', e);
+    });
     return () => {
       live = false;
     };
-  }, []);
+  }, [client]);
 
   const toggle = (id: string) => {
     touched.current.add(id);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { ArrowDownLeft, ArrowUpRight, Bell, CircleCheck, ClipboardCheck, History, MapPin, Package, User as UserIcon, type LucideIcon } from 'lucide-react';
 import { localDay, localDayWindowUtc, localIsoString } from '../../../core/dates.ts';
@@ -8,6 +8,7 @@ import { supabase } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
 import { AppTheme, withOpacity } from '../../../core/theme.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
+import { useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
@@ -54,54 +55,56 @@ const REALTIME_BINDINGS = [
 
 /** The executive's home: the day at a glance, today's lines, and the one next step. */
 export function DeliveryTodayScreen() {
+  const lifetime = useScreenLifetime();
   const nav = useNavigation();
+  // Taken once: a load finishing after sign-out or teardown still talks to the client it began with.
+  const [client] = useState(() => supabase());
   const [figures, setFigures] = useState<TodayFigures>(EMPTY_FIGURES);
   const [loading, setLoading] = useState(true);
   const [starting, setStarting] = useState(false);
   const [clock, setClock] = useState(() => new Date());
   const [unreadCount, setUnreadCount] = useState(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const timer = setInterval(() => setClock(new Date()), CLOCK_TICK_MS);
     return () => clearInterval(timer);
   }, []);
 
+  // Every load below checks that the opening it began in is still the screen's; a closed screen's
+  // answers (and errors from requests cancelled by its closing) are dropped without a word.
   const loadUnread = useCallback(async () => {
-    const user = await signedInUser();
-    if (!user) return;
+    const life = lifetime.current;
+    if (!life.open) return;
     try {
-      const count = await loadUnreadCount(supabase(), user.id);
-      if (mounted.current) setUnreadCount(count);
+      const user = await signedInUser(client);
+      if (!user || !life.open) return;
+      const count = await loadUnreadCount(client, user.id, life.signal);
+      if (life.open) setUnreadCount(count);
     } catch (e) {
-      console.debug('Error loading unread notifications count: ', e);
+      if (life.open) console.debug('Error loading unread notifications count: ', e);
     }
-  }, []);
+  }, [client, lifetime]);
 
   const load = useCallback(async () => {
+    const life = lifetime.current;
+    if (!life.open) return;
     setLoading(true);
-    const user = await signedInUser();
-    if (!user) {
-      if (mounted.current) setLoading(false);
-      return;
-    }
-    void loadUnread();
     try {
-      const next = await loadTodayFigures(supabase(), user.id);
-      if (mounted.current) setFigures(next);
+      const user = await signedInUser(client);
+      if (!life.open) return;
+      if (!user) {
+        setLoading(false);
+        return;
+      }
+      void loadUnread();
+      const next = await loadTodayFigures(client, user.id, life.signal);
+      if (life.open) setFigures(next);
     } catch (e) {
-      console.debug('Error loading delivery dashboard: ', e);
+      if (life.open) console.debug('Error loading delivery dashboard: ', e);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (life.open) setLoading(false);
     }
-  }, [loadUnread]);
+  }, [client, lifetime, loadUnread]);
 
   useEffect(() => {
     void load();
@@ -113,17 +116,19 @@ export function DeliveryTodayScreen() {
   });
 
   const start = async (id: string | null) => {
+    const life = lifetime.current;
     setStarting(true);
     try {
-      const user = await signedInUser();
+      const user = await signedInUser(client);
       if (!user || !id) return;
-      await startLine(supabase(), user.id, id);
+      // Not cancelled when the screen closes: a start that reached the backend should complete.
+      await startLine(client, user.id, id);
       showSnackbar('Route started', { tone: 'success' });
       void load();
     } catch (e) {
-      showSnackbar(errorText(e), { tone: 'error' });
+      if (life.open) showSnackbar(errorText(e), { tone: 'error' });
     } finally {
-      if (mounted.current) setStarting(false);
+      if (life.open) setStarting(false);
     }
   };
 
@@ -152,8 +157,8 @@ export function DeliveryTodayScreen() {
 
 // ---- queries -------------------------------------------------------------------------------
 
-async function signedInUser(): Promise<User | null> {
-  const { data } = await supabase().auth.getSession();
+async function signedInUser(client: SupabaseClient): Promise<User | null> {
+  const { data } = await client.auth.getSession();
   return data.session?.user ?? null;
 }
 
@@ -163,42 +168,44 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-async function loadUnreadCount(client: SupabaseClient, userId: string): Promise<number> {
-  const { data, error } = await client.from(Tables.notifications).select('id').eq('user_id', userId).is('read_at', null);
+async function loadUnreadCount(client: SupabaseClient, userId: string, signal: AbortSignal): Promise<number> {
+  const { data, error } = await client.from(Tables.notifications).select('id').eq('user_id', userId).is('read_at', null).abortSignal(signal);
   if (error) throw error;
   return (data ?? []).length;
 }
 
-async function loadAllottedStreetIds(client: SupabaseClient, userId: string, today: string): Promise<string[]> {
-  const { data, error } = await client.from(Tables.dailyStreetAssignments).select('street_id').eq('delivery_boy_id', userId).eq('date', today);
+async function loadAllottedStreetIds(client: SupabaseClient, userId: string, today: string, signal: AbortSignal): Promise<string[]> {
+  const { data, error } = await client.from(Tables.dailyStreetAssignments).select('street_id').eq('delivery_boy_id', userId).eq('date', today).abortSignal(signal);
   if (error) throw error;
   return (data ?? []).map((r: { street_id: string | null }) => r.street_id).filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
-async function loadStreetAssignments(client: SupabaseClient, userId: string, today: string, streetIds: string[]): Promise<AssignmentOfStreet[]> {
+async function loadStreetAssignments(client: SupabaseClient, userId: string, today: string, streetIds: string[], signal: AbortSignal): Promise<AssignmentOfStreet[]> {
   const { data, error } = await client
     .from(Tables.deliveryAssignments)
     .select('id, status, started_at, completed_at, notes, street_id')
     .eq('delivery_boy_id', userId)
     .eq('delivery_date', today)
-    .in('street_id', streetIds);
+    .in('street_id', streetIds)
+    .abortSignal(signal);
   if (error) throw error;
   return (data ?? []) as AssignmentOfStreet[];
 }
 
-async function loadStreets(client: SupabaseClient, streetIds: string[]): Promise<StreetWithPlace[]> {
-  const { data, error } = await client.from(Tables.streets).select('id, name, code, area_id, areas(name, hub_id, hubs(name))').in('id', streetIds);
+async function loadStreets(client: SupabaseClient, streetIds: string[], signal: AbortSignal): Promise<StreetWithPlace[]> {
+  const { data, error } = await client.from(Tables.streets).select('id, name, code, area_id, areas(name, hub_id, hubs(name))').in('id', streetIds).abortSignal(signal);
   if (error) throw error;
   return (data ?? []) as unknown as StreetWithPlace[];
 }
 
-async function loadAssignmentRows(client: SupabaseClient, userId: string, today: string): Promise<AssignmentRow[]> {
+async function loadAssignmentRows(client: SupabaseClient, userId: string, today: string, signal: AbortSignal): Promise<AssignmentRow[]> {
   const { data, error } = await client
     .from(Tables.deliveryAssignments)
     .select('id, status, started_at, completed_at, notes, delivery_date, street_id, streets(name, code, area_id, areas(name))')
     .eq('delivery_boy_id', userId)
     .eq('delivery_date', today)
-    .limit(20);
+    .limit(20)
+    .abortSignal(signal);
   if (error) throw error;
   return (data ?? []) as unknown as AssignmentRow[];
 }
@@ -207,9 +214,9 @@ async function loadAssignmentRows(client: SupabaseClient, userId: string, today:
  * The bottles this executive moved today. Movements are written under the customer's id, so
  * they are found through the orders whose proofs the executive wrote today.
  */
-async function loadBottleMovements(client: SupabaseClient, userId: string, today: string): Promise<{ direction: string | null; quantity: number | null }[]> {
+async function loadBottleMovements(client: SupabaseClient, userId: string, today: string, signal: AbortSignal): Promise<{ direction: string | null; quantity: number | null }[]> {
   const window = localDayWindowUtc(today);
-  const proofs = await client.from(Tables.deliveryProofs).select('order_id').eq('delivered_by', userId).gte('created_at', window.start).lte('created_at', window.end);
+  const proofs = await client.from(Tables.deliveryProofs).select('order_id').eq('delivered_by', userId).gte('created_at', window.start).lte('created_at', window.end).abortSignal(signal);
   if (proofs.error) throw proofs.error;
   const orderIds = [...new Set((proofs.data ?? []).map((p: { order_id: string | null }) => p.order_id).filter((id): id is string => typeof id === 'string'))];
   if (orderIds.length === 0) return [];
@@ -218,31 +225,32 @@ async function loadBottleMovements(client: SupabaseClient, userId: string, today
     .select('direction, quantity')
     .in('order_id', orderIds)
     .gte('created_at', window.start)
-    .lte('created_at', window.end);
+    .lte('created_at', window.end)
+    .abortSignal(signal);
   if (error) throw error;
   return (data ?? []) as { direction: string | null; quantity: number | null }[];
 }
 
-async function loadTodayFigures(client: SupabaseClient, userId: string): Promise<TodayFigures> {
+async function loadTodayFigures(client: SupabaseClient, userId: string, signal: AbortSignal): Promise<TodayFigures> {
   const today = localDay();
   let assignments: AssignmentRow[] = [];
-  const streetIds = await loadAllottedStreetIds(client, userId, today);
+  const streetIds = await loadAllottedStreetIds(client, userId, today, signal);
   if (streetIds.length > 0) {
-    const ofStreets = await loadStreetAssignments(client, userId, today, streetIds);
-    const streets = await loadStreets(client, streetIds);
+    const ofStreets = await loadStreetAssignments(client, userId, today, streetIds, signal);
+    const streets = await loadStreets(client, streetIds, signal);
     assignments = rowsFromStreets(streets, ofStreets, today);
   }
-  if (assignments.length === 0) assignments = await loadAssignmentRows(client, userId, today);
+  if (assignments.length === 0) assignments = await loadAssignmentRows(client, userId, today, signal);
 
   let totalStops = 0;
   let deliveredStops = 0;
   for (const row of assignments) {
-    const counts = await loadStopCounts(client, row, today);
+    const counts = await loadStopCounts(client, row, today, signal);
     if (!counts) continue;
     totalStops += counts.total;
     deliveredStops += counts.delivered;
   }
-  const bottles = sumBottles(await loadBottleMovements(client, userId, today));
+  const bottles = sumBottles(await loadBottleMovements(client, userId, today, signal));
   return { assignments, totalStops, deliveredStops, bottlesOut: bottles.out, bottlesIn: bottles.in, day: dayStateOf(readDayRecord(userId, today)) };
 }
 
