@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { clientAs, createFixture, ids } from './test_fixture.ts';
@@ -204,6 +204,21 @@ describe('single rows, counts and paging', () => {
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('1-2/4');
     expect((await res.json()).map((r: { id: string }) => r.id)).toEqual([ids.order2, ids.order3]);
+  });
+
+  it('caps a read at 1000 rows, as a hosted project does, while the count still tells the total', async () => {
+    await backend.db.exec(`create table rt_many (n integer primary key);
+      insert into rt_many select generate_series(1, 1005);
+      grant select on rt_many to service_role`);
+    const service = createClient(backend.url, backend.keys.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const all = await service.from('rt_many').select('n', { count: 'exact' }).order('n');
+    expect(all).toMatchObject({ status: 206, count: 1005, error: null });
+    expect(all.data).toHaveLength(1000);
+    expect(all.data?.at(-1)).toEqual({ n: 1000 });
+    const asked = await service.from('rt_many').select('n').order('n').range(900, 1004);
+    expect(asked.data).toHaveLength(105);
+    const more = await service.from('rt_many').select('n').limit(2000);
+    expect(more.data).toHaveLength(1000);
   });
 
   it('limits and offsets the rows', async () => {
