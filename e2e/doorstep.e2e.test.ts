@@ -35,11 +35,82 @@ async function openFirstPendingStop(page: Page): Promise<string> {
 
 const next = (page: Page) => page.getByRole('button', { name: 'Next' }).click();
 
+async function deliverOpenStop(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Capture GPS' }).click();
+  await page.getByLabel('Captured position').waitFor();
+  await next(page);
+  await next(page);
+  await next(page);
+  await page.getByRole('button', { name: 'More bottles in' }).click();
+  await next(page);
+  await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
+  await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+  await next(page);
+  await next(page);
+  await page.getByText('Step 7 of 7 · Submit').waitFor();
+  await page.getByRole('button', { name: 'Submit status' }).click();
+  await page.getByRole('heading', { name: 'Route Details' }).waitFor();
+}
+
+const sectionCount = async (page: Page, name: 'PENDING' | 'COMPLETED'): Promise<number> => {
+  const region = page.getByRole('region', { name: new RegExp(`^${name} \\(`) });
+  if ((await region.count()) === 0) return 0;
+  return Number(/\((\d+)\)/.exec((await region.getAttribute('aria-label')) ?? '')?.[1]);
+};
+
+/**
+ * A picture as the phone's camera would hand it over: white, with two blue "bottles", shaped like the
+ * photo box (860 × 400) so that the whole picture, stamp included, shows in the preview.
+ */
+async function cameraPicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 860;
+    canvas.height = 400;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, 860, 400);
+    ctx.fillStyle = '#2563eb';
+    ctx.fillRect(380, 120, 60, 200);
+    ctx.fillRect(470, 120, 60, 200);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 /** Takes a picture through the browser's file chooser, as the phone's camera hands one over. */
 async function takePicture(page: Page, button: Locator): Promise<void> {
-  const picture = await page.screenshot({ type: 'png' });
+  const picture = await cameraPicture(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles({ name: 'bottles.png', mimeType: 'image/png', buffer: picture });
+}
+
+/** What the kept photo is: its type, and how dark the stamp corner and the opposite corner are. */
+async function keptPhoto(photo: Locator) {
+  return photo.evaluate(async (img: HTMLImageElement) => {
+    const blob = await (await fetch(img.src)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    const grey = (x: number, y: number) => {
+      const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+      return Math.round(((r ?? 0) + (g ?? 0) + (b ?? 0)) / 3);
+    };
+    // The lower-left band: a dark box with light text in it.
+    const band = ctx.getImageData(0, bitmap.height - 50, 240, 50).data;
+    let light = 0;
+    for (let i = 0; i < band.length; i += 4) if ((band[i] ?? 0) > 200 && (band[i + 2] ?? 0) > 200) light += 1;
+    return {
+      type: blob.type,
+      size: [bitmap.width, bitmap.height],
+      // 45 px up is inside the box only when it holds two lines: the time and the GPS fix.
+      boxTop: grey(3, bitmap.height - 45),
+      boxCorner: grey(3, bitmap.height - 3),
+      opposite: grey(bitmap.width - 3, 3),
+      lightInBand: light,
+    };
+  });
 }
 
 async function toPhotoStep(page: Page, shots = false): Promise<void> {
@@ -68,8 +139,15 @@ describe('doorstep journey', () => {
 
     await toPhotoStep(page, true);
     await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-    await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+    const photo = page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' });
+    await photo.waitFor();
     await screenshot(page, 'stop-5-photo');
+    const kept = await keptPhoto(photo);
+    expect(kept).toMatchObject({ type: 'image/jpeg', size: [860, 400] });
+    expect(kept.boxTop).toBeLessThan(160);
+    expect(kept.boxCorner).toBeLessThan(160);
+    expect(kept.opposite).toBeGreaterThan(240);
+    expect(kept.lightInBand).toBeGreaterThan(50);
     await next(page);
     await page.getByRole('textbox', { name: 'Notes' }).fill('Left with the watchman');
     await screenshot(page, 'stop-6-confirm');
@@ -118,4 +196,40 @@ describe('doorstep journey', () => {
     await page.getByRole('list', { name: 'Doors on this street' }).waitFor();
     expect(await page.getByRole('article', { name: stop }).count()).toBe(0);
   });
+
+  it('works the rest of the line to its end, reporting an issue on the way', async () => {
+    const page = await routePage();
+    await page.getByRole('list', { name: 'Doors on this street' }).waitFor();
+    const pending = await sectionCount(page, 'PENDING');
+    const completed = await sectionCount(page, 'COMPLETED');
+    expect(pending).toBeGreaterThan(1);
+
+    await openFirstPendingStop(page);
+    await page.getByRole('button', { name: 'Issue', exact: true }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('textbox', { name: 'Subject' }).fill('Gate locked');
+    await sheet.getByRole('textbox', { name: 'Details (optional)' }).fill('Rang twice, nobody came down');
+    await page.waitForTimeout(400); // the sheet's slide-in
+    await screenshot(page, 'stop-issue-sheet');
+    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Issue reported').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('Step 1 of 7 · Arrive').waitFor();
+    await deliverOpenStop(page);
+
+    for (let left = pending - 1; left > 1; left--) {
+      await expect.poll(() => sectionCount(page, 'PENDING')).toBe(left);
+      await openFirstPendingStop(page);
+      await deliverOpenStop(page);
+    }
+    await openFirstPendingStop(page);
+    await page.getByRole('radio', { name: 'Wrong address' }).check();
+    await page.getByRole('button', { name: 'Submit status' }).click();
+    await page.getByText('Status recorded').waitFor();
+
+    await expect.poll(() => sectionCount(page, 'PENDING')).toBe(0);
+    expect(await sectionCount(page, 'COMPLETED')).toBe(completed + pending - 1);
+    await page.getByText('Status recorded').waitFor({ state: 'hidden' });
+    await screenshot(page, 'route-line-done');
+  }, 180_000);
 });
