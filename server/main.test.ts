@@ -170,6 +170,34 @@ describe('bad settings', () => {
   });
 });
 
+describe('while starting', () => {
+  it.skipIf(engine === 'postgres')('answers 503 PGRST002 until the database is ready, then serves', { timeout: 120_000 }, async () => {
+    const port = await freePort();
+    const run = runBackend({ PORT: String(port), DATA_DIR: tempDir() });
+    const early: Array<{ status: number; code: unknown }> = [];
+    try {
+      // The port is bound before the embedded database is created, migrated and seeded.
+      while (!/ready at /.test(run.stdout) && run.child.exitCode === null) {
+        try {
+          const res = await fetch(`http://127.0.0.1:${port}/rest/v1/hubs?select=id`);
+          const body = (await res.json()) as { code?: unknown };
+          if (!/ready at /.test(run.stdout)) early.push({ status: res.status, code: body.code });
+        } catch {
+          // not listening yet
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await readyUrl(run);
+      expect(early.length).toBeGreaterThan(0);
+      expect(early.every((a) => a.status === 503 && a.code === 'PGRST002')).toBe(true);
+      const after = await fetch(`http://127.0.0.1:${port}/rest/v1/hubs?select=id`);
+      expect(after.status).toBe(401);
+    } finally {
+      await stopBackend(run);
+    }
+  });
+});
+
 describe('npm run seed', () => {
   let dataDir: string;
   let databaseUrl: string | undefined;
