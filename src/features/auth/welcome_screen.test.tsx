@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStaffUser, installAppClient, renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../../test/harness.tsx';
 
 let backend: AppTestBackend;
@@ -54,5 +54,20 @@ describe('welcome screen', () => {
     });
     await screen.findByRole('navigation', { name: 'Manager' });
     expect(app.navigator.location).toBe('/manager');
+  });
+
+  it('redirects once when several sessions arrive in quick succession', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const client = installAppClient(backend);
+    const app = renderApp('/');
+    await sleep(50);
+    const go = vi.spyOn(app.navigator, 'go');
+    await act(async () => {
+      await client.auth.signInWithPassword({ email: exec.email, password: exec.password });
+      await client.auth.refreshSession();
+    });
+    await screen.findByRole('navigation', { name: 'Delivery' });
+    await sleep(100);
+    expect(go.mock.calls).toEqual([['/delivery']]);
   });
 });
