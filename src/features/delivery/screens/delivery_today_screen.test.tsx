@@ -99,7 +99,7 @@ describe('today screen', () => {
     const place = await line('Hill Street');
     const assignmentId = await insert('delivery_assignments', { delivery_boy_id: exec.id, delivery_date: today, street_id: place.streetId, status: 'assigned' });
     startDay(exec);
-    renderApp('/delivery');
+    const app = renderApp('/delivery');
 
     const card = await screen.findByRole('article', { name: 'Hill Street' });
     await userEvent.click(await within(card).findByRole('button', { name: 'Start delivery' }));
@@ -108,6 +108,9 @@ describe('today screen', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: assignmentId, status: 'in_progress' });
     expect(rows[0]?.started_at).toMatch(new RegExp(`^${today}`));
+    // Started, the line's button opens its stop list under the street's area.
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(app.navigator.location).toBe(`/delivery/route/${assignmentId}/${place.areaId}`));
   });
 
   it('before the day check a line cannot be started', async () => {
@@ -167,6 +170,15 @@ describe('today screen', () => {
     renderApp('/delivery');
     expect(await screen.findByRole('button', { name: label })).toBeVisible();
     expect(screen.getByText('Day in progress')).toBeVisible();
+  });
+
+  it('with the check done but the day not started offers "Start day now"', async () => {
+    const exec = await executive();
+    writeDayRecord(exec.id, today, { checklist: { helmet: true, gps: true } });
+    renderApp('/delivery');
+    expect(await screen.findByRole('button', { name: 'Start day now' })).toBeVisible();
+    expect(screen.getByText('Ready to start')).toBeVisible();
+    expect(screen.getByText('Next Action: Count Bottles & Start Morning Delivery Run')).toBeVisible();
   });
 
   it('a closed day shows the handover strip instead of a button', async () => {
