@@ -243,6 +243,18 @@ describe('DeliveryEndScreen', () => {
     expect((entry?.diff['settlement'] as Record<string, unknown>)['km']).toBe(42);
   });
 
+  it('writes one audit entry when the submit button is tapped twice in a row', async () => {
+    const { exec } = await executiveWithLine({ managerName: 'Asha Rao' });
+    await openSettlement(exec);
+    await setField('Bottles at start (loaded)', '3');
+    sign('Executive signature', [2]);
+    const button = screen.getByRole('button', { name: 'Submit handover' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await landOnClosedDay();
+    expect(await auditEntries(exec.id)).toHaveLength(1);
+  });
+
   it('stops the load at a corrupt day record and replaces it with the three handover keys', async () => {
     const { exec, addressId } = await executiveWithLine({ managerName: 'Asha Rao' });
     const o1 = await order(addressId, 80);

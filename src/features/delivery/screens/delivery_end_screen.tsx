@@ -58,6 +58,8 @@ export function DeliveryEndScreen() {
   const execSignature = useRef<PadPoint[] | null>(null);
   const managerSignature = useRef<PadPoint[] | null>(null);
   const mounted = useRef(true);
+  // A second tap can land before the busy button is drawn; one handover writes one audit entry.
+  const handingOver = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -96,6 +98,16 @@ export function DeliveryEndScreen() {
   }, []);
 
   async function submitHandover(): Promise<void> {
+    if (handingOver.current) return;
+    handingOver.current = true;
+    try {
+      await handOver();
+    } finally {
+      handingOver.current = false;
+    }
+  }
+
+  async function handOver(): Promise<void> {
     const client = supabase();
     const userId = await signedInUserId(client);
     if (!userId) return;
@@ -126,7 +138,7 @@ export function DeliveryEndScreen() {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.pageBackground }}>
-      <AppBar title="End Day Settlement" onBack={() => nav.pop()} />
+      <AppBar title="End Day Settlement" onBack={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))} />
       {loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }} role="progressbar" aria-label="Loading">
           <Spinner size={32} stroke={3} />
