@@ -63,7 +63,12 @@ describe('submitting a stop', () => {
 
     await submitStop(deps(client), exec.id, { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today }, state);
 
-    const [proof] = await fx.rows('select photo_path, bottle_in_photo_path, bottle_out_photo_path, notes from public.delivery_proofs where order_id = $1', [orderId]);
+    const [proof] = await fx.rows(
+      'select photo_path, bottle_in_photo_path, bottle_out_photo_path, notes, delivered_at::text as delivered_at from public.delivery_proofs where order_id = $1',
+      [orderId],
+    );
+    // The phone's wall-clock time without an offset: read back as local time, it is now.
+    expect(Math.abs(new Date(String(proof?.delivered_at).replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(60_000);
     expect(String(proof?.bottle_in_photo_path)).toMatch(new RegExp(`^${exec.id}/${orderId}/\\d+_in\\.jpg$`));
     expect(String(proof?.bottle_out_photo_path)).toMatch(new RegExp(`^${exec.id}/${orderId}/\\d+_out\\.jpg$`));
     expect(proof?.photo_path).toBe(proof?.bottle_in_photo_path);

@@ -98,14 +98,17 @@ describe('stop workflow', () => {
     expect(screen.getByRole('textbox', { name: 'Notes' })).toHaveAttribute('placeholder', 'Add details about the issue (e.g. wrong address or locked door)');
   });
 
-  it('suggests the summed quantities, blocks the deliver step at 0 and keeps counters within 0–99', async () => {
-    await openStop({ items: [{ quantity: 2 }, { quantity: 1 }] });
+  it.each([
+    [[{ quantity: 2 }, { quantity: 1 }], '3', 'Suggested from order: 3 bottle(s) (1.5 L).'],
+    [[], '1', 'Suggested from order: 1 bottle(s) (0.5 L).'],
+  ])('suggests the summed quantities of %j, blocks the deliver step at 0 and keeps counters within 0–99', async (items, suggested, text) => {
+    await openStop({ items });
     await user.click(screen.getByRole('button', { name: 'Capture GPS' }));
     await screen.findByText('13.05000, 80.21210');
     await next();
     await next();
-    expect(count('Bottles out')).toBe('3');
-    expect(screen.getByText('Suggested from order: 3 bottle(s) (1.5 L).')).toBeVisible();
+    expect(count('Bottles out')).toBe(suggested);
+    expect(screen.getByText(text)).toBeVisible();
     for (let i = 0; i < 4; i++) await user.click(screen.getByRole('button', { name: 'Fewer bottles out' }));
     expect(count('Bottles out')).toBe('0');
     expect(isEnabled(primary('Next'))).toBe(false);
