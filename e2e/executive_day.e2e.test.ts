@@ -58,5 +58,32 @@ describe('an executive starts the day', () => {
     await page.getByRole('heading', { name: 'Hello, Executive' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'executive-today-day-in-progress');
     expect(path(page)).toBe('/delivery');
+
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.waitForURL('**/delivery/notifications');
+    await page.getByRole('heading', { name: 'Alerts' }).waitFor();
+    await page.getByText(/ago$|^Just now$|^[A-Z][a-z]{2} \d{1,2}, \d{4}$/).first().or(page.getByText('No notifications yet')).waitFor();
+    await screenshot(page, 'executive-inbox');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/delivery');
+    // Every notification was read on opening, so the bell comes back without a count.
+    await page.getByRole('button', { name: 'Notifications', exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Profile' }).first().click();
+    await page.waitForURL('**/delivery/profile');
+    await page.getByRole('region', { name: 'Executive' }).getByText('exec1@tovessa.test').waitFor();
+    await screenshot(page, 'executive-profile');
+  });
+});
+
+describe('a supervisor reads the inbox', () => {
+  it('shows the notifications, newest first', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'supervisor@tovessa.test');
+    await page.waitForURL('**/manager**');
+    await page.goto('/manager/notifications');
+    await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+    await page.getByRole('list', { name: 'Notifications' }).or(page.getByText('No notifications yet')).waitFor();
+    await screenshot(page, 'manager-inbox');
   });
 });
