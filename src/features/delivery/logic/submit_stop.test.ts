@@ -86,6 +86,27 @@ describe('submitting a stop', () => {
     expect(await fx.rows('select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1', [orderId])).toEqual([{ direction: 'issued', quantity: '4' }]);
   });
 
+  it('takes a photo that an unanswered earlier upload already stored as uploaded', async () => {
+    const { exec, client } = await executiveClient();
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId, customerId } = await fx.order(place);
+    const localPath = 'local-photo://proofs/bottles.jpg';
+    const objectPath = `${exec.id}/${orderId}/1765000000000_out.jpg`;
+    // The earlier attempt's upload reached the bucket, but the phone never heard back.
+    const first = await client.storage.from('delivery-proofs').upload(objectPath, PHOTOS[localPath] as Uint8Array, { contentType: 'image/jpeg', upsert: false });
+    expect(first.error).toBeNull();
+    prefs.setString(
+      `delivery_${orderId}_submission`,
+      JSON.stringify({ proofId: crypto.randomUUID(), uploads: { out: { localPath, objectPath, done: false } }, proofSent: false, proofDone: false, movementsSent: false, movementsDone: false }),
+    );
+
+    await submitStop(deps(client), exec.id, { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today }, delivered({ bottlesOut: 2, photoOut: localPath }));
+
+    expect(await fx.rows('select bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId])).toEqual([{ bottle_out_photo_path: objectPath }]);
+    expect(await fx.rows("select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1", [`${exec.id}/${orderId}/%`])).toEqual([{ name: objectPath }]);
+  });
+
   it('sends nothing to a customer id that is not a UUID', async () => {
     const { exec, client, requests } = await executiveClient();
     const place = await fx.street();
