@@ -92,7 +92,7 @@ export function showRoleGuideModal(nav: Navigation, role: string): Promise<void>
         void nav.push(route);
       }}
     />
-  )).then(() => undefined);
+  ), { topRadius: 24 }).then(() => undefined);
 }
 
 /** The round "Guided Workflow" button of a screen header. */

@@ -7,6 +7,7 @@ interface Overlay {
   id: number;
   kind: Kind;
   dismissible: boolean;
+  topRadius?: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   close: (value?: unknown) => void;
 }
@@ -23,6 +24,8 @@ function publish(list: Overlay[]): void {
 export interface OverlayOptions {
   /** A tap on the backdrop or Escape closes it with no value (default true). */
   dismissible?: boolean;
+  /** Top corner radius of a bottom sheet (the kit's default is 20). */
+  topRadius?: number;
 }
 
 function open<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, options: OverlayOptions): Promise<T | undefined> {
@@ -33,7 +36,7 @@ function open<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, 
       publish(overlays.filter((o) => o.id !== id));
       resolve(value as T | undefined);
     };
-    publish([...overlays, { id, kind, dismissible: options.dismissible ?? true, render: render as Overlay['render'], close }]);
+    publish([...overlays, { id, kind, dismissible: options.dismissible ?? true, topRadius: options.topRadius, render: render as Overlay['render'], close }]);
   });
 }
 
@@ -60,7 +63,7 @@ export function closeAllOverlays(): void {
   for (const o of [...overlays]) o.close();
 }
 
-function Frame({ kind, dismissible, onClose, label, children }: { kind: Kind; dismissible: boolean; onClose: () => void; label?: string; children: ReactNode }) {
+function Frame({ kind, dismissible, onClose, label, topRadius, children }: { kind: Kind; dismissible: boolean; onClose: () => void; label?: string; topRadius?: number; children: ReactNode }) {
   useEffect(() => {
     if (!dismissible) return undefined;
     const onKey = (e: KeyboardEvent) => {
@@ -76,7 +79,13 @@ function Frame({ kind, dismissible, onClose, label, children }: { kind: Kind; di
         if (dismissible && e.target === e.currentTarget) onClose();
       }}
     >
-      <div className={kind === 'sheet' ? 'bottom-sheet' : 'dialog-box'} role="dialog" aria-modal="true" aria-label={label}>
+      <div
+        className={kind === 'sheet' ? 'bottom-sheet' : 'dialog-box'}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        style={kind === 'sheet' && topRadius !== undefined ? { borderRadius: `${topRadius}px ${topRadius}px 0 0` } : undefined}
+      >
         {kind === 'sheet' ? <div className="sheet-handle" aria-hidden="true" /> : null}
         {children}
       </div>
@@ -110,7 +119,7 @@ export function OverlayHost() {
   return (
     <>
       {list.map((o) => (
-        <Frame key={o.id} kind={o.kind} dismissible={o.dismissible} onClose={() => o.close()}>
+        <Frame key={o.id} kind={o.kind} dismissible={o.dismissible} topRadius={o.topRadius} onClose={() => o.close()}>
           {o.render(o.close)}
         </Frame>
       ))}
