@@ -227,8 +227,10 @@ describe('doorstep journey', () => {
     await page.getByRole('button', { name: 'Submit status' }).click();
     await page.getByText('Status recorded').waitFor();
 
-    await expect.poll(() => sectionCount(page, 'PENDING')).toBe(0);
-    expect(await sectionCount(page, 'COMPLETED')).toBe(completed + pending - 1);
+    // The route screen is hidden (its sections unreadable) until the stop screen has gone, so wait
+    // for the completed count before reading that nothing is pending.
+    await expect.poll(() => sectionCount(page, 'COMPLETED')).toBe(completed + pending - 1);
+    expect(await sectionCount(page, 'PENDING')).toBe(0);
     await page.getByText('Status recorded').waitFor({ state: 'hidden' });
     await screenshot(page, 'route-line-done');
   }, 180_000);
