@@ -1,10 +1,11 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync, openSync, readFileSync, rmSync, writeFileSync, closeSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp, type BackendApp } from './app.ts';
 import { loadKeys, type Keys } from './auth/keys.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { lockDataDir } from './db/data_dir_lock.ts';
 import { migrate } from './db/migrate.ts';
 import { ensureDemoSeeded } from './db/seed.ts';
 import type { PushProvider } from './push/provider.ts';
@@ -71,7 +72,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   try {
     if (options.dataDir) {
       prepareDataDir(options.dataDir);
-      releaseLock = lockDataDir(options.dataDir);
+      releaseLock = lockAsStart(options.dataDir);
     }
 
     const listening = createServer((req, res) => (app ? app.handleRequest(req, res) : notReady(res)));
@@ -125,38 +126,11 @@ function prepareDataDir(dataDir: string): void {
   }
 }
 
-/**
- * Two backends on one data folder would both write the embedded database and corrupt it, so the
- * folder holds the pid of the backend using it. A pid whose process is gone is a stale lock.
- */
-function lockDataDir(dataDir: string): () => void {
-  const file = join(dataDir, 'backend.pid');
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      const fd = openSync(file, 'wx');
-      writeFileSync(fd, `${process.pid}\n`);
-      closeSync(fd);
-      return () => rmSync(file, { force: true });
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'EEXIST') {
-        throw new BackendStartError(`the data folder ${dataDir} cannot be used: ${messageOf(error)}`, { cause: error });
-      }
-      const holder = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
-        throw new BackendStartError(`the data folder ${dataDir} is in use by another backend (pid ${holder})`);
-      }
-      rmSync(file, { force: true });
-    }
-  }
-  throw new BackendStartError(`the data folder ${dataDir} cannot be locked`);
-}
-
-function isAlive(pid: number): boolean {
+function lockAsStart(dataDir: string): () => void {
   try {
-    process.kill(pid, 0);
-    return true;
+    return lockDataDir(dataDir);
   } catch (error) {
-    return (error as { code?: string }).code === 'EPERM';
+    throw new BackendStartError(messageOf(error), { cause: error });
   }
 }
 

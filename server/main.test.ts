@@ -224,7 +224,7 @@ describe('npm run seed', () => {
   it.skipIf(engine === 'postgres')('refuses, with one line, while a backend uses the embedded database of the folder', { timeout: 120_000 }, async () => {
     const seed = runBackend(target(), 'server/db/seed_command.ts');
     expect(await seed.exited).toBe(1);
-    expect(seed.stderr.trim()).toMatch(/^Seeding failed: the data folder .* is in use by a running backend \(pid \d+\); stop it first$/);
+    expect(seed.stderr.trim()).toMatch(/^Seeding failed: the data folder .* is in use by another backend \(pid \d+\)$/);
     expect(readFileSync(join(dataDir, 'backend.pid'), 'utf8').trim()).toBe(String(running!.child.pid));
   });
 

@@ -1,5 +1,6 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { lockDataDir } from './data_dir_lock.ts';
 import { openDatabase } from './database.ts';
 import { migrate } from './migrate.ts';
 import { resetDatabase, resolveDemoPassword, seedDemo } from './seed.ts';
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   mkdirSync(dataDir, { recursive: true });
   // Two processes writing one embedded database corrupt it; a PostgreSQL server copes by itself.
-  const release = databaseUrl ? undefined : holdDataDir(dataDir);
+  const release = databaseUrl ? undefined : lockDataDir(dataDir);
   try {
     const db = await openDatabase({ dataDir: join(dataDir, 'pglite'), databaseUrl });
     try {
@@ -33,36 +34,6 @@ async function main(): Promise<void> {
     }
   } finally {
     release?.();
-  }
-}
-
-/** Takes the folder's `backend.pid` lock the way the backend does, so neither starts on the other. */
-function holdDataDir(dataDir: string): () => void {
-  const file = join(dataDir, 'backend.pid');
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      const fd = openSync(file, 'wx');
-      writeFileSync(fd, `${process.pid}\n`);
-      closeSync(fd);
-      return () => rmSync(file, { force: true });
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'EEXIST') throw error;
-      const holder = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
-        throw new Error(`the data folder ${dataDir} is in use by a running backend (pid ${holder}); stop it first`);
-      }
-      rmSync(file, { force: true });
-    }
-  }
-  throw new Error(`the data folder ${dataDir} cannot be locked`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as { code?: string }).code === 'EPERM';
   }
 }
 
