@@ -30,7 +30,7 @@ export function useRealtimeChannel(name: string, bindings: ChangeBinding[], onCh
     let closed = false;
     // Awaiting the restored session first makes the join carry the user's token (the client reads it
     // through its own token callback); a join sent before that would run with the anon key's rights.
-    void client.auth.getSession().then(() => {
+    const open = () => {
       if (closed) return;
       let ch = client.channel(name);
       for (const b of JSON.parse(key) as ChangeBinding[]) {
@@ -41,6 +41,11 @@ export function useRealtimeChannel(name: string, bindings: ChangeBinding[], onCh
         );
       }
       channel = ch.subscribe();
+    };
+    // A session that cannot be restored leaves the anon key's rights; the channel still opens.
+    void client.auth.getSession().then(open, (error: unknown) => {
+      console.debug(`Error restoring the session for channel ${name}: `, error);
+      open();
     });
     return () => {
       closed = true;
