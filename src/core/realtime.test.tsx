@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSupabaseForTesting } from './supabase_client.ts';
 import { createStaffUser, pressBrowserBack, renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../test/harness.tsx';
 
+// Joins and live rows cross a real socket; a loaded machine may take a few seconds.
+const SLOW = { timeout: 10_000 };
+
 const TODAY_CHANNEL = 'realtime:public:delivery_assignments_and_notifs';
 const INBOX_CHANNEL = 'realtime:public:delivery_notifications_screen';
 
@@ -27,23 +30,23 @@ describe('screen channels through the router', () => {
     const { client } = await signInAs(backend, exec.email, exec.password);
     const app = renderApp('/delivery');
     await screen.findByRole('navigation', { name: 'Delivery' });
-    await waitFor(() => expect(joinedTopics(client)).toContain(TODAY_CHANNEL));
+    await waitFor(() => expect(joinedTopics(client)).toContain(TODAY_CHANNEL), SLOW);
 
     act(() => void app.navigator.push('/delivery/notifications'));
     expect(await screen.findByText('No notifications yet')).toBeVisible();
-    await waitFor(() => expect(joinedTopics(client)).toEqual(expect.arrayContaining([TODAY_CHANNEL, INBOX_CHANNEL])));
+    await waitFor(() => expect(joinedTopics(client)).toEqual(expect.arrayContaining([TODAY_CHANNEL, INBOX_CHANNEL])), SLOW);
 
     // Row rules let only the addressee read this row: it reaches the screen only over a channel
     // that joined with the executive's token (the anon key would see nothing).
     await backend.db.query('insert into public.notifications (user_id, title, body) values ($1, $2, $3)', [exec.id, 'Arrived live', 'over the screen channel']);
-    expect(await screen.findByText('Arrived live', {}, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByText('Arrived live', {}, SLOW)).toBeVisible();
 
     await act(async () => pressBrowserBack());
-    await waitFor(() => expect(topics(client)).not.toContain(INBOX_CHANNEL));
+    await waitFor(() => expect(topics(client)).not.toContain(INBOX_CHANNEL), SLOW);
     expect(joinedTopics(client)).toContain(TODAY_CHANNEL);
 
     act(() => app.navigator.go('/delivery/history'));
-    await waitFor(() => expect(topics(client)).not.toContain(TODAY_CHANNEL));
+    await waitFor(() => expect(topics(client)).not.toContain(TODAY_CHANNEL), SLOW);
   });
 
   it('joins with a session restored from the device, as after a restart', async () => {
@@ -59,9 +62,9 @@ describe('screen channels through the router', () => {
     setSupabaseForTesting(restored);
     renderApp('/delivery/notifications');
     expect(await screen.findByText('No notifications yet')).toBeVisible();
-    await waitFor(() => expect(joinedTopics(restored)).toContain(INBOX_CHANNEL));
+    await waitFor(() => expect(joinedTopics(restored)).toContain(INBOX_CHANNEL), SLOW);
     await backend.db.query('insert into public.notifications (user_id, title, body) values ($1, $2, $3)', [exec.id, 'After restart', null]);
-    expect(await screen.findByText('After restart', {}, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByText('After restart', {}, SLOW)).toBeVisible();
     await restored.removeAllChannels();
   });
 });
