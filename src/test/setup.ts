@@ -1,9 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { setSupabaseForTesting } from '../core/supabase_client.ts';
 import { closeAllOverlays } from '../shared/ui/sheet.tsx';
 import { clearSnackbars } from '../shared/ui/snackbar.tsx';
+
+// Screens load over a real socket from the in-process backend; with every test file running at
+// once a load can take longer than the library's one-second default.
+configure({ asyncUtilTimeout: 5000 });
 
 // Each test starts from an empty screen, no client and an empty preferences store.
 afterEach(() => {
