@@ -1,5 +1,5 @@
 import { isUuid } from '../../../core/tables.ts';
-import type { StopStatus } from './stop_steps.ts';
+import { isStopStatus, type StopStatus } from './stop_steps.ts';
 
 export type PhotoSlot = 'in' | 'out';
 
@@ -121,6 +121,18 @@ export interface SubmissionProgress {
   proofDone: boolean;
   movementsSent: boolean;
   movementsDone: boolean;
+  /**
+   * The outcome and counts the proof was written with. Once a proof exists, a retry writes the
+   * movements and the order's outcome from these, so the rows of one stop never disagree even when
+   * the form was changed between the attempts.
+   */
+  recorded?: RecordedOutcome;
+}
+
+export interface RecordedOutcome {
+  status: StopStatus;
+  bottlesOut: number;
+  bottlesIn: number;
 }
 
 export function newSubmissionProgress(proofId: string): SubmissionProgress {
@@ -140,8 +152,14 @@ export function parseSubmissionProgress(text: string | null): SubmissionProgress
       proofDone: v.proofDone === true,
       movementsSent: v.movementsSent === true,
       movementsDone: v.movementsDone === true,
+      ...(isRecordedOutcome(v.recorded) ? { recorded: v.recorded } : {}),
     };
   } catch {
     return null;
   }
+}
+
+function isRecordedOutcome(v: unknown): v is RecordedOutcome {
+  const r = v as Partial<RecordedOutcome> | null | undefined;
+  return isStopStatus(r?.status) && Number.isInteger(r?.bottlesOut) && Number.isInteger(r?.bottlesIn);
 }

@@ -107,6 +107,32 @@ describe('submitting a stop', () => {
     expect(await fx.rows("select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1", [`${exec.id}/${orderId}/%`])).toEqual([{ name: objectPath }]);
   });
 
+  it('finishes a retry with the outcome and counts its proof was written with, even after the form changed', async () => {
+    const { exec, client } = await executiveClient();
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId, customerId } = await fx.order(place);
+    const order = { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today };
+    await backend.db.exec(`
+      create function public.refuse_ledger() returns trigger language plpgsql as $$ begin raise exception 'bottle ledger offline'; end $$;
+      create trigger refuse_ledger before insert on public.bottle_transactions for each row execute function public.refuse_ledger();`);
+    try {
+      await expect(submitStop(deps(client), exec.id, order, delivered({ bottlesOut: 3, bottlesIn: 1 }))).rejects.toThrow('bottle ledger offline');
+    } finally {
+      await backend.db.exec('drop trigger refuse_ledger on public.bottle_transactions; drop function public.refuse_ledger();');
+    }
+
+    // The executive changes the form before trying again; the proof already says 3 out, 1 in, delivered.
+    await submitStop(deps(client), exec.id, order, delivered({ status: 'not_delivered', bottlesOut: 1, bottlesIn: 0 }));
+
+    expect(await fx.rows('select status, notes from public.delivery_proofs where order_id = $1', [orderId])).toEqual([{ status: 'delivered', notes: 'bottles out=3, in=1' }]);
+    expect(await fx.rows('select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction', [orderId])).toEqual([
+      { direction: 'issued', quantity: '3' },
+      { direction: 'returned', quantity: '1' },
+    ]);
+    expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('delivered');
+  });
+
   it('sends nothing to a customer id that is not a UUID', async () => {
     const { exec, client, requests } = await executiveClient();
     const place = await fx.street();

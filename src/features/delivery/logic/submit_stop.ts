@@ -129,6 +129,7 @@ export async function submitStop(deps: SubmitDeps, userId: string, order: Submit
     const landed = progress.proofSent && (await proofExists(client, progress.proofId));
     if (!landed) {
       progress.proofSent = true;
+      progress.recorded = { status: state.status, bottlesOut: state.bottlesOut, bottlesIn: state.bottlesIn };
       keepProgress(prefs, order.id, progress);
       const { error } = await client.from(Tables.deliveryProofs).insert({
         id: progress.proofId,
@@ -150,7 +151,9 @@ export async function submitStop(deps: SubmitDeps, userId: string, order: Submit
     keepProgress(prefs, order.id, progress);
   }
 
-  const movements = bottleRows(order.id, order.user_id, state.status, state.bottlesOut, state.bottlesIn);
+  // What the proof says wins over a form changed after a failed attempt.
+  const written: StopState = progress.recorded ? { ...state, ...progress.recorded } : state;
+  const movements = bottleRows(order.id, order.user_id, written.status, written.bottlesOut, written.bottlesIn);
   if (movements.length > 0 && !progress.movementsDone) {
     const landed = progress.movementsSent && (await movementsExist(client, order.id));
     if (!landed) {
@@ -163,7 +166,7 @@ export async function submitStop(deps: SubmitDeps, userId: string, order: Submit
     keepProgress(prefs, order.id, progress);
   }
 
-  const outcome = outcomeStatus(state.status);
+  const outcome = outcomeStatus(written.status);
   const orderUpdate = await client.from(Tables.orders).update({ status: outcome }).eq('id', order.id);
   if (orderUpdate.error) fail(orderUpdate.error, 'Could not update the order');
 
@@ -173,5 +176,5 @@ export async function submitStop(deps: SubmitDeps, userId: string, order: Submit
     if (subUpdate.error) fail(subUpdate.error, 'Could not update the subscription delivery');
   }
 
-  await informCustomer(client, order, state);
+  await informCustomer(client, order, written);
 }
