@@ -6,16 +6,19 @@ process.env.TZ = 'Asia/Kolkata';
 
 const serverTests = ['server/**/*.test.ts', 'supabase/**/*.test.ts'];
 
+// Inline projects do not inherit the root's test options, so each one spreads these. Each test file
+// starts a backend on a fresh database, which takes seconds when every file starts at once.
+const timeouts = { testTimeout: 30_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
     projects: [
-      { test: { name: 'server-pglite', include: serverTests, environment: 'node', env: { TEST_DB: 'pglite', TZ: 'Asia/Kolkata' } } },
-      { test: { name: 'server-postgres', include: serverTests, environment: 'node', env: { TEST_DB: 'postgres', TZ: 'Asia/Kolkata' }, globalSetup: ['server/testing/global_setup.ts'] } },
+      { test: { ...timeouts, name: 'server-pglite', include: serverTests, environment: 'node', env: { TEST_DB: 'pglite', TZ: 'Asia/Kolkata' } } },
+      { test: { ...timeouts, name: 'server-postgres', include: serverTests, environment: 'node', env: { TEST_DB: 'postgres', TZ: 'Asia/Kolkata' }, globalSetup: ['server/testing/global_setup.ts'] } },
       {
         plugins: [react()],
         test: {
+          ...timeouts,
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
