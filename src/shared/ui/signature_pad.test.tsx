@@ -1,22 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { installPointerEventShim } from '../../test/pointer_events.ts';
 import { SignaturePad, pointInArea, signaturePath, type PadPoint } from './signature_pad.tsx';
 
-// jsdom has no PointerEvent; a MouseEvent with the pointer fields is what browsers deliver.
-beforeAll(() => {
-  if (!('PointerEvent' in window)) {
-    class PointerEventShim extends MouseEvent {
-      pointerId: number;
-      pointerType: string;
-      constructor(type: string, init: PointerEventInit = {}) {
-        super(type, init);
-        this.pointerId = init.pointerId ?? 1;
-        this.pointerType = init.pointerType ?? 'mouse';
-      }
-    }
-    Object.defineProperty(window, 'PointerEvent', { value: PointerEventShim, configurable: true });
-  }
-});
+beforeAll(installPointerEventShim);
 
 afterEach(cleanup);
 

@@ -5,6 +5,7 @@ import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTest
 import { localDay } from '../../../core/dates.ts';
 import { localStoragePreferences, setPreferencesForTesting } from '../../../platform/preferences.ts';
 import { dayRecordKey } from '../logic/day_record.ts';
+import { installPointerEventShim } from '../../../test/pointer_events.ts';
 
 let backend: AppTestBackend;
 
@@ -104,21 +105,6 @@ async function landOnClosedDay(): Promise<void> {
 
 async function submit(): Promise<void> {
   await userEvent.click(screen.getByRole('button', { name: 'Submit handover' }));
-}
-
-// jsdom has no PointerEvent; a MouseEvent with the pointer fields is what browsers deliver.
-function installPointerEventShim(): void {
-  if ('PointerEvent' in window) return;
-  class PointerEventShim extends MouseEvent {
-    pointerId: number;
-    pointerType: string;
-    constructor(type: string, init: PointerEventInit = {}) {
-      super(type, init);
-      this.pointerId = init.pointerId ?? 1;
-      this.pointerType = init.pointerType ?? 'mouse';
-    }
-  }
-  Object.defineProperty(window, 'PointerEvent', { value: PointerEventShim, configurable: true });
 }
 
 // ---- tests ----------------------------------------------------------------------------------
