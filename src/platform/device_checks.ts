@@ -1,3 +1,5 @@
+import { checkLocationPermission as queryLocationPermission } from './location.ts';
+
 /**
  * What the browser can tell about the device before a delivery run. Each check answers true or
  * false when the device says so and 'unknown' when the browser offers no way to tell (or refuses
@@ -18,18 +20,12 @@ function nav(): NavigatorWithBattery | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator as NavigatorWithBattery);
 }
 
-/** Location permission: granted → true, denied → false; not yet asked → 'unknown'. */
+/** Location permission: granted → true, denied → false; not yet asked (or not telling) → 'unknown'. */
 export async function checkLocationPermission(): Promise<DeviceCheckResult> {
-  const permissions = nav()?.permissions;
-  if (!permissions?.query) return 'unknown';
-  try {
-    const status = await permissions.query({ name: 'geolocation' });
-    if (status.state === 'granted') return true;
-    if (status.state === 'denied') return false;
-    return 'unknown';
-  } catch {
-    return 'unknown';
-  }
+  const state = await queryLocationPermission();
+  if (state === 'granted') return true;
+  if (state === 'denied') return false;
+  return 'unknown';
 }
 
 /** Whether the device has a camera at all (its labels need a permission, its presence does not). */
