@@ -121,7 +121,7 @@ async function write(
   const representation = prefs.return === 'representation';
   let statement: string | null;
   if (req.method === 'POST') {
-    const { rows } = insertRows(body);
+    const rows = insertRows(body);
     statement =
       rows.length === 0
         ? null

@@ -21,9 +21,9 @@ function isRow(value: unknown): value is JsonRow {
 }
 
 /** The rows of an insert body: one object or an array of objects. */
-export function insertRows(body: unknown): { rows: JsonRow[]; isArray: boolean } {
-  if (isRow(body)) return { rows: [body], isArray: false };
-  if (Array.isArray(body) && body.every(isRow)) return { rows: body, isArray: true };
+export function insertRows(body: unknown): JsonRow[] {
+  if (isRow(body)) return [body];
+  if (Array.isArray(body) && body.every(isRow)) return body;
   throw restError(400, 'PGRST102', 'Empty or invalid json');
 }
 
