@@ -148,6 +148,11 @@ function renderEmbed(embed: EmbedPlan, parentAlias: string, params: SqlParams, a
     : `select json_agg(${row}.*) as v from (${inner}) as ${row}`;
 }
 
+/** The rows of `inner` as one row: the JSON array, its first element and the row count (see `ReadSql.text`). */
+function shapedSelect(inner: string): string {
+  return `select coalesce(json_agg(_rest_r.*), '[]'::json)::text as body, (json_agg(_rest_r.*) -> 0)::text as first_row, count(*)::text as n from (${inner}) as _rest_r`;
+}
+
 export interface ReadSql {
   /** One row: `body` (JSON array text), `first_row` (JSON object text or null), `n` (rows in body). */
   text: string;
@@ -164,7 +169,7 @@ export function buildRead(node: PlanNode, paging: { limit?: number; offset?: num
   const inner = selectSql(level, limit, paging.offset);
   const where = level.where.length ? ` where ${level.where.join(' and ')}` : '';
   return {
-    text: `select coalesce(json_agg(_rest_r.*), '[]'::json)::text as body, (json_agg(_rest_r.*) -> 0)::text as first_row, count(*)::text as n from (${inner}) as _rest_r`,
+    text: shapedSelect(inner),
     countText: `select count(*)::text as total from ${level.from}${where}`,
     params: params.values,
   };
@@ -177,5 +182,5 @@ export function buildRead(node: PlanNode, paging: { limit?: number; offset?: num
 export function buildRepresentation(node: PlanNode, writeSql: string, params: SqlParams): string {
   const level = renderLevel(node, '_rest_t0', params, { next: 1 }, { source: '_rest_w', skipFilters: true });
   const inner = selectSql(level);
-  return `with _rest_w as (${writeSql}) select coalesce(json_agg(_rest_r.*), '[]'::json)::text as body, (json_agg(_rest_r.*) -> 0)::text as first_row, count(*)::text as n from (${inner}) as _rest_r`;
+  return `with _rest_w as (${writeSql}) ${shapedSelect(inner)}`;
 }
