@@ -44,6 +44,11 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
 }
 
+/** A boolean column as both engines return it: Postgres' text form, 't' or 'f' (or null). */
+export function isTrue(value: string | null | undefined): boolean {
+  return value === 't';
+}
+
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl);
   return openPglite(options.dataDir);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUser, verifyPassword } from '../auth/users.ts';
-import type { Database, Queryable } from './database.ts';
+import { isTrue, type Database, type Queryable } from './database.ts';
 import { buildDemoData, localToday, type DemoData, type Row } from './demo_data.ts';
 
 export interface SeedOptions {
@@ -81,10 +81,10 @@ function keptPassword(dataDir: string): string | undefined {
 }
 
 async function isEmpty(tx: Queryable): Promise<boolean> {
-  const { rows } = await tx.query<{ empty: string | boolean }>(
+  const { rows } = await tx.query<{ empty: string }>(
     `select not (exists (select 1 from auth.users) or exists (select 1 from public.profiles)) as empty`,
   );
-  return rows[0]?.empty === 't' || rows[0]?.empty === true;
+  return isTrue(rows[0]?.empty);
 }
 
 // On a restart the password is only worth printing when it still opens the demo.

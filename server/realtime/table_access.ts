@@ -1,6 +1,6 @@
 import type { ApiRole, RequestAuth } from '../auth/request_auth.ts';
 import { asRole } from '../db/as_role.ts';
-import type { Database, Queryable } from '../db/database.ts';
+import { isTrue, type Database, type Queryable } from '../db/database.ts';
 import type { ChangeFilter } from './bindings.ts';
 
 export interface TableColumn {
@@ -18,21 +18,14 @@ export interface TableMeta {
   rowSecurity: boolean;
 }
 
-type Bool = string | boolean;
-
 interface MetaRow {
   name: string;
   type: string;
-  is_pk: Bool;
-  anon: Bool;
-  authenticated: Bool;
-  service_role: Bool;
-  rls: Bool;
-}
-
-/** Booleans come back as Postgres' text form ('t') from pg but as booleans from PGlite; accept both. */
-export function isTrue(value: unknown): boolean {
-  return value === true || value === 't';
+  is_pk: string;
+  anon: string;
+  authenticated: string;
+  service_role: string;
+  rls: string;
 }
 
 /** Reads a table's columns, key and per-role SELECT rights from the catalog; null when it does not exist. */
@@ -127,7 +120,7 @@ export async function checkChangeAs(
   const sql = `select ${visible} as visible${filterCols.map((f) => `, ${f}`).join('')}
                  from jsonb_populate_record(null::${table}, $1::jsonb) r`;
   try {
-    const run = (q: Queryable) => q.query<Record<string, Bool | null>>(sql, params);
+    const run = (q: Queryable) => q.query<Record<string, string | null>>(sql, params);
     const { rows } = checkRules ? await asRole(db, auth, run) : await run(db);
     const row = rows[0];
     if (!row || !isTrue(row.visible)) return null;

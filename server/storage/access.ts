@@ -1,5 +1,5 @@
 import type { RequestAuth } from '../auth/request_auth.ts';
-import type { Queryable } from '../db/database.ts';
+import { isTrue, type Queryable } from '../db/database.ts';
 
 const MANAGER_ROLES = ['production_manager', 'area_supervisor'];
 
@@ -21,10 +21,9 @@ export async function mayRead(db: Queryable, auth: RequestAuth, owner: string | 
   if (auth.role === 'service_role') return true;
   if (auth.role !== 'authenticated' || !auth.userId) return false;
   if (owner && owner === auth.userId) return true;
-  const { rows } = await db.query<{ manager: unknown }>(
+  const { rows } = await db.query<{ manager: string }>(
     `select exists (select 1 from public.user_roles where user_id = $1::uuid and role = any ($2::text[])) as manager`,
     [auth.userId, MANAGER_ROLES],
   );
-  const manager = rows[0]?.manager;
-  return manager === true || manager === 't';
+  return isTrue(rows[0]?.manager);
 }

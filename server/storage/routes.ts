@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
+import { isTrue } from '../db/database.ts';
 import { HttpError, readBody, readJson, sendJson } from '../http/http.ts';
 import { mayRead, mayWrite } from './access.ts';
 import { errors } from './errors.ts';
@@ -22,7 +23,7 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 
 interface BucketRow {
   id: string;
-  public: unknown;
+  public: string;
   file_size_limit: string | null;
 }
 
@@ -183,7 +184,7 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
   async function servePublic(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
     const { bucket, name } = target(rest);
     const bucketRow = await bucketOf(bucket);
-    if (!(bucketRow.public === true || bucketRow.public === 't')) throw errors.bucketNotFound();
+    if (!isTrue(bucketRow.public)) throw errors.bucketNotFound();
     const object = await objectOf(bucket, name);
     if (!object) throw errors.notFound();
     await serve(req, res, bucket, name, object);
