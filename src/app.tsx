@@ -2,10 +2,14 @@ import { useEffect, useState } from 'react';
 import './core/global.css';
 import { AppRouter, createAppNavigator } from './core/router.tsx';
 import type { StackNavigator } from './core/navigation.ts';
+import { AppTheme } from './core/theme.ts';
 import { OverlayHost } from './shared/ui/sheet.tsx';
 import { SnackbarHost } from './shared/ui/snackbar.tsx';
+import { UiButton } from './shared/ui/ui_button.tsx';
 
 export const APP_TITLE = 'Tovessa Milk';
+
+const c = AppTheme.colors;
 
 /**
  * The app root: the phone-width frame holding the router, the snackbars and the sheets. The
@@ -31,12 +35,10 @@ export function StartupErrorPage({ detail }: { detail: string }) {
   return (
     <div className="app-frame">
       <main role="alert" style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 12, justifyContent: 'center', height: '100%' }}>
-        <h1 style={{ margin: 0, fontSize: 22, color: '#0F172A' }}>Tovessa Milk cannot start</h1>
-        <p style={{ margin: 0, fontSize: 14, color: '#0B1C2C' }}>{detail}</p>
-        <p style={{ margin: 0, fontSize: 13, color: '#596571' }}>Check the app's backend settings and your connection, then reload.</p>
-        <button type="button" className="ui-button" onClick={() => window.location.reload()} style={{ alignSelf: 'flex-start', border: 'none', background: '#0EA5E9', color: '#fff', padding: '12px 16px', fontWeight: 500 }}>
-          Reload
-        </button>
+        <h1 style={{ margin: 0, fontSize: 22, color: c.heading }}>Tovessa Milk cannot start</h1>
+        <p style={{ margin: 0, fontSize: 14, color: c.text }}>{detail}</p>
+        <p style={{ margin: 0, fontSize: 13, color: c.muted }}>Check the app's backend settings and your connection, then reload.</p>
+        <UiButton label="Reload" onClick={() => window.location.reload()} style={{ alignSelf: 'flex-start' }} />
       </main>
     </div>
   );
