@@ -1,6 +1,7 @@
 import type { ApiRole, RequestAuth } from '../auth/request_auth.ts';
 import { asRole } from '../db/as_role.ts';
 import { isTrue, type Database, type Queryable } from '../db/database.ts';
+import { quoteIdent } from '../rest/sql.ts';
 import type { ChangeFilter } from './bindings.ts';
 
 export interface TableColumn {
@@ -59,11 +60,6 @@ export async function loadTableMeta(db: Queryable, schema: string, table: string
       readableBy: { anon: isTrue(r.anon), authenticated: isTrue(r.authenticated), service_role: isTrue(r.service_role) },
     })),
   };
-}
-
-/** Identifiers here always come from the catalog; quoting keeps odd names (capitals, spaces) intact. */
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 /** Key and filter values arrive as JSON; Postgres reads their text form with the column's type. */
