@@ -1,4 +1,5 @@
 import { preferences } from '../../../platform/preferences.ts';
+import { parseIntegerOrNull } from './number_text.ts';
 
 /**
  * The executive's record of one working day, kept on the device so that a restart resumes the day.
@@ -90,10 +91,7 @@ function textOrNull(value: unknown): string | null {
 
 /** The odometer field as a whole number of km, or null for empty or anything else ("24,580"). */
 export function parseOdometer(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[-+]?\d+$/.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return Number.isSafeInteger(n) ? n : null;
+  return parseIntegerOrNull(text);
 }
 
 /** The record written when the day starts; it replaces any earlier record of the same day. */

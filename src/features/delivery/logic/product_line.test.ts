@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { productLineText, readDecimal } from './product_line.ts';
+import { parseDecimalOrNull } from './number_text.ts';
+import { productLineText } from './product_line.ts';
 
 describe('product line of a stop card', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('product line of a stop card', () => {
   });
 });
 
-describe('readDecimal', () => {
+describe('parseDecimalOrNull', () => {
   it.each([
     [2, 2],
     ['0.50', 0.5],
@@ -24,6 +25,6 @@ describe('readDecimal', () => {
     [null, null],
     [Number.NaN, null],
   ])('%j → %j', (value, expected) => {
-    expect(readDecimal(value)).toBe(expected);
+    expect(parseDecimalOrNull(value)).toBe(expected);
   });
 });

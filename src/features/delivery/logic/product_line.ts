@@ -1,20 +1,9 @@
+import { parseDecimalOrNull } from './number_text.ts';
+
 /** One `order_items` entry as the delivery screens select it. */
 export interface OrderItemRow {
   quantity?: number | string | null;
   products?: { name?: string | null; unit?: string | null; unit_size?: number | string | null } | null;
-}
-
-/**
- * Reads a number that may arrive as a JSON number or as its text form (numeric columns do).
- * Returns null for absent, empty or unreadable values.
- */
-export function readDecimal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /** Litres with one decimal when fractional, else as a whole number ("1", "1.5"). */
@@ -32,13 +21,13 @@ export function productName(item: OrderItemRow): string {
 }
 
 function itemQuantity(item: OrderItemRow): number {
-  return readDecimal(item.quantity) ?? 1;
+  return parseDecimalOrNull(item.quantity) ?? 1;
 }
 
 /** "2 bottles(1 l)": bottles and litres of one item, unit size 0.5 l when the product has none. */
 export function bottlesAndLitresText(item: OrderItemRow): string {
   const quantity = itemQuantity(item);
-  const unitSize = readDecimal(item.products?.unit_size) ?? 0.5;
+  const unitSize = parseDecimalOrNull(item.products?.unit_size) ?? 0.5;
   return `${bottlesText(quantity)}(${litresText(quantity * unitSize)} l)`;
 }
 

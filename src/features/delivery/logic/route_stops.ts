@@ -1,5 +1,5 @@
 import type { OrderItemRow } from './product_line.ts';
-import { readDecimal } from './product_line.ts';
+import { parseDecimalOrNull } from './number_text.ts';
 
 /** The `addresses` embed of a route order. */
 export interface RouteAddress {
@@ -89,8 +89,8 @@ export function statusWords(status: string | null | undefined): string {
 
 /** Latitude and longitude when both read as numbers, else null. */
 export function addressPosition(address: RouteAddress | null | undefined): { lat: number; lng: number } | null {
-  const lat = readDecimal(address?.latitude);
-  const lng = readDecimal(address?.longitude);
+  const lat = parseDecimalOrNull(address?.latitude);
+  const lng = parseDecimalOrNull(address?.longitude);
   return lat === null || lng === null ? null : { lat, lng };
 }
 

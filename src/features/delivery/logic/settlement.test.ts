@@ -8,7 +8,6 @@ import {
   formatRupeesWhole,
   handoverError,
   odometerStartText,
-  parseIntegerOrNull,
   parseStartedAt,
   proofOrderIds,
   readDecimal,
@@ -17,14 +16,15 @@ import {
   totalToHandover,
   withHandover,
   type SettlementFields,
-  type SignaturePoint,
 } from './settlement.ts';
+import { parseIntegerOrNull } from './number_text.ts';
+import type { PadPoint } from '../../../shared/ui/signature_pad.tsx';
 
 function fields(overrides: Partial<SettlementFields> = {}): SettlementFields {
   return { ...INITIAL_FIELDS, ...overrides };
 }
 
-function stroke(n: number): SignaturePoint[] {
+function stroke(n: number): PadPoint[] {
   return [...Array.from({ length: n }, (_, i) => ({ x: i, y: i })), null];
 }
 

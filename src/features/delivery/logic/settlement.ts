@@ -2,47 +2,20 @@
  * Rules of the end-of-day handover: how the form's texts are read, the derived values, the day's
  * totals from the proofs, the checks before a handover, the stored settlement and its audit entry.
  */
-import { formatDate } from '../../../core/dates.ts';
-
-/** One point of a signature; `null` marks the end of a stroke. */
-export type SignaturePoint = { x: number; y: number } | null;
+import { formatDate, parseTimestamp } from '../../../core/dates.ts';
+import type { PadPoint } from '../../../shared/ui/signature_pad.tsx';
+import { parseDecimalOrNull, parseIntegerOrNull, roundHalfAwayFromZero } from './number_text.ts';
 
 export const MANAGER_NAME_FALLBACK = 'Reporting Manager';
-
-const INTEGER_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A field read as a whole number, or null when its text is not one ("40.5", "", "abc"). */
-export function parseIntegerOrNull(text: string): number | null {
-  const t = text.trim();
-  if (!INTEGER_TEXT.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 /** A field read as a whole number; anything unreadable counts 0. */
 export function readInteger(text: string): number {
   return parseIntegerOrNull(text) ?? 0;
 }
 
-/** A field or a backend value read as a decimal number, or null when it does not read as one. */
-export function parseDecimalOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const t = value.trim();
-  if (!DECIMAL_TEXT.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A field or a backend value read as a decimal number; anything unreadable counts 0. */
 export function readDecimal(value: unknown): number {
   return parseDecimalOrNull(value) ?? 0;
-}
-
-/** Rounds to a whole number with halves away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAwayFromZero(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
 }
 
 /** The six numeric fields and two text fields of the form, as typed. */
@@ -94,9 +67,7 @@ export function settlementSubtitle(openedAt: Date, startedAt: Date | null): stri
 
 /** The "startedAt" of a day record as a time, or null when absent or unreadable. */
 export function parseStartedAt(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const d = new Date(value.trim().replace(' ', 'T'));
-  return Number.isNaN(d.getTime()) ? null : d;
+  return typeof value === 'string' ? parseTimestamp(value) : null;
 }
 
 /** A proof of the day as the load reads it. */
@@ -143,12 +114,12 @@ export function dayTotals(proofs: readonly DayProofRow[], movements: readonly Bo
 }
 
 /** A signature counts as present when the screen holds a list with at least one entry. */
-export function hasSignature(points: readonly SignaturePoint[] | null): boolean {
+export function hasSignature(points: readonly PadPoint[] | null): boolean {
   return points !== null && points.length > 0;
 }
 
 /** The first reason the handover cannot go ahead, or null when it can. */
-export function handoverError(fields: Pick<SettlementFields, 'bottlesStart'>, execSignature: readonly SignaturePoint[] | null): string | null {
+export function handoverError(fields: Pick<SettlementFields, 'bottlesStart'>, execSignature: readonly PadPoint[] | null): string | null {
   if (readInteger(fields.bottlesStart) <= 0) return 'Enter starting bottle count';
   if (!hasSignature(execSignature)) return 'Executive signature required';
   return null;
@@ -171,8 +142,8 @@ export interface Settlement {
 
 export function buildSettlement(input: {
   fields: SettlementFields;
-  execSignature: readonly SignaturePoint[] | null;
-  managerSignature: readonly SignaturePoint[] | null;
+  execSignature: readonly PadPoint[] | null;
+  managerSignature: readonly PadPoint[] | null;
   managerName: string;
   submittedAt: string;
 }): Settlement {
@@ -192,6 +163,7 @@ export function buildSettlement(input: {
   };
 }
 
+/** A day record as read back from the device: any keys, any values. */
 export type DayRecord = Record<string, unknown>;
 
 /** The day record with the handover added; every other key keeps its value and its place. */

@@ -1,5 +1,5 @@
 import type { OrderItemRow } from './product_line.ts';
-import { readDecimal } from './product_line.ts';
+import { parseDecimalOrNull, roundHalfAwayFromZero } from './number_text.ts';
 import { statusWords } from './route_stops.ts';
 
 export type StepKey = 'arrive' | 'verify' | 'deliver' | 'collect' | 'photo' | 'confirm' | 'submit';
@@ -87,14 +87,9 @@ export function clampBottles(value: number): number {
   return Math.min(MAX_BOTTLES, Math.max(0, value));
 }
 
-/** Rounds halves away from zero (Math.round rounds −2.5 to −2). */
-export function roundHalfAwayFromZero(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
 /** The default bottles out: the item quantities summed and rounded, or 1 when they sum to nothing. */
 export function suggestedBottlesOut(items: OrderItemRow[] | null | undefined): number {
-  const sum = (items ?? []).reduce((total, item) => total + (readDecimal(item.quantity) ?? 0), 0);
+  const sum = (items ?? []).reduce((total, item) => total + (parseDecimalOrNull(item.quantity) ?? 0), 0);
   return sum > 0 ? roundHalfAwayFromZero(sum) : 1;
 }
 

@@ -13,7 +13,7 @@ import { UiInput } from '../../../shared/ui/ui_input.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { SignaturePad, type PadPoint } from '../../../shared/ui/signature_pad.tsx';
-import { dayRecordKey, parseDayRecord, writeDayRecord } from '../logic/day_record.ts';
+import { dayRecordKey, parseDayRecord, parseOdometer, writeDayRecord } from '../logic/day_record.ts';
 import {
   INITIAL_FIELDS,
   MANAGER_NAME_FALLBACK,
@@ -23,11 +23,9 @@ import {
   formatRupeesWhole,
   handoverError,
   odometerStartText,
-  parseIntegerOrNull,
   parseStartedAt,
   proofOrderIds,
   returningToDepot,
-  roundHalfAwayFromZero,
   settlementSubtitle,
   totalToHandover,
   withHandover,
@@ -120,7 +118,7 @@ export function DeliveryEndScreen() {
     try {
       const today = localDay();
       const now = localIsoString();
-      const odometerEnd = parseIntegerOrNull(fields.odometerEnd);
+      const odometerEnd = parseOdometer(fields.odometerEnd);
       const settlement = buildSettlement({ fields, execSignature: execSignature.current, managerSignature: managerSignature.current, managerName, submittedAt: now });
       writeDayRecord(userId, today, withHandover(dayState, settlement, odometerEnd, now));
       await insertAuditEntry(client, userId, auditDiff({ today, fields, record: dayState, vehicleReadingEnd: odometerEnd, managerName }));
@@ -156,7 +154,7 @@ export function DeliveryEndScreen() {
                 <StatTile caption="STOPS COMPLETED" value={String(totals.stopsCompleted)} />
                 <StatTile caption="BOTTLES ISSUED" value={String(totals.bottlesIssued)} />
                 <StatTile caption="BOTTLES RETURNED" value={String(totals.bottlesReturned)} />
-                <StatTile caption="BILLED TODAY (₹)" value={'₹' + String(roundHalfAwayFromZero(totals.billedToday))} />
+                <StatTile caption="BILLED TODAY (₹)" value={formatRupeesWhole(totals.billedToday)} />
               </div>
             </Section>
 
