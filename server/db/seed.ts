@@ -66,10 +66,10 @@ export async function resetDatabase(tx: Queryable): Promise<void> {
  */
 export function resolveDemoPassword(options: SeedOptions): string {
   if (options.password) return options.password;
+  const kept = options.dataDir ? keptPassword(options.dataDir) : undefined;
+  if (kept) return kept;
   const password = randomBytes(12).toString('base64url');
   if (!options.dataDir) return password;
-  const kept = keptPassword(options.dataDir);
-  if (kept) return kept;
   // Readable by the owner only: it opens every demo account.
   writeFileSync(join(options.dataDir, PASSWORD_FILE), `${password}\n`, { mode: 0o600 });
   return password;
