@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { createListStore } from './list_store.ts';
 
 type Kind = 'sheet' | 'dialog';
 
@@ -12,14 +13,8 @@ interface Overlay {
   close: (value?: unknown) => void;
 }
 
-let overlays: Overlay[] = [];
+const overlays = createListStore<Overlay>();
 let nextId = 1;
-const listeners = new Set<(list: Overlay[]) => void>();
-
-function publish(list: Overlay[]): void {
-  overlays = list;
-  for (const l of listeners) l(overlays);
-}
 
 export interface OverlayOptions {
   /** A tap on the backdrop or Escape closes it with no value (default true). */
@@ -32,11 +27,11 @@ function open<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, 
   return new Promise((resolve) => {
     const id = nextId++;
     const close = (value?: unknown) => {
-      if (!overlays.some((o) => o.id === id)) return;
-      publish(overlays.filter((o) => o.id !== id));
+      if (!overlays.get().some((o) => o.id === id)) return;
+      overlays.set(overlays.get().filter((o) => o.id !== id));
       resolve(value as T | undefined);
     };
-    publish([...overlays, { id, kind, dismissible: options.dismissible ?? true, topRadius: options.topRadius, render: render as Overlay['render'], close }]);
+    overlays.set([...overlays.get(), { id, kind, dismissible: options.dismissible ?? true, topRadius: options.topRadius, render: render as Overlay['render'], close }]);
   });
 }
 
@@ -60,7 +55,7 @@ export function showDialog<T = void>(render: (close: (value?: T) => void) => Rea
 
 /** Closes every open sheet and dialog (sign-out, tests). */
 export function closeAllOverlays(): void {
-  for (const o of [...overlays]) o.close();
+  for (const o of overlays.get()) o.close();
 }
 
 function Frame({ kind, dismissible, onClose, label, topRadius, children }: { kind: Kind; dismissible: boolean; onClose: () => void; label?: string; topRadius?: number; children: ReactNode }) {
@@ -108,14 +103,7 @@ export function BottomSheet({ open: isOpen, onClose, label, dismissible = true, 
 
 /** Draws the sheets and dialogs opened with `showBottomSheet`/`showDialog`; mounted once by the app frame. */
 export function OverlayHost() {
-  const [list, setList] = useState<Overlay[]>(overlays);
-  useEffect(() => {
-    listeners.add(setList);
-    setList(overlays);
-    return () => {
-      listeners.delete(setList);
-    };
-  }, []);
+  const list = overlays.useList();
   return (
     <>
       {list.map((o) => (

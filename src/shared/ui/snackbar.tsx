@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
+import { createListStore } from './list_store.ts';
 
 export type SnackbarTone = 'error' | 'success' | 'info';
 
@@ -23,14 +23,8 @@ const TONE_BACKGROUND: Record<SnackbarTone, string> = {
   info: '#1E293B',
 };
 
-let snacks: Snack[] = [];
+const snacks = createListStore<Snack>();
 let nextId = 1;
-const listeners = new Set<(list: Snack[]) => void>();
-
-function publish(list: Snack[]): void {
-  snacks = list;
-  for (const l of listeners) l(snacks);
-}
 
 /**
  * Shows a floating snackbar above the tab bar: red for errors, green for success. Works from any
@@ -40,25 +34,18 @@ function publish(list: Snack[]): void {
  */
 export function showSnackbar(message: string, options: SnackbarOptions = {}): void {
   const snack: Snack = { id: nextId++, message, tone: options.tone ?? 'info' };
-  publish([...snacks, snack]);
-  setTimeout(() => publish(snacks.filter((s) => s.id !== snack.id)), options.durationMs ?? DEFAULT_SNACKBAR_MS);
+  snacks.set([...snacks.get(), snack]);
+  setTimeout(() => snacks.set(snacks.get().filter((s) => s.id !== snack.id)), options.durationMs ?? DEFAULT_SNACKBAR_MS);
 }
 
 /** Removes every snackbar at once (tests, sign-out). */
 export function clearSnackbars(): void {
-  publish([]);
+  snacks.set([]);
 }
 
 /** Draws the live snackbars; mounted once by the app frame. */
 export function SnackbarHost() {
-  const [list, setList] = useState<Snack[]>(snacks);
-  useEffect(() => {
-    listeners.add(setList);
-    setList(snacks);
-    return () => {
-      listeners.delete(setList);
-    };
-  }, []);
+  const list = snacks.useList();
   return (
     <div className="snackbar-host">
       {list.map((s) => (
