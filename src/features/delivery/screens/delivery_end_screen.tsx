@@ -35,6 +35,7 @@ import {
   type DayTotals,
   type SettlementFields,
 } from '../logic/settlement.ts';
+import { errorText } from './error_text.ts';
 
 const LOAD_ERROR_PREFIX = 'Error loading end of day settlement: ';
 const NO_TOTALS: DayTotals = { stopsCompleted: 0, billedToday: 0, bottlesIssued: 0, bottlesReturned: 0 };
@@ -260,12 +261,6 @@ async function insertAuditEntry(client: SupabaseClient, userId: string, diff: Re
   } catch (error) {
     console.debug('Audit entry not written: ', error);
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
 }
 
 function AppBar({ title, onBack }: { title: string; onBack: () => void }) {

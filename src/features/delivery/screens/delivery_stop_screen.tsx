@@ -27,6 +27,7 @@ import { PhotoStep } from './stop_steps/photo_step.tsx';
 import { ConfirmStep, SubmitStep } from './stop_steps/review_steps.tsx';
 import { StepChips } from './stop_steps/step_chips.tsx';
 import { VerifyStep } from './stop_steps/verify_step.tsx';
+import { errorText } from './error_text.ts';
 
 const c = AppTheme.colors;
 
@@ -292,12 +293,6 @@ function clearSubmittedStop(orderId: string, s: StopState): void {
 
 function snack(message: string, { error = false }: { error?: boolean } = {}): void {
   showSnackbar(message, { tone: error ? 'error' : 'success' });
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
 }
 
 async function dial(phone: string): Promise<void> {

@@ -33,6 +33,7 @@ import {
   type BottomCta,
 } from '../logic/today_rules.ts';
 import { AssignmentCard, loadStopCounts } from './assignment_card.tsx';
+import { errorText } from './error_text.ts';
 
 interface TodayFigures {
   assignments: AssignmentRow[];
@@ -160,12 +161,6 @@ export function DeliveryTodayScreen() {
 async function signedInUser(client: SupabaseClient): Promise<User | null> {
   const { data } = await client.auth.getSession();
   return data.session?.user ?? null;
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }
 
 async function loadUnreadCount(client: SupabaseClient, userId: string, signal: AbortSignal): Promise<number> {
