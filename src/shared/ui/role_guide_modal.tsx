@@ -17,6 +17,7 @@ import {
 } from 'lucide-react';
 import type { Navigation } from '../../core/navigation.ts';
 import { useNavigation } from '../../core/navigation.ts';
+import { Roles } from '../../core/tables.ts';
 import { AppTheme, withOpacity } from '../../core/theme.ts';
 import type { IconComponent } from './icon.ts';
 import { showBottomSheet } from './sheet.tsx';
@@ -31,7 +32,6 @@ export interface RoleGuideStep {
 }
 
 export interface RoleGuideConfig {
-  role: string;
   title: string;
   subtitle: string;
   icon: IconComponent;
@@ -41,9 +41,8 @@ export interface RoleGuideConfig {
 }
 
 /** The daily routine of each role, step by step, with the screen where each step is done. */
-export const roleGuideConfigs: Readonly<Record<'area_supervisor' | 'delivery_executive', RoleGuideConfig>> = {
+const roleGuideConfigs: Readonly<Record<'area_supervisor' | 'delivery_executive', RoleGuideConfig>> = {
   area_supervisor: {
-    role: 'area_supervisor',
     title: 'Hub Manager Workflow',
     subtitle: 'Daily step-by-step routine for hub inventory & street dispatches.',
     icon: Warehouse,
@@ -57,7 +56,6 @@ export const roleGuideConfigs: Readonly<Record<'area_supervisor' | 'delivery_exe
     ],
   },
   delivery_executive: {
-    role: 'delivery_executive',
     title: 'Delivery Executive Workflow',
     subtitle: 'Your daily routine for delivering milk bottles efficiently.',
     icon: Truck,
@@ -74,7 +72,7 @@ export const roleGuideConfigs: Readonly<Record<'area_supervisor' | 'delivery_exe
 
 /** The guide of a role; any role without a guide of its own (a production manager) gets the hub manager's. */
 export function roleGuideFor(role: string): RoleGuideConfig {
-  return role === 'delivery_executive' ? roleGuideConfigs.delivery_executive : roleGuideConfigs.area_supervisor;
+  return role === Roles.deliveryExecutive ? roleGuideConfigs.delivery_executive : roleGuideConfigs.area_supervisor;
 }
 
 /**
