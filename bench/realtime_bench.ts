@@ -2,20 +2,15 @@
 // user on a table with row rules (the costly case: one visibility check per subscriber per change).
 // Runs on PGlite and, when the machine's PostgreSQL can be prepared, on PostgreSQL.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startBackend, type RunningBackend } from '../server/backend.ts';
+import type { RunningBackend } from '../server/backend.ts';
 import { clientAs, createUser, subscribed } from '../server/realtime/test_support.ts';
-import { createTestDatabase, preparePostgres } from '../server/testing/postgres.ts';
+import { onEachEngine, percentile } from './engines.ts';
 
 const CLIENTS = 100;
 const CHANGES = 40;
 /** Hard cap per engine, so a stuck run cannot hang `npm run bench`. */
 const ENGINE_BUDGET_MS = 90_000;
 const PER_CHANGE_TIMEOUT_MS = 5_000;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
 
 async function measure(backend: RunningBackend): Promise<{ samples: number[]; missed: number }> {
   const deadline = Date.now() + ENGINE_BUDGET_MS;
@@ -58,31 +53,13 @@ async function measure(backend: RunningBackend): Promise<{ samples: number[]; mi
   }
 }
 
-async function runOn(engine: 'pglite' | 'postgres'): Promise<void> {
-  let database: { url: string; drop(): Promise<void> } | undefined;
-  if (engine === 'postgres') {
-    try {
-      database = await createTestDatabase(preparePostgres());
-    } catch (error) {
-      console.log(`realtime (postgres): skipped, PostgreSQL not available (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-      return;
-    }
-  }
-  const backend = await startBackend({ databaseUrl: database?.url });
-  try {
+export async function run(): Promise<void> {
+  await onEachEngine('realtime', async (engine, backend) => {
     const { samples, missed } = await measure(backend);
     console.log(
       `realtime (${engine}): change-to-listener latency with ${CLIENTS} clients over ${samples.length} deliveries: ` +
         `p50 ${percentile(samples, 50)} ms, p99 ${percentile(samples, 99)} ms, max ${samples.at(-1) ?? NaN} ms` +
         (missed > 0 ? `, ${missed} deliveries missing` : ''),
     );
-  } finally {
-    await backend.stop();
-    await database?.drop();
-  }
-}
-
-export async function run(): Promise<void> {
-  await runOn('pglite');
-  await runOn('postgres');
+  });
 }

@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
-import { startBackend, type RunningBackend } from '../server/backend.ts';
-import { createTestDatabase, preparePostgres } from '../server/testing/postgres.ts';
+import type { RunningBackend } from '../server/backend.ts';
+import { onEachEngine, percentile } from './engines.ts';
 
 // A line's stop list as the route screen reads it: a filter on an !inner embed plus a nested
 // to-many embed, over a day with a few hundred orders spread across eight lines.
@@ -28,10 +28,6 @@ async function seed(backend: RunningBackend): Promise<void> {
       ${orders.map((o) => `('${uuid(6, o)}', '${uuid(3, 1)}', 2), ('${uuid(6, o)}', '${uuid(3, 2)}', 1)`).join(', ')};
     analyze;
   `);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 async function measure(engine: string, backend: RunningBackend): Promise<void> {
@@ -66,24 +62,5 @@ async function measure(engine: string, backend: RunningBackend): Promise<void> {
 
 /** Reads per second and p50/p99 latency of the table API, on PGlite and on PostgreSQL. */
 export async function run(): Promise<void> {
-  const pglite = await startBackend({ port: 0 });
-  try {
-    await measure('pglite', pglite);
-  } finally {
-    await pglite.stop();
-  }
-  let database: Awaited<ReturnType<typeof createTestDatabase>> | undefined;
-  try {
-    database = await createTestDatabase(process.env.BENCH_PG_ADMIN_URL ?? preparePostgres());
-  } catch (error) {
-    console.log(`rest  postgres skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-    return;
-  }
-  const postgres = await startBackend({ port: 0, databaseUrl: database.url });
-  try {
-    await measure('postgres', postgres);
-  } finally {
-    await postgres.stop();
-    await database.drop();
-  }
+  await onEachEngine('rest', measure);
 }

@@ -1,0 +1,36 @@
+import { startBackend, type RunningBackend } from '../server/backend.ts';
+import { createTestDatabase, preparePostgres } from '../server/testing/postgres.ts';
+
+export type Engine = 'pglite' | 'postgres';
+
+/** Nearest-rank percentile of an ascending list; NaN for an empty one. */
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
+}
+
+/**
+ * Runs `measure` on a fresh in-memory backend, then on a fresh database of the machine's PostgreSQL
+ * (or the server at BENCH_PG_ADMIN_URL). A machine without PostgreSQL skips that half with one line
+ * instead of failing the bench.
+ */
+export async function onEachEngine(name: string, measure: (engine: Engine, backend: RunningBackend) => Promise<void>): Promise<void> {
+  for (const engine of ['pglite', 'postgres'] as const) {
+    let database: Awaited<ReturnType<typeof createTestDatabase>> | undefined;
+    if (engine === 'postgres') {
+      try {
+        database = await createTestDatabase(process.env.BENCH_PG_ADMIN_URL ?? preparePostgres());
+      } catch (error) {
+        console.log(`${name} (postgres): skipped, PostgreSQL not available (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+        continue;
+      }
+    }
+    const backend = await startBackend({ databaseUrl: database?.url });
+    try {
+      await measure(engine, backend);
+    } finally {
+      await backend.stop();
+      await database?.drop();
+    }
+  }
+}
