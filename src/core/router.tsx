@@ -87,13 +87,16 @@ export const ROUTES: readonly RouteDef[] = [
   delivery('/delivery/stop/:orderId', ({ params }) => <DeliveryStopScreen orderId={params.orderId as string} />),
 ];
 
+// Locations are path plus query; a fixed origin lets URL parse them.
+const URL_BASE = 'http://app.local';
+
 function splitPath(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
 }
 
 /** Finds the first route whose pattern matches the location's path; null when none does. */
 export function matchLocation(location: string, routes: readonly RouteDef[] = ROUTES): { route: RouteDef; match: RouteMatch } | null {
-  const url = new URL(location, 'http://app.local');
+  const url = new URL(location, URL_BASE);
   const segments = splitPath(url.pathname);
   for (const route of routes) {
     const pattern = splitPath(route.path);
@@ -139,13 +142,18 @@ function rolesOf(userId: string): Promise<string[]> {
   return roleCache.roles;
 }
 
+/** The locations a signed-out visitor may open: "/" and "/auth". */
+function isPublicLocation(location: string): boolean {
+  const path = new URL(location, URL_BASE).pathname;
+  return path === '/' || path === '/auth';
+}
+
 /**
  * Where a visitor must be sent instead of `location`, or null to show it: signed-out visitors may
- * only open "/" and "/auth"; a signed-in user needs a role of the shell's area (else: their home).
+ * only open the public locations; a signed-in user needs a role of the shell's area (else: their home).
  */
 export async function accessRedirect(location: string): Promise<string | null> {
-  const path = new URL(location, 'http://app.local').pathname;
-  if (path === '/' || path === '/auth') return null;
+  if (isPublicLocation(location)) return null;
   const { data } = await supabase().auth.getSession();
   const userId = data.session?.user?.id;
   if (!userId) return '/auth';
@@ -252,8 +260,7 @@ export function AppRouter({ navigator }: { navigator: StackNavigator }) {
       if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'USER_UPDATED') roleCache = null;
       if (event === 'SIGNED_OUT') {
         // A session that ends inside the app (sign-out, revoked refresh) leaves the protected screens.
-        const path = new URL(navigator.location, 'http://app.local').pathname;
-        if (path !== '/' && path !== '/auth') navigator.go('/auth');
+        if (!isPublicLocation(navigator.location)) navigator.go('/auth');
       }
     });
     return () => data.subscription.unsubscribe();
