@@ -111,6 +111,18 @@ describe('the app router', () => {
     expect(left).toBe(true);
   });
 
+  it('leaves the protected screens for the sign-in screen when the session ends on its own', async () => {
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const app = renderApp('/delivery/history');
+    await screen.findByRole('navigation', { name: 'Delivery' });
+    await act(async () => {
+      await client.auth.signOut({ scope: 'local' });
+    });
+    expect(await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' })).toBeVisible();
+    expect(app.navigator.location).toBe('/auth');
+    expect(app.navigator.canPop()).toBe(false);
+  });
+
   it('leaves no way back to the screens a sign-out replaced, browser back included', async () => {
     const { client } = await signInAs(backend, exec.email, exec.password);
     const app = renderApp('/delivery');
