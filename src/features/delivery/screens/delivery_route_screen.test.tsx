@@ -102,10 +102,13 @@ describe('route screen', () => {
     const { container } = renderApp(`/delivery/route/${assignmentId}/all`);
     await screen.findByRole('region', { name: 'Route map' });
     const hues = () => [...container.querySelectorAll('svg[data-hue]')].map((s) => [s.getAttribute('aria-label'), s.getAttribute('data-hue')]);
-    expect(hues()).toEqual([
-      ['Ira', '30'],
-      ['Jai', '120'],
-    ]);
+    // The map region shows before the map library has placed its markers.
+    await waitFor(() =>
+      expect(hues()).toEqual([
+        ['Ira', '30'],
+        ['Jai', '120'],
+      ]),
+    );
 
     const doors = within(screen.getByRole('list', { name: 'Doors on this street' }));
     await userEvent.click(doors.getByRole('button', { name: /Ira/ }));
