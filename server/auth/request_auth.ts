@@ -35,7 +35,7 @@ export function authenticateToken(token: string | undefined, jwtSecret: string):
   return { role: claims.role as ApiRole, claims, userId: typeof claims.sub === 'string' ? claims.sub : null };
 }
 
-export function bearerToken(req: IncomingMessage): string | undefined {
+function bearerToken(req: IncomingMessage): string | undefined {
   const header = req.headers.authorization;
   if (header && /^bearer\s+/i.test(header)) return header.replace(/^bearer\s+/i, '').trim();
   const apikey = req.headers.apikey;

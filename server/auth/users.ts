@@ -16,7 +16,7 @@ function derive(password: string, salt: Buffer, cost: { N: number; r: number; p:
 }
 
 /** Hashes a password as `scrypt$N$r$p$salt$hash` (salt and hash in base64url), with a fresh random salt. */
-export async function hashPassword(password: string): Promise<string> {
+async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await derive(password, salt, COST, KEY_LENGTH);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
@@ -39,7 +39,7 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 /** GoTrue keeps e-mails lower-cased and trimmed; sign-in looks them up the same way. */
-export function normaliseEmail(email: string): string {
+function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 

@@ -5,7 +5,7 @@ import type { Database } from './database.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = join(here, '..', '..');
-export const migrationsDir = join(repoRoot, 'supabase', 'migrations');
+const migrationsDir = join(repoRoot, 'supabase', 'migrations');
 const localSqlDir = join(here, 'local');
 
 function sqlFiles(dir: string): string[] {

@@ -16,7 +16,7 @@ export class HttpError extends Error {
 }
 
 /** Default cap for request bodies; storage raises it for uploads. */
-export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /** Reads the whole body, refusing more than `limit` bytes with a 413 before buffering it all. */
 export async function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {

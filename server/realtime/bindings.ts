@@ -36,7 +36,7 @@ const MAX_IN_VALUES = 100;
  * A stable, non-zero 31-bit number for a binding's parameters. Hosted Realtime uses a term hash;
  * the client only needs a truthy number that comes back in `ids`.
  */
-export function bindingId(params: ChangeParams): number {
+function bindingId(params: ChangeParams): number {
   const canonical = JSON.stringify(Object.keys(params).sort().map((k) => [k, params[k]]));
   const n = createHash('sha1').update(canonical).digest().readUInt32BE(0) & 0x7fffffff;
   return n === 0 ? 1 : n;
@@ -73,7 +73,7 @@ function parseBinding(entry: unknown): ChangeBinding {
 }
 
 /** `column=op.value`, the one-condition form of Realtime's filter grammar. */
-export function parseFilter(text: string): ChangeFilter {
+function parseFilter(text: string): ChangeFilter {
   const eq = text.indexOf('=');
   const dot = text.indexOf('.', eq + 1);
   if (eq <= 0 || dot < 0) throw new BindingError(`invalid filter "${text}": expected column=op.value`);

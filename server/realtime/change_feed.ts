@@ -37,7 +37,7 @@ export interface ChangeSubscriber {
   deliver(ids: number[], data: ChangeData): void;
 }
 
-export const NOTIFY_CHANNEL = 'local_realtime';
+const NOTIFY_CHANNEL = 'local_realtime';
 
 /**
  * Listens to the capture trigger's notes and hands each change to the subscribers allowed to see it.

@@ -31,7 +31,7 @@ function isPgError(error: unknown): error is PgErrorLike {
 }
 
 /** PostgREST's SQLSTATE → HTTP status table. */
-export function statusForSqlState(code: string, role: ApiRole): number {
+function statusForSqlState(code: string, role: ApiRole): number {
   switch (code) {
     case '23503':
     case '23505':

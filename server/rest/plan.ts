@@ -112,7 +112,7 @@ function describe(parent: Table, target: Table, rel: Relationship) {
 }
 
 /** Picks the one relationship for `name!hint`, with PostgREST's PGRST200 / PGRST201 answers otherwise. */
-export function resolveRelationship(
+function resolveRelationship(
   schema: SchemaSnapshot,
   parent: Table,
   name: string,

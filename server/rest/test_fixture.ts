@@ -21,7 +21,7 @@ export const ids = {
   bob: '00000000-0000-4000-8000-00000000f002',
 } as const;
 
-export const FIXTURE_SQL = `
+const FIXTURE_SQL = `
 create table rt_hubs (id uuid primary key, name text not null);
 create table rt_areas (id uuid primary key, name text not null, hub_id uuid references rt_hubs(id));
 create table rt_streets (id uuid primary key, name text not null, area_id uuid references rt_areas(id));

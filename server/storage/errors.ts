@@ -4,7 +4,7 @@ import { HttpError } from '../http/http.ts';
  * A storage error as the hosted Storage API renders it: the internal code as text in `statusCode`,
  * and HTTP 400 for every code except 500 (storage-js exposes both; app code reads `statusCode`).
  */
-export function storageError(statusCode: string, error: string, message: string): HttpError {
+function storageError(statusCode: string, error: string, message: string): HttpError {
   return new HttpError(statusCode === '500' ? 500 : 400, { statusCode, error, message });
 }
 
