@@ -1,14 +1,11 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 let journey: Journey;
 beforeAll(async () => {
   journey = await openJourney();
 });
 afterAll(() => journey.close());
-
-const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('access journey', () => {
   it('welcomes a new visitor, offers "Get Started" and leads to the sign-in screen', async () => {
@@ -21,7 +18,7 @@ describe('access journey', () => {
 
     await page.getByRole('button', { name: 'Get Started' }).click();
     await page.getByRole('heading', { name: 'Sign in to Tovessa Milk' }).waitFor();
-    expect(path(page)).toBe('/auth');
+    expect(pathOf(page)).toBe('/auth');
     await screenshot(page, 'sign-in');
   });
 
@@ -66,7 +63,7 @@ describe('access journey', () => {
     // Back acted as pop: nothing lies below the home screen any more.
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
-    expect(path(page)).not.toBe('/delivery/notifications');
+    expect(pathOf(page)).not.toBe('/delivery/notifications');
   });
 
   it('signs a supervisor in to "/manager"', async () => {
@@ -80,7 +77,7 @@ describe('access journey', () => {
     const page = await journey.newPage();
     await signIn(page, 'customer@tovessa.test');
     await page.getByRole('alert').filter({ hasText: 'Access restricted to authorized personnel.' }).waitFor();
-    expect(path(page)).toBe('/auth');
+    expect(pathOf(page)).toBe('/auth');
     await screenshot(page, 'sign-in-refused');
   });
 

@@ -1,14 +1,11 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 let journey: Journey;
 beforeAll(async () => {
   journey = await openJourney();
 });
 afterAll(() => journey.close());
-
-const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('an executive starts the day', () => {
   it('runs the checklist, starts a line and sees the day in progress', async () => {
@@ -57,7 +54,7 @@ describe('an executive starts the day', () => {
     await screenshot(page, 'executive-today-lines-started');
     await page.getByRole('heading', { name: 'Hello, Executive' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'executive-today-day-in-progress');
-    expect(path(page)).toBe('/delivery');
+    expect(pathOf(page)).toBe('/delivery');
 
     await page.getByRole('button', { name: /^Notifications/ }).click();
     await page.waitForURL('**/delivery/notifications');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../src/core/dates.ts';
-import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 // The executive's definition of done: a whole morning, from the checklist to the closed day and
 // its history, on a fresh demo town.
@@ -15,8 +15,6 @@ afterAll(() => journey.close());
 // A 1 × 1 PNG: what the rear camera hands the capture input.
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 const NOTE = 'Handed to the watchman';
-
-const path = (page: Page) => new URL(page.url()).pathname;
 
 async function runChecklist(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Run start-day check' }).click();
@@ -111,10 +109,10 @@ describe('executive whole day', () => {
     await runChecklist(page);
     await page.getByText('Day in progress').waitFor();
     await startFirstLine(page);
-    const routeUrl = path(page);
+    const routeUrl = pathOf(page);
 
     const delivered = await openFirstPendingStop(page);
-    const stopUrl = path(page);
+    const stopUrl = pathOf(page);
     await deliverStop(page);
     const notAtHome = await openFirstPendingStop(page);
     await markNotAtHome(page);
@@ -158,7 +156,7 @@ describe('executive whole day', () => {
     await sheet.getByText(`Notes: ${NOTE} · bottles out=4, in=2`, { exact: true }).waitFor();
     await settled(page);
     await screenshot(page, 'history-sheet');
-    expect(path(page)).toBe('/delivery/history');
+    expect(pathOf(page)).toBe('/delivery/history');
 
     // Entered directly, every location of the executive opens its own screen, not a bare title.
     const locations: Array<[string, Locator]> = [
@@ -176,7 +174,7 @@ describe('executive whole day', () => {
     for (const [location, shown] of locations) {
       await page.goto(location);
       await shown.first().waitFor();
-      expect(path(page)).toBe(location);
+      expect(pathOf(page)).toBe(location);
     }
   });
 });

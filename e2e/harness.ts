@@ -66,6 +66,11 @@ export async function signIn(page: Page, email: string, password: string = injec
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
+/** The page's current location path ("/delivery/history"). */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
 const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'screenshots');
 
 /** Saves a phone-size screenshot to screenshots/<name>.png and returns its path. */
