@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../http/http.ts';
 
 export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
-const API_VERSION_2024 = '2024-01-01';
+export const API_VERSION_2024 = '2024-01-01';
 
 /** A GoTrue error before it is shaped for the caller's API version. */
 export class AuthError extends Error {
@@ -46,3 +46,5 @@ export const rateLimited = () => new AuthError(429, 'over_request_rate_limit', '
 export const noAuthorization = () => new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
 export const badJwt = (reason: string) => new AuthError(403, 'bad_jwt', reason);
 export const notFound = () => new AuthError(404, 'not_found', 'Not Found');
+export const refreshTokenNotFound = () =>
+  new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http/http.ts';
 import {
+  API_VERSION_2024,
   API_VERSION_HEADER,
   AuthError,
   badJson,
@@ -10,6 +11,7 @@ import {
   noAuthorization,
   notFound,
   rateLimited,
+  refreshTokenNotFound,
   toHttpError,
   validationFailed,
   wantsVersionedErrors,
@@ -92,7 +94,7 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
     if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
     const session = await rotateRefreshToken(ctx.db, token, { secret, reuseSeconds });
     const user = await findUserById(ctx.db, session.userId);
-    if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!user) throw refreshTokenNotFound();
     return sessionResponse(user, session);
   }
 
@@ -131,14 +133,14 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
-    const headers: Record<string, string> = wantsVersionedErrors(req) ? { [API_VERSION_HEADER]: '2024-01-01' } : {};
+    const headers: Record<string, string> = wantsVersionedErrors(req) ? { [API_VERSION_HEADER]: API_VERSION_2024 } : {};
     const route = `${req.method ?? 'GET'} ${path.replace(/\/+$/, '') || '/'}`;
     switch (route) {
       case 'POST /token': {
         const grant = url.searchParams.get('grant_type');
         if (grant === 'password') return sendJson(res, 200, await passwordGrant(req), headers);
         if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(req), headers);
-        throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
+        throw validationFailed('unsupported_grant_type');
       }
       case 'GET /user':
         return sendJson(res, 200, userJson((await requireUser(req)).user), headers);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Database, Queryable } from '../db/database.ts';
-import { AuthError } from './errors.ts';
+import { AuthError, refreshTokenNotFound } from './errors.ts';
 import { childRefreshToken, hashRefreshToken, newNonce, newRefreshToken } from './tokens.ts';
 
 /** A session after sign-in or refresh: what the token response is built from. */
@@ -50,7 +50,6 @@ interface ActiveRow {
   nonce: string | null;
 }
 
-const notFound = () => new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 const alreadyUsed = () => new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
 
 /**
@@ -78,7 +77,7 @@ export async function rotateRefreshToken(
       [tokenHash],
     );
     const row = rows[0];
-    if (!row) return notFound();
+    if (!row) return refreshTokenNotFound();
     const base = { sessionId: row.session_id, userId: row.user_id, signedInAt: Number(row.signed_in_at) };
 
     if (row.revoked === 'true') {
