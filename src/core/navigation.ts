@@ -107,7 +107,6 @@ export class StackNavigator implements Navigation {
     const replaced = this.entries;
     this.reset(location);
     for (const e of replaced.reverse()) e.left();
-    this.emit();
   }
 
   push(location: string): Promise<void> {
@@ -143,7 +142,7 @@ export class StackNavigator implements Navigation {
     this.generation = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     this.entries = [{ key: this.nextKey++, location, left: () => undefined }];
     this.history?.replaceState(this.mark(), '', location);
-    this.snapshot = this.entries.map(({ key, location: l }) => ({ key, location: l }));
+    this.emit();
   }
 
   private popTo(depth: number): void {
