@@ -30,7 +30,7 @@ import { ManagerShell } from '../features/manager/screens/manager_shell.tsx';
 import { ManagerSubscriptionsScreen } from '../features/manager/screens/manager_subscriptions_screen.tsx';
 import { ManagerTeamScreen } from '../features/manager/screens/manager_team_screen.tsx';
 import { UiButton } from '../shared/ui/ui_button.tsx';
-import { homeRouteForRoles, loadUserRoles } from './home_route.ts';
+import { cachedUserRoles, forgetCachedRoles, homeRouteForRoles } from './home_route.ts';
 import { NavigationContext, setRootNavigator, StackNavigator, useNavigation, type Navigation, type StackEntry } from './navigation.ts';
 import { supabase } from './supabase_client.ts';
 import { AppTheme } from './theme.ts';
@@ -128,20 +128,6 @@ const AREA_ROLES: Record<'manager' | 'delivery', readonly string[]> = {
   delivery: [Roles.deliveryExecutive],
 };
 
-// Roles of the signed-in user, looked up once per user and dropped on every sign-in or sign-out.
-let roleCache: { userId: string; roles: Promise<string[]> } | null = null;
-
-function rolesOf(userId: string): Promise<string[]> {
-  if (roleCache?.userId !== userId) {
-    const roles = loadUserRoles(supabase(), userId);
-    roleCache = { userId, roles };
-    roles.catch(() => {
-      if (roleCache?.roles === roles) roleCache = null;
-    });
-  }
-  return roleCache.roles;
-}
-
 /** The locations a signed-out visitor may open: "/" and "/auth". */
 function isPublicLocation(location: string): boolean {
   const path = new URL(location, URL_BASE).pathname;
@@ -160,7 +146,7 @@ export async function accessRedirect(location: string): Promise<string | null> {
   const shell = matchLocation(location)?.route.shell ?? null;
   if (!shell) return null;
   try {
-    const roles = await rolesOf(userId);
+    const roles = await cachedUserRoles(supabase(), userId);
     if (roles.some((r) => AREA_ROLES[shell].includes(r))) return null;
     return homeRouteForRoles(roles);
   } catch (error) {
@@ -257,7 +243,7 @@ export function AppRouter({ navigator }: { navigator: StackNavigator }) {
 
   useEffect(() => {
     const { data } = supabase().auth.onAuthStateChange((event) => {
-      if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'USER_UPDATED') roleCache = null;
+      if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'USER_UPDATED') forgetCachedRoles();
       if (event === 'SIGNED_OUT') {
         // A session that ends inside the app (sign-out, revoked refresh) leaves the protected screens.
         if (!isPublicLocation(navigator.location)) navigator.go('/auth');

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setSupabaseForTesting, supabase } from '../../core/supabase_client.ts';
 import { createStaffUser, installAppClient, renderApp, startAppTestBackend, type AppTestBackend } from '../../test/harness.tsx';
 
@@ -34,6 +34,16 @@ describe('sign-in screen', () => {
     expect(app.navigator.location).toBe('/delivery');
     expect(within(bar).getByRole('button', { current: 'page' })).toHaveTextContent('Today');
     expect(app.navigator.canPop()).toBe(false);
+  });
+
+  it("looks the user's roles up once on the way from sign-in to the home screen", async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const client = installAppClient(backend);
+    const from = vi.spyOn(client, 'from');
+    await openSignIn();
+    await fillAndSubmit(exec.email, exec.password);
+    await screen.findByRole('heading', { name: /^Hello, / });
+    expect(from.mock.calls.filter(([table]) => table === 'user_roles')).toHaveLength(1);
   });
 
   it.each([

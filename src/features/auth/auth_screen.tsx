@@ -1,7 +1,7 @@
 import { isAuthApiError } from '@supabase/supabase-js';
 import { Eye, EyeOff, LogIn } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { homeRouteForRoles, loadUserRoles } from '../../core/home_route.ts';
+import { cachedUserRoles, homeRouteForRoles } from '../../core/home_route.ts';
 import { useNavigation } from '../../core/navigation.ts';
 import { supabase } from '../../core/supabase_client.ts';
 import { AppTheme } from '../../core/theme.ts';
@@ -60,7 +60,7 @@ export function AuthScreen() {
       }
       const user = data.user;
       if (!user) return;
-      const home = homeRouteForRoles(await loadUserRoles(client, user.id));
+      const home = homeRouteForRoles(await cachedUserRoles(client, user.id));
       if (home !== '/auth') {
         nav.go(home);
         return;

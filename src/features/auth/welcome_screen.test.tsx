@@ -22,6 +22,15 @@ describe('welcome screen', () => {
     expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
   });
 
+  it("looks the user's roles up once on the way from the welcome screen to the home screen", async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const from = vi.spyOn(client, 'from');
+    renderApp('/');
+    await screen.findByRole('heading', { name: /^Hello, / });
+    expect(from.mock.calls.filter(([table]) => table === 'user_roles')).toHaveLength(1);
+  });
+
   it('sends a restored session without a role row to "/auth"', async () => {
     const nobody = await createStaffUser(backend, { role: null });
     await signInAs(backend, nobody.email, nobody.password);
