@@ -85,12 +85,12 @@ export async function createStaffUser(backend: AppTestBackend, input: StaffUserI
   return { id, email: email.trim().toLowerCase(), password, fullName, roles };
 }
 
+let clientCount = 0;
+
 /**
  * A real client on the backend, installed as the app's one client, with no session yet. jsdom has
  * no WebSocket, so realtime gets the `ws` transport.
  */
-let clientCount = 0;
-
 export function installAppClient(backend: AppTestBackend): SupabaseClient {
   const client = createClient(backend.url, backend.keys.anonKey, {
     // A storage key per client keeps supabase-js from warning about several clients in one page.
