@@ -28,8 +28,8 @@ export function useRealtimeChannel(name: string, bindings: ChangeBinding[], onCh
     const client = supabase();
     let channel: RealtimeChannel | undefined;
     let closed = false;
-    // Awaiting the restored session first makes the join carry the user's token (the client reads it
-    // through its own token callback); a join sent before that would run with the anon key's rights.
+    // The join carries whatever token the client holds when it is sent (read through the client's
+    // own token callback), hence the wait for the restored session.
     const open = () => {
       if (closed) return;
       let ch = client.channel(name);
