@@ -3,7 +3,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
-import { startApp } from './core/startup.tsx';
+import { startApp } from './app/startup.tsx';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');

@@ -19,7 +19,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { createUser } from '../../server/auth/users.ts';
 import { startTestBackend, type TestBackend } from '../../server/testing/backend.ts';
-import { TovessaApp } from '../app.tsx';
+import { TovessaApp } from '../app/app.tsx';
 import { StackNavigator } from '../core/navigation.ts';
 import { setSupabaseForTesting } from '../core/supabase_client.ts';
 import type { Role } from '../core/tables.ts';

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStaffUser, installAppClient, pressBrowserBack, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../test/harness.tsx';
-import { matchLocation, ROUTES } from './router.tsx';
+import { matchLocation, ROUTES } from './routes.tsx';
 
 describe('route matching', () => {
   it('registers the locations in the route table order', () => {

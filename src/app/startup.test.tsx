@@ -3,7 +3,7 @@ import type { Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppTestBackend, type AppTestBackend } from '../test/harness.tsx';
 import { startApp } from './startup.tsx';
-import { initSupabase, supabase } from './supabase_client.ts';
+import { initSupabase, supabase } from '../core/supabase_client.ts';
 
 describe('start-up', () => {
   let backend: AppTestBackend;

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { StartupErrorPage, TovessaApp } from '../app.tsx';
-import { BackendSettingsError, initSupabase } from './supabase_client.ts';
+import { StartupErrorPage, TovessaApp } from './app.tsx';
+import { BackendSettingsError, initSupabase } from '../core/supabase_client.ts';
 
 /**
  * The start sequence, each step awaited before the next:

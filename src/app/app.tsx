@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import './core/global.css';
-import { AppRouter, createAppNavigator } from './core/router.tsx';
-import type { StackNavigator } from './core/navigation.ts';
-import { AppTheme } from './core/theme.ts';
-import { OverlayHost } from './shared/ui/sheet.tsx';
-import { SnackbarHost } from './shared/ui/snackbar.tsx';
-import { UiButton } from './shared/ui/ui_button.tsx';
+import '../core/global.css';
+import { AppRouter, createAppNavigator } from './router.tsx';
+import type { StackNavigator } from '../core/navigation.ts';
+import { AppTheme } from '../core/theme.ts';
+import { OverlayHost } from '../shared/ui/sheet.tsx';
+import { SnackbarHost } from '../shared/ui/snackbar.tsx';
+import { UiButton } from '../shared/ui/ui_button.tsx';
 
 export const APP_TITLE = 'Tovessa Milk';
 

@@ -1,0 +1,158 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DeliveryShell } from '../features/delivery/screens/delivery_shell.tsx';
+import { ManagerShell } from '../features/manager/screens/manager_shell.tsx';
+import { UiButton } from '../shared/ui/ui_button.tsx';
+import { cachedUserRoles, forgetCachedRoles, homeRouteForRoles } from '../core/home_route.ts';
+import { NavigationContext, setRootNavigator, StackNavigator, useNavigation, type Navigation, type StackEntry } from '../core/navigation.ts';
+import { supabase } from '../core/supabase_client.ts';
+import { AppTheme } from '../core/theme.ts';
+import { isPublicLocation, mayOpenArea } from '../core/access.ts';
+import { matchLocation } from './routes.tsx';
+
+/**
+ * Where a visitor must be sent instead of `location`, or null to show it: signed-out visitors may
+ * only open the public locations; a signed-in user needs a role of the shell's area (else: their home).
+ */
+export async function accessRedirect(location: string): Promise<string | null> {
+  if (isPublicLocation(location)) return null;
+  const { data } = await supabase().auth.getSession();
+  const userId = data.session?.user?.id;
+  if (!userId) return '/auth';
+  const shell = matchLocation(location)?.route.shell ?? null;
+  if (!shell) return null;
+  try {
+    const roles = await cachedUserRoles(supabase(), userId);
+    if (mayOpenArea(roles, shell)) return null;
+    return homeRouteForRoles(roles);
+  } catch (error) {
+    console.debug('Error checking access: ', error);
+    return '/auth';
+  }
+}
+
+function AccessGate({ location, children }: { location: string; children: ReactNode }) {
+  const nav = useNavigation();
+  const [allowed, setAllowed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void accessRedirect(location).then((redirect) => {
+      if (!live) return;
+      if (redirect) nav.go(redirect);
+      else setAllowed(true);
+    });
+    return () => {
+      live = false;
+    };
+    // Checked once per screen: a screen's location never changes while it is on the stack.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return allowed ? <>{children}</> : null;
+}
+
+/** The router's standard page for a location that matches no route. */
+export function NotFoundPage({ location }: { location: string }) {
+  const nav = useNavigation();
+  return (
+    <main style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start' }}>
+      <h1 style={{ margin: 0, fontSize: 22, color: AppTheme.colors.heading }}>Page Not Found</h1>
+      <p style={{ margin: 0, color: AppTheme.colors.muted, fontSize: 14 }}>{`no routes for location: ${location}`}</p>
+      <UiButton label="Home" onClick={() => nav.go('/')} />
+    </main>
+  );
+}
+
+function ScreenFor({ location }: { location: string }) {
+  const found = useMemo(() => matchLocation(location), [location]);
+  if (!found) return <NotFoundPage location={location} />;
+  const screen = found.route.render(found.match);
+  if (found.route.shell === 'manager') return <ManagerShell location={location}>{screen}</ManagerShell>;
+  if (found.route.shell === 'delivery') return <DeliveryShell location={location}>{screen}</DeliveryShell>;
+  return screen;
+}
+
+/**
+ * One screen of the stack. Screens below the top stay mounted but hidden; the scroll positions of
+ * their scrolled boxes are remembered (hiding resets them) and put back when the screen shows again.
+ */
+function StackLayer({ entry, active }: { entry: StackEntry; active: boolean }) {
+  const scrolled = useRef(new Map<Element, number>());
+  useLayoutEffect(() => {
+    if (!active) return;
+    for (const [el, top] of scrolled.current) el.scrollTop = top;
+  }, [active]);
+  return (
+    <div
+      className="nav-entry"
+      hidden={!active}
+      data-location={entry.location}
+      onScrollCapture={(e) => {
+        if (active && e.target instanceof Element) scrolled.current.set(e.target, e.target.scrollTop);
+      }}
+    >
+      <div className="nav-scroll">
+        <AccessGate location={entry.location}>
+          <ScreenFor location={entry.location} />
+        </AccessGate>
+      </div>
+    </div>
+  );
+}
+
+/** The app's router: a stack of screens drawn from the route table, with browser history kept in step. */
+export function AppRouter({ navigator }: { navigator: StackNavigator }) {
+  const stack = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.stack(),
+  );
+  const top = stack[stack.length - 1] as StackEntry;
+
+  useEffect(() => {
+    const onPop = (e: PopStateEvent) => navigator.handlePopState(e.state);
+    window.addEventListener('popstate', onPop);
+    setRootNavigator(navigator);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      setRootNavigator(null);
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    const { data } = supabase().auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'USER_UPDATED') forgetCachedRoles();
+      if (event === 'SIGNED_OUT') {
+        // A session that ends inside the app (sign-out, revoked refresh) leaves the protected screens.
+        if (!isPublicLocation(navigator.location)) navigator.go('/auth');
+      }
+    });
+    return () => data.subscription.unsubscribe();
+  }, [navigator]);
+
+  const value = useMemo<Navigation>(
+    () => ({
+      go: (l) => navigator.go(l),
+      push: (l) => navigator.push(l),
+      pop: () => navigator.pop(),
+      canPop: () => navigator.canPop(),
+      location: top.location,
+    }),
+    [navigator, top.location],
+  );
+
+  return (
+    <NavigationContext.Provider value={value}>
+      {stack.map((entry) => (
+        <StackLayer key={entry.key} entry={entry} active={entry.key === top.key} />
+      ))}
+    </NavigationContext.Provider>
+  );
+}
+
+/** The browser's current location as the router's first location. */
+export function currentBrowserLocation(): string {
+  return window.location.pathname + window.location.search;
+}
+
+/** Builds the app's one navigator on the browser history (once per process, like the router). */
+export function createAppNavigator(initial: string = currentBrowserLocation()): StackNavigator {
+  return new StackNavigator(initial, window.history);
+}

@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import type { Area } from '../core/access.ts';
+import { AuthScreen } from '../features/auth/auth_screen.tsx';
+import { WelcomeScreen } from '../features/auth/welcome_screen.tsx';
+import { DeliveryCustomerDetailsScreen } from '../features/delivery/screens/delivery_customer_details_screen.tsx';
+import { DeliveryEndScreen } from '../features/delivery/screens/delivery_end_screen.tsx';
+import { DeliveryHistoryScreen } from '../features/delivery/screens/delivery_history_screen.tsx';
+import { DeliveryNotificationsScreen } from '../features/delivery/screens/delivery_notifications_screen.tsx';
+import { DeliveryProfileScreen } from '../features/delivery/screens/delivery_profile_screen.tsx';
+import { DeliveryRouteScreen } from '../features/delivery/screens/delivery_route_screen.tsx';
+import { DeliverySettingsScreen } from '../features/delivery/screens/delivery_settings_screen.tsx';
+import { DeliveryStartScreen } from '../features/delivery/screens/delivery_start_screen.tsx';
+import { DeliveryStopScreen } from '../features/delivery/screens/delivery_stop_screen.tsx';
+import { DeliveryTodayScreen } from '../features/delivery/screens/delivery_today_screen.tsx';
+import { ManagerComplaintsScreen } from '../features/manager/screens/manager_complaints_screen.tsx';
+import { ManagerCustomersScreen } from '../features/manager/screens/manager_customers_screen.tsx';
+import { ManagerDashboardScreen } from '../features/manager/screens/manager_dashboard_screen.tsx';
+import { ManagerHubsScreen } from '../features/manager/screens/manager_hubs_screen.tsx';
+import { ManagerLiveScreen } from '../features/manager/screens/manager_live_screen.tsx';
+import { ManagerNextDayScreen } from '../features/manager/screens/manager_next_day_screen.tsx';
+import { ManagerNotificationsScreen } from '../features/manager/screens/manager_notifications_screen.tsx';
+import { ManagerOrdersScreen } from '../features/manager/screens/manager_orders_screen.tsx';
+import { ManagerPaymentsScreen } from '../features/manager/screens/manager_payments_screen.tsx';
+import { ManagerProductsScreen } from '../features/manager/screens/manager_products_screen.tsx';
+import { ManagerProfileScreen } from '../features/manager/screens/manager_profile_screen.tsx';
+import { ManagerReportsScreen } from '../features/manager/screens/manager_reports_screen.tsx';
+import { ManagerRoutesScreen } from '../features/manager/screens/manager_routes_screen.tsx';
+import { ManagerSettingsScreen } from '../features/manager/screens/manager_settings_screen.tsx';
+import { ManagerSubscriptionsScreen } from '../features/manager/screens/manager_subscriptions_screen.tsx';
+import { ManagerTeamScreen } from '../features/manager/screens/manager_team_screen.tsx';
+
+export type Shell = Area | null;
+
+export interface RouteMatch {
+  params: Record<string, string>;
+  query: URLSearchParams;
+}
+
+export interface RouteDef {
+  path: string;
+  shell: Shell;
+  render: (match: RouteMatch) => ReactNode;
+}
+
+const none = (path: string, render: RouteDef['render']): RouteDef => ({ path, shell: null, render });
+const manager = (path: string, render: RouteDef['render']): RouteDef => ({ path, shell: 'manager', render });
+const delivery = (path: string, render: RouteDef['render']): RouteDef => ({ path, shell: 'delivery', render });
+
+/** Every location of the app, in registration order (the first match wins). */
+export const ROUTES: readonly RouteDef[] = [
+  none('/', () => <WelcomeScreen />),
+  none('/auth', () => <AuthScreen />),
+  manager('/manager', () => <ManagerDashboardScreen />),
+  manager('/manager/customers', () => <ManagerCustomersScreen />),
+  manager('/manager/orders', () => <ManagerOrdersScreen />),
+  manager('/manager/products', () => <ManagerProductsScreen />),
+  manager('/manager/subscriptions', () => <ManagerSubscriptionsScreen />),
+  manager('/manager/reports', () => <ManagerReportsScreen />),
+  manager('/manager/payments', () => <ManagerPaymentsScreen />),
+  manager('/manager/notifications', () => <ManagerNotificationsScreen />),
+  manager('/manager/settings', () => <ManagerSettingsScreen />),
+  manager('/manager/profile', () => <ManagerProfileScreen />),
+  manager('/manager/hubs', () => <ManagerHubsScreen />),
+  manager('/manager/assign-to-line', ({ query }) => <ManagerHubsScreen hubId={query.get('hubId') ?? undefined} />),
+  manager('/manager/routes', () => <ManagerRoutesScreen />),
+  manager('/manager/complaints', () => <ManagerComplaintsScreen />),
+  manager('/manager/team', () => <ManagerTeamScreen />),
+  manager('/manager/next-day', () => <ManagerNextDayScreen />),
+  manager('/manager/live', () => <ManagerLiveScreen />),
+  delivery('/delivery', () => <DeliveryTodayScreen />),
+  delivery('/delivery/history', () => <DeliveryHistoryScreen />),
+  delivery('/delivery/profile', () => <DeliveryProfileScreen />),
+  delivery('/delivery/notifications', () => <DeliveryNotificationsScreen />),
+  delivery('/delivery/settings', () => <DeliverySettingsScreen />),
+  delivery('/delivery/start', () => <DeliveryStartScreen />),
+  delivery('/delivery/end', () => <DeliveryEndScreen />),
+  delivery('/delivery/route/:assignmentId/:areaId', ({ params }) => <DeliveryRouteScreen assignmentId={params.assignmentId as string} areaId={params.areaId as string} />),
+  // The customer id is matched but not handed on: the details screen takes no parameter.
+  delivery('/delivery/customer/:id', () => <DeliveryCustomerDetailsScreen />),
+  delivery('/delivery/stop/:orderId', ({ params }) => <DeliveryStopScreen orderId={params.orderId as string} />),
+];
+
+// Locations are path plus query; a fixed origin lets URL parse them.
+const URL_BASE = 'http://app.local';
+
+function splitPath(path: string): string[] {
+  return path.split('/').filter((s) => s !== '');
+}
+
+/** Finds the first route whose pattern matches the location's path; null when none does. */
+export function matchLocation(location: string, routes: readonly RouteDef[] = ROUTES): { route: RouteDef; match: RouteMatch } | null {
+  const url = new URL(location, URL_BASE);
+  const segments = splitPath(url.pathname);
+  for (const route of routes) {
+    const pattern = splitPath(route.path);
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < pattern.length && ok; i++) {
+      const p = pattern[i] as string;
+      const s = segments[i] as string;
+      if (p.startsWith(':')) params[p.slice(1)] = safeDecode(s);
+      else ok = p === s;
+    }
+    if (ok) return { route, match: { params, query: url.searchParams } };
+  }
+  return null;
+}
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
