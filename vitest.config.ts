@@ -13,8 +13,25 @@ const timeouts = { testTimeout: 30_000, hookTimeout: 60_000 };
 export default defineConfig({
   test: {
     projects: [
-      { test: { ...timeouts, name: 'server-pglite', include: serverTests, environment: 'node', env: { TEST_DB: 'pglite', TZ: 'Asia/Kolkata' } } },
-      { test: { ...timeouts, name: 'server-postgres', include: serverTests, environment: 'node', env: { TEST_DB: 'postgres', TZ: 'Asia/Kolkata' }, globalSetup: ['server/testing/global_setup.ts'] } },
+      {
+        test: {
+          ...timeouts,
+          name: 'server-pglite',
+          include: serverTests,
+          environment: 'node',
+          env: { TEST_DB: 'pglite', TZ: 'Asia/Kolkata' },
+        },
+      },
+      {
+        test: {
+          ...timeouts,
+          name: 'server-postgres',
+          include: serverTests,
+          environment: 'node',
+          env: { TEST_DB: 'postgres', TZ: 'Asia/Kolkata' },
+          globalSetup: ['server/testing/global_setup.ts'],
+        },
+      },
       {
         plugins: [react()],
         test: {

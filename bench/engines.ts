@@ -14,14 +14,19 @@ export function percentile(sorted: number[], p: number): number {
  * (or the server at BENCH_PG_ADMIN_URL). A machine without PostgreSQL skips that half with one line
  * instead of failing the bench.
  */
-export async function onEachEngine(name: string, measure: (engine: Engine, backend: RunningBackend) => Promise<void>): Promise<void> {
+export async function onEachEngine(
+  name: string,
+  measure: (engine: Engine, backend: RunningBackend) => Promise<void>,
+): Promise<void> {
   for (const engine of ['pglite', 'postgres'] as const) {
     let database: Awaited<ReturnType<typeof createTestDatabase>> | undefined;
     if (engine === 'postgres') {
       try {
         database = await createTestDatabase(process.env.BENCH_PG_ADMIN_URL ?? preparePostgres());
       } catch (error) {
-        console.log(`${name} (postgres): skipped, PostgreSQL not available (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+        console.log(
+          `${name} (postgres): skipped, PostgreSQL not available (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`,
+        );
         continue;
       }
     }

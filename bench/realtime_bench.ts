@@ -27,10 +27,12 @@ async function measure(backend: RunningBackend): Promise<{ samples: number[]; mi
       const user = await createUser(backend.db, backend.keys.jwtSecret);
       const client = clientAs(backend.url, backend.keys.anonKey, user.token);
       clients.push(client);
-      const channel = client.channel(`public:bench_${i}`).on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_realtime' }, (p) => {
-        const id = Number((p.new as { id: number }).id);
-        arrivals.get(id)?.push(Date.now());
-      });
+      const channel = client
+        .channel(`public:bench_${i}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_realtime' }, (p) => {
+          const id = Number((p.new as { id: number }).id);
+          arrivals.get(id)?.push(Date.now());
+        });
       await subscribed(channel);
     }
 

@@ -10,7 +10,8 @@ const MAX_REQUESTS = 2000;
 const MAX_SECONDS = 10;
 const WARMUP = 20;
 
-const uuid = (kind: number, n: number) => `00000000-0000-4000-8${kind.toString().padStart(3, '0')}-${n.toString().padStart(12, '0')}`;
+const uuid = (kind: number, n: number) =>
+  `00000000-0000-4000-8${kind.toString().padStart(3, '0')}-${n.toString().padStart(12, '0')}`;
 
 async function seed(backend: RunningBackend): Promise<void> {
   const streets = Array.from({ length: STREETS }, (_, i) => i);
@@ -32,11 +33,15 @@ async function seed(backend: RunningBackend): Promise<void> {
 
 async function measure(engine: string, backend: RunningBackend): Promise<void> {
   await seed(backend);
-  const client = createClient(backend.url, backend.keys.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const client = createClient(backend.url, backend.keys.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
   const query = (i: number) =>
     client
       .from('orders')
-      .select('id, status, total_amount, addresses!inner(recipient_name, area_id, street_id), order_items(quantity, products(name, unit, unit_size))')
+      .select(
+        'id, status, total_amount, addresses!inner(recipient_name, area_id, street_id), order_items(quantity, products(name, unit, unit_size))',
+      )
       .eq('delivery_date', '2025-03-04')
       .eq('addresses.street_id', uuid(4, i % STREETS))
       .order('created_at', { ascending: true, nullsFirst: false });

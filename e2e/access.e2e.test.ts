@@ -43,7 +43,9 @@ describe('access journey', () => {
     const scroller = () =>
       page.evaluate(() => {
         const layer = document.querySelector('.nav-entry:not([hidden])') as Element;
-        const box = [...layer.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 50 && /auto|scroll/.test(getComputedStyle(el).overflowY));
+        const box = [...layer.querySelectorAll('*')].find(
+          (el) => el.scrollHeight > el.clientHeight + 50 && /auto|scroll/.test(getComputedStyle(el).overflowY),
+        );
         if (!box) return null;
         box.setAttribute('data-probe', 'scroller');
         return box.scrollTop;
@@ -53,7 +55,10 @@ describe('access journey', () => {
     const before = await page.locator('[data-probe="scroller"]').evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(100);
 
-    await page.getByRole('button', { name: /^Notifications/ }).first().evaluate((el) => (el as HTMLElement).click());
+    await page
+      .getByRole('button', { name: /^Notifications/ })
+      .first()
+      .evaluate((el) => (el as HTMLElement).click());
     await page.waitForURL('**/delivery/notifications');
     await page.getByRole('heading', { name: 'Alerts' }).waitFor();
     await page.goBack();
@@ -100,7 +105,8 @@ describe('access journey', () => {
     // (they were fetched before it ran), so none is left to the browser's own cache.
     const uncached = await page.evaluate(async () => {
       const cached = new Set<string>();
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
       return performance
         .getEntriesByType('resource')
         .map((e) => new URL(e.name))
@@ -112,7 +118,9 @@ describe('access journey', () => {
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('heading', { name: 'Tovessa Milk' }).waitFor();
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('h1') as Element).fontFamily)).toContain('Inter');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('h1') as Element).fontFamily)).toContain(
+      'Inter',
+    );
     expect(await page.evaluate(async () => (await document.fonts.load('800 32px Inter')).length)).toBeGreaterThan(0);
     await page.context().setOffline(false);
   });

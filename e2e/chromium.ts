@@ -16,5 +16,7 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error('Chromium not found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium not found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
 }

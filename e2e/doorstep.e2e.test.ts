@@ -26,7 +26,10 @@ async function routePage(): Promise<Page> {
 
 /** Opens the first pending stop and returns its card's name ("Stop 3: …"). */
 async function openFirstPendingStop(page: Page): Promise<string> {
-  const card = page.getByRole('region', { name: /^PENDING/ }).getByRole('article').first();
+  const card = page
+    .getByRole('region', { name: /^PENDING/ })
+    .getByRole('article')
+    .first();
   const name = (await card.getAttribute('aria-label')) as string;
   await card.getByRole('button', { name: 'Deliver' }).click();
   await page.getByRole('heading', { name: 'Delivery workflow' }).waitFor();
@@ -158,8 +161,16 @@ describe('doorstep journey', () => {
 
     await page.getByText('Delivery confirmed').waitFor();
     await page.getByRole('heading', { name: 'Route Details' }).waitFor();
-    await page.getByRole('region', { name: /^COMPLETED/ }).getByRole('article', { name: stop }).waitFor();
-    expect(await page.getByRole('region', { name: /^PENDING/ }).getByRole('article', { name: stop }).count()).toBe(0);
+    await page
+      .getByRole('region', { name: /^COMPLETED/ })
+      .getByRole('article', { name: stop })
+      .waitFor();
+    expect(
+      await page
+        .getByRole('region', { name: /^PENDING/ })
+        .getByRole('article', { name: stop })
+        .count(),
+    ).toBe(0);
     await screenshot(page, 'route-after-delivery');
   });
 

@@ -13,7 +13,11 @@ describe('an executive starts the day', () => {
     await signIn(page, 'exec1@tovessa.test');
     await page.waitForURL('**/delivery');
     await page.getByText('Start day check pending').waitFor();
-    await page.getByRole('article').first().getByText(/ stops$/).waitFor();
+    await page
+      .getByRole('article')
+      .first()
+      .getByText(/ stops$/)
+      .waitFor();
     await screenshot(page, 'executive-today-before-check');
 
     await page.getByRole('button', { name: 'Guided Workflow' }).click();
@@ -59,7 +63,11 @@ describe('an executive starts the day', () => {
     await page.getByRole('button', { name: /^Notifications/ }).click();
     await page.waitForURL('**/delivery/notifications');
     await page.getByRole('heading', { name: 'Alerts' }).waitFor();
-    await page.getByText(/ago$|^Just now$|^[A-Z][a-z]{2} \d{1,2}, \d{4}$/).first().or(page.getByText('No notifications yet')).waitFor();
+    await page
+      .getByText(/ago$|^Just now$|^[A-Z][a-z]{2} \d{1,2}, \d{4}$/)
+      .first()
+      .or(page.getByText('No notifications yet'))
+      .waitFor();
     await screenshot(page, 'executive-inbox');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/delivery');

@@ -13,7 +13,10 @@ beforeAll(async () => {
 afterAll(() => journey.close());
 
 // A 1 × 1 PNG: what the rear camera hands the capture input.
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 const NOTE = 'Handed to the watchman';
 
 async function runChecklist(page: Page): Promise<void> {
@@ -37,7 +40,10 @@ async function startFirstLine(page: Page): Promise<void> {
 
 /** Opens the first pending stop of the route and returns the customer's name. */
 async function openFirstPendingStop(page: Page): Promise<string> {
-  const stop = page.getByRole('region', { name: /^PENDING \(/ }).getByRole('article').first();
+  const stop = page
+    .getByRole('region', { name: /^PENDING \(/ })
+    .getByRole('article')
+    .first();
   await stop.waitFor();
   const label = (await stop.getAttribute('aria-label')) ?? '';
   const name = label.replace(/^Stop \d+: /, '');
@@ -163,7 +169,10 @@ describe('executive whole day', () => {
       ['/delivery', page.getByText("Today's work done!")],
       ['/delivery/history', today.getByRole('button', { name: new RegExp(escape(delivered)) })],
       ['/delivery/profile', page.getByRole('button', { name: 'Sign out' })],
-      ['/delivery/notifications', page.getByRole('list', { name: 'Alerts' }).or(page.getByText('No notifications yet'))],
+      [
+        '/delivery/notifications',
+        page.getByRole('list', { name: 'Alerts' }).or(page.getByText('No notifications yet')),
+      ],
       ['/delivery/settings', page.getByRole('switch', { name: 'Push Notifications' })],
       ['/delivery/start', page.getByRole('group', { name: 'Checklist' })],
       ['/delivery/end', page.getByRole('group', { name: 'STOPS COMPLETED' })],

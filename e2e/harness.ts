@@ -47,7 +47,14 @@ export async function openJourney(): Promise<Journey> {
     ...settings,
     browser,
     async newPage() {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US', baseURL: settings.appUrl });
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'en-US',
+        baseURL: settings.appUrl,
+      });
       contexts.push(context);
       return context.newPage();
     },
@@ -59,7 +66,11 @@ export async function openJourney(): Promise<Journey> {
 }
 
 /** Signs in through the sign-in screen (opened directly) with a demo account. */
-export async function signIn(page: Page, email: string, password: string = inject('journey').demoPassword): Promise<void> {
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string = inject('journey').demoPassword,
+): Promise<void> {
   await page.goto('/auth');
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);

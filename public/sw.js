@@ -5,7 +5,14 @@
 // - nothing else is touched: backend calls (another origin, or /rest, /auth, /realtime, /storage,
 //   /functions) always go to the network and are never stored.
 const CACHE = 'tovessa-shell-v2';
-const SHELL = ['/', '/index.html', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png', '/assets/images/logo_milk.svg'];
+const SHELL = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/icons/icon.svg',
+  '/icons/icon-192.png',
+  '/assets/images/logo_milk.svg',
+];
 const BACKEND_PREFIXES = ['/rest/', '/auth/', '/realtime/', '/storage/', '/functions/'];
 
 self.addEventListener('install', (event) => {

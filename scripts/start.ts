@@ -64,7 +64,10 @@ async function main(): Promise<void> {
   // A password the caller chose (DEMO_PASSWORD) is not echoed; a generated one is shown so it can be used.
   if (givenPassword) console.log('Password for all of them: the one you set in DEMO_PASSWORD.');
   else if (backend.demoPassword) console.log(`Password for all of them: ${backend.demoPassword}`);
-  else console.log(`Password: the one this data folder was seeded with (kept in ${join(dataDir, 'demo_password')}; npm run seed re-seeds).`);
+  else
+    console.log(
+      `Password: the one this data folder was seeded with (kept in ${join(dataDir, 'demo_password')}; npm run seed re-seeds).`,
+    );
   console.log('Press Ctrl+C to stop.');
 }
 

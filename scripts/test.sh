@@ -19,8 +19,8 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
   fi
 fi
 
-echo "Type-checking…"
-if ! npx tsc -p tsconfig.json --noEmit; then
+echo "Checking types, lint and format (npm run check)…"
+if ! npm run --silent check; then
   echo "Tests: 0 passed, 1 failed"
   exit 1
 fi

@@ -29,7 +29,9 @@ describe('backend frame', () => {
 
   it('applies the hosted-project stand-ins so auth.uid() reads the request claims', async () => {
     const { rows } = await backend.db.transaction(async (tx) => {
-      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: '11111111-1111-4111-8111-111111111111', role: 'authenticated' })]);
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: '11111111-1111-4111-8111-111111111111', role: 'authenticated' }),
+      ]);
       return tx.query<{ uid: string }>('select auth.uid()::text as uid');
     });
     expect(rows[0]?.uid).toBe('11111111-1111-4111-8111-111111111111');

@@ -30,7 +30,8 @@ export function buildApp(ctx: BackendContext, functions: FunctionsOptions = {}):
 
   function route(pathname: string): [ProtocolModule, string] | null {
     for (const [prefix, module] of modules) {
-      if (pathname === prefix || pathname.startsWith(prefix + '/')) return [module, pathname.slice(prefix.length) || '/'];
+      if (pathname === prefix || pathname.startsWith(prefix + '/'))
+        return [module, pathname.slice(prefix.length) || '/'];
     }
     return null;
   }
@@ -56,7 +57,10 @@ export function buildApp(ctx: BackendContext, functions: FunctionsOptions = {}):
       const found = route(url.pathname);
       const handler = found?.[0].http;
       if (!found || !handler) {
-        sendError(res, new HttpError(404, { code: 'PGRST125', message: `Invalid path: ${url.pathname}`, details: null, hint: null }));
+        sendError(
+          res,
+          new HttpError(404, { code: 'PGRST125', message: `Invalid path: ${url.pathname}`, details: null, hint: null }),
+        );
         return;
       }
       handler(req, res, found[1], url).catch((error: unknown) => sendError(res, error));

@@ -84,7 +84,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const database = await openDatabaseOrExplain(options);
     db = database;
     await migrate(database).catch((error: unknown) => {
-      throw new BackendStartError(`the database schema could not be brought up to date: ${messageOf(error)}`, { cause: error });
+      throw new BackendStartError(`the database schema could not be brought up to date: ${messageOf(error)}`, {
+        cause: error,
+      });
     });
     let keys: Keys;
     try {
@@ -93,9 +95,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       throw new BackendStartError(`no usable signing secret: ${messageOf(error)}`, { cause: error });
     }
     const demoPassword = options.seedDemo
-      ? await ensureDemoSeeded(database, { dataDir: options.dataDir, password: options.demoPassword }).catch((error: unknown) => {
-          throw new BackendStartError(`the demo data could not be seeded: ${messageOf(error)}`, { cause: error });
-        })
+      ? await ensureDemoSeeded(database, { dataDir: options.dataDir, password: options.demoPassword }).catch(
+          (error: unknown) => {
+            throw new BackendStartError(`the demo data could not be seeded: ${messageOf(error)}`, { cause: error });
+          },
+        )
       : undefined;
 
     app = buildApp({ db: database, keys, dataDir: options.dataDir, publicUrl: () => url }, { push: options.push });
@@ -104,7 +108,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     return { url, keys, db: database, demoPassword, stop };
   } catch (error) {
     await stop();
-    throw error instanceof BackendStartError ? error : new BackendStartError(describeStartError(error), { cause: error });
+    throw error instanceof BackendStartError
+      ? error
+      : new BackendStartError(describeStartError(error), { cause: error });
   }
 }
 
@@ -164,24 +170,33 @@ async function openDatabaseOrExplain(options: BackendOptions): Promise<Database>
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
-      () => reject(new BackendStartError(`cannot reach ${target} (no answer within ${DATABASE_OPEN_TIMEOUT_MS / 1000} s)`)),
+      () =>
+        reject(new BackendStartError(`cannot reach ${target} (no answer within ${DATABASE_OPEN_TIMEOUT_MS / 1000} s)`)),
       DATABASE_OPEN_TIMEOUT_MS,
     );
   });
   try {
     return await Promise.race([
-      openDatabase({ dataDir: options.dataDir ? join(options.dataDir, 'pglite') : undefined, databaseUrl: options.databaseUrl }),
+      openDatabase({
+        dataDir: options.dataDir ? join(options.dataDir, 'pglite') : undefined,
+        databaseUrl: options.databaseUrl,
+      }),
       timeout,
     ]);
   } catch (error) {
     if (error instanceof BackendStartError) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'ECONNREFUSED') throw new BackendStartError(`cannot reach ${target} (connection refused)`, { cause: error });
-    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') throw new BackendStartError(`cannot reach ${target} (unknown host)`, { cause: error });
+    if (code === 'ECONNREFUSED')
+      throw new BackendStartError(`cannot reach ${target} (connection refused)`, { cause: error });
+    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+      throw new BackendStartError(`cannot reach ${target} (unknown host)`, { cause: error });
     if (!options.databaseUrl) {
-      throw new BackendStartError(`${target} cannot be opened; it may be damaged or from another version (${messageOf(error)})`, {
-        cause: error,
-      });
+      throw new BackendStartError(
+        `${target} cannot be opened; it may be damaged or from another version (${messageOf(error)})`,
+        {
+          cause: error,
+        },
+      );
     }
     throw new BackendStartError(`cannot open ${target}: ${messageOf(error)}`, { cause: error });
   } finally {

@@ -4,8 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { verifyJwt } from './auth/jwt.ts';
 import { createUser } from './auth/users.ts';
 import { openDatabase } from './db/database.ts';
@@ -91,7 +90,11 @@ describe('npm run backend', () => {
     }
     dataDir = tempDir();
     port = await freePort();
-    running = runBackend({ PORT: String(port), DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+    running = runBackend({
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    });
     await readyUrl(running);
   }, 120_000);
 
@@ -109,7 +112,10 @@ describe('npm run backend', () => {
     expect(verifyJwt(local.anonKey, secret)?.role).toBe('anon');
 
     const client = createClient(local.url, local.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const { data, error } = await client.auth.signInWithPassword({ email: 'exec1@tovessa.test', password: DEMO_PASSWORD });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: 'exec1@tovessa.test',
+      password: DEMO_PASSWORD,
+    });
     expect(error).toBeNull();
     expect(data.user?.email).toBe('exec1@tovessa.test');
     // The password was chosen by the caller, so it is not echoed.
@@ -117,8 +123,16 @@ describe('npm run backend', () => {
   });
 
   it.each([
-    ['the port is in use', () => ({ PORT: String(port), DATA_DIR: tempDir() }), /^Backend did not start: port \d+ is already in use$/],
-    ['the data folder is in use', async () => ({ PORT: String(await freePort()), DATA_DIR: dataDir }), /^Backend did not start: the data folder .* is in use by another backend \(pid \d+\)$/],
+    [
+      'the port is in use',
+      () => ({ PORT: String(port), DATA_DIR: tempDir() }),
+      /^Backend did not start: port \d+ is already in use$/,
+    ],
+    [
+      'the data folder is in use',
+      async () => ({ PORT: String(await freePort()), DATA_DIR: dataDir }),
+      /^Backend did not start: the data folder .* is in use by another backend \(pid \d+\)$/,
+    ],
   ])('a second start where %s exits 1 with one line', { timeout: 120_000 }, async (_case, env, line) => {
     const second = runBackend(await env());
     expect(await second.exited).toBe(1);
@@ -132,11 +146,18 @@ describe('npm run backend', () => {
     await createUser(db, { email: 'kept@tovessa.test', password: 'kept-password' });
     await db.close();
 
-    running = runBackend({ PORT: String(port), DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+    running = runBackend({
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    });
     const url = await readyUrl(running);
     const local = JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8')) as { anonKey: string };
     const client = createClient(url, local.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    for (const [email, password] of [['kept@tovessa.test', 'kept-password'], ['exec2@tovessa.test', DEMO_PASSWORD]] as const) {
+    for (const [email, password] of [
+      ['kept@tovessa.test', 'kept-password'],
+      ['exec2@tovessa.test', DEMO_PASSWORD],
+    ] as const) {
       const { error } = await client.auth.signInWithPassword({ email, password });
       expect(error).toBeNull();
     }
@@ -160,7 +181,11 @@ describe('bad settings', () => {
       },
       /^Backend did not start: the embedded database in .* cannot be opened/,
     ],
-    ['a port that is not a number', async () => ({ PORT: 'eighty' }), /^Backend did not start: PORT must be a port number, got "eighty"$/],
+    [
+      'a port that is not a number',
+      async () => ({ PORT: 'eighty' }),
+      /^Backend did not start: PORT must be a port number, got "eighty"$/,
+    ],
   ])('%s stops it with one line and exit 1', { timeout: 120_000 }, async (_case, env, line) => {
     const run = runBackend({ PORT: String(await freePort()), DATA_DIR: tempDir(), ...(await env()) });
     expect(await run.exited).toBe(1);
@@ -171,31 +196,35 @@ describe('bad settings', () => {
 });
 
 describe('while starting', () => {
-  it.skipIf(engine === 'postgres')('answers 503 PGRST002 until the database is ready, then serves', { timeout: 120_000 }, async () => {
-    const port = await freePort();
-    const run = runBackend({ PORT: String(port), DATA_DIR: tempDir() });
-    const early: Array<{ status: number; code: unknown }> = [];
-    try {
-      // The port is bound before the embedded database is created, migrated and seeded.
-      while (!/ready at /.test(run.stdout) && run.child.exitCode === null) {
-        try {
-          const res = await fetch(`http://127.0.0.1:${port}/rest/v1/hubs?select=id`);
-          const body = (await res.json()) as { code?: unknown };
-          if (!/ready at /.test(run.stdout)) early.push({ status: res.status, code: body.code });
-        } catch {
-          // not listening yet
+  it.skipIf(engine === 'postgres')(
+    'answers 503 PGRST002 until the database is ready, then serves',
+    { timeout: 120_000 },
+    async () => {
+      const port = await freePort();
+      const run = runBackend({ PORT: String(port), DATA_DIR: tempDir() });
+      const early: Array<{ status: number; code: unknown }> = [];
+      try {
+        // The port is bound before the embedded database is created, migrated and seeded.
+        while (!/ready at /.test(run.stdout) && run.child.exitCode === null) {
+          try {
+            const res = await fetch(`http://127.0.0.1:${port}/rest/v1/hubs?select=id`);
+            const body = (await res.json()) as { code?: unknown };
+            if (!/ready at /.test(run.stdout)) early.push({ status: res.status, code: body.code });
+          } catch {
+            // not listening yet
+          }
+          await new Promise((resolve) => setTimeout(resolve, 10));
         }
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await readyUrl(run);
+        expect(early.length).toBeGreaterThan(0);
+        expect(early.every((a) => a.status === 503 && a.code === 'PGRST002')).toBe(true);
+        const after = await fetch(`http://127.0.0.1:${port}/rest/v1/hubs?select=id`);
+        expect(after.status).toBe(401);
+      } finally {
+        await stopBackend(run);
       }
-      await readyUrl(run);
-      expect(early.length).toBeGreaterThan(0);
-      expect(early.every((a) => a.status === 503 && a.code === 'PGRST002')).toBe(true);
-      const after = await fetch(`http://127.0.0.1:${port}/rest/v1/hubs?select=id`);
-      expect(after.status).toBe(401);
-    } finally {
-      await stopBackend(run);
-    }
-  });
+    },
+  );
 });
 
 describe('npm run seed', () => {
@@ -221,12 +250,18 @@ describe('npm run seed', () => {
     await dropDatabase?.();
   }, 60_000);
 
-  it.skipIf(engine === 'postgres')('refuses, with one line, while a backend uses the embedded database of the folder', { timeout: 120_000 }, async () => {
-    const seed = runBackend(target(), 'server/db/seed_command.ts');
-    expect(await seed.exited).toBe(1);
-    expect(seed.stderr.trim()).toMatch(/^Seeding failed: the data folder .* is in use by another backend \(pid \d+\)$/);
-    expect(readFileSync(join(dataDir, 'backend.pid'), 'utf8').trim()).toBe(String(running!.child.pid));
-  });
+  it.skipIf(engine === 'postgres')(
+    'refuses, with one line, while a backend uses the embedded database of the folder',
+    { timeout: 120_000 },
+    async () => {
+      const seed = runBackend(target(), 'server/db/seed_command.ts');
+      expect(await seed.exited).toBe(1);
+      expect(seed.stderr.trim()).toMatch(
+        /^Seeding failed: the data folder .* is in use by another backend \(pid \d+\)$/,
+      );
+      expect(readFileSync(join(dataDir, 'backend.pid'), 'utf8').trim()).toBe(String(running!.child.pid));
+    },
+  );
 
   it('empties the database and seeds the demo again', { timeout: 120_000 }, async () => {
     expect(await stopBackend(running!)).toBe(0);
@@ -247,7 +282,9 @@ describe('npm run seed', () => {
       const users = await db.query<{ email: string }>('select email from auth.users order by email');
       expect(users.rows.map((u) => u.email)).not.toContain('extra@tovessa.test');
       expect(users.rows).toHaveLength(6);
-      const skipped = await db.query<{ n: string }>(`select count(*)::text as n from public.orders where status = 'skipped'`);
+      const skipped = await db.query<{ n: string }>(
+        `select count(*)::text as n from public.orders where status = 'skipped'`,
+      );
       expect(skipped.rows[0]!.n).toBe('0');
     } finally {
       await db.close();
@@ -256,7 +293,9 @@ describe('npm run seed', () => {
     const url = await readyUrl(running);
     const local = JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8')) as { anonKey: string };
     const client = createClient(url, local.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    expect((await client.auth.signInWithPassword({ email: 'supervisor@tovessa.test', password: DEMO_PASSWORD })).error).toBeNull();
+    expect(
+      (await client.auth.signInWithPassword({ email: 'supervisor@tovessa.test', password: DEMO_PASSWORD })).error,
+    ).toBeNull();
   });
 });
 

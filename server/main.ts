@@ -11,7 +11,10 @@ async function main(): Promise<void> {
   // Checked before anything starts, so a broken push setting never leaves a half-started backend.
   let push: PushProvider | undefined;
   try {
-    push = pushProviderFromSettings({ projectId: process.env.FCM_PROJECT_ID, serviceAccountPath: process.env.FCM_SERVICE_ACCOUNT });
+    push = pushProviderFromSettings({
+      projectId: process.env.FCM_PROJECT_ID,
+      serviceAccountPath: process.env.FCM_SERVICE_ACCOUNT,
+    });
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }

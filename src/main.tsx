@@ -16,7 +16,9 @@ function registerServiceWorker(): void {
   // Only the built app caches its shell; during development every reload must fetch fresh code.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('Service worker not registered: ', error));
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error: unknown) => console.warn('Service worker not registered: ', error));
   };
   // Start-up awaits the backend client first, so the page may well have loaded already.
   if (document.readyState === 'complete') register();

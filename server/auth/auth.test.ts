@@ -78,7 +78,12 @@ describe('password sign-in', () => {
     const user = await newUser();
     const { data, error } = await backend.client().auth.signInWithPassword(credentials(user.email));
     expect(data.session).toBeNull();
-    expect(error).toMatchObject({ name: 'AuthApiError', status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    expect(error).toMatchObject({
+      name: 'AuthApiError',
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
   });
 
   it('matches the e-mail without regard to case', async () => {
@@ -102,7 +107,13 @@ describe('password sign-in', () => {
       const { data } = await client.auth.refreshSession();
       await client.auth.refreshSession({ refresh_token: 'garbage-token' });
       await client.auth.getUser('not.a.jwt');
-      const secrets = [PASSWORD, 'a wrong guess', session.access_token, session.refresh_token, data.session!.refresh_token];
+      const secrets = [
+        PASSWORD,
+        'a wrong guess',
+        session.access_token,
+        session.refresh_token,
+        data.session!.refresh_token,
+      ];
       for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret);
     } finally {
       for (const spy of spies) spy.mockRestore();
@@ -112,7 +123,12 @@ describe('password sign-in', () => {
 
 describe('wire shape of auth errors', () => {
   it.each([
-    ['with the version header', { 'X-Supabase-Api-Version': '2024-01-01' }, { code: 'invalid_credentials', message: 'Invalid login credentials' }, '2024-01-01'],
+    [
+      'with the version header',
+      { 'X-Supabase-Api-Version': '2024-01-01' },
+      { code: 'invalid_credentials', message: 'Invalid login credentials' },
+      '2024-01-01',
+    ],
     ['without it', {}, { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' }, null],
   ])('answers a wrong password %s in the matching format', async (_case, extra, body, echoed) => {
     const user = await newUser();
@@ -148,13 +164,20 @@ describe('refresh tokens', () => {
     expect(second.error).toBeNull();
     const secondToken = second.data.session!.refresh_token;
     expect(secondToken).not.toBe(first.refresh_token);
-    expect(decode(second.data.session!.access_token)).toMatchObject({ sub: user.id, session_id: decode(first.access_token).session_id });
+    expect(decode(second.data.session!.access_token)).toMatchObject({
+      sub: user.id,
+      session_id: decode(first.access_token).session_id,
+    });
 
     const third = await client.auth.refreshSession({ refresh_token: secondToken });
     expect(third.error).toBeNull();
 
     const reused = await client.auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
+    expect(reused.error).toMatchObject({
+      status: 400,
+      code: 'refresh_token_already_used',
+      message: 'Invalid Refresh Token: Already Used',
+    });
     // Reuse of a revoked token ends the whole family, the live token included.
     const latest = await client.auth.refreshSession({ refresh_token: third.data.session!.refresh_token });
     expect(latest.error).toMatchObject({ code: 'refresh_token_already_used' });
@@ -248,9 +271,12 @@ describe('stored passwords', () => {
     expect(await verifyPassword(`${PASSWORD}!`, first)).toBe(false);
   });
 
-  it.each([null, '', 'plain-text', 'scrypt$1$1$1$$', 'scrypt$99999999$8$1$c2FsdA$aGFzaA'])('treats the stored value %j as no match', async (stored) => {
-    expect(await verifyPassword(PASSWORD, stored)).toBe(false);
-  });
+  it.each([null, '', 'plain-text', 'scrypt$1$1$1$$', 'scrypt$99999999$8$1$c2FsdA$aGFzaA'])(
+    'treats the stored value %j as no match',
+    async (stored) => {
+      expect(await verifyPassword(PASSWORD, stored)).toBe(false);
+    },
+  );
 
   it('stores the e-mail lower-cased and trimmed', async () => {
     const id = await createUser(backend.db, { email: '  Mixed.Case@Tovessa.TEST ', password: PASSWORD });
@@ -281,7 +307,9 @@ describe('with tight settings', () => {
   });
 
   it('answers 429 past the per-e-mail and per-address limits, even to the right password', async () => {
-    const client = await serveAuth({ signInLimits: { perEmail: { limit: 3, windowMs: 60_000 }, perAddress: { limit: 6, windowMs: 60_000 } } });
+    const client = await serveAuth({
+      signInLimits: { perEmail: { limit: 3, windowMs: 60_000 }, perAddress: { limit: 6, windowMs: 60_000 } },
+    });
     const target = await newUser();
     const bystander = await newUser();
     for (let i = 0; i < 3; i += 1) {
@@ -289,10 +317,15 @@ describe('with tight settings', () => {
       expect(error?.status).toBe(400);
     }
     const blocked = await client().auth.signInWithPassword({ email: target.email, password: PASSWORD });
-    expect(blocked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+    expect(blocked.error).toMatchObject({
+      status: 429,
+      code: 'over_request_rate_limit',
+      message: 'Request rate limit reached',
+    });
 
     // Other e-mails from this address still get through until the address has made 6 attempts.
-    for (let i = 0; i < 2; i += 1) expect((await client().auth.signInWithPassword({ email: bystander.email, password: PASSWORD })).error).toBeNull();
+    for (let i = 0; i < 2; i += 1)
+      expect((await client().auth.signInWithPassword({ email: bystander.email, password: PASSWORD })).error).toBeNull();
     const spent = await client().auth.signInWithPassword({ email: bystander.email, password: PASSWORD });
     expect(spent.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
   });

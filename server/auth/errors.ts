@@ -43,7 +43,8 @@ export const invalidCredentials = () => new AuthError(400, 'invalid_credentials'
 export const validationFailed = (message: string) => new AuthError(400, 'validation_failed', message);
 export const badJson = () => new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
 export const rateLimited = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
-export const noAuthorization = () => new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+export const noAuthorization = () =>
+  new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
 export const badJwt = (reason: string) => new AuthError(403, 'bad_jwt', reason);
 export const notFound = () => new AuthError(404, 'not_found', 'Not Found');
 export const refreshTokenNotFound = () =>

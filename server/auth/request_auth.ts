@@ -20,7 +20,8 @@ const API_ROLES: readonly string[] = ['anon', 'authenticated', 'service_role'];
  * (PGRST301/PGRST303), never a silent fall-back to anon.
  */
 export function authenticateToken(token: string | undefined, jwtSecret: string): RequestAuth {
-  if (!token) throw new HttpError(401, { code: 'PGRST302', message: 'Anonymous access is disabled', details: null, hint: null });
+  if (!token)
+    throw new HttpError(401, { code: 'PGRST302', message: 'Anonymous access is disabled', details: null, hint: null });
   const claims = verifyJwt(token, jwtSecret);
   if (!claims) {
     throw new HttpError(

@@ -18,7 +18,14 @@ import {
 } from './errors.ts';
 import { verifyJwt, type JwtClaims } from './jwt.ts';
 import { SlidingWindowCounter, type RateLimit } from './rate_limit.ts';
-import { endSessions, rotateRefreshToken, sessionExists, startSession, type IssuedSession, type LogoutScope } from './sessions.ts';
+import {
+  endSessions,
+  rotateRefreshToken,
+  sessionExists,
+  startSession,
+  type IssuedSession,
+  type LogoutScope,
+} from './sessions.ts';
 import { ACCESS_TOKEN_SECONDS, issueAccessToken } from './tokens.ts';
 import { findUserByEmail, findUserById, userJson, UUID_PATTERN, type UserRecord } from './user_record.ts';
 import { verifyPassword } from './users.ts';
@@ -76,7 +83,8 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
     if (!perAddress.tryRecord(address) || perEmail.isExhausted(emailKey)) throw rateLimited();
 
     const user = await findUserByEmail(ctx.db, email);
-    const ok = typeof password === 'string' && user !== null && (await verifyPassword(password, user.encryptedPassword));
+    const ok =
+      typeof password === 'string' && user !== null && (await verifyPassword(password, user.encryptedPassword));
     if (!ok || !user) {
       perEmail.record(emailKey);
       throw invalidCredentials();
@@ -106,7 +114,9 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
     if (!token) throw noAuthorization();
     const claims = verifyJwt(token, secret);
     if (!claims) {
-      const reason = verifyJwt(token, secret, 0) ? 'token has invalid claims: token is expired' : 'signature is invalid';
+      const reason = verifyJwt(token, secret, 0)
+        ? 'token has invalid claims: token is expired'
+        : 'signature is invalid';
       throw badJwt(`invalid JWT: unable to parse or verify signature, ${reason}`);
     }
     if (typeof claims.sub !== 'string' || claims.sub === '') throw badJwt('invalid claim: missing sub claim');
@@ -152,7 +162,12 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
       case 'GET /settings':
         return sendJson(res, 200, SETTINGS, headers);
       case 'GET /health':
-        return sendJson(res, 200, { version: 'local', name: 'GoTrue', description: 'Local stand-in for Supabase Auth' }, headers);
+        return sendJson(
+          res,
+          200,
+          { version: 'local', name: 'GoTrue', description: 'Local stand-in for Supabase Auth' },
+          headers,
+        );
       case 'POST /signup':
         throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
       default:

@@ -82,13 +82,19 @@ export async function rotateRefreshToken(
 
     if (row.revoked === 'true') {
       const active = await activeToken(tx, row.session_id);
-      if (active && active.parent_hash === tokenHash && active.nonce && Number(row.revoked_seconds_ago) < options.reuseSeconds) {
+      if (
+        active &&
+        active.parent_hash === tokenHash &&
+        active.nonce &&
+        Number(row.revoked_seconds_ago) < options.reuseSeconds
+      ) {
         const child = childRefreshToken(token, active.nonce, options.secret);
         if (hashRefreshToken(child) === active.token_hash) return { ...base, refreshToken: child };
       }
-      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked`, [
-        row.session_id,
-      ]);
+      await tx.query(
+        `update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked`,
+        [row.session_id],
+      );
       return alreadyUsed();
     }
 
@@ -124,11 +130,17 @@ export async function sessionExists(db: Queryable, sessionId: string): Promise<b
  * Ends sessions (their refresh tokens go with them): this one (`local`), all but this one
  * (`others`) or all of the user's (`global`).
  */
-export async function endSessions(db: Queryable, userId: string, sessionId: string | null, scope: LogoutScope): Promise<void> {
+export async function endSessions(
+  db: Queryable,
+  userId: string,
+  sessionId: string | null,
+  scope: LogoutScope,
+): Promise<void> {
   if (scope === 'global') {
     await db.query(`delete from auth.sessions where user_id = $1::uuid`, [userId]);
   } else if (scope === 'local') {
-    if (sessionId) await db.query(`delete from auth.sessions where id = $1::uuid and user_id = $2::uuid`, [sessionId, userId]);
+    if (sessionId)
+      await db.query(`delete from auth.sessions where id = $1::uuid and user_id = $2::uuid`, [sessionId, userId]);
   } else if (sessionId) {
     await db.query(`delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid`, [userId, sessionId]);
   } else {

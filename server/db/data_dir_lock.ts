@@ -19,7 +19,9 @@ export function lockDataDir(dataDir: string): () => void {
       return () => rmSync(file, { force: true });
     } catch (error) {
       if ((error as { code?: string }).code !== 'EEXIST') {
-        throw new DataDirLockError(`the data folder ${dataDir} cannot be used: ${(error as Error).message}`, { cause: error });
+        throw new DataDirLockError(`the data folder ${dataDir} cannot be used: ${(error as Error).message}`, {
+          cause: error,
+        });
       }
       const holder = Number(readFileSync(file, 'utf8').trim());
       if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {

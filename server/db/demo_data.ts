@@ -89,35 +89,59 @@ const PRODUCTS = [
 type ProductKey = (typeof PRODUCTS)[number]['key'];
 
 const HUBS = [
-  { key: 'adyar', name: 'Adyar Hub', code: 'HUB-ADY', address: '14 LB Road, Adyar, Chennai', mobile: '+91 98400 11001' },
-  { key: 'tnagar', name: 'T Nagar Hub', code: 'HUB-TNG', address: '3 Usman Road, T Nagar, Chennai', mobile: '+91 98400 11002' },
+  {
+    key: 'adyar',
+    name: 'Adyar Hub',
+    code: 'HUB-ADY',
+    address: '14 LB Road, Adyar, Chennai',
+    mobile: '+91 98400 11001',
+  },
+  {
+    key: 'tnagar',
+    name: 'T Nagar Hub',
+    code: 'HUB-TNG',
+    address: '3 Usman Road, T Nagar, Chennai',
+    mobile: '+91 98400 11002',
+  },
 ] as const;
 
 // Each line sits at an offset (in degrees) from the centre; customers are scattered along it.
 const AREAS = [
   {
-    key: 'kasturba', hub: 'adyar', name: 'Kasturba Nagar', code: 'KBN',
+    key: 'kasturba',
+    hub: 'adyar',
+    name: 'Kasturba Nagar',
+    code: 'KBN',
     lines: [
       { code: 'KBN-1', name: '1st Main Road', at: [0.004, 0.003] },
       { code: 'KBN-2', name: '2nd Cross Street', at: [0.006, 0.0005] },
     ],
   },
   {
-    key: 'gandhi', hub: 'adyar', name: 'Gandhi Nagar', code: 'GDN',
+    key: 'gandhi',
+    hub: 'adyar',
+    name: 'Gandhi Nagar',
+    code: 'GDN',
     lines: [
       { code: 'GDN-1', name: 'Canal Bank Road', at: [0.001, 0.007] },
       { code: 'GDN-2', name: '4th Avenue', at: [-0.002, 0.006] },
     ],
   },
   {
-    key: 'pondy', hub: 'tnagar', name: 'Pondy Bazaar', code: 'PDB',
+    key: 'pondy',
+    hub: 'tnagar',
+    name: 'Pondy Bazaar',
+    code: 'PDB',
     lines: [
       { code: 'PDB-1', name: 'Thyagaraya Road', at: [-0.005, -0.003] },
       { code: 'PDB-2', name: 'Ranganathan Street', at: [-0.003, -0.006] },
     ],
   },
   {
-    key: 'west', hub: 'tnagar', name: 'West Mambalam', code: 'WMB',
+    key: 'west',
+    hub: 'tnagar',
+    name: 'West Mambalam',
+    code: 'WMB',
     lines: [
       { code: 'WMB-1', name: 'Lake View Road', at: [0.002, -0.008] },
       { code: 'WMB-2', name: 'Brindavan Street', at: [0.0065, -0.005] },
@@ -126,20 +150,64 @@ const AREAS = [
 ] as const;
 
 const FIRST_NAMES = [
-  'Meena', 'Ravi', 'Anitha', 'Karthik', 'Deepa', 'Vijay', 'Kavitha', 'Senthil', 'Revathi', 'Ganesh',
-  'Lakshmi', 'Arjun', 'Divya', 'Murali', 'Priya', 'Sanjay', 'Geetha', 'Bala', 'Nithya', 'Prakash',
+  'Meena',
+  'Ravi',
+  'Anitha',
+  'Karthik',
+  'Deepa',
+  'Vijay',
+  'Kavitha',
+  'Senthil',
+  'Revathi',
+  'Ganesh',
+  'Lakshmi',
+  'Arjun',
+  'Divya',
+  'Murali',
+  'Priya',
+  'Sanjay',
+  'Geetha',
+  'Bala',
+  'Nithya',
+  'Prakash',
 ];
-const LAST_NAMES = ['Sundaram', 'Iyer', 'Krishnan', 'Raghavan', 'Subramanian', 'Natarajan', 'Venkatesh', 'Pillai', 'Menon', 'Rao'];
+const LAST_NAMES = [
+  'Sundaram',
+  'Iyer',
+  'Krishnan',
+  'Raghavan',
+  'Subramanian',
+  'Natarajan',
+  'Venkatesh',
+  'Pillai',
+  'Menon',
+  'Rao',
+];
 const LANDMARKS = [
-  'Opposite the temple', 'Next to the pharmacy', 'Behind the bus stop', 'Near the park gate',
-  'Above the bakery', 'Beside the school', 'Green gate, second floor', 'Near the water tank',
+  'Opposite the temple',
+  'Next to the pharmacy',
+  'Behind the bus stop',
+  'Near the park gate',
+  'Above the bakery',
+  'Beside the school',
+  'Green gate, second floor',
+  'Near the water tank',
 ];
 const SLOTS = ['5-7am', '7-9am', '5-7pm'] as const;
 const CUSTOMERS_PER_LINE = 8;
 const CUSTOMER_COUNT = 60;
 
 // Today's order states by position on a line: mostly still to do, a few already closed.
-const TODAY_STATES = ['pending', 'confirmed', 'out_for_delivery', 'pending', 'confirmed', 'out_for_delivery', 'pending', 'confirmed'];
+const TODAY_STATES = [
+  'pending',
+  'confirmed',
+  'out_for_delivery',
+  'pending',
+  'confirmed',
+  'out_for_delivery',
+  'pending',
+  'confirmed',
+];
 const TOMORROW_STATES = ['scheduled', 'pending', 'confirmed'];
 
 /** Builds the whole demo for the day `today` ("yyyy-MM-dd"). */
@@ -157,11 +225,23 @@ export function buildDemoData(today: string): DemoData {
   const supervisorName = 'Priya Raman';
 
   const profiles: Row[] = [
-    staffProfile(staff.production, 'Arun Prakash', 'TV-PM-001', '+91 98400 20001', { is_production_manager: true, is_admin: true }),
+    staffProfile(staff.production, 'Arun Prakash', 'TV-PM-001', '+91 98400 20001', {
+      is_production_manager: true,
+      is_admin: true,
+    }),
     staffProfile(staff.supervisor, supervisorName, 'TV-AS-001', '+91 98400 20002', { is_area_supervisor: true }),
-    staffProfile(staff.exec1, 'Dinesh Kumar', 'TV-DE-101', '+91 98400 30101', { is_delivery_executive: true, manager_id: staff.supervisor.id }),
-    staffProfile(staff.exec2, 'Lakshmi Narayanan', 'TV-DE-102', '+91 98400 30102', { is_delivery_executive: true, manager_id: staff.supervisor.id }),
-    staffProfile(staff.exec3, 'Suresh Babu', 'TV-DE-103', '+91 98400 30103', { is_delivery_executive: true, manager_id: staff.supervisor.id }),
+    staffProfile(staff.exec1, 'Dinesh Kumar', 'TV-DE-101', '+91 98400 30101', {
+      is_delivery_executive: true,
+      manager_id: staff.supervisor.id,
+    }),
+    staffProfile(staff.exec2, 'Lakshmi Narayanan', 'TV-DE-102', '+91 98400 30102', {
+      is_delivery_executive: true,
+      manager_id: staff.supervisor.id,
+    }),
+    staffProfile(staff.exec3, 'Suresh Babu', 'TV-DE-103', '+91 98400 30103', {
+      is_delivery_executive: true,
+      manager_id: staff.supervisor.id,
+    }),
   ];
   const userRoles: Row[] = ACCOUNTS.filter((a) => a.role).map((a) => ({ user_id: a.id, role: a.role }));
 
@@ -181,20 +261,46 @@ export function buildDemoData(today: string): DemoData {
   const streets: Row[] = [];
   const deliveryStreets: Row[] = [];
   const routes: Row[] = [];
-  const lines: Array<{ id: string; code: string; name: string; areaId: string; areaName: string; hubId: string; at: readonly [number, number] }> = [];
+  const lines: Array<{
+    id: string;
+    code: string;
+    name: string;
+    areaId: string;
+    areaName: string;
+    hubId: string;
+    at: readonly [number, number];
+  }> = [];
   for (const area of AREAS) {
     const areaId = demoId(`area:${area.key}`);
     areas.push({ id: areaId, name: area.name, code: area.code, hub_id: hubId(area.hub), is_active: true });
-    routes.push({ id: demoId(`route:${area.key}`), name: `${area.name} Morning Route`, area_id: areaId, is_active: true });
+    routes.push({
+      id: demoId(`route:${area.key}`),
+      name: `${area.name} Morning Route`,
+      area_id: areaId,
+      is_active: true,
+    });
     for (const line of area.lines) {
       const id = demoId(`street:${line.code}`);
       streets.push({ id, name: line.name, code: line.code, area_id: areaId, is_active: true });
       deliveryStreets.push({ id, name: line.name, code: line.code, hub_id: hubId(area.hub) });
-      lines.push({ id, code: line.code, name: line.name, areaId, areaName: area.name, hubId: hubId(area.hub), at: line.at });
+      lines.push({
+        id,
+        code: line.code,
+        name: line.name,
+        areaId,
+        areaName: area.name,
+        hubId: hubId(area.hub),
+        at: line.at,
+      });
     }
   }
 
-  const products: Row[] = PRODUCTS.map((p) => ({ id: demoId(`product:${p.key}`), name: p.name, unit: p.unit, unit_size: p.unit_size }));
+  const products: Row[] = PRODUCTS.map((p) => ({
+    id: demoId(`product:${p.key}`),
+    name: p.name,
+    unit: p.unit,
+    unit_size: p.unit_size,
+  }));
   const productId = (key: ProductKey) => demoId(`product:${key}`);
   const price = (key: ProductKey) => PRODUCTS.find((p) => p.key === key)?.price ?? 0;
 
@@ -249,7 +355,12 @@ export function buildDemoData(today: string): DemoData {
       end_date: i % 6 === 0 ? addDays(today, 60) : null,
     });
     items.forEach(([key, quantity], n) =>
-      subscriptionItems.push({ id: demoId(`subscription-item:${i}:${n}`), subscription_id: subscriptionId, product_id: productId(key), quantity }),
+      subscriptionItems.push({
+        id: demoId(`subscription-item:${i}:${n}`),
+        subscription_id: subscriptionId,
+        product_id: productId(key),
+        quantity,
+      }),
     );
     const total = items.reduce((sum, [key, quantity]) => sum + price(key) * quantity, 0);
 
@@ -270,18 +381,33 @@ export function buildDemoData(today: string): DemoData {
         status,
         total_amount: total,
         // Stops are listed by creation time, so create them in door order along each line.
-        created_at: localInstant(addDays(day, -1), `20:${String(Math.floor(i / 60) + 10).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`),
-        updated_at: status === 'delivered' ? localInstant(day, deliveredTime(position)) : localInstant(addDays(day, -1), '20:30:00'),
+        created_at: localInstant(
+          addDays(day, -1),
+          `20:${String(Math.floor(i / 60) + 10).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        ),
+        updated_at:
+          status === 'delivered'
+            ? localInstant(day, deliveredTime(position))
+            : localInstant(addDays(day, -1), '20:30:00'),
       });
       items.forEach(([key, quantity], n) =>
-        orderItems.push({ id: demoId(`order-item:${orderId}:${n}`), order_id: orderId, product_id: productId(key), quantity }),
+        orderItems.push({
+          id: demoId(`order-item:${orderId}:${n}`),
+          order_id: orderId,
+          product_id: productId(key),
+          quantity,
+        }),
       );
       subscriptionDeliveries.push({ subscription_id: subscriptionId, delivery_date: day, status });
       if (day === today) customerOrders.push({ customerId, orderId, line });
 
-      const deliveredBy = day === today ? executiveOfDeliveredLine(line.code, staff) : executiveOfLine(line.code, staff);
+      const deliveredBy =
+        day === today ? executiveOfDeliveredLine(line.code, staff) : executiveOfLine(line.code, staff);
       if (status === 'delivered' && deliveredBy) {
-        const bottlesOut = items.reduce((sum, [key, quantity]) => sum + (key === 'paneer' || key === 'curd' ? 0 : quantity), 0);
+        const bottlesOut = items.reduce(
+          (sum, [key, quantity]) => sum + (key === 'paneer' || key === 'curd' ? 0 : quantity),
+          0,
+        );
         const time = deliveredTime(position);
         proofs.push({
           order_id: orderId,
@@ -296,7 +422,13 @@ export function buildDemoData(today: string): DemoData {
         });
         if (bottlesOut > 0) {
           for (const direction of ['issued', 'returned'] as const) {
-            bottles.push({ user_id: customerId, order_id: orderId, direction, quantity: bottlesOut, created_at: localInstant(day, time) });
+            bottles.push({
+              user_id: customerId,
+              order_id: orderId,
+              direction,
+              quantity: bottlesOut,
+              created_at: localInstant(day, time),
+            });
           }
         }
       }
@@ -314,9 +446,33 @@ export function buildDemoData(today: string): DemoData {
     }, 0);
   const acceptedLitres = Math.ceil(adyarDemand / 5) * 5 + 5;
   const hubAssignments: Row[] = [
-    { hub_id: hubId('adyar'), date: yesterday, status: 'accepted', quantity_assigned_liters: acceptedLitres, product_name: 'A2 Cow Milk', comment: 'Seal intact, 4°C', created_at: localInstant(yesterday, '04:30:00') },
-    { hub_id: hubId('adyar'), date: today, status: 'accepted', quantity_assigned_liters: acceptedLitres, product_name: 'A2 Cow Milk', comment: 'Checked on arrival', created_at: localInstant(today, '04:30:00') },
-    { hub_id: hubId('adyar'), date: today, status: 'pending', quantity_assigned_liters: 20, product_name: 'Buffalo Milk', comment: null, created_at: localInstant(today, '04:45:00') },
+    {
+      hub_id: hubId('adyar'),
+      date: yesterday,
+      status: 'accepted',
+      quantity_assigned_liters: acceptedLitres,
+      product_name: 'A2 Cow Milk',
+      comment: 'Seal intact, 4°C',
+      created_at: localInstant(yesterday, '04:30:00'),
+    },
+    {
+      hub_id: hubId('adyar'),
+      date: today,
+      status: 'accepted',
+      quantity_assigned_liters: acceptedLitres,
+      product_name: 'A2 Cow Milk',
+      comment: 'Checked on arrival',
+      created_at: localInstant(today, '04:30:00'),
+    },
+    {
+      hub_id: hubId('adyar'),
+      date: today,
+      status: 'pending',
+      quantity_assigned_liters: 20,
+      product_name: 'Buffalo Milk',
+      comment: null,
+      created_at: localInstant(today, '04:45:00'),
+    },
   ];
 
   // Allotments: exec1 holds the two Kasturba Nagar lines, exec2 the first Gandhi Nagar line; the
@@ -358,7 +514,8 @@ export function buildDemoData(today: string): DemoData {
     },
   ];
 
-  const firstOrderOn = (code: string) => customerOrders.find((o) => o.line.code === code) as (typeof customerOrders)[number];
+  const firstOrderOn = (code: string) =>
+    customerOrders.find((o) => o.line.code === code) as (typeof customerOrders)[number];
   const complaints: Row[] = [
     {
       tenant_id: TENANT_ID,
@@ -397,13 +554,64 @@ export function buildDemoData(today: string): DemoData {
   ];
 
   const notifications: Row[] = [
-    { user_id: staff.exec1.id, title: 'Delivery Route Assigned', body: "Your delivery route and today's stock have been dispatched. You can now start deliveries.", channel: 'in_app', link: '/delivery', created_at: localInstant(today, '05:05:00') },
-    { user_id: staff.exec1.id, title: 'Delivery Route Assigned', body: "Your delivery route and today's stock have been dispatched. You can now start deliveries.", channel: 'in_app', link: '/delivery', read_at: `${yesterday}T05:20:00`, created_at: localInstant(yesterday, '05:05:00') },
-    { user_id: staff.exec2.id, title: 'Delivery Route Assigned', body: "Your delivery route and today's stock have been dispatched. You can now start deliveries.", channel: 'in_app', link: '/delivery', created_at: localInstant(today, '05:05:00') },
-    { user_id: staff.exec3.id, title: 'New Route Assigned', body: 'You have been assigned a new delivery route for today.', channel: 'in_app', link: demoId('route:pondy'), read_at: `${today}T05:35:00`, created_at: localInstant(today, '05:00:00') },
-    { user_id: staff.supervisor.id, title: 'New batch arrived', body: '20 L of Buffalo Milk is waiting for acceptance at Adyar Hub.', channel: 'in_app', link: '/manager/hubs', created_at: localInstant(today, '04:46:00') },
-    { user_id: staff.production.id, title: 'Batches dispatched', body: "Today's batches left the depot for Adyar Hub.", channel: 'in_app', link: '/manager/hubs', created_at: localInstant(today, '04:31:00') },
-    { user_id: account('customer').id, title: 'Delivery Completed', body: 'Your order has been successfully delivered.', channel: 'in_app', link: `/app/orders/detail/${demoId('order:yesterday:0')}`, created_at: localInstant(yesterday, '06:10:00') },
+    {
+      user_id: staff.exec1.id,
+      title: 'Delivery Route Assigned',
+      body: "Your delivery route and today's stock have been dispatched. You can now start deliveries.",
+      channel: 'in_app',
+      link: '/delivery',
+      created_at: localInstant(today, '05:05:00'),
+    },
+    {
+      user_id: staff.exec1.id,
+      title: 'Delivery Route Assigned',
+      body: "Your delivery route and today's stock have been dispatched. You can now start deliveries.",
+      channel: 'in_app',
+      link: '/delivery',
+      read_at: `${yesterday}T05:20:00`,
+      created_at: localInstant(yesterday, '05:05:00'),
+    },
+    {
+      user_id: staff.exec2.id,
+      title: 'Delivery Route Assigned',
+      body: "Your delivery route and today's stock have been dispatched. You can now start deliveries.",
+      channel: 'in_app',
+      link: '/delivery',
+      created_at: localInstant(today, '05:05:00'),
+    },
+    {
+      user_id: staff.exec3.id,
+      title: 'New Route Assigned',
+      body: 'You have been assigned a new delivery route for today.',
+      channel: 'in_app',
+      link: demoId('route:pondy'),
+      read_at: `${today}T05:35:00`,
+      created_at: localInstant(today, '05:00:00'),
+    },
+    {
+      user_id: staff.supervisor.id,
+      title: 'New batch arrived',
+      body: '20 L of Buffalo Milk is waiting for acceptance at Adyar Hub.',
+      channel: 'in_app',
+      link: '/manager/hubs',
+      created_at: localInstant(today, '04:46:00'),
+    },
+    {
+      user_id: staff.production.id,
+      title: 'Batches dispatched',
+      body: "Today's batches left the depot for Adyar Hub.",
+      channel: 'in_app',
+      link: '/manager/hubs',
+      created_at: localInstant(today, '04:31:00'),
+    },
+    {
+      user_id: account('customer').id,
+      title: 'Delivery Completed',
+      body: 'Your order has been successfully delivered.',
+      channel: 'in_app',
+      link: `/app/orders/detail/${demoId('order:yesterday:0')}`,
+      created_at: localInstant(yesterday, '06:10:00'),
+    },
   ];
 
   return {
@@ -436,10 +644,23 @@ export function buildDemoData(today: string): DemoData {
 }
 
 function staffProfile(account: DemoAccount, fullName: string, employeeId: string, phone: string, extra: Row): Row {
-  return { id: account.id, full_name: fullName, employee_id: employeeId, phone, status: 'active', tenant_id: TENANT_ID, ...extra };
+  return {
+    id: account.id,
+    full_name: fullName,
+    employee_id: employeeId,
+    phone,
+    status: 'active',
+    tenant_id: TENANT_ID,
+    ...extra,
+  };
 }
 
-function streetAssignment(line: { id: string; areaId: string; hubId: string }, executive: DemoAccount, day: string, status = 'assigned'): Row {
+function streetAssignment(
+  line: { id: string; areaId: string; hubId: string },
+  executive: DemoAccount,
+  day: string,
+  status = 'assigned',
+): Row {
   return {
     delivery_boy_id: executive.id,
     delivery_date: day,

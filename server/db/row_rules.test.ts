@@ -84,28 +84,50 @@ beforeAll(async () => {
     [id.manager, id.exec, id.other],
   );
   await db.query(`insert into public.hubs (id, name) values ($1, 'Hub')`, [id.hub]);
-  await db.query(`insert into public.areas (id, name, hub_id) values ($1, 'Main', $3), ($2, 'Route area', $3)`, [id.areaMain, id.areaRoute, id.hub]);
-  await db.query(`insert into public.delivery_routes (id, name, area_id) values ($1, 'Route', $2)`, [id.route, id.areaRoute]);
+  await db.query(`insert into public.areas (id, name, hub_id) values ($1, 'Main', $3), ($2, 'Route area', $3)`, [
+    id.areaMain,
+    id.areaRoute,
+    id.hub,
+  ]);
+  await db.query(`insert into public.delivery_routes (id, name, area_id) values ($1, 'Route', $2)`, [
+    id.route,
+    id.areaRoute,
+  ]);
   await db.query(
     `insert into public.streets (id, name, area_id) values ($1, 'S1', $5), ($2, 'S2', $5), ($3, 'S3', $6), ($4, 'S4', $5)`,
     [id.s1, id.s2, id.s3, id.s4, id.areaMain, id.areaRoute],
   );
   const productId = crypto.randomUUID();
-  await db.query(`insert into public.products (id, name, unit, unit_size) values ($1, 'Milk', '500ml', 0.5)`, [productId]);
+  await db.query(`insert into public.products (id, name, unit, unit_size) values ($1, 'Milk', '500ml', 0.5)`, [
+    productId,
+  ]);
   for (const line of lines) {
     const areaId = line === 's3' ? id.areaRoute : id.areaMain;
-    await db.query(`insert into public.profiles (id, full_name) values ($1, $2)`, [customerOf[line], `Customer ${line}`]);
+    await db.query(`insert into public.profiles (id, full_name) values ($1, $2)`, [
+      customerOf[line],
+      `Customer ${line}`,
+    ]);
     await db.query(
       `insert into public.addresses (id, user_id, recipient_name, area_id, street_id) values ($1, $2, 'R', $3, $4)`,
       [addressOf[line], customerOf[line], areaId, id[line]],
     );
-    await db.query(`insert into public.subscriptions (id, user_id, address_id) values ($1, $2, $3)`, [subscriptionOf[line], customerOf[line], addressOf[line]]);
+    await db.query(`insert into public.subscriptions (id, user_id, address_id) values ($1, $2, $3)`, [
+      subscriptionOf[line],
+      customerOf[line],
+      addressOf[line],
+    ]);
     await db.query(
       `insert into public.orders (id, user_id, address_id, subscription_id, delivery_date, status) values ($1, $2, $3, $4, $5, 'pending')`,
       [orderOf[line], customerOf[line], addressOf[line], subscriptionOf[line], DAY],
     );
-    await db.query(`insert into public.order_items (order_id, product_id, quantity) values ($1, $2, 2)`, [orderOf[line], productId]);
-    await db.query(`insert into public.subscription_deliveries (subscription_id, delivery_date) values ($1, $2)`, [subscriptionOf[line], DAY]);
+    await db.query(`insert into public.order_items (order_id, product_id, quantity) values ($1, $2, 2)`, [
+      orderOf[line],
+      productId,
+    ]);
+    await db.query(`insert into public.subscription_deliveries (subscription_id, delivery_date) values ($1, $2)`, [
+      subscriptionOf[line],
+      DAY,
+    ]);
   }
   await db.query(
     `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ($1, $2, $3, $4, 10)`,
@@ -138,10 +160,30 @@ afterAll(async () => {
 });
 
 const PUBLIC_TABLES = [
-  'profiles', 'user_roles', 'hubs', 'hub_managers', 'areas', 'streets', 'delivery_streets', 'delivery_routes',
-  'delivery_assignments', 'daily_street_assignments', 'hub_assignments', 'orders', 'order_items', 'products',
-  'addresses', 'subscriptions', 'subscription_items', 'subscription_deliveries', 'delivery_proofs',
-  'bottle_transactions', 'complaints', 'notifications', 'device_tokens', 'audit_log',
+  'profiles',
+  'user_roles',
+  'hubs',
+  'hub_managers',
+  'areas',
+  'streets',
+  'delivery_streets',
+  'delivery_routes',
+  'delivery_assignments',
+  'daily_street_assignments',
+  'hub_assignments',
+  'orders',
+  'order_items',
+  'products',
+  'addresses',
+  'subscriptions',
+  'subscription_items',
+  'subscription_deliveries',
+  'delivery_proofs',
+  'bottle_transactions',
+  'complaints',
+  'notifications',
+  'device_tokens',
+  'audit_log',
 ];
 
 describe('anon', () => {
@@ -150,7 +192,13 @@ describe('anon', () => {
   });
 
   it('cannot write', async () => {
-    expect(await errorCode(as('anon', (tx) => tx.query(`insert into public.notifications (user_id, title) values ($1, 'x')`, [id.customer])))).toBe(DENIED);
+    expect(
+      await errorCode(
+        as('anon', (tx) =>
+          tx.query(`insert into public.notifications (user_id, title) values ($1, 'x')`, [id.customer]),
+        ),
+      ),
+    ).toBe(DENIED);
   });
 
   it('every public table has row rules switched on', async () => {
@@ -190,7 +238,9 @@ describe('reads', () => {
 
   it('a customer reads only their own profile and notifications', async () => {
     expect(await ids('customer', 'select id from public.profiles')).toEqual([id.customer]);
-    const { rows } = await as('customer', (tx) => tx.query<{ title: string }>('select title from public.notifications'));
+    const { rows } = await as('customer', (tx) =>
+      tx.query<{ title: string }>('select title from public.notifications'),
+    );
     expect(rows.map((r) => r.title)).toEqual(['for customer']);
     expect(await ids('customer', 'select id from public.hubs')).toEqual([]);
     expect(await ids('customer', 'select id from public.user_roles')).toEqual([]);
@@ -232,21 +282,41 @@ describe('executive writes', () => {
     ['s1', 1],
     ['s4', 0],
   ])('sets the outcome of an order on line %s only when they hold it', async (line, count) => {
-    expect(await affected('exec', `update public.orders set status = 'delivered' where id = $1`, [orderOf[line]])).toBe(count);
+    expect(await affected('exec', `update public.orders set status = 'delivered' where id = $1`, [orderOf[line]])).toBe(
+      count,
+    );
     expect(
-      await affected('exec', `update public.subscription_deliveries set status = 'delivered' where subscription_id = $1`, [subscriptionOf[line]]),
+      await affected(
+        'exec',
+        `update public.subscription_deliveries set status = 'delivered' where subscription_id = $1`,
+        [subscriptionOf[line]],
+      ),
     ).toBe(count);
   });
 
   it('a manager reads outcomes but does not set them', async () => {
-    expect(await affected('manager', `update public.orders set status = 'cancelled' where id = $1`, [orderOf.s4])).toBe(0);
-    expect(await affected('manager', `update public.subscription_deliveries set status = 'cancelled' where subscription_id = $1`, [subscriptionOf.s4])).toBe(0);
-    const { rows } = await backend.db.query<{ status: string }>('select status from public.orders where id = $1', [orderOf.s4]);
+    expect(await affected('manager', `update public.orders set status = 'cancelled' where id = $1`, [orderOf.s4])).toBe(
+      0,
+    );
+    expect(
+      await affected(
+        'manager',
+        `update public.subscription_deliveries set status = 'cancelled' where subscription_id = $1`,
+        [subscriptionOf.s4],
+      ),
+    ).toBe(0);
+    const { rows } = await backend.db.query<{ status: string }>('select status from public.orders where id = $1', [
+      orderOf.s4,
+    ]);
     expect(rows).toEqual([{ status: 'pending' }]);
   });
 
   it('cannot change anything of an order but its status', async () => {
-    expect(await errorCode(as('exec', (tx) => tx.query(`update public.orders set total_amount = 0 where id = $1`, [orderOf.s1])))).toBe(DENIED);
+    expect(
+      await errorCode(
+        as('exec', (tx) => tx.query(`update public.orders set total_amount = 0 where id = $1`, [orderOf.s1])),
+      ),
+    ).toBe(DENIED);
   });
 
   it.each<[string, string, Line, string | undefined]>([
@@ -255,7 +325,10 @@ describe('executive writes', () => {
     ['a proof for an order off their lines', 'exec', 's4', DENIED],
   ])('writes %s?', async (_label, deliveredBy, line, expected) => {
     const insert = as('exec', (tx) =>
-      tx.query(`insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'delivered')`, [orderOf[line], id[deliveredBy as Person]]),
+      tx.query(`insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'delivered')`, [
+        orderOf[line],
+        id[deliveredBy as Person],
+      ]),
     );
     expect(await errorCode(insert)).toBe(expected);
   });
@@ -266,21 +339,33 @@ describe('executive writes', () => {
     ['on an order off their lines', 's4', 's4', DENIED],
   ])('books bottle movements %s?', async (_label, line, customerLine, expected) => {
     const insert = as('exec', (tx) =>
-      tx.query(`insert into public.bottle_transactions (user_id, order_id, direction, quantity) values ($1, $2, 'issued', 2)`, [
-        customerOf[customerLine as Line],
-        orderOf[line],
-      ]),
+      tx.query(
+        `insert into public.bottle_transactions (user_id, order_id, direction, quantity) values ($1, $2, 'issued', 2)`,
+        [customerOf[customerLine as Line], orderOf[line]],
+      ),
     );
     expect(await errorCode(insert)).toBe(expected);
   });
 
   it('starts their own assignment but cannot move it to another line', async () => {
     expect(
-      await affected('exec', `update public.delivery_assignments set status = 'in_progress', started_at = $2 where id = $1`, [id.assignment, `${DAY}T06:00:00`]),
+      await affected(
+        'exec',
+        `update public.delivery_assignments set status = 'in_progress', started_at = $2 where id = $1`,
+        [id.assignment, `${DAY}T06:00:00`],
+      ),
     ).toBe(1);
-    expect(await affected('other', `update public.delivery_assignments set status = 'in_progress' where id = $1`, [id.assignment])).toBe(0);
     expect(
-      await errorCode(as('exec', (tx) => tx.query(`update public.delivery_assignments set street_id = $2 where id = $1`, [id.assignment, id.s4]))),
+      await affected('other', `update public.delivery_assignments set status = 'in_progress' where id = $1`, [
+        id.assignment,
+      ]),
+    ).toBe(0);
+    expect(
+      await errorCode(
+        as('exec', (tx) =>
+          tx.query(`update public.delivery_assignments set street_id = $2 where id = $1`, [id.assignment, id.s4]),
+        ),
+      ),
     ).toBe(DENIED);
   });
 
@@ -290,11 +375,10 @@ describe('executive writes', () => {
     ['for a colleague', 'other', 's1', DENIED],
   ])('opens an assignment %s?', async (_label, boy, street, expected) => {
     const insert = as('exec', (tx) =>
-      tx.query(`insert into public.delivery_assignments (delivery_boy_id, delivery_date, street_id, status) values ($1, $2, $3, 'in_progress')`, [
-        id[boy],
-        DAY,
-        id[street as Line],
-      ]),
+      tx.query(
+        `insert into public.delivery_assignments (delivery_boy_id, delivery_date, street_id, status) values ($1, $2, $3, 'in_progress')`,
+        [id[boy], DAY, id[street as Line]],
+      ),
     );
     expect(await errorCode(insert)).toBe(expected);
   });
@@ -304,11 +388,10 @@ describe('executive writes', () => {
     ['assigned to someone else', 'other', DENIED],
   ])('raises a complaint %s?', async (_label, assignee, expected) => {
     const insert = as('exec', (tx) =>
-      tx.query(`insert into public.complaints (customer_id, order_id, category, subject, status, assigned_to) values ($1, $2, 'delivery', 'Gate locked', 'open', $3)`, [
-        customerOf.s1,
-        orderOf.s1,
-        id[assignee],
-      ]),
+      tx.query(
+        `insert into public.complaints (customer_id, order_id, category, subject, status, assigned_to) values ($1, $2, 'delivery', 'Gate locked', 'open', $3)`,
+        [customerOf.s1, orderOf.s1, id[assignee]],
+      ),
     );
     expect(await errorCode(insert)).toBe(expected);
   });
@@ -318,42 +401,75 @@ describe('executive writes', () => {
     ['themselves', id.exec, undefined],
     ['a customer off their lines', customerOf.s4, DENIED],
   ])('notifies %s?', async (_label, userId, expected) => {
-    const insert = as('exec', (tx) => tx.query(`insert into public.notifications (user_id, title, channel) values ($1, 'Delivery Update', 'in_app')`, [userId]));
+    const insert = as('exec', (tx) =>
+      tx.query(`insert into public.notifications (user_id, title, channel) values ($1, 'Delivery Update', 'in_app')`, [
+        userId,
+      ]),
+    );
     expect(await errorCode(insert)).toBe(expected);
   });
 
   it('cannot allot stock or accept batches', async () => {
     expect(
-      await errorCode(as('exec', (tx) => tx.query(`insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id) values ($1, $2, $3, $4)`, [DAY, id.hub, id.s4, id.exec]))),
+      await errorCode(
+        as('exec', (tx) =>
+          tx.query(
+            `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id) values ($1, $2, $3, $4)`,
+            [DAY, id.hub, id.s4, id.exec],
+          ),
+        ),
+      ),
     ).toBe(DENIED);
-    expect(await affected('exec', `update public.hub_assignments set status = 'accepted' where id = $1`, [id.batch])).toBe(0);
+    expect(
+      await affected('exec', `update public.hub_assignments set status = 'accepted' where id = $1`, [id.batch]),
+    ).toBe(0);
     expect(await affected('exec', `update public.complaints set status = 'resolved'`)).toBe(0);
   });
 });
 
 describe('manager writes', () => {
   it('accepts a batch, replaces allotments, assigns and works complaints', async () => {
-    expect(await affected('manager', `update public.hub_assignments set status = 'accepted', comment = 'ok' where id = $1`, [id.batch])).toBe(1);
+    expect(
+      await affected('manager', `update public.hub_assignments set status = 'accepted', comment = 'ok' where id = $1`, [
+        id.batch,
+      ]),
+    ).toBe(1);
     await as('manager', async (tx) => {
-      await tx.query(`delete from public.daily_street_assignments where hub_id = $1 and date = $2`, [id.hub, '2025-01-01']);
-      await tx.query(`insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ('2025-01-01', $1, $2, $3, 4)`, [id.hub, id.s4, id.other]);
+      await tx.query(`delete from public.daily_street_assignments where hub_id = $1 and date = $2`, [
+        id.hub,
+        '2025-01-01',
+      ]);
+      await tx.query(
+        `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ('2025-01-01', $1, $2, $3, 4)`,
+        [id.hub, id.s4, id.other],
+      );
       await tx.query(
         `insert into public.delivery_assignments (route_id, delivery_boy_id, delivery_date, status) values ($1, $2, '2025-01-01', 'assigned')
          on conflict (route_id, delivery_date) do update set delivery_boy_id = excluded.delivery_boy_id, status = excluded.status`,
         [id.route, id.other],
       );
-      await tx.query(`insert into public.notifications (user_id, title) values ($1, 'Delivery Route Assigned')`, [id.other]);
+      await tx.query(`insert into public.notifications (user_id, title) values ($1, 'Delivery Route Assigned')`, [
+        id.other,
+      ]);
     });
-    expect(await affected('manager', `update public.complaints set status = 'in_progress' where order_id = $1`, [orderOf.s4])).toBe(1);
+    expect(
+      await affected('manager', `update public.complaints set status = 'in_progress' where order_id = $1`, [
+        orderOf.s4,
+      ]),
+    ).toBe(1);
     expect(await affected('manager', `delete from public.daily_street_assignments where date = '2025-01-01'`)).toBe(1);
   });
 });
 
 describe('own rows', () => {
   it('staff mark their own notifications read; a customer cannot', async () => {
-    expect(await affected('exec', `update public.notifications set read_at = $1 where read_at is null`, [`${DAY}T07:00:00`])).toBeGreaterThan(0);
+    expect(
+      await affected('exec', `update public.notifications set read_at = $1 where read_at is null`, [`${DAY}T07:00:00`]),
+    ).toBeGreaterThan(0);
     expect(await affected('customer', `update public.notifications set read_at = $1`, [`${DAY}T07:00:00`])).toBe(0);
-    const { rows } = await backend.db.query<{ user_id: string }>(`select user_id from public.notifications where read_at is not null`);
+    const { rows } = await backend.db.query<{ user_id: string }>(
+      `select user_id from public.notifications where read_at is not null`,
+    );
     expect(new Set(rows.map((r) => r.user_id))).toEqual(new Set([id.exec]));
   });
 
@@ -371,12 +487,23 @@ describe('own rows', () => {
     await upsert('other');
     expect(await ids('exec', 'select id from public.device_tokens')).toEqual([]);
     expect((await ids('other', 'select id from public.device_tokens')).length).toBe(1);
-    expect(await errorCode(as('customer', (tx) => tx.query(`insert into public.device_tokens (user_id, fcm_token) values ($1, 'c')`, [id.customer])))).toBe(DENIED);
+    expect(
+      await errorCode(
+        as('customer', (tx) =>
+          tx.query(`insert into public.device_tokens (user_id, fcm_token) values ($1, 'c')`, [id.customer]),
+        ),
+      ),
+    ).toBe(DENIED);
   });
 
   it('audit entries are written in one’s own name and never changed, not even by the owner', async () => {
     const write = (actor: string) =>
-      as('exec', (tx) => tx.query(`insert into public.audit_log (actor_id, action, entity, entity_id, diff) values ($1::uuid, 'delivery.end_of_day', 'delivery_settlement', $1::text, '{}')`, [actor]));
+      as('exec', (tx) =>
+        tx.query(
+          `insert into public.audit_log (actor_id, action, entity, entity_id, diff) values ($1::uuid, 'delivery.end_of_day', 'delivery_settlement', $1::text, '{}')`,
+          [actor],
+        ),
+      );
     expect(await errorCode(write(id.exec))).toBeUndefined();
     expect(await errorCode(write(id.other))).toBe(DENIED);
     expect(await errorCode(as('manager', (tx) => tx.query(`update public.audit_log set action = 'x'`)))).toBe(DENIED);

@@ -13,26 +13,122 @@ afterAll(async () => {
 // Every column a screen reads or writes, plus the reference columns that its embeds follow.
 const COLUMNS: Record<string, string[]> = {
   user_roles: ['user_id', 'role'],
-  profiles: ['id', 'full_name', 'phone', 'employee_id', 'status', 'avatar_url', 'manager_id', 'tenant_id', 'is_admin', 'is_area_supervisor', 'is_production_manager', 'is_delivery_executive'],
+  profiles: [
+    'id',
+    'full_name',
+    'phone',
+    'employee_id',
+    'status',
+    'avatar_url',
+    'manager_id',
+    'tenant_id',
+    'is_admin',
+    'is_area_supervisor',
+    'is_production_manager',
+    'is_delivery_executive',
+  ],
   hubs: ['id', 'name', 'code', 'address', 'supervisor_name', 'mobile', 'is_active'],
   hub_managers: ['hub_id', 'manager_id'],
   areas: ['id', 'name', 'code', 'hub_id', 'is_active'],
   streets: ['id', 'name', 'code', 'area_id', 'is_active'],
   delivery_streets: ['id', 'name', 'code', 'hub_id'],
   delivery_routes: ['id', 'name', 'is_active', 'area_id'],
-  delivery_assignments: ['id', 'route_id', 'delivery_boy_id', 'delivery_date', 'hub_id', 'area_id', 'street_id', 'status', 'started_at', 'completed_at', 'notes', 'tenant_id'],
+  delivery_assignments: [
+    'id',
+    'route_id',
+    'delivery_boy_id',
+    'delivery_date',
+    'hub_id',
+    'area_id',
+    'street_id',
+    'status',
+    'started_at',
+    'completed_at',
+    'notes',
+    'tenant_id',
+  ],
   daily_street_assignments: ['date', 'hub_id', 'street_id', 'delivery_boy_id', 'assigned_bottles'],
-  hub_assignments: ['id', 'hub_id', 'date', 'status', 'quantity_assigned_liters', 'product_name', 'comment', 'created_at'],
-  orders: ['id', 'user_id', 'tenant_id', 'subscription_id', 'address_id', 'delivery_date', 'status', 'total_amount', 'created_at', 'updated_at'],
+  hub_assignments: [
+    'id',
+    'hub_id',
+    'date',
+    'status',
+    'quantity_assigned_liters',
+    'product_name',
+    'comment',
+    'created_at',
+  ],
+  orders: [
+    'id',
+    'user_id',
+    'tenant_id',
+    'subscription_id',
+    'address_id',
+    'delivery_date',
+    'status',
+    'total_amount',
+    'created_at',
+    'updated_at',
+  ],
   order_items: ['id', 'order_id', 'quantity', 'product_id'],
   products: ['id', 'name', 'unit', 'unit_size'],
-  addresses: ['id', 'user_id', 'recipient_name', 'phone', 'address_line1', 'address_line2', 'door_no', 'landmark', 'latitude', 'longitude', 'area_id', 'street_id'],
-  subscriptions: ['id', 'address_id', 'status', 'delivery_slot', 'slot', 'frequency', 'custom_days', 'start_date', 'end_date'],
+  addresses: [
+    'id',
+    'user_id',
+    'recipient_name',
+    'phone',
+    'address_line1',
+    'address_line2',
+    'door_no',
+    'landmark',
+    'latitude',
+    'longitude',
+    'area_id',
+    'street_id',
+  ],
+  subscriptions: [
+    'id',
+    'address_id',
+    'status',
+    'delivery_slot',
+    'slot',
+    'frequency',
+    'custom_days',
+    'start_date',
+    'end_date',
+  ],
   subscription_items: ['id', 'subscription_id', 'quantity', 'product_id'],
   subscription_deliveries: ['subscription_id', 'delivery_date', 'status'],
-  delivery_proofs: ['id', 'order_id', 'delivered_by', 'status', 'photo_path', 'bottle_out_photo_path', 'bottle_in_photo_path', 'gps_lat', 'gps_lng', 'otp_verified', 'notes', 'delivered_at', 'created_at'],
+  delivery_proofs: [
+    'id',
+    'order_id',
+    'delivered_by',
+    'status',
+    'photo_path',
+    'bottle_out_photo_path',
+    'bottle_in_photo_path',
+    'gps_lat',
+    'gps_lng',
+    'otp_verified',
+    'notes',
+    'delivered_at',
+    'created_at',
+  ],
   bottle_transactions: ['user_id', 'order_id', 'direction', 'quantity', 'created_at'],
-  complaints: ['id', 'tenant_id', 'customer_id', 'order_id', 'category', 'subject', 'description', 'status', 'assigned_to', 'resolution', 'resolved_at', 'created_at'],
+  complaints: [
+    'id',
+    'tenant_id',
+    'customer_id',
+    'order_id',
+    'category',
+    'subject',
+    'description',
+    'status',
+    'assigned_to',
+    'resolution',
+    'resolved_at',
+    'created_at',
+  ],
   notifications: ['id', 'user_id', 'title', 'body', 'channel', 'link', 'read_at', 'created_at'],
   device_tokens: ['user_id', 'fcm_token', 'platform', 'is_active', 'updated_at'],
   audit_log: ['actor_id', 'action', 'entity', 'entity_id', 'diff'],
@@ -109,7 +205,9 @@ describe('schema', () => {
   });
 
   it('a second device token with the same value is refused', async () => {
-    const { rows } = await backend.db.query<{ id: string }>(`insert into auth.users (email) values ('token-owner@example.test') returning id`);
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into auth.users (email) values ('token-owner@example.test') returning id`,
+    );
     const userId = rows[0]!.id;
     await insertOne('device_tokens', { user_id: userId, fcm_token: 'token-1' });
     expect(await errorCode(insertOne('device_tokens', { user_id: userId, fcm_token: 'token-1' }))).toBe('23505');
@@ -120,7 +218,9 @@ describe('schema', () => {
     const route = await insertOne('delivery_routes', { name: 'R' });
     await insertOne('delivery_assignments', { route_id: route, delivery_boy_id: profile, delivery_date: '2025-03-04' });
     expect(
-      await errorCode(insertOne('delivery_assignments', { route_id: route, delivery_boy_id: profile, delivery_date: '2025-03-04' })),
+      await errorCode(
+        insertOne('delivery_assignments', { route_id: route, delivery_boy_id: profile, delivery_date: '2025-03-04' }),
+      ),
     ).toBe('23505');
     await insertOne('delivery_assignments', { route_id: route, delivery_boy_id: profile, delivery_date: '2025-03-05' });
     await insertOne('delivery_assignments', { delivery_boy_id: profile, delivery_date: '2025-03-04' });
@@ -138,7 +238,13 @@ describe('schema', () => {
   ])('%s refuses an unknown value', async (table, row) => {
     const fill: Record<string, Record<string, unknown>> = {
       delivery_assignments: { delivery_boy_id: await insertOne('profiles', { full_name: 'X' }) },
-      user_roles: { user_id: (await backend.db.query<{ id: string }>(`insert into auth.users (email) values (gen_random_uuid()::text) returning id`)).rows[0]!.id },
+      user_roles: {
+        user_id: (
+          await backend.db.query<{ id: string }>(
+            `insert into auth.users (email) values (gen_random_uuid()::text) returning id`,
+          )
+        ).rows[0]!.id,
+      },
       delivery_proofs: { order_id: await insertOne('orders', { delivery_date: '2025-03-04' }) },
     };
     expect(await errorCode(insertOne(table, { ...fill[table], ...row }))).toBe('23514');
@@ -158,7 +264,10 @@ describe('schema', () => {
       await tx.query(`set local time zone 'America/New_York'`);
       await tx.query(`update public.${table} set ${column} = $1 where id = $2`, [written, id]);
       await tx.query(`set local time zone 'UTC'`);
-      const { rows } = await tx.query<{ value: string }>(`select ${column}::text as value from public.${table} where id = $1`, [id]);
+      const { rows } = await tx.query<{ value: string }>(
+        `select ${column}::text as value from public.${table} where id = $1`,
+        [id],
+      );
       return rows[0]?.value;
     });
     expect(readBack).toBe('2025-03-04 06:15:30');
@@ -189,15 +298,24 @@ describe('schema', () => {
 async function seedRowFor(table: string): Promise<string> {
   switch (table) {
     case 'delivery_assignments':
-      return insertOne(table, { delivery_boy_id: await insertOne('profiles', { full_name: 'E' }), delivery_date: '2025-03-04' });
+      return insertOne(table, {
+        delivery_boy_id: await insertOne('profiles', { full_name: 'E' }),
+        delivery_date: '2025-03-04',
+      });
     case 'delivery_proofs':
-      return insertOne(table, { order_id: await insertOne('orders', { delivery_date: '2025-03-04' }), status: 'delivered', otp_verified: false });
+      return insertOne(table, {
+        order_id: await insertOne('orders', { delivery_date: '2025-03-04' }),
+        status: 'delivered',
+        otp_verified: false,
+      });
     case 'notifications':
       return insertOne(table, { user_id: await insertOne('profiles', { full_name: 'N' }), title: 'T' });
     case 'complaints':
       return insertOne(table, { subject: 'S' });
     case 'device_tokens': {
-      const { rows } = await backend.db.query<{ id: string }>(`insert into auth.users (email) values (gen_random_uuid()::text) returning id`);
+      const { rows } = await backend.db.query<{ id: string }>(
+        `insert into auth.users (email) values (gen_random_uuid()::text) returning id`,
+      );
       return insertOne(table, { user_id: rows[0]!.id, fcm_token: crypto.randomUUID() });
     }
     default:

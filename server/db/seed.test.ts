@@ -66,7 +66,13 @@ describe('demo seed on an empty database', () => {
       [supervisor!.id],
     );
     expect(hubs).toEqual([{ name: 'Adyar Hub', supervisor_name: supervisor!.full_name }]);
-    const execs = await rows<{ manager_id: string; employee_id: string | null; phone: string | null; tenant_id: string | null; is_delivery_executive: string }>(
+    const execs = await rows<{
+      manager_id: string;
+      employee_id: string | null;
+      phone: string | null;
+      tenant_id: string | null;
+      is_delivery_executive: string;
+    }>(
       `select p.manager_id, p.employee_id, p.phone, p.tenant_id, p.is_delivery_executive::text
        from public.profiles p join auth.users u on u.id = p.id where u.email like 'exec%'`,
     );
@@ -89,11 +95,23 @@ describe('demo seed on an empty database', () => {
          where d.id is null or s.id is null or d.code is distinct from s.code`,
       ),
     ).toBe(0);
-    expect(await count(`select count(*) from public.areas a where (select count(*) from public.delivery_routes r where r.area_id = a.id) <> 1`)).toBe(0);
+    expect(
+      await count(
+        `select count(*) from public.areas a where (select count(*) from public.delivery_routes r where r.area_id = a.id) <> 1`,
+      ),
+    ).toBe(0);
   });
 
   it('places about sixty customers with full addresses within 1.5 km of the centre', async () => {
-    const customers = await rows<{ latitude: string; longitude: string; door_no: string | null; landmark: string | null; phone: string | null; street_id: string | null; area_id: string | null }>(
+    const customers = await rows<{
+      latitude: string;
+      longitude: string;
+      door_no: string | null;
+      landmark: string | null;
+      phone: string | null;
+      street_id: string | null;
+      area_id: string | null;
+    }>(
       `select a.latitude::text, a.longitude::text, a.door_no, a.landmark, a.phone, a.street_id, a.area_id
        from public.addresses a join public.profiles p on p.id = a.user_id
        where not exists (select 1 from public.user_roles r where r.user_id = p.id)`,
@@ -107,7 +125,9 @@ describe('demo seed on an empty database', () => {
   });
 
   it('stocks the catalogue', async () => {
-    const products = await rows<{ name: string; unit: string; unit_size: string }>(`select name, unit, unit_size::text from public.products`);
+    const products = await rows<{ name: string; unit: string; unit_size: string }>(
+      `select name, unit, unit_size::text from public.products`,
+    );
     expect(products).toEqual(expect.arrayContaining([{ name: 'A2 Cow Milk', unit: '500ml', unit_size: '0.500' }]));
     const names = products.map((p) => p.name.toLowerCase()).join(' | ');
     for (const word of ['1l', 'buffalo', 'curd', 'paneer']) expect(names).toContain(word);
@@ -131,11 +151,17 @@ describe('demo seed on an empty database', () => {
     );
     const todays = states.filter((s) => s.delivery_date === today);
     const total = todays.reduce((sum, s) => sum + Number(s.n), 0);
-    const waiting = todays.filter((s) => ['pending', 'confirmed', 'out_for_delivery'].includes(s.status)).reduce((sum, s) => sum + Number(s.n), 0);
+    const waiting = todays
+      .filter((s) => ['pending', 'confirmed', 'out_for_delivery'].includes(s.status))
+      .reduce((sum, s) => sum + Number(s.n), 0);
     expect(waiting / total).toBeGreaterThan(0.5);
     expect(todays.find((s) => s.status === 'delivered')).toBeDefined();
     expect(states.some((s) => s.delivery_date === addDays(today, 1))).toBe(true);
-    expect(await count(`select count(*) from public.orders o where not exists (select 1 from public.order_items i where i.order_id = o.id)`)).toBe(0);
+    expect(
+      await count(
+        `select count(*) from public.orders o where not exists (select 1 from public.order_items i where i.order_id = o.id)`,
+      ),
+    ).toBe(0);
     expect(
       await count(
         `select count(*) from public.orders o where o.subscription_id is not null and not exists (
@@ -145,27 +171,38 @@ describe('demo seed on an empty database', () => {
   });
 
   it('has one pending and one accepted batch today', async () => {
-    const batches = await rows<{ status: string }>(`select status from public.hub_assignments where date = $1 order by status`, [today]);
+    const batches = await rows<{ status: string }>(
+      `select status from public.hub_assignments where date = $1 order by status`,
+      [today],
+    );
     expect(batches.map((b) => b.status)).toEqual(['accepted', 'pending']);
   });
 
-  it.each(['exec1', 'exec2'])('%s holds allotted lines of the first hub today and can start one of them', async (exec) => {
-    const allotted = await rows<{ street_id: string }>(
-      `select d.street_id from public.daily_street_assignments d
+  it.each(['exec1', 'exec2'])(
+    '%s holds allotted lines of the first hub today and can start one of them',
+    async (exec) => {
+      const allotted = await rows<{ street_id: string }>(
+        `select d.street_id from public.daily_street_assignments d
        join auth.users u on u.id = d.delivery_boy_id join public.hubs h on h.id = d.hub_id
        where u.email = $1 and d.date = $2 and h.name = 'Adyar Hub'`,
-      [`${exec}@tovessa.test`, today],
-    );
-    expect(allotted.length).toBeGreaterThan(0);
-    const assignments = await rows<{ street_id: string; area_id: string | null; hub_id: string | null; tenant_id: string | null }>(
-      `select a.street_id, a.area_id, a.hub_id, a.tenant_id from public.delivery_assignments a join auth.users u on u.id = a.delivery_boy_id
+        [`${exec}@tovessa.test`, today],
+      );
+      expect(allotted.length).toBeGreaterThan(0);
+      const assignments = await rows<{
+        street_id: string;
+        area_id: string | null;
+        hub_id: string | null;
+        tenant_id: string | null;
+      }>(
+        `select a.street_id, a.area_id, a.hub_id, a.tenant_id from public.delivery_assignments a join auth.users u on u.id = a.delivery_boy_id
        where u.email = $1 and a.delivery_date = $2 and a.status = 'assigned'`,
-      [`${exec}@tovessa.test`, today],
-    );
-    expect(assignments).toHaveLength(1);
-    expect(allotted.map((a) => a.street_id)).toContain(assignments[0]!.street_id);
-    expect([assignments[0]!.area_id, assignments[0]!.hub_id, assignments[0]!.tenant_id].every(Boolean)).toBe(true);
-  });
+        [`${exec}@tovessa.test`, today],
+      );
+      expect(assignments).toHaveLength(1);
+      expect(allotted.map((a) => a.street_id)).toContain(assignments[0]!.street_id);
+      expect([assignments[0]!.area_id, assignments[0]!.hub_id, assignments[0]!.tenant_id].every(Boolean)).toBe(true);
+    },
+  );
 
   it('the demo executive reads the orders of their own lines through the client, and only those', async () => {
     const client = backend.client();
@@ -183,13 +220,18 @@ describe('demo seed on an empty database', () => {
       .eq('addresses.street_id', streetId);
     expect(error).toBeNull();
     expect(stops!.length).toBeGreaterThan(0);
-    const { data: everything } = await client.from('orders').select('id, addresses(street_id)').eq('delivery_date', today);
+    const { data: everything } = await client
+      .from('orders')
+      .select('id, addresses(street_id)')
+      .eq('delivery_date', today);
     const held = await rows<{ street_id: string }>(
       `select street_id from public.daily_street_assignments d join auth.users u on u.id = d.delivery_boy_id where u.email = 'exec1@tovessa.test'`,
     );
     const heldIds = new Set(held.map((h) => h.street_id));
     expect(everything!.length).toBeGreaterThanOrEqual(stops!.length);
-    expect(everything!.length).toBeLessThan(await count('select count(*) from public.orders where delivery_date = $1', [today]));
+    expect(everything!.length).toBeLessThan(
+      await count('select count(*) from public.orders where delivery_date = $1', [today]),
+    );
     for (const order of everything as unknown as Array<{ addresses: { street_id: string } }>) {
       expect(heldIds.has(order.addresses.street_id)).toBe(true);
     }

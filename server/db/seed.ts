@@ -117,7 +117,10 @@ async function insertRows(tx: Queryable, table: string, rows: Row[]): Promise<vo
     groups.set(key, [...(groups.get(key) ?? []), row]);
   }
   for (const [key, group] of groups) {
-    const list = key.split(',').map((c) => `"${c}"`).join(', ');
+    const list = key
+      .split(',')
+      .map((c) => `"${c}"`)
+      .join(', ');
     await tx.query(
       `insert into public."${table}" (${list})
        select ${list} from json_populate_recordset(null::public."${table}", $1::json)`,

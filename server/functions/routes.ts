@@ -50,7 +50,8 @@ export function createFunctionsModule(ctx: BackendContext, options: FunctionsOpt
       const raw = await readBody(req, MAX_BODY_BYTES);
       parsed = raw.length === 0 ? undefined : JSON.parse(raw.toString('utf8'));
     } catch (error) {
-      if (error instanceof HttpError && error.status === 413) throw failure(413, `body must be at most ${MAX_BODY_BYTES} bytes`);
+      if (error instanceof HttpError && error.status === 413)
+        throw failure(413, `body must be at most ${MAX_BODY_BYTES} bytes`);
       throw failure(400, 'body must be valid JSON');
     }
     const checked = validateNotificationRequest(parsed);
@@ -69,7 +70,10 @@ export function createFunctionsModule(ctx: BackendContext, options: FunctionsOpt
     const auth = signedInCaller(req, ctx.keys.jwtSecret);
     const token = url.searchParams.get('token');
     if (!token) throw failure(400, 'token is required');
-    const { rows } = await ctx.db.query<{ user_id: string }>('select user_id::text from public.device_tokens where fcm_token = $1', [token]);
+    const { rows } = await ctx.db.query<{ user_id: string }>(
+      'select user_id::text from public.device_tokens where fcm_token = $1',
+      [token],
+    );
     // A device reads only its own token's pushes: the token must be registered to the caller.
     if (rows[0]?.user_id !== auth.userId) throw failure(403, 'this token is not registered to the signed-in user');
     const wait = Math.min(Math.max(Number(url.searchParams.get('wait') ?? '0') || 0, 0), MAX_WAIT_SECONDS);

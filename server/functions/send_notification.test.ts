@@ -32,8 +32,13 @@ function message(overrides: Record<string, unknown> = {}): Record<string, unknow
   };
 }
 
-async function invoke(user: TestUser | undefined, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const { data, error } = await as(user).functions.invoke('send-notification', { body: body as Record<string, unknown> });
+async function invoke(
+  user: TestUser | undefined,
+  body: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const { data, error } = await as(user).functions.invoke('send-notification', {
+    body: body as Record<string, unknown>,
+  });
   if (error instanceof FunctionsHttpError) {
     const res = error.context as Response;
     return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -42,16 +47,26 @@ async function invoke(user: TestUser | undefined, body: unknown): Promise<{ stat
   return { status: 200, json: data as Record<string, unknown> };
 }
 
-async function fetchPushes(user: TestUser, token: string, wait?: number): Promise<{ status: number; json: { messages?: unknown[] } & Record<string, unknown> }> {
-  const res = await fetch(`${backend.url}/functions/v1/_push/messages?token=${encodeURIComponent(token)}${wait ? `&wait=${wait}` : ''}`, {
-    headers: { Authorization: `Bearer ${user.token}`, apikey: backend.keys.anonKey },
-  });
+async function fetchPushes(
+  user: TestUser,
+  token: string,
+  wait?: number,
+): Promise<{ status: number; json: { messages?: unknown[] } & Record<string, unknown> }> {
+  const res = await fetch(
+    `${backend.url}/functions/v1/_push/messages?token=${encodeURIComponent(token)}${wait ? `&wait=${wait}` : ''}`,
+    {
+      headers: { Authorization: `Bearer ${user.token}`, apikey: backend.keys.anonKey },
+    },
+  );
   return { status: res.status, json: (await res.json()) as { messages?: unknown[] } };
 }
 
 async function addDevice(user: TestUser, active: boolean): Promise<string> {
   const token = `fcm-${randomUUID()}`;
-  await backend.db.query('insert into public.device_tokens (user_id, fcm_token, platform, is_active) values ($1, $2, $3, $4)', [user.id, token, 'android', active]);
+  await backend.db.query(
+    'insert into public.device_tokens (user_id, fcm_token, platform, is_active) values ($1, $2, $3, $4)',
+    [user.id, token, 'android', active],
+  );
   return token;
 }
 
@@ -88,10 +103,18 @@ describe('send-notification', () => {
     ['a title over 200 characters', () => message({ title: 'x'.repeat(201) }), 'title must be at most 200 characters'],
     ['a missing body', () => message({ body: undefined }), 'body must be non-empty text'],
     ['a body over 2000 characters', () => message({ body: 'x'.repeat(2001) }), 'body must be at most 2000 characters'],
-    ['an unknown type', () => message({ type: 'SOMETHING_ELSE' }), 'type must be one of DELIVERY_ASSIGNED, DELIVERY_COMPLETED, ORDER_STATUS_CHANGED, HUB_ALLOCATED, PRODUCTION_ALLOCATED'],
+    [
+      'an unknown type',
+      () => message({ type: 'SOMETHING_ELSE' }),
+      'type must be one of DELIVERY_ASSIGNED, DELIVERY_COMPLETED, ORDER_STATUS_CHANGED, HUB_ALLOCATED, PRODUCTION_ALLOCATED',
+    ],
     ['a reference id that is not text', () => message({ reference_id: 42 }), 'reference_id must be text when given'],
     ['a link that is not text', () => message({ link: ['/x'] }), 'link must be text when given'],
-    ['skip_db_insert that is not a boolean', () => message({ skip_db_insert: 'yes' }), 'skip_db_insert must be true or false when given'],
+    [
+      'skip_db_insert that is not a boolean',
+      () => message({ skip_db_insert: 'yes' }),
+      'skip_db_insert must be true or false when given',
+    ],
   ])('refuses %s with the reason', async (_case, body, reason) => {
     exec = await createUser(backend.db, backend.keys.jwtSecret);
     const res = await invoke(manager, body());
@@ -157,7 +180,10 @@ describe('send-notification', () => {
 
   it('answers a recipient that is no user with 404 and pushes nothing', async () => {
     const res = await invoke(manager, message({ recipient_id: randomUUID() }));
-    expect(res).toEqual({ status: 404, json: { success: false, error: 'recipient_id does not belong to a known user' } });
+    expect(res).toEqual({
+      status: 404,
+      json: { success: false, error: 'recipient_id does not belong to a known user' },
+    });
   });
 
   it('answers an unknown function name with 404', async () => {
@@ -171,7 +197,10 @@ describe('push providers', () => {
   it('keeps queued pushes in the data folder across a restart, until the device takes them', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'push-queue-'));
     try {
-      const msg: PushMessage = { notification: { title: 't', body: 'b' }, data: { type: 'DELIVERY_ASSIGNED', reference_id: 'r' } };
+      const msg: PushMessage = {
+        notification: { title: 't', body: 'b' },
+        data: { type: 'DELIVERY_ASSIGNED', reference_id: 'r' },
+      };
       const id = await new LocalPushProvider(dataDir).send('token-1', msg);
       const reopened = new LocalPushProvider(dataDir);
       expect(reopened.take('token-1')).toEqual([{ message_id: id, sent_at: expect.any(String), ...msg }]);
@@ -194,16 +223,36 @@ describe('push providers', () => {
     try {
       const sender = await createUser(other.db, other.keys.jwtSecret, 'area_supervisor');
       const recipient = await createUser(other.db, other.keys.jwtSecret);
-      await other.db.query('insert into public.device_tokens (user_id, fcm_token, platform, is_active) values ($1, $2, $3, true)', [recipient.id, 'phone-1', 'android']);
+      await other.db.query(
+        'insert into public.device_tokens (user_id, fcm_token, platform, is_active) values ($1, $2, $3, true)',
+        [recipient.id, 'phone-1', 'android'],
+      );
       const c = clientAs(other.url, other.keys.anonKey, sender.token);
       const { data, error } = await c.functions.invoke('send-notification', {
-        body: { recipient_id: recipient.id, title: 'New Route Assigned', body: 'b', type: 'DELIVERY_ASSIGNED', reference_id: 'route-1', skip_db_insert: true },
+        body: {
+          recipient_id: recipient.id,
+          title: 'New Route Assigned',
+          body: 'b',
+          type: 'DELIVERY_ASSIGNED',
+          reference_id: 'route-1',
+          skip_db_insert: true,
+        },
       });
       expect(error).toBeNull();
       expect(data).toMatchObject({ sent: 1, failed: 0 });
-      expect(sent).toEqual([{ token: 'phone-1', message: { notification: { title: 'New Route Assigned', body: 'b' }, data: { type: 'DELIVERY_ASSIGNED', reference_id: 'route-1' } } }]);
+      expect(sent).toEqual([
+        {
+          token: 'phone-1',
+          message: {
+            notification: { title: 'New Route Assigned', body: 'b' },
+            data: { type: 'DELIVERY_ASSIGNED', reference_id: 'route-1' },
+          },
+        },
+      ]);
       // The local queue's collection point belongs to the local provider only.
-      const res = await fetch(`${other.url}/functions/v1/_push/messages?token=phone-1`, { headers: { Authorization: `Bearer ${recipient.token}`, apikey: other.keys.anonKey } });
+      const res = await fetch(`${other.url}/functions/v1/_push/messages?token=phone-1`, {
+        headers: { Authorization: `Bearer ${recipient.token}`, apikey: other.keys.anonKey },
+      });
       expect(res.status).toBe(404);
     } finally {
       await other.stop();

@@ -20,7 +20,11 @@ export class UnknownRecipientError extends Error {}
  * recipient. Runs with service rights: the recipient is another user, whose rows the caller's own
  * row rules would hide.
  */
-export async function sendNotification(db: Database, push: PushProvider, request: NotificationRequest): Promise<SendResult> {
+export async function sendNotification(
+  db: Database,
+  push: PushProvider,
+  request: NotificationRequest,
+): Promise<SendResult> {
   let notificationId: string | null = null;
   if (!request.skip_db_insert) {
     try {
@@ -32,14 +36,16 @@ export async function sendNotification(db: Database, push: PushProvider, request
       );
       notificationId = rows[0]?.id ?? null;
     } catch (error) {
-      if ((error as { code?: string }).code === '23503') throw new UnknownRecipientError('recipient_id does not belong to a known user');
+      if ((error as { code?: string }).code === '23503')
+        throw new UnknownRecipientError('recipient_id does not belong to a known user');
       throw error;
     }
   }
   const { rows: tokens } = await asRole(db, SERVICE, (tx) =>
-    tx.query<{ fcm_token: string }>('select fcm_token from public.device_tokens where user_id = $1 and is_active order by updated_at desc nulls last', [
-      request.recipient_id,
-    ]),
+    tx.query<{ fcm_token: string }>(
+      'select fcm_token from public.device_tokens where user_id = $1 and is_active order by updated_at desc nulls last',
+      [request.recipient_id],
+    ),
   );
   const message = pushMessageFor(request);
   let sent = 0;

@@ -20,17 +20,25 @@ interface Recorded {
 function recordingFetch(calls: Recorded[]) {
   return async (url: string, init: { method: string; headers: Record<string, string>; body: string }) => {
     calls.push({ url, ...init });
-    const body = url.includes('oauth2') ? { access_token: 'ya29.test-token', expires_in: 3600 } : { name: 'projects/tovessa-test/messages/1' };
+    const body = url.includes('oauth2')
+      ? { access_token: 'ya29.test-token', expires_in: 3600 }
+      : { name: 'projects/tovessa-test/messages/1' };
     return { ok: true, status: 200, json: async () => body, text: async () => JSON.stringify(body) };
   };
 }
 
-const message = { notification: { title: 'Delivery Completed', body: 'Your order has been successfully delivered.' }, data: { type: 'DELIVERY_COMPLETED', reference_id: 'order-1' } };
+const message = {
+  notification: { title: 'Delivery Completed', body: 'Your order has been successfully delivered.' },
+  data: { type: 'DELIVERY_COMPLETED', reference_id: 'order-1' },
+};
 
 describe('FCM HTTP v1 provider', () => {
   it('trades a signed service-account assertion for a token, then posts the message to the project', async () => {
     const calls: Recorded[] = [];
-    const provider = new FcmPushProvider({ projectId: 'tovessa-test', serviceAccountJson: JSON.stringify(account) }, recordingFetch(calls));
+    const provider = new FcmPushProvider(
+      { projectId: 'tovessa-test', serviceAccountJson: JSON.stringify(account) },
+      recordingFetch(calls),
+    );
     expect(await provider.send('device-token-1', message)).toBe('projects/tovessa-test/messages/1');
 
     const [tokenCall, sendCall] = calls as [Recorded, Recorded];
@@ -51,20 +59,34 @@ describe('FCM HTTP v1 provider', () => {
     expect(sendCall.url).toBe('https://fcm.googleapis.com/v1/projects/tovessa-test/messages:send');
     expect(sendCall.headers.Authorization).toBe('Bearer ya29.test-token');
     expect(JSON.parse(sendCall.body)).toEqual({
-      message: { token: 'device-token-1', notification: message.notification, data: message.data, android: { priority: 'high' } },
+      message: {
+        token: 'device-token-1',
+        notification: message.notification,
+        data: message.data,
+        android: { priority: 'high' },
+      },
     });
   });
 
   it('reuses the access token for later pushes', async () => {
     const calls: Recorded[] = [];
-    const provider = new FcmPushProvider({ projectId: 'tovessa-test', serviceAccountJson: JSON.stringify(account) }, recordingFetch(calls));
+    const provider = new FcmPushProvider(
+      { projectId: 'tovessa-test', serviceAccountJson: JSON.stringify(account) },
+      recordingFetch(calls),
+    );
     await provider.send('a', message);
     await provider.send('b', message);
-    expect(calls.map((c) => new URL(c.url).hostname)).toEqual(['oauth2.googleapis.com', 'fcm.googleapis.com', 'fcm.googleapis.com']);
+    expect(calls.map((c) => new URL(c.url).hostname)).toEqual([
+      'oauth2.googleapis.com',
+      'fcm.googleapis.com',
+      'fcm.googleapis.com',
+    ]);
   });
 
   it('refuses settings without a usable service account', () => {
     expect(() => new FcmPushProvider({ projectId: 'p', serviceAccountJson: 'not json' })).toThrow(/not valid JSON/);
-    expect(() => new FcmPushProvider({ projectId: 'p', serviceAccountJson: '{"client_email":"x"}' })).toThrow(/private_key/);
+    expect(() => new FcmPushProvider({ projectId: 'p', serviceAccountJson: '{"client_email":"x"}' })).toThrow(
+      /private_key/,
+    );
   });
 });

@@ -20,7 +20,8 @@ export class FcmPushProvider implements PushProvider {
     } catch {
       throw new Error('the FCM service account is not valid JSON');
     }
-    if (!account || !account.client_email || !account.private_key) throw new Error('the FCM service account needs client_email and private_key');
+    if (!account || !account.client_email || !account.private_key)
+      throw new Error('the FCM service account needs client_email and private_key');
     // A key that cannot sign would only fail at the first push; refuse it now, without echoing it.
     try {
       createPrivateKey(account.private_key);

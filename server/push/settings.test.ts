@@ -12,8 +12,14 @@ import { createTestDatabase } from '../testing/postgres.ts';
 import { FcmPushProvider } from './fcm.ts';
 import { describePushTarget, pushProviderFromSettings } from './settings.ts';
 
-const privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-const account = { project_id: 'from-the-file', client_email: 'pusher@p.iam.gserviceaccount.com', private_key: privateKey };
+const privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
+const account = {
+  project_id: 'from-the-file',
+  client_email: 'pusher@p.iam.gserviceaccount.com',
+  private_key: privateKey,
+};
 // Stands for what must never reach a log line: the key material of the file.
 const SECRET = 'MIIEsecretkeymaterial';
 
@@ -46,16 +52,45 @@ describe('push settings', () => {
   });
 
   it.each([
-    ['a project without a key file', () => ({ projectId: 'p' }), /^FCM_PROJECT_ID is set but FCM_SERVICE_ACCOUNT .* is not$/],
-    ['a key file that does not exist', () => ({ projectId: 'p', serviceAccountPath: join(folder, 'missing.json') }), /^FCM_SERVICE_ACCOUNT: cannot read .*missing\.json \(ENOENT\)$/],
-    ['a key file that is not JSON', () => ({ projectId: 'p', serviceAccountPath: file('bad.json', `{"private_key": "${SECRET}`) }), /is not valid JSON$/],
-    ['a key file without a private key', () => ({ projectId: 'p', serviceAccountPath: file('nokey.json', '{"client_email":"x@y"}') }), /needs client_email and private_key$/],
+    [
+      'a project without a key file',
+      () => ({ projectId: 'p' }),
+      /^FCM_PROJECT_ID is set but FCM_SERVICE_ACCOUNT .* is not$/,
+    ],
+    [
+      'a key file that does not exist',
+      () => ({ projectId: 'p', serviceAccountPath: join(folder, 'missing.json') }),
+      /^FCM_SERVICE_ACCOUNT: cannot read .*missing\.json \(ENOENT\)$/,
+    ],
+    [
+      'a key file that is not JSON',
+      () => ({ projectId: 'p', serviceAccountPath: file('bad.json', `{"private_key": "${SECRET}`) }),
+      /is not valid JSON$/,
+    ],
+    [
+      'a key file without a private key',
+      () => ({ projectId: 'p', serviceAccountPath: file('nokey.json', '{"client_email":"x@y"}') }),
+      /needs client_email and private_key$/,
+    ],
     [
       'a private key that cannot sign',
-      () => ({ projectId: 'p', serviceAccountPath: file('garbled.json', JSON.stringify({ ...account, private_key: `-----BEGIN PRIVATE KEY-----\n${SECRET}\n-----END PRIVATE KEY-----` })) }),
+      () => ({
+        projectId: 'p',
+        serviceAccountPath: file(
+          'garbled.json',
+          JSON.stringify({
+            ...account,
+            private_key: `-----BEGIN PRIVATE KEY-----\n${SECRET}\n-----END PRIVATE KEY-----`,
+          }),
+        ),
+      }),
       /private_key is not a readable private key$/,
     ],
-    ['no project anywhere', () => ({ serviceAccountPath: noProjectFile }), /^FCM_PROJECT_ID is not set and .* has no project_id$/],
+    [
+      'no project anywhere',
+      () => ({ serviceAccountPath: noProjectFile }),
+      /^FCM_PROJECT_ID is not set and .* has no project_id$/,
+    ],
   ])('refuses %s with a one-line reason that keeps the key out', (_case, settings, reason) => {
     let message = '';
     try {
@@ -82,7 +117,11 @@ function runBackend(settings: Record<string, string>): Run {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD, ...settings };
   if (!settings.DATABASE_URL) delete env.DATABASE_URL;
   delete env.JWT_SECRET;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const run: Run = {
     dataDir,
@@ -103,7 +142,10 @@ const DEMO_PASSWORD = 'push-settings-demo-password';
 
 describe('npm run backend', () => {
   it('stops before starting when an FCM setting is bad, with one line and exit 1', async () => {
-    const run = runBackend({ FCM_PROJECT_ID: 'p', FCM_SERVICE_ACCOUNT: file('start.json', `{"private_key":"${SECRET}"`) });
+    const run = runBackend({
+      FCM_PROJECT_ID: 'p',
+      FCM_SERVICE_ACCOUNT: file('start.json', `{"private_key":"${SECRET}"`),
+    });
     expect(await run.exited).toBe(1);
     expect(run.stderr.trim()).toMatch(/^Backend did not start: FCM_SERVICE_ACCOUNT: .*start\.json is not valid JSON$/);
     expect(run.stderr + run.stdout).not.toContain(SECRET);
@@ -112,7 +154,11 @@ describe('npm run backend', () => {
 
   it('with FCM settings serves storage, the function and realtime on its one port', { timeout: 60_000 }, async () => {
     const database = process.env.TEST_DB === 'postgres' ? await createTestDatabase(inject('pgAdminUrl')) : undefined;
-    const run = runBackend({ FCM_PROJECT_ID: 'tovessa-prod', FCM_SERVICE_ACCOUNT: goodFile, ...(database ? { DATABASE_URL: database.url } : {}) });
+    const run = runBackend({
+      FCM_PROJECT_ID: 'tovessa-prod',
+      FCM_SERVICE_ACCOUNT: goodFile,
+      ...(database ? { DATABASE_URL: database.url } : {}),
+    });
     try {
       await waitFor(() => /ready at http/.test(run.stdout) || run.stderr !== '', 45_000, 'the backend to start');
       const url = /ready at (http:\/\/\S+)/.exec(run.stdout)?.[1];
@@ -125,22 +171,36 @@ describe('npm run backend', () => {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
       });
-      const { data: session, error } = await c.auth.signInWithPassword({ email: 'exec1@tovessa.test', password: DEMO_PASSWORD });
+      const { data: session, error } = await c.auth.signInWithPassword({
+        email: 'exec1@tovessa.test',
+        password: DEMO_PASSWORD,
+      });
       expect(error).toBeNull();
       const me = session.user?.id as string;
 
-      const upload = await c.storage.from('delivery-proofs').upload(`${me}/order-1/1_out.jpg`, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+      const upload = await c.storage
+        .from('delivery-proofs')
+        .upload(`${me}/order-1/1_out.jpg`, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
       expect(upload.error).toBeNull();
 
       const titles: string[] = [];
-      const channel = c.channel('public:delivery_notifications_screen').on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${me}` },
-        (p) => titles.push((p.new as { title: string }).title),
-      );
+      const channel = c
+        .channel('public:delivery_notifications_screen')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${me}` },
+          (p) => titles.push((p.new as { title: string }).title),
+        );
       await subscribed(channel);
       const sent = await c.functions.invoke('send-notification', {
-        body: { recipient_id: me, title: 'Through the command', body: 'b', type: 'DELIVERY_ASSIGNED', reference_id: 'r', skip_db_insert: false },
+        body: {
+          recipient_id: me,
+          title: 'Through the command',
+          body: 'b',
+          type: 'DELIVERY_ASSIGNED',
+          reference_id: 'r',
+          skip_db_insert: false,
+        },
       });
       expect(sent.error).toBeNull();
       expect(sent.data).toMatchObject({ success: true, sent: 0 });

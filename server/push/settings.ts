@@ -15,11 +15,15 @@ export interface PushSettings {
  * Throws an Error with a one-line reason for settings that cannot work. The key file's content never
  * appears in a message: only its path and what is wrong with it.
  */
-export function pushProviderFromSettings(settings: PushSettings, readText: (path: string) => string = (p) => readFileSync(p, 'utf8')): PushProvider | undefined {
+export function pushProviderFromSettings(
+  settings: PushSettings,
+  readText: (path: string) => string = (p) => readFileSync(p, 'utf8'),
+): PushProvider | undefined {
   const projectId = settings.projectId?.trim() || undefined;
   const path = settings.serviceAccountPath?.trim() || undefined;
   if (!projectId && !path) return undefined;
-  if (!path) throw new Error('FCM_PROJECT_ID is set but FCM_SERVICE_ACCOUNT (the path to the service-account key file) is not');
+  if (!path)
+    throw new Error('FCM_PROJECT_ID is set but FCM_SERVICE_ACCOUNT (the path to the service-account key file) is not');
 
   let text: string;
   try {
@@ -45,6 +49,7 @@ export function pushProviderFromSettings(settings: PushSettings, readText: (path
 
 /** The line `npm run backend` prints about where pushes go (names no secret). */
 export function describePushTarget(provider: PushProvider | undefined): string {
-  if (provider instanceof FcmPushProvider) return `Pushes go through Firebase Cloud Messaging (project ${provider.projectId})`;
+  if (provider instanceof FcmPushProvider)
+    return `Pushes go through Firebase Cloud Messaging (project ${provider.projectId})`;
   return 'Pushes wait in the local queue (GET /functions/v1/_push/messages)';
 }

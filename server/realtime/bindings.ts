@@ -37,7 +37,11 @@ const MAX_IN_VALUES = 100;
  * the client only needs a truthy number that comes back in `ids`.
  */
 function bindingId(params: ChangeParams): number {
-  const canonical = JSON.stringify(Object.keys(params).sort().map((k) => [k, params[k]]));
+  const canonical = JSON.stringify(
+    Object.keys(params)
+      .sort()
+      .map((k) => [k, params[k]]),
+  );
   const n = createHash('sha1').update(canonical).digest().readUInt32BE(0) & 0x7fffffff;
   return n === 0 ? 1 : n;
 }
@@ -50,14 +54,16 @@ export function parseBindings(list: unknown): ChangeBinding[] {
 }
 
 function parseBinding(entry: unknown): ChangeBinding {
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw new BindingError('invalid postgres_changes entry');
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+    throw new BindingError('invalid postgres_changes entry');
   const params = entry as ChangeParams;
   const { event, schema, table, filter } = params;
   if (typeof event !== 'string' || !EVENTS.includes(event.toUpperCase())) {
     throw new BindingError(`invalid event "${String(event)}": use INSERT, UPDATE, DELETE or *`);
   }
   if (typeof schema !== 'string' || schema === '') throw new BindingError('schema is required');
-  if (table !== undefined && table !== null && (typeof table !== 'string' || table === '')) throw new BindingError('invalid table');
+  if (table !== undefined && table !== null && (typeof table !== 'string' || table === ''))
+    throw new BindingError('invalid table');
   const binding: ChangeBinding = {
     id: bindingId(params),
     params,
@@ -85,7 +91,8 @@ function parseFilter(text: string): ChangeFilter {
     const m = /^\((.*)\)$/s.exec(raw);
     if (!m) throw new BindingError(`invalid filter "${text}": in needs a list like in.(a,b)`);
     const values = (m[1] ?? '').split(',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
-    if (values.length > MAX_IN_VALUES) throw new BindingError(`invalid filter "${text}": at most ${MAX_IN_VALUES} values`);
+    if (values.length > MAX_IN_VALUES)
+      throw new BindingError(`invalid filter "${text}": at most ${MAX_IN_VALUES} values`);
     return { column, op, value: values };
   }
   return { column, op: op as FilterOp, value: raw };

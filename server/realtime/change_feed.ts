@@ -87,7 +87,9 @@ export class ChangeFeed {
   private async process(payload: string): Promise<void> {
     const note = await this.readNote(payload);
     if (!note) return;
-    const interested = [...this.subscribers].filter((s) => s.bindings.some((b) => bindingCovers(b, note.schema, note.table, note.type)));
+    const interested = [...this.subscribers].filter((s) =>
+      s.bindings.some((b) => bindingCovers(b, note.schema, note.table, note.type)),
+    );
     if (interested.length === 0) return;
     const meta = await loadTableMeta(this.db, note.schema, note.table);
     if (!meta) return;
@@ -125,11 +127,17 @@ export class ChangeFeed {
       type: note.type,
       columns: readable.map((c) => ({ name: c.name, type: c.type })),
     };
-    const covering = (s: ChangeSubscriber) => s.bindings.filter((b) => bindingCovers(b, note.schema, note.table, note.type));
+    const covering = (s: ChangeSubscriber) =>
+      s.bindings.filter((b) => bindingCovers(b, note.schema, note.table, note.type));
 
     if (!note.has_pk) {
       const data: ChangeData = { ...base, errors: ['Error 400: Bad Request, no primary key'] };
-      for (const s of group) send(s, covering(s).map((b) => b.id), data);
+      for (const s of group)
+        send(
+          s,
+          covering(s).map((b) => b.id),
+          data,
+        );
       return;
     }
     // A subscriber who may not read the key learns nothing about the change.
@@ -140,7 +148,12 @@ export class ChangeFeed {
       // with row rules on, only the key is told.
       const old = meta.rowSecurity ? note.old_pk : (note.old ?? note.old_pk);
       const data: ChangeData = { ...base, old_record: pickReadable(meta, auth.role, old), errors: null };
-      for (const s of group) send(s, covering(s).map((b) => b.id), data);
+      for (const s of group)
+        send(
+          s,
+          covering(s).map((b) => b.id),
+          data,
+        );
       return;
     }
 

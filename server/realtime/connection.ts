@@ -153,7 +153,12 @@ export class RealtimeConnection {
         ref: null,
         topic,
         event: 'system',
-        payload: { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: topic.slice('realtime:'.length) },
+        payload: {
+          extension: 'postgres_changes',
+          status: 'ok',
+          message: 'Subscribed to PostgreSQL',
+          channel: topic.slice('realtime:'.length),
+        },
       });
     }
   }
@@ -191,11 +196,14 @@ export class RealtimeConnection {
     if (typeof exp !== 'number') return;
     const ms = exp * 1000 - Date.now();
     if (ms > MAX_TIMER_MS) return;
-    channel.expiry = setTimeout(() => {
-      if (this.channels.get(channel.topic) !== channel) return;
-      this.systemError(channel, 'Token has expired');
-      this.closeChannel(channel);
-    }, Math.max(0, ms));
+    channel.expiry = setTimeout(
+      () => {
+        if (this.channels.get(channel.topic) !== channel) return;
+        this.systemError(channel, 'Token has expired');
+        this.closeChannel(channel);
+      },
+      Math.max(0, ms),
+    );
     channel.expiry.unref();
   }
 
@@ -212,7 +220,13 @@ export class RealtimeConnection {
   private closeChannel(channel: Channel): void {
     this.dropChannel(channel);
     this.channels.delete(channel.topic);
-    this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
+    this.send({
+      joinRef: channel.joinRef,
+      ref: channel.joinRef,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
   }
 
   private dropChannel(channel: Channel): void {

@@ -34,11 +34,18 @@ export function decodeFrame(text: string, vsn: Vsn): PhoenixMessage | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const m = raw as Record<string, unknown>;
   if (typeof m.topic !== 'string' || typeof m.event !== 'string') return null;
-  return { joinRef: refOf(m.join_ref), ref: refOf(m.ref), topic: m.topic, event: m.event, payload: payloadOf(m.payload) };
+  return {
+    joinRef: refOf(m.join_ref),
+    ref: refOf(m.ref),
+    topic: m.topic,
+    event: m.event,
+    payload: payloadOf(m.payload),
+  };
 }
 
 export function encodeFrame(message: PhoenixMessage, vsn: Vsn): string {
-  if (vsn === '2.0.0') return JSON.stringify([message.joinRef, message.ref, message.topic, message.event, message.payload]);
+  if (vsn === '2.0.0')
+    return JSON.stringify([message.joinRef, message.ref, message.topic, message.event, message.payload]);
   return JSON.stringify({
     join_ref: message.joinRef,
     ref: message.ref,

@@ -9,7 +9,11 @@ let backend: TestBackend;
 let exec: TestUser;
 
 /** A bare socket speaking the wire format, to check the frames the client relies on. */
-async function openSocket(): Promise<{ send(f: Frame): void; next(match: (f: Frame) => boolean): Promise<Frame>; close(): void }> {
+async function openSocket(): Promise<{
+  send(f: Frame): void;
+  next(match: (f: Frame) => boolean): Promise<Frame>;
+  close(): void;
+}> {
   const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.keys.anonKey}&vsn=2.0.0`;
   const ws = new WebSocket(url);
   const frames: Frame[] = [];
@@ -52,13 +56,25 @@ describe('realtime frames', () => {
     const s = await openSocket();
     try {
       s.send([null, '1', 'phoenix', 'heartbeat', {}]);
-      expect(await s.next((f) => f[1] === '1')).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+      expect(await s.next((f) => f[1] === '1')).toEqual([
+        null,
+        '1',
+        'phoenix',
+        'phx_reply',
+        { status: 'ok', response: {} },
+      ]);
 
       const bindings = [
         { event: '*', schema: 'public', table: 'notifications', filter: `user_id=eq.${exec.id}` },
         { event: 'INSERT', schema: 'public', table: 'delivery_assignments' },
       ];
-      s.send(['2', '2', 'realtime:room', 'phx_join', { config: { postgres_changes: bindings }, access_token: exec.token }]);
+      s.send([
+        '2',
+        '2',
+        'realtime:room',
+        'phx_join',
+        { config: { postgres_changes: bindings }, access_token: exec.token },
+      ]);
       const [joinRef, ref, topic, event, payload] = await s.next((f) => f[1] === '2');
       expect([joinRef, ref, topic, event, payload.status]).toEqual(['2', '2', 'realtime:room', 'phx_reply', 'ok']);
       const echoed = (payload.response as { postgres_changes: Record<string, unknown>[] }).postgres_changes;
@@ -82,9 +98,20 @@ describe('realtime frames', () => {
     const s = await openSocket();
     try {
       const shortLived = userToken(exec.id, backend.keys.jwtSecret, 1);
-      s.send(['5', '5', 'realtime:short', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'notifications' }] }, access_token: shortLived }]);
+      s.send([
+        '5',
+        '5',
+        'realtime:short',
+        'phx_join',
+        {
+          config: { postgres_changes: [{ event: '*', schema: 'public', table: 'notifications' }] },
+          access_token: shortLived,
+        },
+      ]);
       expect((await s.next((f) => f[1] === '5'))[4].status).toBe('ok');
-      const [, , , , system] = await s.next((f) => f[3] === 'system' && (f[4] as { status?: string }).status === 'error');
+      const [, , , , system] = await s.next(
+        (f) => f[3] === 'system' && (f[4] as { status?: string }).status === 'error',
+      );
       expect(system).toMatchObject({ extension: 'system', message: 'Token has expired' });
       expect(await s.next((f) => f[3] === 'phx_close')).toEqual(['5', '5', 'realtime:short', 'phx_close', {}]);
     } finally {

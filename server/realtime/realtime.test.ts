@@ -1,6 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
@@ -49,10 +48,17 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
   it('delivers INSERT, UPDATE and DELETE of a watched table and nothing of an unwatched one', async () => {
     const events: Change[] = [];
     const c = client(exec.token);
-    await subscribed(c.channel('public:items').on('postgres_changes', { event: '*', schema: 'public', table: 'rt_items' }, (p) => events.push(p)));
+    await subscribed(
+      c
+        .channel('public:items')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'rt_items' }, (p) => events.push(p)),
+    );
 
     await backend.db.query(`insert into public.rt_other (label) values ('ignored')`);
-    const { rows } = await backend.db.query<{ id: string }>(`insert into public.rt_items (owner, label, qty) values ($1, 'milk', 2) returning id`, [exec.id]);
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into public.rt_items (owner, label, qty) values ($1, 'milk', 2) returning id`,
+      [exec.id],
+    );
     const id = Number(rows[0]?.id);
     await backend.db.query(`update public.rt_items set qty = 3, done = true where id = $1`, [id]);
     await backend.db.query(`delete from public.rt_items where id = $1`, [id]);
@@ -65,7 +71,11 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
       ['rt_items', 'DELETE'],
     ]);
     const [insert, update, del] = events as [Change, Change, Change];
-    expect(insert).toMatchObject({ schema: 'public', new: { id, owner: exec.id, label: 'milk', qty: 2, done: false }, old: {} });
+    expect(insert).toMatchObject({
+      schema: 'public',
+      new: { id, owner: exec.id, label: 'milk', qty: 2, done: false },
+      old: {},
+    });
     expect(insert.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(update).toMatchObject({ new: { id, qty: 3, done: true }, old: { id } });
     expect(del).toMatchObject({ new: {}, old: { id } });
@@ -75,7 +85,13 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
     const events: Change[] = [];
     const c = client(exec.token);
     await subscribed(
-      c.channel('public:mine').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items', filter: `owner=eq.${exec.id}` }, (p) => events.push(p)),
+      c
+        .channel('public:mine')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'rt_items', filter: `owner=eq.${exec.id}` },
+          (p) => events.push(p),
+        ),
     );
     await backend.db.query(`insert into public.rt_items (owner, label) values ($1, 'theirs')`, [otherExec.id]);
     await backend.db.query(`insert into public.rt_items (owner, label) values ($1, 'mine')`, [exec.id]);
@@ -88,12 +104,25 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
     const seen: Change[] = [];
     const anonSeen: Change[] = [];
     const c = client(exec.token);
-    await subscribed(c.channel('public:today').on('postgres_changes', { event: '*', schema: 'public', table: 'notifications' }, (p) => seen.push(p)));
+    await subscribed(
+      c
+        .channel('public:today')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'notifications' }, (p) => seen.push(p)),
+    );
     const anon = client();
-    await subscribed(anon.channel('public:anon').on('postgres_changes', { event: '*', schema: 'public', table: 'notifications' }, (p) => anonSeen.push(p)));
+    await subscribed(
+      anon
+        .channel('public:anon')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'notifications' }, (p) => anonSeen.push(p)),
+    );
 
-    await backend.db.query(`insert into public.notifications (user_id, title, body) values ($1, 'secret', 'for someone else')`, [otherExec.id]);
-    await backend.db.query(`insert into public.notifications (user_id, title, body) values ($1, 'hello', 'for you')`, [exec.id]);
+    await backend.db.query(
+      `insert into public.notifications (user_id, title, body) values ($1, 'secret', 'for someone else')`,
+      [otherExec.id],
+    );
+    await backend.db.query(`insert into public.notifications (user_id, title, body) values ($1, 'hello', 'for you')`, [
+      exec.id,
+    ]);
     await waitFor(() => seen.length >= 1);
     await sleep(150);
     expect(seen.map((e) => (e.new as { title: string }).title)).toEqual(['hello']);
@@ -103,7 +132,13 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
   it('a new access token on a joined channel changes which rows it receives', async () => {
     const titles: string[] = [];
     const c = client();
-    await subscribed(c.channel('public:upgrade').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) => titles.push((p.new as { title: string }).title)));
+    await subscribed(
+      c
+        .channel('public:upgrade')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) =>
+          titles.push((p.new as { title: string }).title),
+        ),
+    );
     await backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'while anon')`, [exec.id]);
     await sleep(200);
     await c.realtime.setAuth(exec.token);
@@ -116,8 +151,15 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
   it('tells only the key of a deleted row on a table with row rules', async () => {
     const deleted: Change[] = [];
     const c = client(exec.token);
-    await subscribed(c.channel('public:deletes').on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'notifications' }, (p) => deleted.push(p)));
-    const { rows } = await backend.db.query<{ id: string }>(`insert into public.notifications (user_id, title) values ($1, 'gone soon') returning id::text`, [exec.id]);
+    await subscribed(
+      c
+        .channel('public:deletes')
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'notifications' }, (p) => deleted.push(p)),
+    );
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into public.notifications (user_id, title) values ($1, 'gone soon') returning id::text`,
+      [exec.id],
+    );
     await backend.db.query(`delete from public.notifications where id = $1`, [rows[0]?.id]);
     await waitFor(() => deleted.length >= 1);
     expect(deleted[0]?.old).toEqual({ id: rows[0]?.id });
@@ -128,8 +170,16 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
     const sentinel: Change[] = [];
     const a = client(exec.token);
     const b = client(exec.token);
-    const channel = await subscribed(a.channel('public:gone').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items' }, (p) => removed.push(p)));
-    await subscribed(b.channel('public:stays').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items' }, (p) => sentinel.push(p)));
+    const channel = await subscribed(
+      a
+        .channel('public:gone')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items' }, (p) => removed.push(p)),
+    );
+    await subscribed(
+      b
+        .channel('public:stays')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items' }, (p) => sentinel.push(p)),
+    );
 
     await backend.db.query(`insert into public.rt_items (label) values ('before')`);
     await waitFor(() => removed.length === 1 && sentinel.length === 1);
@@ -167,13 +217,23 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
     }
     await subscribed(channel);
     for (const who of [otherExec, exec]) {
-      await backend.db.query(`insert into public.daily_street_assignments (date, delivery_boy_id, assigned_bottles) values ('2025-01-01', $1, 10)`, [who.id]);
-      await backend.db.query(`insert into public.delivery_assignments (delivery_boy_id, delivery_date) values ($1, '2025-01-01')`, [who.id]);
+      await backend.db.query(
+        `insert into public.daily_street_assignments (date, delivery_boy_id, assigned_bottles) values ('2025-01-01', $1, 10)`,
+        [who.id],
+      );
+      await backend.db.query(
+        `insert into public.delivery_assignments (delivery_boy_id, delivery_date) values ($1, '2025-01-01')`,
+        [who.id],
+      );
       await backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'assigned')`, [who.id]);
     }
     await waitFor(() => seen.length >= 3);
     await sleep(150);
-    expect(seen).toEqual([`daily_street_assignments:${exec.id}`, `delivery_assignments:${exec.id}`, `notifications:${exec.id}`]);
+    expect(seen).toEqual([
+      `daily_street_assignments:${exec.id}`,
+      `delivery_assignments:${exec.id}`,
+      `notifications:${exec.id}`,
+    ]);
   });
 
   it('a channel joined before sign-in follows the session once the user signs in', async () => {
@@ -187,22 +247,48 @@ describe('postgres_changes', { timeout: 20_000 }, () => {
     });
     clients.push(c);
     const titles: string[] = [];
-    await subscribed(c.channel('public:delivery_notifications_screen').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${id}` }, (p) => titles.push((p.new as { title: string }).title)));
+    await subscribed(
+      c
+        .channel('public:delivery_notifications_screen')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${id}` },
+          (p) => titles.push((p.new as { title: string }).title),
+        ),
+    );
     await backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'before sign-in')`, [id]);
     await sleep(200);
     expect((await c.auth.signInWithPassword({ email, password: 'a-long-password' })).error).toBeNull();
-    await untilDelivered(() => backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'after sign-in')`, [id]), () => titles.includes('after sign-in'), 'the row after sign-in');
+    await untilDelivered(
+      () => backend.db.query(`insert into public.notifications (user_id, title) values ($1, 'after sign-in')`, [id]),
+      () => titles.includes('after sign-in'),
+      'the row after sign-in',
+    );
     expect(titles[0]).toBe('after sign-in');
   });
 
   it.each([
     ['an unknown table', { event: '*', schema: 'public', table: 'no_such_table' }, /does not exist/],
-    ['a filter on an unknown column', { event: '*', schema: 'public', table: 'rt_items', filter: 'nope=eq.1' }, /column .*nope.* does not exist/],
-    ['a filter value the column type rejects', { event: '*', schema: 'public', table: 'rt_items', filter: 'owner=eq.not-a-uuid' }, /invalid value/],
-    ['an unsupported operator', { event: '*', schema: 'public', table: 'rt_items', filter: 'qty=like.1' }, /unsupported operator/],
+    [
+      'a filter on an unknown column',
+      { event: '*', schema: 'public', table: 'rt_items', filter: 'nope=eq.1' },
+      /column .*nope.* does not exist/,
+    ],
+    [
+      'a filter value the column type rejects',
+      { event: '*', schema: 'public', table: 'rt_items', filter: 'owner=eq.not-a-uuid' },
+      /invalid value/,
+    ],
+    [
+      'an unsupported operator',
+      { event: '*', schema: 'public', table: 'rt_items', filter: 'qty=like.1' },
+      /unsupported operator/,
+    ],
   ])('refuses a join with %s', async (_name, params, reason) => {
     const c = client(exec.token);
-    const channel = c.channel(`public:bad-${Math.random()}`).on('postgres_changes', params as { event: '*'; schema: string }, () => undefined);
+    const channel = c
+      .channel(`public:bad-${Math.random()}`)
+      .on('postgres_changes', params as { event: '*'; schema: string }, () => undefined);
     await expect(subscribed(channel)).rejects.toThrow(reason);
   });
 });
@@ -245,14 +331,24 @@ describe('reconnecting', { timeout: 40_000 }, () => {
     try {
       const labels: string[] = [];
       const c = client(exec.token, relay.url);
-      await subscribed(c.channel('public:cut').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items' }, (p) => labels.push((p.new as { label: string }).label)));
+      await subscribed(
+        c
+          .channel('public:cut')
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items' }, (p) =>
+            labels.push((p.new as { label: string }).label),
+          ),
+      );
       await backend.db.query(`insert into public.rt_items (label) values ('one')`);
       await waitFor(() => labels.length === 1);
 
       relay.cut();
       await waitFor(() => !c.realtime.isConnected(), 3000, 'the socket to drop');
       // Keep writing until the client has rejoined by itself and the change reaches it.
-      await untilDelivered(() => backend.db.query(`insert into public.rt_items (label) values ('again')`), () => labels.includes('again'), 'events after reconnecting');
+      await untilDelivered(
+        () => backend.db.query(`insert into public.rt_items (label) values ('again')`),
+        () => labels.includes('again'),
+        'events after reconnecting',
+      );
     } finally {
       relay.cut();
       await relay.close();
@@ -265,12 +361,20 @@ describe('reconnecting', { timeout: 40_000 }, () => {
     let first = await startBackend({ dataDir, databaseUrl: database?.url });
     const port = Number(new URL(first.url).port);
     try {
-      await first.db.exec(`create table public.rt_restart (id serial primary key, label text); grant select on public.rt_restart to authenticated;`);
+      await first.db.exec(
+        `create table public.rt_restart (id serial primary key, label text); grant select on public.rt_restart to authenticated;`,
+      );
       const user = await createUser(first.db, first.keys.jwtSecret);
       const labels: string[] = [];
       const c = clientAs(first.url, first.keys.anonKey, user.token);
       clients.push(c);
-      await subscribed(c.channel('public:restart').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_restart' }, (p) => labels.push((p.new as { label: string }).label)));
+      await subscribed(
+        c
+          .channel('public:restart')
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_restart' }, (p) =>
+            labels.push((p.new as { label: string }).label),
+          ),
+      );
 
       await first.stop();
       await waitFor(() => !c.realtime.isConnected(), 3000, 'the socket to drop');

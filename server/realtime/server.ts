@@ -47,7 +47,12 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
       wss.handleUpgrade(req, socket, head, (ws) => {
         sockets.add(ws);
         ws.on('close', () => sockets.delete(ws));
-        new RealtimeConnection(ws, { db: ctx.db, feed: changeFeed, jwtSecret: ctx.keys.jwtSecret, ensureCapture }, apikey, vsn);
+        new RealtimeConnection(
+          ws,
+          { db: ctx.db, feed: changeFeed, jwtSecret: ctx.keys.jwtSecret, ensureCapture },
+          apikey,
+          vsn,
+        );
       });
     },
     async close() {

@@ -57,7 +57,11 @@ export async function loadTableMeta(db: Queryable, schema: string, table: string
       name: r.name,
       type: r.type,
       isPk: isTrue(r.is_pk),
-      readableBy: { anon: isTrue(r.anon), authenticated: isTrue(r.authenticated), service_role: isTrue(r.service_role) },
+      readableBy: {
+        anon: isTrue(r.anon),
+        authenticated: isTrue(r.authenticated),
+        service_role: isTrue(r.service_role),
+      },
     })),
   };
 }
@@ -71,11 +75,20 @@ function asParam(value: unknown): unknown {
   return String(value);
 }
 
-const OP_SQL: Record<Exclude<ChangeFilter['op'], 'in'>, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
+const OP_SQL: Record<Exclude<ChangeFilter['op'], 'in'>, string> = {
+  eq: '=',
+  neq: '<>',
+  lt: '<',
+  lte: '<=',
+  gt: '>',
+  gte: '>=',
+};
 
 function filterSql(column: string, filter: ChangeFilter, param: number): string {
   const col = `r.${quoteIdent(column)}`;
-  return filter.op === 'in' ? `coalesce(${col} = any($${param}), false)` : `coalesce(${col} ${OP_SQL[filter.op]} $${param}, false)`;
+  return filter.op === 'in'
+    ? `coalesce(${col} = any($${param}), false)`
+    : `coalesce(${col} ${OP_SQL[filter.op]} $${param}, false)`;
 }
 
 /**
@@ -138,11 +151,17 @@ export function pickReadable(meta: TableMeta, role: ApiRole, row: Record<string,
  * Checks at join time that a binding's table exists and its filter names a column whose type
  * accepts the value, so a bad filter is refused up front instead of silently matching nothing.
  */
-export async function checkBindingTarget(db: Queryable, schema: string, table: string, filter?: ChangeFilter): Promise<string | null> {
+export async function checkBindingTarget(
+  db: Queryable,
+  schema: string,
+  table: string,
+  filter?: ChangeFilter,
+): Promise<string | null> {
   const meta = await loadTableMeta(db, schema, table);
   if (!meta) return `table ${schema}.${table} does not exist`;
   if (!filter) return null;
-  if (!meta.columns.some((c) => c.name === filter.column)) return `column "${filter.column}" does not exist in ${schema}.${table}`;
+  if (!meta.columns.some((c) => c.name === filter.column))
+    return `column "${filter.column}" does not exist in ${schema}.${table}`;
   try {
     await db.query(
       `select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} r where ${filterSql(filter.column, filter, 1)} limit 0`,

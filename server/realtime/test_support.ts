@@ -12,7 +12,11 @@ export interface TestUser {
 }
 
 /** An auth user with a profile and, unless `role` is null (a customer), one staff role. */
-export async function createUser(db: Queryable, jwtSecret: string, role: StaffRole | null = 'delivery_executive'): Promise<TestUser> {
+export async function createUser(
+  db: Queryable,
+  jwtSecret: string,
+  role: StaffRole | null = 'delivery_executive',
+): Promise<TestUser> {
   const id = randomUUID();
   await db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${id}@test.local`]);
   await db.query('insert into public.profiles (id, full_name) values ($1, $2)', [id, `User ${id.slice(0, 4)}`]);
@@ -22,7 +26,10 @@ export async function createUser(db: Queryable, jwtSecret: string, role: StaffRo
 
 export function userToken(id: string, jwtSecret: string, ttlSeconds = 3600): string {
   const iat = Math.floor(Date.now() / 1000);
-  return signJwt({ sub: id, role: 'authenticated', aud: 'authenticated', email: `${id}@test.local`, iat, exp: iat + ttlSeconds }, jwtSecret);
+  return signJwt(
+    { sub: id, role: 'authenticated', aud: 'authenticated', email: `${id}@test.local`, iat, exp: iat + ttlSeconds },
+    jwtSecret,
+  );
 }
 
 /**

@@ -27,7 +27,11 @@ interface PgErrorLike {
 function isPgError(error: unknown): error is PgErrorLike {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof (error as { message?: unknown }).message === 'string';
+  return (
+    typeof code === 'string' &&
+    /^[0-9A-Z]{5}$/.test(code) &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
 }
 
 /** PostgREST's SQLSTATE → HTTP status table. */
@@ -59,9 +63,26 @@ function statusForSqlState(code: string, role: ApiRole): number {
     if (custom >= 100 && custom <= 599) return custom;
   }
   const table: Record<string, number> = {
-    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500,
-    '3B': 500, '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500,
-    P0: 500, XX: 500,
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 500,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
   };
   return table[klass] ?? 400;
 }
@@ -74,7 +95,13 @@ function statusForSqlState(code: string, role: ApiRole): number {
 export function toHttpError(error: unknown, role: ApiRole): unknown {
   if (error instanceof HttpError) return error;
   if (!isPgError(error)) return error;
-  return restError(statusForSqlState(error.code, role), error.code, error.message, error.detail || null, error.hint || null);
+  return restError(
+    statusForSqlState(error.code, role),
+    error.code,
+    error.message,
+    error.detail || null,
+    error.hint || null,
+  );
 }
 
 /** A write names a column the table does not have (PGRST204). */

@@ -1,12 +1,40 @@
 import { parseError } from './errors.ts';
 
 export type Operator =
-  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte'
-  | 'like' | 'ilike' | 'match' | 'imatch'
-  | 'in' | 'is' | 'isdistinct' | 'cs' | 'cd' | 'ov';
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'in'
+  | 'is'
+  | 'isdistinct'
+  | 'cs'
+  | 'cd'
+  | 'ov';
 
 const OPERATORS: ReadonlySet<string> = new Set<Operator>([
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct', 'cs', 'cd', 'ov',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
 ]);
 
 export type IsValue = 'null' | 'true' | 'false' | 'unknown';
@@ -48,7 +76,11 @@ export function parseCondition(column: string, text: string): Condition {
   const dot = rest.indexOf('.');
   const op = dot < 0 ? rest : rest.slice(0, dot);
   if (dot < 0 || !OPERATORS.has(op)) {
-    throw parseError('filter', text, `unknown or missing operator "${op}"; expected one of ${[...OPERATORS].join(', ')}`);
+    throw parseError(
+      'filter',
+      text,
+      `unknown or missing operator "${op}"; expected one of ${[...OPERATORS].join(', ')}`,
+    );
   }
   const value = rest.slice(dot + 1);
   if (op === 'in') return { kind: 'cond', column, negate, op, value: parseInList(text, value) };
@@ -167,7 +199,12 @@ export function parseOrder(text: string): OrderTerm[] {
       if ((modifier === 'asc' || modifier === 'desc') && !term.direction && !term.nulls) term.direction = modifier;
       else if ((modifier === 'nullsfirst' || modifier === 'nullslast') && !term.nulls) {
         term.nulls = modifier === 'nullsfirst' ? 'first' : 'last';
-      } else throw parseError('order', text, `unexpected "${modifier}" expecting "asc", "desc", "nullsfirst" or "nullslast"`);
+      } else
+        throw parseError(
+          'order',
+          text,
+          `unexpected "${modifier}" expecting "asc", "desc", "nullsfirst" or "nullslast"`,
+        );
     }
     return term;
   });

@@ -77,21 +77,36 @@ describe('order', () => {
 
 describe('select strings', () => {
   it('reads columns, aliases, casts, hints and nested embeds', () => {
-    expect(parseSelect('id,ref:id,total::text,boy:profiles!fk_name!inner(full_name),order_items(quantity,products(*))')).toEqual([
+    expect(
+      parseSelect('id,ref:id,total::text,boy:profiles!fk_name!inner(full_name),order_items(quantity,products(*))'),
+    ).toEqual([
       { kind: 'column', name: 'id' },
       { kind: 'column', name: 'id', alias: 'ref' },
       { kind: 'column', name: 'total', cast: 'text' },
-      { kind: 'embed', name: 'profiles', alias: 'boy', hint: 'fk_name', inner: true, children: [{ kind: 'column', name: 'full_name' }] },
+      {
+        kind: 'embed',
+        name: 'profiles',
+        alias: 'boy',
+        hint: 'fk_name',
+        inner: true,
+        children: [{ kind: 'column', name: 'full_name' }],
+      },
       {
         kind: 'embed',
         name: 'order_items',
         inner: false,
-        children: [{ kind: 'column', name: 'quantity' }, { kind: 'embed', name: 'products', inner: false, children: [{ kind: 'star' }] }],
+        children: [
+          { kind: 'column', name: 'quantity' },
+          { kind: 'embed', name: 'products', inner: false, children: [{ kind: 'star' }] },
+        ],
       },
     ]);
   });
 
-  it.each(['id,', 'a(b', 'a)', 'x!inner', '...a(b)', 'data->>x', 'a!b!c!d(e)', '"open'])('refuses %s with PGRST100', (text) => {
-    expect(codeOf(() => parseSelect(text))).toBe('PGRST100');
-  });
+  it.each(['id,', 'a(b', 'a)', 'x!inner', '...a(b)', 'data->>x', 'a!b!c!d(e)', '"open'])(
+    'refuses %s with PGRST100',
+    (text) => {
+      expect(codeOf(() => parseSelect(text))).toBe('PGRST100');
+    },
+  );
 });

@@ -13,8 +13,7 @@ export interface Relationship {
 }
 
 export type Output =
-  | { kind: 'column'; column: string; key: string; cast?: string }
-  | { kind: 'embed'; embed: EmbedPlan };
+  { kind: 'column'; column: string; key: string; cast?: string } | { kind: 'embed'; embed: EmbedPlan };
 
 export interface EmbedPlan {
   /** The JSON key: the alias, else the name as written. */
@@ -36,10 +35,28 @@ export interface PlanNode {
 }
 
 const CASTS: Record<string, string> = {
-  text: 'text', varchar: 'varchar', uuid: 'uuid', int: 'integer', integer: 'integer', int2: 'smallint',
-  smallint: 'smallint', int4: 'integer', int8: 'bigint', bigint: 'bigint', numeric: 'numeric', real: 'real',
-  float4: 'real', float8: 'double precision', bool: 'boolean', boolean: 'boolean', date: 'date',
-  time: 'time', timestamp: 'timestamp', timestamptz: 'timestamptz', json: 'json', jsonb: 'jsonb',
+  text: 'text',
+  varchar: 'varchar',
+  uuid: 'uuid',
+  int: 'integer',
+  integer: 'integer',
+  int2: 'smallint',
+  smallint: 'smallint',
+  int4: 'integer',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  real: 'real',
+  float4: 'real',
+  float8: 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  date: 'date',
+  time: 'time',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
+  json: 'json',
+  jsonb: 'jsonb',
 };
 
 /** The SQL spelling of an allowed cast, or a 400 like Postgres' own for an unknown type. */
@@ -52,7 +69,13 @@ export function castSql(cast: string): string {
 export function findTable(schema: SchemaSnapshot, name: string): Table {
   const table = schema.tables.get(name);
   if (!table) {
-    throw restError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`, null, null);
+    throw restError(
+      404,
+      'PGRST205',
+      `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
+      null,
+      null,
+    );
   }
   return table;
 }
@@ -66,7 +89,11 @@ function isUnique(table: Table, columns: string[]): boolean {
 }
 
 /** Every relationship by which `name` can be embedded under `parent` (before the hint is applied). */
-function candidates(schema: SchemaSnapshot, parent: Table, name: string): { target: Table; relationship: Relationship }[] {
+function candidates(
+  schema: SchemaSnapshot,
+  parent: Table,
+  name: string,
+): { target: Table; relationship: Relationship }[] {
   const found: { target: Table; relationship: Relationship }[] = [];
   for (const fk of schema.foreignKeys) {
     const byColumn = fk.columns.length === 1 && fk.columns[0] === name;
@@ -75,7 +102,12 @@ function candidates(schema: SchemaSnapshot, parent: Table, name: string): { targ
       if (target) {
         found.push({
           target,
-          relationship: { foreignKey: fk, cardinality: 'many-to-one', parentColumns: fk.columns, childColumns: fk.refColumns },
+          relationship: {
+            foreignKey: fk,
+            cardinality: 'many-to-one',
+            parentColumns: fk.columns,
+            childColumns: fk.refColumns,
+          },
         });
       }
     }
@@ -177,7 +209,13 @@ function findLevel(node: PlanNode, path: string[]): PlanNode | undefined {
   return current;
 }
 
-function planNode(schema: SchemaSnapshot, table: Table, items: SelectItem[], query: QueryParams, path: string): PlanNode {
+function planNode(
+  schema: SchemaSnapshot,
+  table: Table,
+  items: SelectItem[],
+  query: QueryParams,
+  path: string,
+): PlanNode {
   const params = query.levels.get(path) ?? { filters: [] };
   const node: PlanNode = { table, outputs: [], embeds: [], params };
   for (const item of items) {

@@ -15,10 +15,16 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const prefs: Preferences = { return: 'minimal', missingDefault: false, rollback: false };
   for (const raw of text.split(',')) {
-    const [name, value] = raw.trim().split('=', 2).map((s) => s.trim());
-    if (name === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only')) prefs.return = value;
-    else if (name === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefs.count = value;
-    else if (name === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) prefs.resolution = value;
+    const [name, value] = raw
+      .trim()
+      .split('=', 2)
+      .map((s) => s.trim());
+    if (name === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only'))
+      prefs.return = value;
+    else if (name === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated'))
+      prefs.count = value;
+    else if (name === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates'))
+      prefs.resolution = value;
     else if (name === 'missing' && value === 'default') prefs.missingDefault = true;
     else if (name === 'tx' && value === 'rollback') prefs.rollback = true;
   }

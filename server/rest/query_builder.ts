@@ -8,8 +8,20 @@ import { quoteIdent, SqlParams } from './sql.ts';
 export const MAX_ROWS = 1000;
 
 const COMPARISONS: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike',
-  match: '~', imatch: '~*', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
 };
 
 const IS_SQL = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' } as const;
@@ -19,7 +31,13 @@ export function tableSql(table: Table): string {
 }
 
 /** Renders one filter tree on `alias` (a row of `node.table`), binding every value. */
-export function renderFilter(filter: FilterNode, node: PlanNode, alias: string, params: SqlParams, lateral?: Map<EmbedPlan, string>): string {
+export function renderFilter(
+  filter: FilterNode,
+  node: PlanNode,
+  alias: string,
+  params: SqlParams,
+  lateral?: Map<EmbedPlan, string>,
+): string {
   if (filter.kind === 'logic') {
     const joined = filter.children.map((c) => renderFilter(c, node, alias, params, lateral)).join(` ${filter.op} `);
     return filter.negate ? `not (${joined})` : `(${joined})`;
@@ -53,7 +71,9 @@ interface Aliases {
 
 function joinConditions(embed: EmbedPlan, parentAlias: string, childAlias: string): string[] {
   const { parentColumns, childColumns } = embed.relationship;
-  return childColumns.map((c, i) => `${childAlias}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(parentColumns[i] ?? '')}`);
+  return childColumns.map(
+    (c, i) => `${childAlias}.${quoteIdent(c)} = ${parentAlias}.${quoteIdent(parentColumns[i] ?? '')}`,
+  );
 }
 
 function orderSql(node: PlanNode, alias: string): string[] {
@@ -66,10 +86,21 @@ function orderSql(node: PlanNode, alias: string): string[] {
       const [first, ...rest] = term.path;
       const embed = first === undefined ? undefined : findEmbed(node, first);
       if (!embed) {
-        throw restError(400, 'PGRST108', `'${first}' is not an embedded resource in this request`, null, `Verify that '${first}' is included in the 'select' query parameter.`);
+        throw restError(
+          400,
+          'PGRST108',
+          `'${first}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${first}' is included in the 'select' query parameter.`,
+        );
       }
       if (rest.length > 0) {
-        throw restError(400, 'PGRST100', `failed to parse order (${term.path.join('(')}(${term.column}))`, 'only one level of to-one embed can be ordered on');
+        throw restError(
+          400,
+          'PGRST100',
+          `failed to parse order (${term.path.join('(')}(${term.column}))`,
+          'only one level of to-one embed can be ordered on',
+        );
       }
       if (!embed.toOne) {
         throw restError(
@@ -101,7 +132,13 @@ interface RenderedLevel {
  * Renders one level: its output columns, its table with a lateral subquery per embed, its
  * filters. `source` replaces the table for write representations (a CTE of the written rows).
  */
-function renderLevel(node: PlanNode, alias: string, params: SqlParams, aliases: Aliases, options: { source?: string; skipFilters?: boolean } = {}): RenderedLevel {
+function renderLevel(
+  node: PlanNode,
+  alias: string,
+  params: SqlParams,
+  aliases: Aliases,
+  options: { source?: string; skipFilters?: boolean } = {},
+): RenderedLevel {
   const lateral = new Map<EmbedPlan, string>();
   let from = `${options.source ?? tableSql(node.table)} as ${alias}`;
   const where: string[] = [];

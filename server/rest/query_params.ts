@@ -1,5 +1,12 @@
 import { parseError } from './errors.ts';
-import { parseCondition, parseCount, parseLogicTree, parseOrder, type FilterNode, type OrderTerm } from './filter_parser.ts';
+import {
+  parseCondition,
+  parseCount,
+  parseLogicTree,
+  parseOrder,
+  type FilterNode,
+  type OrderTerm,
+} from './filter_parser.ts';
 import { parseSelect, type SelectItem } from './select_parser.ts';
 
 /** Per-level modifiers of a read: the root (path "") or an embed reached by a dotted path. */
@@ -33,8 +40,10 @@ function level(levels: Map<string, LevelParams>, path: string): LevelParams {
 function parseColumnList(what: string, text: string): string[] {
   const names = text.split(',').map((part) => {
     const trimmed = part.trim();
-    const unquoted = trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"') ? trimmed.slice(1, -1) : trimmed;
-    if (unquoted === '' || unquoted.includes('"')) throw parseError(what, text, 'expected a comma-separated list of column names');
+    const unquoted =
+      trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"') ? trimmed.slice(1, -1) : trimmed;
+    if (unquoted === '' || unquoted.includes('"'))
+      throw parseError(what, text, 'expected a comma-separated list of column names');
     return unquoted;
   });
   return names;

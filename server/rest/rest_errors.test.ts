@@ -21,7 +21,12 @@ afterAll(async () => {
 async function raw(pathAndQuery: string, init: RequestInit = {}) {
   const res = await fetch(`${backend.url}/rest/v1/${pathAndQuery}`, {
     ...init,
-    headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...init.headers },
+    headers: {
+      apikey: backend.keys.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      ...init.headers,
+    },
   });
   const text = await res.text();
   return { status: res.status, body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
@@ -38,7 +43,12 @@ describe('errors in PostgREST shape', () => {
   it('answers an unknown table with 404 PGRST205', async () => {
     const { error, status } = await db.from('nope').select('*');
     expect(status).toBe(404);
-    expect(error).toEqual({ code: 'PGRST205', message: "Could not find the table 'public.nope' in the schema cache", details: null, hint: null });
+    expect(error).toEqual({
+      code: 'PGRST205',
+      message: "Could not find the table 'public.nope' in the schema cache",
+      details: null,
+      hint: null,
+    });
   });
 
   it('answers an unknown column in select, filter and order with 400 42703', async () => {
@@ -119,7 +129,11 @@ describe('hostile input', () => {
   ])('refuses %s with a 4xx and leaves the data intact', async (_name, path, method = 'GET') => {
     const init: RequestInit =
       method === 'POST'
-        ? { method, body: JSON.stringify([{ fcm_token: 't', user_id: ids.alice }]), headers: { Prefer: 'resolution=merge-duplicates' } }
+        ? {
+            method,
+            body: JSON.stringify([{ fcm_token: 't', user_id: ids.alice }]),
+            headers: { Prefer: 'resolution=merge-duplicates' },
+          }
         : {};
     const { status, body } = await raw(path.replaceAll(' ', '%20'), init);
     expect(status).toBeGreaterThanOrEqual(400);
@@ -141,7 +155,12 @@ describe('hostile input', () => {
 
   it('stores a hostile value in a write as text and keeps the table', async () => {
     const body = `'); drop table rt_hubs; --`;
-    const { data, error } = await db.from('rt_people').update({ phone: body }).eq('id', ids.bob).select('phone').single();
+    const { data, error } = await db
+      .from('rt_people')
+      .update({ phone: body })
+      .eq('id', ids.bob)
+      .select('phone')
+      .single();
     expect(error).toBeNull();
     expect(data).toEqual({ phone: body });
     await fixtureIntact();

@@ -34,14 +34,20 @@ describe('reading rows', () => {
   });
 
   it('renames columns with aliases and applies casts', async () => {
-    const { data } = await db.from('rt_orders').select('ref:id, amount:total_amount::text').eq('id', ids.order1).single();
+    const { data } = await db
+      .from('rt_orders')
+      .select('ref:id, amount:total_amount::text')
+      .eq('id', ids.order1)
+      .single();
     expect(data).toEqual({ ref: ids.order1, amount: '12.50' });
   });
 
   it('nests to-one embeds as objects (null when missing) and to-many as arrays', async () => {
     const { data, error } = await db
       .from('rt_orders')
-      .select('id, rt_addresses(recipient_name, rt_streets(name)), rt_order_items(quantity, rt_products(name, unit, unit_size))')
+      .select(
+        'id, rt_addresses(recipient_name, rt_streets(name)), rt_order_items(quantity, rt_products(name, unit, unit_size))',
+      )
       .in('id', [ids.order1, ids.order3])
       .order('created_at');
     expect(error).toBeNull();
@@ -65,7 +71,9 @@ describe('reading rows', () => {
       .eq('delivery_date', '2025-03-04')
       .eq('rt_addresses.street_id', ids.street1);
     expect(error).toBeNull();
-    expect(data).toEqual([{ id: ids.order1, status: 'pending', rt_addresses: { area_id: ids.areaA, street_id: ids.street1 } }]);
+    expect(data).toEqual([
+      { id: ids.order1, status: 'pending', rt_addresses: { area_id: ids.areaA, street_id: ids.street1 } },
+    ]);
   });
 
   it('keeps the parents of a plain embed whose filter matches nothing, with the embed null', async () => {
@@ -83,7 +91,11 @@ describe('reading rows', () => {
   });
 
   it('filters parents by whether an embed exists', async () => {
-    const { data } = await db.from('rt_orders').select('id, rt_order_items()').not('rt_order_items', 'is', null).order('id');
+    const { data } = await db
+      .from('rt_orders')
+      .select('id, rt_order_items()')
+      .not('rt_order_items', 'is', null)
+      .order('id');
     expect(data).toEqual([{ id: ids.order1 }, { id: ids.order2 }]);
   });
 
@@ -95,7 +107,11 @@ describe('reading rows', () => {
       .select('id, rt_people!rt_assignments_delivery_boy_id_fkey(full_name), checker:rt_people!checker_id(full_name)')
       .single();
     expect(byName.error).toBeNull();
-    expect(byName.data).toEqual({ id: '00000000-0000-4000-8000-0000000a0001', rt_people: { full_name: 'Alice' }, checker: { full_name: 'Bob' } });
+    expect(byName.data).toEqual({
+      id: '00000000-0000-4000-8000-0000000a0001',
+      rt_people: { full_name: 'Alice' },
+      checker: { full_name: 'Bob' },
+    });
     const byColumn = await db.from('rt_assignments').select('checker_id(full_name)').single();
     expect(byColumn.data).toEqual({ checker_id: { full_name: 'Bob' } });
   });
@@ -112,15 +128,24 @@ describe('reading rows', () => {
   });
 
   it('orders on several columns with nulls placement, and by a to-one embed column', async () => {
-    const nullsLast = await db.from('rt_orders').select('id').order('created_at', { ascending: true, nullsFirst: false });
+    const nullsLast = await db
+      .from('rt_orders')
+      .select('id')
+      .order('created_at', { ascending: true, nullsFirst: false });
     expect(nullsLast.data?.map((r) => r.id)).toEqual([ids.order1, ids.order3, ids.order4, ids.order2]);
-    const nullsFirst = await db.from('rt_orders').select('id').order('created_at', { ascending: false, nullsFirst: true });
+    const nullsFirst = await db
+      .from('rt_orders')
+      .select('id')
+      .order('created_at', { ascending: false, nullsFirst: true });
     expect(nullsFirst.data?.map((r) => r.id)).toEqual([ids.order2, ids.order4, ids.order3, ids.order1]);
     const twoKeys = await db.from('rt_orders').select('id').order('status').order('total_amount', { ascending: false });
     expect(twoKeys.data?.map((r) => r.id)).toEqual([ids.order3, ids.order2, ids.order4, ids.order1]);
-    const res = await fetch(`${backend.url}/rest/v1/rt_orders?select=id,rt_addresses(recipient_name)&address_id=not.is.null&order=rt_addresses(recipient_name).asc,id.desc`, {
-      headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${backend.keys.serviceRoleKey}` },
-    });
+    const res = await fetch(
+      `${backend.url}/rest/v1/rt_orders?select=id,rt_addresses(recipient_name)&address_id=not.is.null&order=rt_addresses(recipient_name).asc,id.desc`,
+      {
+        headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${backend.keys.serviceRoleKey}` },
+      },
+    );
     expect((await res.json()).map((r: { id: string }) => r.id)).toEqual([ids.order2, ids.order4, ids.order1]);
   });
 
@@ -147,7 +172,11 @@ describe('reading rows', () => {
     ['like', (q: Q) => q.like('note', 'ring%'), [ids.order1]],
     ['ilike with *', (q: Q) => q.ilike('note', '*TWICE'), [ids.order1]],
     ['or', (q: Q) => q.or('status.eq.delivered,total_amount.gt.99'), [ids.order2, ids.order4]],
-    ['or with nested and', (q: Q) => q.or('status.eq.cancelled,and(status.eq.pending,delivery_date.eq.2025-03-05)'), [ids.order3, ids.order4]],
+    [
+      'or with nested and',
+      (q: Q) => q.or('status.eq.cancelled,and(status.eq.pending,delivery_date.eq.2025-03-05)'),
+      [ids.order3, ids.order4],
+    ],
     ['empty in', (q: Q) => q.in('status', []), []],
   ])('filters with %s', async (_name, apply, expected) => {
     const { data, error } = await apply(db.from('rt_orders').select('id')).order('id');
@@ -157,9 +186,16 @@ describe('reading rows', () => {
 
   it('matches in-list values that contain commas, quotes and parentheses', async () => {
     await backend.db.query(`insert into rt_people values ($1, $2, null), ($3, $4, null)`, [
-      '00000000-0000-4000-8000-0000000f0101', 'Smith, J (Jr)', '00000000-0000-4000-8000-0000000f0102', 'say "hi"',
+      '00000000-0000-4000-8000-0000000f0101',
+      'Smith, J (Jr)',
+      '00000000-0000-4000-8000-0000000f0102',
+      'say "hi"',
     ]);
-    const { data } = await db.from('rt_people').select('full_name').in('full_name', ['Smith, J (Jr)', 'say "hi"']).order('full_name');
+    const { data } = await db
+      .from('rt_people')
+      .select('full_name')
+      .in('full_name', ['Smith, J (Jr)', 'say "hi"'])
+      .order('full_name');
     expect(data).toEqual([{ full_name: 'Smith, J (Jr)' }, { full_name: 'say "hi"' }]);
   });
 });
@@ -170,7 +206,11 @@ describe('single rows, counts and paging', () => {
   it('single answers 406 PGRST116 for zero and for two rows', async () => {
     const none = await db.from('rt_orders').select('id').eq('status', 'nope').single();
     expect(none.status).toBe(406);
-    expect(none.error).toMatchObject({ code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 0 rows' });
+    expect(none.error).toMatchObject({
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: 'The result contains 0 rows',
+    });
     const two = await db.from('rt_orders').select('id').eq('status', 'pending').single();
     expect(two.status).toBe(406);
     expect(two.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
@@ -184,7 +224,10 @@ describe('single rows, counts and paging', () => {
   });
 
   it('counts exactly, with head requests and with paging', async () => {
-    const head = await db.from('rt_orders').select('*', { count: 'exact', head: true }).eq('delivery_date', '2025-03-04');
+    const head = await db
+      .from('rt_orders')
+      .select('*', { count: 'exact', head: true })
+      .eq('delivery_date', '2025-03-04');
     expect(head).toMatchObject({ count: 3, data: null, error: null });
     const page = await db.from('rt_orders').select('id', { count: 'exact' }).order('id').range(1, 2);
     expect(page.count).toBe(4);
@@ -199,7 +242,12 @@ describe('single rows, counts and paging', () => {
 
   it('writes Content-Range for a page, and honours the Range header', async () => {
     const res = await fetch(`${backend.url}/rest/v1/rt_orders?select=id&order=id`, {
-      headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${backend.keys.serviceRoleKey}`, Range: '1-2', Prefer: 'count=exact' },
+      headers: {
+        apikey: backend.keys.anonKey,
+        Authorization: `Bearer ${backend.keys.serviceRoleKey}`,
+        Range: '1-2',
+        Prefer: 'count=exact',
+      },
     });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('1-2/4');
@@ -210,7 +258,9 @@ describe('single rows, counts and paging', () => {
     await backend.db.exec(`create table rt_many (n integer primary key);
       insert into rt_many select generate_series(1, 1005);
       grant select on rt_many to service_role`);
-    const service = createClient(backend.url, backend.keys.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const service = createClient(backend.url, backend.keys.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
     const all = await service.from('rt_many').select('n', { count: 'exact' }).order('n');
     expect(all).toMatchObject({ status: 206, count: 1005, error: null });
     expect(all.data).toHaveLength(1000);
@@ -229,7 +279,10 @@ describe('single rows, counts and paging', () => {
 
 describe('row rules on reads', () => {
   it('shows each user only the rows their policy allows, and anon nothing', async () => {
-    await backend.db.query(`insert into rt_notes (owner_id, body) values ($1, 'alice note'), ($2, 'bob note')`, [ids.alice, ids.bob]);
+    await backend.db.query(`insert into rt_notes (owner_id, body) values ($1, 'alice note'), ($2, 'bob note')`, [
+      ids.alice,
+      ids.bob,
+    ]);
     const mine = await db.from('rt_notes').select('body');
     expect(mine.data).toEqual([{ body: 'alice note' }]);
     const anon = await backend.client().from('rt_notes').select('body');
@@ -248,7 +301,8 @@ describe('row rules on reads', () => {
   });
 
   it('runs reads read-only', async () => {
-    await backend.db.exec(`create function rt_touch() returns int language sql volatile as $$ insert into rt_hubs values (gen_random_uuid(), 'x') returning 1 $$;
+    await backend.db
+      .exec(`create function rt_touch() returns int language sql volatile as $$ insert into rt_hubs values (gen_random_uuid(), 'x') returning 1 $$;
       create view rt_touching as select rt_touch() as n; grant select on rt_touching to authenticated`);
     const { status, error } = await db.from('rt_touching').select('n');
     expect(status).toBe(405);

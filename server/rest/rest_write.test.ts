@@ -16,7 +16,10 @@ afterAll(async () => {
 });
 
 async function count(table: string, where = 'true', params: unknown[] = []): Promise<number> {
-  const { rows } = await backend.db.query<{ n: string }>(`select count(*)::text as n from ${table} where ${where}`, params);
+  const { rows } = await backend.db.query<{ n: string }>(
+    `select count(*)::text as n from ${table} where ${where}`,
+    params,
+  );
   return Number(rows[0]?.n);
 }
 
@@ -24,7 +27,11 @@ describe('inserts', () => {
   it('inserts one row with return=minimal: 201, no body, defaults filled', async () => {
     const res = await db.from('rt_hubs').insert({ id: '00000000-0000-4000-8000-0000000a1001', name: 'South Hub' });
     expect(res).toMatchObject({ status: 201, data: null, error: null });
-    const order = await db.from('rt_orders').insert({ address_id: ids.addr2, total_amount: 5 }).select('status, total_amount').single();
+    const order = await db
+      .from('rt_orders')
+      .insert({ address_id: ids.addr2, total_amount: 5 })
+      .select('status, total_amount')
+      .single();
     expect(order.data).toEqual({ status: 'pending', total_amount: 5 });
   });
 
@@ -52,7 +59,10 @@ describe('inserts', () => {
     const nulls = await db.from('rt_assignments').insert(rows).select('status');
     expect(nulls.error).toMatchObject({ code: '23502' });
     expect(nulls.status).toBe(400);
-    const defaults = await db.from('rt_assignments').upsert(rows, { onConflict: 'route_id, delivery_date', defaultToNull: false }).select('status');
+    const defaults = await db
+      .from('rt_assignments')
+      .upsert(rows, { onConflict: 'route_id, delivery_date', defaultToNull: false })
+      .select('status');
     expect(defaults.error).toBeNull();
     expect(defaults.data).toEqual([{ status: 'in_progress' }, { status: 'assigned' }]);
   });
@@ -70,7 +80,11 @@ describe('inserts', () => {
 describe('upserts', () => {
   it('merges a duplicate on the conflict key instead of failing', async () => {
     const key = { route_id: '00000000-0000-4000-8000-0000000b3001', delivery_date: '2025-03-08' };
-    const first = await db.from('rt_assignments').upsert({ ...key, delivery_boy_id: ids.alice }, { onConflict: 'route_id,delivery_date' }).select('id').single();
+    const first = await db
+      .from('rt_assignments')
+      .upsert({ ...key, delivery_boy_id: ids.alice }, { onConflict: 'route_id,delivery_date' })
+      .select('id')
+      .single();
     const second = await db
       .from('rt_assignments')
       .upsert({ ...key, delivery_boy_id: ids.bob, status: 'reassigned' }, { onConflict: 'route_id,delivery_date' })
@@ -83,7 +97,9 @@ describe('upserts', () => {
 
   it('moves a token to its new owner on the unique key, and ignores duplicates when asked', async () => {
     await db.from('rt_tokens').upsert({ fcm_token: 'tok-1', user_id: ids.alice }, { onConflict: 'fcm_token' });
-    const moved = await db.from('rt_tokens').upsert({ fcm_token: 'tok-1', user_id: ids.bob, is_active: true }, { onConflict: 'fcm_token' });
+    const moved = await db
+      .from('rt_tokens')
+      .upsert({ fcm_token: 'tok-1', user_id: ids.bob, is_active: true }, { onConflict: 'fcm_token' });
     expect(moved.error).toBeNull();
     const ignored = await db
       .from('rt_tokens')
@@ -110,7 +126,11 @@ describe('updates and deletes', () => {
   it('updates only the filtered rows: 204 minimal, 200 with the rows', async () => {
     const minimal = await db.from('rt_orders').update({ note: 'gate code 42' }).eq('id', ids.order3);
     expect(minimal).toMatchObject({ status: 204, data: null, error: null });
-    const rep = await db.from('rt_orders').update({ status: 'delivered', delivered_at: '2025-03-04T08:00:00' }).eq('id', ids.order4).select('id, status, delivered_at');
+    const rep = await db
+      .from('rt_orders')
+      .update({ status: 'delivered', delivered_at: '2025-03-04T08:00:00' })
+      .eq('id', ids.order4)
+      .select('id, status, delivered_at');
     expect(rep.status).toBe(200);
     expect(rep.data).toEqual([{ id: ids.order4, status: 'delivered', delivered_at: '2025-03-04T08:00:00' }]);
     const { rows } = await backend.db.query(`select note from rt_orders where note = 'gate code 42'`);
@@ -118,14 +138,21 @@ describe('updates and deletes', () => {
   });
 
   it('rolls back an update that asked for a single row but matched two', async () => {
-    const { error, status } = await db.from('rt_people').update({ phone: '999' }).in('id', [ids.alice, ids.bob]).select().single();
+    const { error, status } = await db
+      .from('rt_people')
+      .update({ phone: '999' })
+      .in('id', [ids.alice, ids.bob])
+      .select()
+      .single();
     expect(status).toBe(406);
     expect(error?.code).toBe('PGRST116');
     expect(await count('rt_people', `phone = '999'`)).toBe(0);
   });
 
   it('deletes the filtered rows and reports them with count', async () => {
-    await backend.db.exec(`insert into rt_hubs values ('00000000-0000-4000-8000-0000000a9001', 'Temp 1'), ('00000000-0000-4000-8000-0000000a9002', 'Temp 2')`);
+    await backend.db.exec(
+      `insert into rt_hubs values ('00000000-0000-4000-8000-0000000a9001', 'Temp 1'), ('00000000-0000-4000-8000-0000000a9002', 'Temp 2')`,
+    );
     const { count: deleted, status } = await db.from('rt_hubs').delete({ count: 'exact' }).like('name', 'Temp%');
     expect(status).toBe(204);
     expect(deleted).toBe(2);
@@ -159,7 +186,10 @@ describe('write errors', () => {
   it('answers a row-rule refusal with 403 for a user and 401 for anon', async () => {
     const user = await db.from('rt_notes').insert({ owner_id: ids.bob, body: 'forged' });
     expect(user.status).toBe(403);
-    expect(user.error).toMatchObject({ code: '42501', message: 'new row violates row-level security policy for table "rt_notes"' });
+    expect(user.error).toMatchObject({
+      code: '42501',
+      message: 'new row violates row-level security policy for table "rt_notes"',
+    });
     const anon = await backend.client().from('rt_notes').insert({ owner_id: ids.bob, body: 'forged' });
     expect(anon.status).toBe(401);
     expect(anon.error?.code).toBe('42501');

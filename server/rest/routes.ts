@@ -34,13 +34,22 @@ class RollbackWith {
 }
 
 function singleRowError(n: number) {
-  return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 function tableName(path: string): string {
   const segments = path.split('/').filter((s) => s !== '');
   if (segments[0] === 'rpc') {
-    throw restError(404, 'PGRST202', `Could not find the function ${EXPOSED_SCHEMA}.${segments[1] ?? ''} without parameters in the schema cache`);
+    throw restError(
+      404,
+      'PGRST202',
+      `Could not find the function ${EXPOSED_SCHEMA}.${segments[1] ?? ''} without parameters in the schema cache`,
+    );
   }
   if (segments.length !== 1 || !segments[0]) throw restError(404, 'PGRST125', `Invalid path: ${path}`);
   try {
@@ -54,7 +63,13 @@ function checkProfile(req: IncomingMessage, read: boolean): void {
   const header = req.headers[read ? 'accept-profile' : 'content-profile'];
   const profile = Array.isArray(header) ? header[0] : header;
   if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
-    throw restError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`);
+    throw restError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
+    );
   }
 }
 
@@ -70,7 +85,8 @@ function rangeHeader(req: IncomingMessage): { limit?: number; offset?: number } 
   if (!match) return {};
   const from = Number(match[1]);
   const to = match[2] === '' ? undefined : Number(match[2]);
-  if (to !== undefined && to < from) throw restError(416, 'PGRST103', 'Requested range not satisfiable', `The range ${header} is not valid.`);
+  if (to !== undefined && to < from)
+    throw restError(416, 'PGRST103', 'Requested range not satisfiable', `The range ${header} is not valid.`);
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
 
@@ -85,7 +101,13 @@ function contentRange(offset: number, n: number, total: number | undefined): str
   return `${range}/${total ?? '*'}`;
 }
 
-async function read(tx: Queryable, req: IncomingMessage, plan: PlanNode, query: QueryParams, prefs: Preferences): Promise<Reply> {
+async function read(
+  tx: Queryable,
+  req: IncomingMessage,
+  plan: PlanNode,
+  query: QueryParams,
+  prefs: Preferences,
+): Promise<Reply> {
   const root = query.levels.get('') ?? { filters: [] };
   const range = rangeHeader(req);
   const offset = root.offset ?? range.offset ?? 0;
@@ -97,14 +119,26 @@ async function read(tx: Queryable, req: IncomingMessage, plan: PlanNode, query: 
     const { rows } = await tx.query<{ total: string }>(sql.countText, sql.params);
     total = Number(rows[0]?.total ?? 0);
   }
-  const headers: Record<string, string> = { 'Content-Range': contentRange(offset, shaped.n, total), 'Range-Unit': 'items' };
+  const headers: Record<string, string> = {
+    'Content-Range': contentRange(offset, shaped.n, total),
+    'Range-Unit': 'items',
+  };
   if (total !== undefined && offset > total) {
-    throw restError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
   }
   const status = total !== undefined && shaped.n < total ? 206 : 200;
   if (wantsObject(req)) {
     if (shaped.n !== 1) throw singleRowError(shaped.n);
-    return { status, body: req.method === 'HEAD' ? null : shaped.firstRow, headers: { ...headers, 'Content-Type': `${OBJECT_MEDIA_TYPE}; charset=utf-8` } };
+    return {
+      status,
+      body: req.method === 'HEAD' ? null : shaped.firstRow,
+      headers: { ...headers, 'Content-Type': `${OBJECT_MEDIA_TYPE}; charset=utf-8` },
+    };
   }
   return { status, body: req.method === 'HEAD' ? null : shaped.body, headers };
 }
@@ -144,7 +178,8 @@ async function write(
     statement = buildDelete(plan, representation, params);
   }
   let shaped: Shaped = { body: '[]', firstRow: null, n: 0 };
-  if (statement && representation) shaped = await shapedRows(tx, buildRepresentation(plan, statement, params), params.values);
+  if (statement && representation)
+    shaped = await shapedRows(tx, buildRepresentation(plan, statement, params), params.values);
   else if (statement) shaped.n = (await tx.query(statement, params.values)).affectedRows ?? 0;
 
   const objectWanted = wantsObject(req);
@@ -156,11 +191,23 @@ async function write(
   };
   if (!representation) return { status: req.method === 'POST' ? 201 : 204, body: null, headers };
   const status = req.method === 'POST' ? 201 : 200;
-  if (objectWanted) return { status, body: shaped.firstRow, headers: { ...headers, 'Content-Type': `${OBJECT_MEDIA_TYPE}; charset=utf-8` } };
+  if (objectWanted)
+    return {
+      status,
+      body: shaped.firstRow,
+      headers: { ...headers, 'Content-Type': `${OBJECT_MEDIA_TYPE}; charset=utf-8` },
+    };
   return { status, body: shaped.body, headers };
 }
 
-async function handle(ctx: BackendContext, cache: SchemaCache, auth: RequestAuth, req: IncomingMessage, path: string, url: URL): Promise<Reply> {
+async function handle(
+  ctx: BackendContext,
+  cache: SchemaCache,
+  auth: RequestAuth,
+  req: IncomingMessage,
+  path: string,
+  url: URL,
+): Promise<Reply> {
   const method = req.method ?? 'GET';
   const isRead = method === 'GET' || method === 'HEAD';
   if (!isRead && method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
@@ -172,7 +219,8 @@ async function handle(ctx: BackendContext, cache: SchemaCache, auth: RequestAuth
   const prefs = parsePrefer(req.headers.prefer);
   // The body is read (and its size capped) before a transaction is opened.
   const body = method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined;
-  if ((method === 'POST' || method === 'PATCH') && body === undefined) throw restError(400, 'PGRST102', 'Empty or invalid json');
+  if ((method === 'POST' || method === 'PATCH') && body === undefined)
+    throw restError(400, 'PGRST102', 'Empty or invalid json');
   try {
     return await execute(ctx, await cache.current(ctx.db), auth, req, name, path, query, prefs, body);
   } catch (caught) {

@@ -83,9 +83,22 @@ const FOREIGN_KEYS_SQL = `
 async function loadSnapshot(db: Queryable): Promise<SchemaSnapshot> {
   const params = [EXPOSED_SCHEMA];
   const [columns, uniques, fks] = [
-    await db.query<{ table_name: string; name: string; type: string; not_null: string; default_expr: string | null; generated: string }>(COLUMNS_SQL, params),
+    await db.query<{
+      table_name: string;
+      name: string;
+      type: string;
+      not_null: string;
+      default_expr: string | null;
+      generated: string;
+    }>(COLUMNS_SQL, params),
     await db.query<{ table_name: string; is_primary: string; columns: string | null }>(UNIQUE_SQL, params),
-    await db.query<{ constraint_name: string; table_name: string; ref_table: string; columns: string; ref_columns: string }>(FOREIGN_KEYS_SQL, params),
+    await db.query<{
+      constraint_name: string;
+      table_name: string;
+      ref_table: string;
+      columns: string;
+      ref_columns: string;
+    }>(FOREIGN_KEYS_SQL, params),
   ];
   const tables = new Map<string, Table>();
   for (const row of columns.rows) {

@@ -27,7 +27,11 @@ class SelectParser {
 
   private fail(expecting: string): never {
     const found = this.pos < this.text.length ? `"${this.text[this.pos]}"` : 'end of input';
-    throw parseError('select parameter', this.text, `unexpected ${found} at position ${this.pos + 1} expecting ${expecting}`);
+    throw parseError(
+      'select parameter',
+      this.text,
+      `unexpected ${found} at position ${this.pos + 1} expecting ${expecting}`,
+    );
   }
 
   private skipSpace(): void {

@@ -89,7 +89,10 @@ export async function createFixture(backend: TestBackend): Promise<void> {
 /** A supabase-js client whose requests carry a minted access token for `userId` (role authenticated). */
 export function clientAs(backend: TestBackend, userId: string): SupabaseClient {
   const now = Math.floor(Date.now() / 1000);
-  const token = signJwt({ role: 'authenticated', sub: userId, aud: 'authenticated', iat: now, exp: now + 3600 }, backend.keys.jwtSecret);
+  const token = signJwt(
+    { role: 'authenticated', sub: userId, aud: 'authenticated', iat: now, exp: now + 3600 },
+    backend.keys.jwtSecret,
+  );
   return createClient(backend.url, backend.keys.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { headers: { Authorization: `Bearer ${token}` } },

@@ -84,7 +84,8 @@ export function buildInsert(table: Table, rows: JsonRow[], options: InsertOption
     for (const name of conflict) if (!table.columnsByName.has(name)) throw unknownColumn(table, name);
     const onConflict = ` on conflict (${conflict.map(quoteIdent).join(', ')})`;
     if (options.resolution === 'ignore-duplicates' || columns.length === 0) sql += `${onConflict} do nothing`;
-    else sql += `${onConflict} do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+    else
+      sql += `${onConflict} do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
   }
   return options.returning ? `${sql} returning _rest_t0.*` : sql;
 }

@@ -16,6 +16,10 @@ export const errors = {
   invalidKey: (key: string) => storageError('400', 'InvalidKey', `Invalid key: ${key}`),
   invalidJwt: (reason: string) => storageError('400', 'InvalidJWT', reason),
   tooLarge: (limit: number) =>
-    storageError('413', 'Payload too large', `The object exceeded the maximum allowed size (${Math.round(limit / (1024 * 1024))} MB)`),
+    storageError(
+      '413',
+      'Payload too large',
+      `The object exceeded the maximum allowed size (${Math.round(limit / (1024 * 1024))} MB)`,
+    ),
   badRequest: (message: string) => storageError('400', 'InvalidRequest', message),
 };

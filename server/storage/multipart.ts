@@ -31,7 +31,10 @@ export function parseMultipart(body: Buffer, contentType: string): MultipartFile
       const disposition = /content-disposition:([^\r\n]*)/i.exec(headers)?.[1] ?? '';
       const name = /\bname="([^"]*)"/i.exec(disposition)?.[1] ?? '';
       if (/\bfilename="/i.test(disposition)) {
-        file ??= { data: Buffer.from(content), contentType: /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1]?.trim() || 'application/octet-stream' };
+        file ??= {
+          data: Buffer.from(content),
+          contentType: /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1]?.trim() || 'application/octet-stream',
+        };
       } else if (name) {
         fields[name] = content.toString('utf8');
       }

@@ -15,8 +15,7 @@ export function parseObjectName(encoded: string): string | null {
     return null;
   }
   if (name.length === 0 || name.length > MAX_NAME_LENGTH) return null;
-  // Control characters (C0, DEL, C1) and backslashes.
-  if (/[\u0000-\u001f\u007f-\u009f\\]/.test(name)) return null;
+  if ([...name].some(isRefusedCharacter)) return null;
   const segments = name.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
   return name;
@@ -34,4 +33,10 @@ export function splitBucket(rest: string): { bucket: string; encodedName: string
   }
   if (!bucket) return null;
   return { bucket, encodedName: slash < 0 ? '' : rest.slice(slash + 1) };
+}
+
+/** Control characters (C0, DEL, C1) and backslashes. */
+function isRefusedCharacter(ch: string): boolean {
+  const code = ch.codePointAt(0) ?? 0;
+  return code <= 0x1f || (code >= 0x7f && code <= 0x9f) || ch === '\\';
 }

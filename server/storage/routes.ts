@@ -57,7 +57,10 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
   }
 
   async function bucketOf(id: string): Promise<BucketRow> {
-    const { rows } = await db.query<BucketRow>('select id, public, file_size_limit::text from storage.buckets where id = $1', [id]);
+    const { rows } = await db.query<BucketRow>(
+      'select id, public, file_size_limit::text from storage.buckets where id = $1',
+      [id],
+    );
     if (!rows[0]) throw errors.bucketNotFound();
     return rows[0];
   }
@@ -154,7 +157,13 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
     sendJson(res, 200, { Id: id, id, Key: `${bucket}/${name}` });
   }
 
-  async function serve(req: IncomingMessage, res: ServerResponse, bucket: string, name: string, object: ObjectRow): Promise<void> {
+  async function serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    name: string,
+    object: ObjectRow,
+  ): Promise<void> {
     let bytes: Buffer;
     try {
       bytes = await files.read(bucket, name, object.version);
@@ -194,7 +203,8 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
     const auth = caller(req);
     const body = ((await readJson(req)) ?? {}) as { expiresIn?: unknown; paths?: unknown };
     const expiresIn = Number(body.expiresIn);
-    if (!Number.isFinite(expiresIn) || expiresIn < 1) throw errors.badRequest('expiresIn must be a positive number of seconds');
+    if (!Number.isFinite(expiresIn) || expiresIn < 1)
+      throw errors.badRequest('expiresIn must be a positive number of seconds');
     const split = splitBucket(rest);
     if (!split) throw errors.bucketNotFound();
     await bucketOf(split.bucket);
@@ -217,7 +227,11 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
         try {
           out.push({ path: p, signedURL: await signOne(name), error: null });
         } catch {
-          out.push({ path: p, signedURL: null, error: 'Either the object does not exist or you do not have access to it' });
+          out.push({
+            path: p,
+            signedURL: null,
+            error: 'Either the object does not exist or you do not have access to it',
+          });
         }
       }
       sendJson(res, 200, out);
@@ -231,7 +245,7 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
   async function openSigned(req: IncomingMessage, res: ServerResponse, rest: string, url: URL): Promise<void> {
     const { bucket, name } = target(rest);
     const token = url.searchParams.get('token');
-    if (!token) throw errors.invalidJwt('querystring must have required property \'token\'');
+    if (!token) throw errors.invalidJwt("querystring must have required property 'token'");
     const problem = checkObjectUrl(token, bucket, name, secret);
     if (problem) throw errors.invalidJwt(problem);
     const object = await objectOf(bucket, name);
@@ -276,5 +290,8 @@ function rawPathBelowPrefix(requestUrl: string): string | null {
 
 /** Echoes a refused key without control characters (they would garble logs and JSON readers). */
 function safeText(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f]/g, '?').slice(0, 200);
+  return [...text]
+    .map((ch) => ((ch.codePointAt(0) ?? 0) <= 0x1f || ch === '\u007f' ? '?' : ch))
+    .join('')
+    .slice(0, 200);
 }

@@ -29,15 +29,31 @@ function photoPath(user: TestUser, suffix = 'out.jpg'): string {
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
 /** A raw request, for paths fetch would normalise (it resolves "..") before sending. */
-function rawRequest(method: string, path: string, token: string, body = Buffer.from('x')): Promise<{ status: number; json: Record<string, unknown> }> {
+function rawRequest(
+  method: string,
+  path: string,
+  token: string,
+  body = Buffer.from('x'),
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const url = new URL(backend.url);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, method, path, headers: { Authorization: `Bearer ${token}`, apikey: backend.keys.anonKey, 'Content-Type': 'image/jpeg' } },
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path,
+        headers: { Authorization: `Bearer ${token}`, apikey: backend.keys.anonKey, 'Content-Type': 'image/jpeg' },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString() || '{}') as Record<string, unknown> }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            json: JSON.parse(Buffer.concat(chunks).toString() || '{}') as Record<string, unknown>,
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -60,7 +76,9 @@ afterAll(async () => {
 describe('proof photo storage', () => {
   it('stores an upload and gives the same bytes and type back to the uploader and to staff', async () => {
     const path = photoPath(exec);
-    const { data, error } = await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
+    const { data, error } = await as(exec)
+      .storage.from(BUCKET)
+      .upload(path, jpeg, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
     expect(error).toBeNull();
     expect(data).toMatchObject({ path, fullPath: `${BUCKET}/${path}` });
     expect(data?.id).toMatch(/^[0-9a-f-]{36}$/);
@@ -80,7 +98,9 @@ describe('proof photo storage', () => {
 
   it('accepts a Blob, which the client sends as a form', async () => {
     const path = photoPath(exec, 'in.png');
-    const { error } = await as(exec).storage.from(BUCKET).upload(path, new Blob([jpeg], { type: 'image/png' }));
+    const { error } = await as(exec)
+      .storage.from(BUCKET)
+      .upload(path, new Blob([jpeg], { type: 'image/png' }));
     expect(error).toBeNull();
     const read = await as(manager).storage.from(BUCKET).download(path);
     expect(new Uint8Array(await (read.data as Blob).arrayBuffer())).toEqual(jpeg);
@@ -94,13 +114,17 @@ describe('proof photo storage', () => {
     const again = await bucket.upload(path, new Uint8Array([9]), { contentType: 'image/jpeg' });
     expect(again.error).toMatchObject({ message: 'The resource already exists', statusCode: '409' });
 
-    expect((await bucket.upload(path, new Uint8Array([7, 7]), { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
+    expect(
+      (await bucket.upload(path, new Uint8Array([7, 7]), { contentType: 'image/jpeg', upsert: true })).error,
+    ).toBeNull();
     const read = await bucket.download(path);
     expect(new Uint8Array(await (read.data as Blob).arrayBuffer())).toEqual(new Uint8Array([7, 7]));
   });
 
   it("refuses a path under another user's id", async () => {
-    const { error } = await as(exec).storage.from(BUCKET).upload(photoPath(manager), jpeg, { contentType: 'image/jpeg' });
+    const { error } = await as(exec)
+      .storage.from(BUCKET)
+      .upload(photoPath(manager), jpeg, { contentType: 'image/jpeg' });
     expect(error).toMatchObject({ statusCode: '403' });
   });
 
@@ -115,7 +139,9 @@ describe('proof photo storage', () => {
     const res = await rawRequest('POST', pathOf(exec), exec.token);
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
-    const { rows } = await backend.db.query(`select name from storage.objects where name like '%x.jpg' or name like '%b.jpg'`);
+    const { rows } = await backend.db.query(
+      `select name from storage.objects where name like '%x.jpg' or name like '%b.jpg'`,
+    );
     expect(rows).toEqual([]);
   });
 
@@ -132,7 +158,9 @@ describe('proof photo storage', () => {
     const path = photoPath(exec);
     expect((await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
     const anon = as();
-    expect((await anon.storage.from(BUCKET).upload(`anon/${ORDER}/x.jpg`, jpeg)).error).toMatchObject({ statusCode: '403' });
+    expect((await anon.storage.from(BUCKET).upload(`anon/${ORDER}/x.jpg`, jpeg)).error).toMatchObject({
+      statusCode: '403',
+    });
     expect((await anon.storage.from(BUCKET).download(path)).error).toMatchObject({ statusCode: '404' });
   });
 
@@ -143,7 +171,9 @@ describe('proof photo storage', () => {
     const path = photoPath(exec);
     expect((await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
     expect((await as(reader()).storage.from(BUCKET).download(path)).error).toMatchObject({ statusCode: '404' });
-    expect((await as(reader()).storage.from(BUCKET).createSignedUrl(path, 60)).error).toMatchObject({ statusCode: '404' });
+    expect((await as(reader()).storage.from(BUCKET).createSignedUrl(path, 60)).error).toMatchObject({
+      statusCode: '404',
+    });
   });
 
   it('serves a signed URL without a session, and only for its own object', async () => {

@@ -15,7 +15,9 @@ export interface TestBackend extends RunningBackend {
  * PostgreSQL when the project runs with TEST_DB=postgres. Rows are inserted through `db` as the
  * database owner (row rules do not apply to it).
  */
-export async function startTestBackend(options: { seedDemo?: boolean; demoPassword?: string; dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { seedDemo?: boolean; demoPassword?: string; dataDir?: string } = {},
+): Promise<TestBackend> {
   const engine = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
   const database = engine === 'postgres' ? await createTestDatabase(inject('pgAdminUrl')) : undefined;
   const backend = await startBackend({

@@ -31,7 +31,9 @@ export function preparePostgres(): string {
       if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
     end $$;
     alter role ${ROLE} password '${password}';`;
-  execFileSync('runuser', ['-u', 'postgres', '--', 'psql', '-p', port, '-v', 'ON_ERROR_STOP=1', '-qc', sql], { stdio: 'pipe' });
+  execFileSync('runuser', ['-u', 'postgres', '--', 'psql', '-p', port, '-v', 'ON_ERROR_STOP=1', '-qc', sql], {
+    stdio: 'pipe',
+  });
   return `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`;
 }
 
@@ -39,7 +41,8 @@ function testPassword(): string {
   const given = process.env.TEST_PG_PASSWORD;
   if (given) {
     // It goes into an ALTER ROLE statement: allow only characters that cannot end the literal.
-    if (!/^[A-Za-z0-9_-]{12,}$/.test(given)) throw new Error('TEST_PG_PASSWORD must be 12+ letters, digits, "_" or "-"');
+    if (!/^[A-Za-z0-9_-]{12,}$/.test(given))
+      throw new Error('TEST_PG_PASSWORD must be 12+ letters, digits, "_" or "-"');
     return given;
   }
   const dir = join(homedir(), '.cache', 'tovessa');

@@ -34,10 +34,22 @@ export function TovessaApp({ navigator }: { navigator?: StackNavigator } = {}) {
 export function StartupErrorPage({ detail }: { detail: string }) {
   return (
     <div className="app-frame">
-      <main role="alert" style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 12, justifyContent: 'center', height: '100%' }}>
+      <main
+        role="alert"
+        style={{
+          padding: 32,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          justifyContent: 'center',
+          height: '100%',
+        }}
+      >
         <h1 style={{ margin: 0, fontSize: 22, color: c.heading }}>Tovessa Milk cannot start</h1>
         <p style={{ margin: 0, fontSize: 14, color: c.text }}>{detail}</p>
-        <p style={{ margin: 0, fontSize: 13, color: c.muted }}>Check the app's backend settings and your connection, then reload.</p>
+        <p style={{ margin: 0, fontSize: 13, color: c.muted }}>
+          Check the app's backend settings and your connection, then reload.
+        </p>
         <UiButton label="Reload" onClick={() => window.location.reload()} style={{ alignSelf: 'flex-start' }} />
       </main>
     </div>

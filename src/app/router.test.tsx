@@ -1,14 +1,49 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaffUser, installAppClient, pressBrowserBack, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../test/harness.tsx';
+import {
+  createStaffUser,
+  installAppClient,
+  pressBrowserBack,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../test/harness.tsx';
 import { matchLocation, ROUTES } from './routes.tsx';
 
 describe('route matching', () => {
   it('registers the locations in the route table order', () => {
     expect(ROUTES.map((r) => r.path)).toEqual([
-      '/', '/auth',
-      '/manager', '/manager/customers', '/manager/orders', '/manager/products', '/manager/subscriptions', '/manager/reports', '/manager/payments', '/manager/notifications', '/manager/settings', '/manager/profile', '/manager/hubs', '/manager/assign-to-line', '/manager/routes', '/manager/complaints', '/manager/team', '/manager/next-day', '/manager/live',
-      '/delivery', '/delivery/history', '/delivery/profile', '/delivery/notifications', '/delivery/settings', '/delivery/start', '/delivery/end', '/delivery/route/:assignmentId/:areaId', '/delivery/customer/:id', '/delivery/stop/:orderId',
+      '/',
+      '/auth',
+      '/manager',
+      '/manager/customers',
+      '/manager/orders',
+      '/manager/products',
+      '/manager/subscriptions',
+      '/manager/reports',
+      '/manager/payments',
+      '/manager/notifications',
+      '/manager/settings',
+      '/manager/profile',
+      '/manager/hubs',
+      '/manager/assign-to-line',
+      '/manager/routes',
+      '/manager/complaints',
+      '/manager/team',
+      '/manager/next-day',
+      '/manager/live',
+      '/delivery',
+      '/delivery/history',
+      '/delivery/profile',
+      '/delivery/notifications',
+      '/delivery/settings',
+      '/delivery/start',
+      '/delivery/end',
+      '/delivery/route/:assignmentId/:areaId',
+      '/delivery/customer/:id',
+      '/delivery/stop/:orderId',
     ]);
   });
 
@@ -24,9 +59,12 @@ describe('route matching', () => {
     expect(found?.match.params).toEqual(params);
   });
 
-  it.each(['/delivery/route/only-one', '/delivery/route/a/b/c', '/delivery/stop', '/nowhere', '/manager/hubs/x'])('%s matches no route', (location) => {
-    expect(matchLocation(location)).toBeNull();
-  });
+  it.each(['/delivery/route/only-one', '/delivery/route/a/b/c', '/delivery/stop', '/nowhere', '/manager/hubs/x'])(
+    '%s matches no route',
+    (location) => {
+      expect(matchLocation(location)).toBeNull();
+    },
+  );
 
   it('hands the hubId query on, and leaves it absent without a query', () => {
     expect(matchLocation('/manager/assign-to-line?hubId=h-7')?.match.query.get('hubId')).toBe('h-7');
@@ -46,7 +84,8 @@ describe('the app router', () => {
   });
   afterAll(() => backend.stop());
 
-  const activeTab = (bar: string) => within(screen.getByRole('navigation', { name: bar })).getByRole('button', { current: 'page' });
+  const activeTab = (bar: string) =>
+    within(screen.getByRole('navigation', { name: bar })).getByRole('button', { current: 'page' });
 
   it('frames /delivery/settings in the delivery shell with "Profile" highlighted', async () => {
     await signInAs(backend, exec.email, exec.password);
@@ -69,36 +108,36 @@ describe('the app router', () => {
 
   it('shows the not-found page for an unknown location, whose "Home" goes to "/"', async () => {
     await signInAs(backend, exec.email, exec.password);
-    const app = renderApp('/delivery/route/only-one');
+    const view = renderApp('/delivery/route/only-one');
     expect(await screen.findByRole('heading', { name: 'Page Not Found' })).toBeVisible();
     expect(screen.getByText('no routes for location: /delivery/route/only-one')).toBeVisible();
     await act(async () => screen.getByRole('button', { name: 'Home' }).click());
-    expect(app.navigator.location).toBe('/');
+    expect(view.navigator.location).toBe('/');
   });
 
   it('sends a signed-out visitor from a protected location to the sign-in screen', async () => {
     installAppClient(backend);
-    const app = renderApp('/delivery/stop/123');
+    const view = renderApp('/delivery/stop/123');
     expect(await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' })).toBeVisible();
-    expect(app.navigator.location).toBe('/auth');
-    expect(app.navigator.canPop()).toBe(false);
+    expect(view.navigator.location).toBe('/auth');
+    expect(view.navigator.canPop()).toBe(false);
   });
 
   it('sends a signed-in user without a role of the area to their own home', async () => {
     await signInAs(backend, exec.email, exec.password);
-    const app = renderApp('/manager/team');
+    const view = renderApp('/manager/team');
     await screen.findByRole('navigation', { name: 'Delivery' });
-    expect(app.navigator.location).toBe('/delivery');
+    expect(view.navigator.location).toBe('/delivery');
     expect(screen.queryByRole('navigation', { name: 'Manager' })).toBeNull();
   });
 
   it('keeps the screen below a push mounted and shows that same screen again after pop', async () => {
     await signInAs(backend, exec.email, exec.password);
-    const app = renderApp('/delivery');
+    const view = renderApp('/delivery');
     const today = await screen.findByRole('navigation', { name: 'Delivery' });
     let left = false;
     act(() => {
-      void app.navigator.push('/delivery/notifications').then(() => {
+      void view.navigator.push('/delivery/notifications').then(() => {
         left = true;
       });
     });
@@ -106,35 +145,35 @@ describe('the app router', () => {
     expect(today).toBeInTheDocument();
     expect(today).not.toBeVisible();
     await act(async () => pressBrowserBack());
-    expect(app.navigator.location).toBe('/delivery');
+    expect(view.navigator.location).toBe('/delivery');
     expect(today).toBeVisible();
     expect(left).toBe(true);
   });
 
   it('leaves the protected screens for the sign-in screen when the session ends on its own', async () => {
     const { client } = await signInAs(backend, exec.email, exec.password);
-    const app = renderApp('/delivery/history');
+    const view = renderApp('/delivery/history');
     await screen.findByRole('navigation', { name: 'Delivery' });
     await act(async () => {
       await client.auth.signOut({ scope: 'local' });
     });
     expect(await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' })).toBeVisible();
-    expect(app.navigator.location).toBe('/auth');
-    expect(app.navigator.canPop()).toBe(false);
+    expect(view.navigator.location).toBe('/auth');
+    expect(view.navigator.canPop()).toBe(false);
   });
 
   it('leaves no way back to the screens a sign-out replaced, browser back included', async () => {
     const { client } = await signInAs(backend, exec.email, exec.password);
-    const app = renderApp('/delivery');
+    const view = renderApp('/delivery');
     await screen.findByRole('navigation', { name: 'Delivery' });
-    act(() => void app.navigator.push('/delivery/profile'));
+    act(() => void view.navigator.push('/delivery/profile'));
     await act(async () => {
       await client.auth.signOut({ scope: 'local' });
-      app.navigator.go('/auth');
+      view.navigator.go('/auth');
     });
     await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' });
     await act(async () => pressBrowserBack());
-    expect(app.navigator.location).toBe('/auth');
+    expect(view.navigator.location).toBe('/auth');
     expect(window.location.pathname).toBe('/auth');
     expect(screen.queryByRole('navigation', { name: 'Delivery' })).toBeNull();
   });

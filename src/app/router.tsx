@@ -3,7 +3,14 @@ import { DeliveryShell } from '../features/delivery/screens/delivery_shell.tsx';
 import { ManagerShell } from '../features/manager/screens/manager_shell.tsx';
 import { UiButton } from '../shared/ui/ui_button.tsx';
 import { cachedUserRoles, forgetCachedRoles, homeRouteForRoles } from '../core/home_route.ts';
-import { NavigationContext, setRootNavigator, StackNavigator, useNavigation, type Navigation, type StackEntry } from '../core/navigation.ts';
+import {
+  NavigationContext,
+  setRootNavigator,
+  StackNavigator,
+  useNavigation,
+  type Navigation,
+  type StackEntry,
+} from '../core/navigation.ts';
 import { supabase } from '../core/supabase_client.ts';
 import { AppTheme } from '../core/theme.ts';
 import { isPublicLocation, mayOpenArea } from '../core/access.ts';

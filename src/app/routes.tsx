@@ -74,7 +74,9 @@ export const ROUTES: readonly RouteDef[] = [
   delivery('/delivery/settings', () => <DeliverySettingsScreen />),
   delivery('/delivery/start', () => <DeliveryStartScreen />),
   delivery('/delivery/end', () => <DeliveryEndScreen />),
-  delivery('/delivery/route/:assignmentId/:areaId', ({ params }) => <DeliveryRouteScreen assignmentId={params.assignmentId as string} areaId={params.areaId as string} />),
+  delivery('/delivery/route/:assignmentId/:areaId', ({ params }) => (
+    <DeliveryRouteScreen assignmentId={params.assignmentId as string} areaId={params.areaId as string} />
+  )),
   // The customer id is matched but not handed on: the details screen takes no parameter.
   delivery('/delivery/customer/:id', () => <DeliveryCustomerDetailsScreen />),
   delivery('/delivery/stop/:orderId', ({ params }) => <DeliveryStopScreen orderId={params.orderId as string} />),
@@ -88,7 +90,10 @@ function splitPath(path: string): string[] {
 }
 
 /** Finds the first route whose pattern matches the location's path; null when none does. */
-export function matchLocation(location: string, routes: readonly RouteDef[] = ROUTES): { route: RouteDef; match: RouteMatch } | null {
+export function matchLocation(
+  location: string,
+  routes: readonly RouteDef[] = ROUTES,
+): { route: RouteDef; match: RouteMatch } | null {
   const url = new URL(location, URL_BASE);
   const segments = splitPath(url.pathname);
   for (const route of routes) {

@@ -38,7 +38,9 @@ describe('start-up', () => {
 
   it('shows the error page when the backend client throws while starting', async () => {
     await start(() => initSupabase('not a url', backend.keys.anonKey));
-    expect(screen.getByRole('alert')).toHaveTextContent(/^Tovessa Milk cannot startThe backend client could not start: .+/);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      /^Tovessa Milk cannot startThe backend client could not start: .+/,
+    );
   });
 
   it('opens the client with the stored session, then mounts the app at "/"', async () => {

@@ -15,7 +15,10 @@ import { BackendSettingsError, initSupabase } from '../core/supabase_client.ts';
  * A backend client that cannot start (missing settings, a client that throws) shows an error page
  * instead of a blank screen, and no app is mounted.
  */
-export async function startApp(container: HTMLElement, initBackend: () => Promise<unknown> = () => initSupabase()): Promise<Root> {
+export async function startApp(
+  container: HTMLElement,
+  initBackend: () => Promise<unknown> = () => initSupabase(),
+): Promise<Root> {
   const root = createRoot(container);
   try {
     await initBackend();

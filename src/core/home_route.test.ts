@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaffUser, installAppClient, signInAs, startAppTestBackend, type AppTestBackend } from '../test/harness.tsx';
+import {
+  createStaffUser,
+  installAppClient,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+} from '../test/harness.tsx';
 import { getHomeRoute, homeRouteForRoles } from './home_route.ts';
 
 describe('homeRouteForRoles', () => {
@@ -31,7 +37,9 @@ describe('getHomeRoute', () => {
     ['production_manager', '/manager'],
     [['area_supervisor', 'delivery_executive'], '/manager'],
   ] as const)('sends roles %j to %s', async (role, route) => {
-    const user = await createStaffUser(backend, { role: role === null ? null : Array.isArray(role) ? [...role] : (role as 'delivery_executive') });
+    const user = await createStaffUser(backend, {
+      role: role === null ? null : Array.isArray(role) ? [...role] : (role as 'delivery_executive'),
+    });
     const { client } = await signInAs(backend, user.email, user.password);
     expect(await getHomeRoute(client)).toBe(route);
   });

@@ -63,7 +63,12 @@ interface HistoryMark {
 }
 
 function isMark(value: unknown): value is HistoryMark {
-  return typeof value === 'object' && value !== null && typeof (value as HistoryMark).tovessaNav === 'string' && typeof (value as HistoryMark).depth === 'number';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as HistoryMark).tovessaNav === 'string' &&
+    typeof (value as HistoryMark).depth === 'number'
+  );
 }
 
 /**

@@ -18,7 +18,12 @@ export type ChangeHandler = (payload: RealtimePostgresChangesPayload<Record<stri
  * for every change, and removes the channel when the screen closes or the bindings change.
  * Pass `enabled: false` until the filter's value (the user id) is known.
  */
-export function useRealtimeChannel(name: string, bindings: ChangeBinding[], onChange: ChangeHandler, enabled = true): void {
+export function useRealtimeChannel(
+  name: string,
+  bindings: ChangeBinding[],
+  onChange: ChangeHandler,
+  enabled = true,
+): void {
   const handler = useRef(onChange);
   handler.current = onChange;
   const key = JSON.stringify(bindings);

@@ -14,7 +14,9 @@ export async function initSupabase(
   anonKey: string | undefined = import.meta.env.VITE_SUPABASE_ANON_KEY,
 ): Promise<SupabaseClient> {
   if (!url || !anonKey) {
-    throw new BackendSettingsError('The backend settings VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY are missing from this build.');
+    throw new BackendSettingsError(
+      'The backend settings VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY are missing from this build.',
+    );
   }
   client = createClient(url, anonKey);
   // Waits for the stored session to be restored before the first screen asks for it.

@@ -81,7 +81,11 @@ async function encodeStampedJpeg(picture: Blob, stamp: PhotoStamp, quality: numb
   lines.forEach((line, i) => ctx.fillText(line, pad, canvas.height - height + pad + i * fontSize * 1.3));
 
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Could not encode the photo'))), 'image/jpeg', quality);
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('Could not encode the photo'))),
+      'image/jpeg',
+      quality,
+    );
   });
 }
 

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkBattery, checkCameraPresent, checkLocationPermission, checkOnline, runDeviceChecks } from './device_checks.ts';
+import {
+  checkBattery,
+  checkCameraPresent,
+  checkLocationPermission,
+  checkOnline,
+  runDeviceChecks,
+} from './device_checks.ts';
 
 function stubNavigator(field: string, value: unknown): void {
   Object.defineProperty(window.navigator, field, { value, configurable: true });

@@ -65,11 +65,18 @@ let override: (() => Promise<Record<DeviceCheckName, DeviceCheckResult>>) | unde
 /** Runs the four checks at once, keyed by the checklist item each one answers. */
 export async function runDeviceChecks(): Promise<Record<DeviceCheckName, DeviceCheckResult>> {
   if (override) return override();
-  const [gps, camera, battery, internet] = await Promise.all([checkLocationPermission(), checkCameraPresent(), checkBattery(), checkOnline()]);
+  const [gps, camera, battery, internet] = await Promise.all([
+    checkLocationPermission(),
+    checkCameraPresent(),
+    checkBattery(),
+    checkOnline(),
+  ]);
   return { gps, camera, battery, internet };
 }
 
 /** Lets screen tests decide what the device reports. */
-export function setDeviceChecksForTesting(fn: (() => Promise<Record<DeviceCheckName, DeviceCheckResult>>) | undefined): void {
+export function setDeviceChecksForTesting(
+  fn: (() => Promise<Record<DeviceCheckName, DeviceCheckResult>>) | undefined,
+): void {
   override = fn;
 }

@@ -11,7 +11,10 @@ function fakeDevice(permission: PermissionState, answers: Answer[]) {
     else fail((next ?? { code: 2 }) as GeolocationPositionError);
   });
   Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition } });
-  Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => ({ state: permission }) } });
+  Object.defineProperty(navigator, 'permissions', {
+    configurable: true,
+    value: { query: async () => ({ state: permission }) },
+  });
   return getCurrentPosition;
 }
 

@@ -3,7 +3,9 @@ import { directionsUrl, mapWebHost, searchUrl } from './map_links.ts';
 
 describe('map web addresses', () => {
   it('asks for directions to a position as decimals', () => {
-    expect(directionsUrl(12.9716, -77.5, 'https://maps.example')).toBe('https://maps.example/maps/dir/?api=1&destination=12.9716,-77.5');
+    expect(directionsUrl(12.9716, -77.5, 'https://maps.example')).toBe(
+      'https://maps.example/maps/dir/?api=1&destination=12.9716,-77.5',
+    );
   });
 
   it('percent-encodes the search text as a URI component', () => {

@@ -4,7 +4,9 @@
  */
 export const DEFAULT_MAP_WEB_HOST = 'https://www.google.com';
 
-export function mapWebHost(setting: string | undefined = import.meta.env.VITE_MAP_WEB_HOST as string | undefined): string {
+export function mapWebHost(
+  setting: string | undefined = import.meta.env.VITE_MAP_WEB_HOST as string | undefined,
+): string {
   const host = setting?.trim() || DEFAULT_MAP_WEB_HOST;
   return host.replace(/\/+$/, '');
 }

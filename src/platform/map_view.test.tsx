@@ -11,12 +11,22 @@ const markers: MapMarker[] = [
 ];
 
 function pins(container: HTMLElement) {
-  return [...container.querySelectorAll('svg[data-hue]')].map((svg) => [svg.getAttribute('aria-label'), svg.getAttribute('data-hue')]);
+  return [...container.querySelectorAll('svg[data-hue]')].map((svg) => [
+    svg.getAttribute('aria-label'),
+    svg.getAttribute('data-hue'),
+  ]);
 }
 
 describe('map view', () => {
   it('draws the markers in their hues without any tiles', () => {
-    const { container } = render(<MapView markers={markers} initialCamera={{ center: { lat: 12.97, lng: 77.59 }, zoom: 16 }} height={250} tileUrl="" />);
+    const { container } = render(
+      <MapView
+        markers={markers}
+        initialCamera={{ center: { lat: 12.97, lng: 77.59 }, zoom: 16 }}
+        height={250}
+        tileUrl=""
+      />,
+    );
     expect(pins(container)).toEqual([
       ['Asha', '120'],
       ['Ravi', '30'],
@@ -27,10 +37,20 @@ describe('map view', () => {
   it('reports a tapped marker and recolours it when its hue changes', async () => {
     const onTap = vi.fn();
     const camera = { center: { lat: 12.97, lng: 77.59 }, zoom: 16 };
-    const { container, rerender } = render(<MapView markers={markers} initialCamera={camera} height={250} tileUrl="" onMarkerTap={onTap} />);
+    const { container, rerender } = render(
+      <MapView markers={markers} initialCamera={camera} height={250} tileUrl="" onMarkerTap={onTap} />,
+    );
     await userEvent.click(within(screen.getByRole('region', { name: 'Map' })).getByRole('button', { name: 'Ravi' }));
     expect(onTap).toHaveBeenCalledWith('b');
-    rerender(<MapView markers={[markers[0] as MapMarker, { ...(markers[1] as MapMarker), hue: 240 }]} initialCamera={camera} height={250} tileUrl="" onMarkerTap={onTap} />);
+    rerender(
+      <MapView
+        markers={[markers[0] as MapMarker, { ...(markers[1] as MapMarker), hue: 240 }]}
+        initialCamera={camera}
+        height={250}
+        tileUrl=""
+        onMarkerTap={onTap}
+      />,
+    );
     expect(pins(container)).toEqual([
       ['Asha', '120'],
       ['Ravi', '240'],
@@ -39,7 +59,15 @@ describe('map view', () => {
 
   it('hands out a controller once ready', () => {
     const onReady = vi.fn();
-    render(<MapView markers={markers} initialCamera={{ center: { lat: 1, lng: 1 }, zoom: 16 }} height={250} tileUrl="" onReady={onReady} />);
+    render(
+      <MapView
+        markers={markers}
+        initialCamera={{ center: { lat: 1, lng: 1 }, zoom: 16 }}
+        height={250}
+        tileUrl=""
+        onReady={onReady}
+      />,
+    );
     expect(onReady).toHaveBeenCalledTimes(1);
     expect(typeof onReady.mock.calls[0]?.[0].animateTo).toBe('function');
   });

@@ -41,7 +41,9 @@ export interface MapViewProps {
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
-export function tileUrlSetting(setting: string | undefined = import.meta.env.VITE_MAP_TILE_URL as string | undefined): string {
+export function tileUrlSetting(
+  setting: string | undefined = import.meta.env.VITE_MAP_TILE_URL as string | undefined,
+): string {
   return setting === undefined ? DEFAULT_TILE_URL : setting.trim();
 }
 
@@ -75,7 +77,15 @@ function popupContent(m: MapMarker): HTMLElement {
   return box;
 }
 
-export function MapView({ markers, initialCamera, height, onMarkerTap, onReady, tileUrl, ariaLabel = 'Map' }: MapViewProps) {
+export function MapView({
+  markers,
+  initialCamera,
+  height,
+  onMarkerTap,
+  onReady,
+  tileUrl,
+  ariaLabel = 'Map',
+}: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
   const layers = useRef(new Map<string, { marker: L.Marker; hue: number; title?: string }>());
@@ -99,7 +109,10 @@ export function MapView({ markers, initialCamera, height, onMarkerTap, onReady, 
       },
       fitBounds(positions, paddingPx) {
         if (positions.length === 0) return;
-        m.flyToBounds(L.latLngBounds(positions.map((p) => [p.lat, p.lng] as [number, number])), { padding: [paddingPx, paddingPx], duration: 0.6 });
+        m.flyToBounds(L.latLngBounds(positions.map((p) => [p.lat, p.lng] as [number, number])), {
+          padding: [paddingPx, paddingPx],
+          duration: 0.6,
+        });
       },
     });
     return () => {
@@ -118,12 +131,17 @@ export function MapView({ markers, initialCamera, height, onMarkerTap, onReady, 
       const existing = layers.current.get(spec.id);
       if (existing) {
         existing.marker.setLatLng([spec.position.lat, spec.position.lng]);
-        if (existing.hue !== spec.hue || existing.title !== spec.title) existing.marker.setIcon(pinIcon(spec.hue, spec.title));
+        if (existing.hue !== spec.hue || existing.title !== spec.title)
+          existing.marker.setIcon(pinIcon(spec.hue, spec.title));
         existing.marker.setPopupContent(popupContent(spec));
         layers.current.set(spec.id, { marker: existing.marker, hue: spec.hue, title: spec.title });
         continue;
       }
-      const marker = L.marker([spec.position.lat, spec.position.lng], { icon: pinIcon(spec.hue, spec.title), keyboard: true, title: spec.title ?? '' });
+      const marker = L.marker([spec.position.lat, spec.position.lng], {
+        icon: pinIcon(spec.hue, spec.title),
+        keyboard: true,
+        title: spec.title ?? '',
+      });
       marker.bindPopup(popupContent(spec));
       marker.on('click', () => tapRef.current?.(spec.id));
       marker.addTo(m);
@@ -137,5 +155,12 @@ export function MapView({ markers, initialCamera, height, onMarkerTap, onReady, 
     }
   }, [markers, tiles]);
 
-  return <div ref={container} role="region" aria-label={ariaLabel} style={{ height, width: '100%', background: '#E8EEF2' }} />;
+  return (
+    <div
+      ref={container}
+      role="region"
+      aria-label={ariaLabel}
+      style={{ height, width: '100%', background: '#E8EEF2' }}
+    />
+  );
 }

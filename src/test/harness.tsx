@@ -30,7 +30,9 @@ export type AppTestBackend = TestBackend;
 export const TEST_PASSWORD = 'test-password-1';
 
 /** A backend for this test file. Insert fixture rows through `backend.db` (owner; row rules off). */
-export function startAppTestBackend(options: { seedDemo?: boolean; demoPassword?: string } = {}): Promise<AppTestBackend> {
+export function startAppTestBackend(
+  options: { seedDemo?: boolean; demoPassword?: string } = {},
+): Promise<AppTestBackend> {
   return startTestBackend(options);
 }
 
@@ -94,7 +96,12 @@ let clientCount = 0;
 export function installAppClient(backend: AppTestBackend): SupabaseClient {
   const client = createClient(backend.url, backend.keys.anonKey, {
     // A storage key per client keeps supabase-js from warning about several clients in one page.
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `test-client-${++clientCount}` },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: `test-client-${++clientCount}`,
+    },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
   setSupabaseForTesting(client);
@@ -102,7 +109,11 @@ export function installAppClient(backend: AppTestBackend): SupabaseClient {
 }
 
 /** Signs in through the real auth endpoint and installs that client (with its session) for the app. */
-export async function signInAs(backend: AppTestBackend, email: string, password: string = TEST_PASSWORD): Promise<{ client: SupabaseClient; userId: string }> {
+export async function signInAs(
+  backend: AppTestBackend,
+  email: string,
+  password: string = TEST_PASSWORD,
+): Promise<{ client: SupabaseClient; userId: string }> {
   const client = installAppClient(backend);
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw new Error(`signInAs(${email}) failed: ${error?.message ?? 'no user'}`);

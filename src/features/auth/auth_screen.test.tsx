@@ -3,7 +3,13 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setSupabaseForTesting, supabase } from '../../core/supabase_client.ts';
-import { createStaffUser, installAppClient, renderApp, startAppTestBackend, type AppTestBackend } from '../../test/harness.tsx';
+import {
+  createStaffUser,
+  installAppClient,
+  renderApp,
+  startAppTestBackend,
+  type AppTestBackend,
+} from '../../test/harness.tsx';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -19,21 +25,21 @@ async function fillAndSubmit(email: string, password: string) {
 }
 
 async function openSignIn() {
-  const app = renderApp('/auth');
+  const view = renderApp('/auth');
   await screen.findByLabelText('Email');
-  return app;
+  return view;
 }
 
 describe('sign-in screen', () => {
   it('trims both fields and lands an executive on "/delivery" with "Today" highlighted', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive', password: 'exec-pass-1' });
     installAppClient(backend);
-    const app = await openSignIn();
+    const view = await openSignIn();
     await fillAndSubmit(`  ${exec.email.toUpperCase()} `, '  exec-pass-1  ');
     const bar = await screen.findByRole('navigation', { name: 'Delivery' });
-    expect(app.navigator.location).toBe('/delivery');
+    expect(view.navigator.location).toBe('/delivery');
     expect(within(bar).getByRole('button', { current: 'page' })).toHaveTextContent('Today');
-    expect(app.navigator.canPop()).toBe(false);
+    expect(view.navigator.canPop()).toBe(false);
   });
 
   it("looks the user's roles up once on the way from sign-in to the home screen", async () => {
@@ -48,14 +54,17 @@ describe('sign-in screen', () => {
 
   it.each([
     ['a manager', 'production_manager' as const],
-    ['a user holding a manager and the executive role', ['area_supervisor', 'delivery_executive'] as ('area_supervisor' | 'delivery_executive')[]],
+    [
+      'a user holding a manager and the executive role',
+      ['area_supervisor', 'delivery_executive'] as ('area_supervisor' | 'delivery_executive')[],
+    ],
   ])('lands %s on "/manager"', async (_name, role) => {
     const manager = await createStaffUser(backend, { role });
     installAppClient(backend);
-    const app = await openSignIn();
+    const view = await openSignIn();
     await fillAndSubmit(manager.email, manager.password);
     await screen.findByRole('navigation', { name: 'Manager' });
-    expect(app.navigator.location).toBe('/manager');
+    expect(view.navigator.location).toBe('/manager');
   });
 
   it.each([
@@ -81,7 +90,11 @@ describe('sign-in screen', () => {
 
   it('reports a network failure as "Login failed: …"', async () => {
     // Port 9 on the loopback has nothing listening: the request fails before any answer.
-    setSupabaseForTesting(createClient('http://127.0.0.1:9', backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'offline' } }));
+    setSupabaseForTesting(
+      createClient('http://127.0.0.1:9', backend.keys.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, storageKey: 'offline' },
+      }),
+    );
     await openSignIn();
     await fillAndSubmit('someone@tovessa.test', 'secret');
     expect(await screen.findByRole('alert', {}, { timeout: 10_000 })).toHaveTextContent(/^Login failed: .+/);
@@ -91,14 +104,14 @@ describe('sign-in screen', () => {
   it('refuses an account without a staff role and signs it out', async () => {
     const customer = await createStaffUser(backend, { role: null, email: 'customer-x@tovessa.test' });
     installAppClient(backend);
-    const app = await openSignIn();
+    const view = await openSignIn();
     await fillAndSubmit(customer.email, customer.password);
     expect(await screen.findByRole('alert')).toHaveTextContent('Access restricted to authorized personnel.');
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect((await supabase().auth.getSession()).data.session).toBeNull();
-    expect(app.navigator.location).toBe('/auth');
+    expect(view.navigator.location).toBe('/auth');
   });
 
   it('holds both buttons without action while signing in, with the spinner in "Sign in"', async () => {

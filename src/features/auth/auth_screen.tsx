@@ -81,7 +81,15 @@ export function AuthScreen() {
   };
 
   return (
-    <main style={{ minHeight: '100%', background: 'linear-gradient(135deg, #F8FAFD, #EEF2F5, #F8FAFD)', padding: '20px 20px 32px', display: 'flex', flexDirection: 'column' }}>
+    <main
+      style={{
+        minHeight: '100%',
+        background: 'linear-gradient(135deg, #F8FAFD, #EEF2F5, #F8FAFD)',
+        padding: '20px 20px 32px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <div style={{ alignSelf: 'flex-start' }}>
         <BrandLogo />
       </div>
@@ -91,9 +99,19 @@ export function AuthScreen() {
             <form onSubmit={onSubmit} noValidate style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
               <div>
                 <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: c.heading }}>Sign in to Tovessa Milk</h1>
-                <p style={{ margin: '6px 0 0', fontSize: 13, color: c.muted }}>Authorized manager &amp; delivery agent access only.</p>
+                <p style={{ margin: '6px 0 0', fontSize: 13, color: c.muted }}>
+                  Authorized manager &amp; delivery agent access only.
+                </p>
               </div>
-              <UiInput label="Email" value={email} onChange={setEmail} type="email" inputMode="email" autoComplete="username" name="email" />
+              <UiInput
+                label="Email"
+                value={email}
+                onChange={setEmail}
+                type="email"
+                inputMode="email"
+                autoComplete="username"
+                name="email"
+              />
               <UiInput
                 label="Password"
                 value={password}
@@ -102,7 +120,12 @@ export function AuthScreen() {
                 autoComplete="current-password"
                 name="password"
                 trailing={
-                  <button type="button" className="icon-button" aria-label={obscure ? 'Show password' : 'Hide password'} onClick={() => setObscure((o) => !o)}>
+                  <button
+                    type="button"
+                    className="icon-button"
+                    aria-label={obscure ? 'Show password' : 'Hide password'}
+                    onClick={() => setObscure((o) => !o)}
+                  >
                     {obscure ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
                   </button>
                 }
@@ -131,7 +154,20 @@ export function AuthScreen() {
 // Lucide carries no brand marks; a bold "G" stands in for the Google letter.
 function LetterG({ size = 16, color }: { size?: number | string; color?: string }) {
   return (
-    <span aria-hidden="true" style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: size, height: size, fontSize: Number(size) * 0.95, fontWeight: 800, color, lineHeight: 1 }}>
+    <span
+      aria-hidden="true"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: size,
+        height: size,
+        fontSize: Number(size) * 0.95,
+        fontWeight: 800,
+        color,
+        lineHeight: 1,
+      }}
+    >
       G
     </span>
   );

@@ -1,7 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createStaffUser, installAppClient, renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../../test/harness.tsx';
+import {
+  createStaffUser,
+  installAppClient,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+} from '../../test/harness.tsx';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -15,10 +22,10 @@ describe('welcome screen', () => {
   it('sends a restored executive session to "/delivery" without showing the button', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive' });
     await signInAs(backend, exec.email, exec.password);
-    const app = renderApp('/');
+    const view = renderApp('/');
     await screen.findByRole('navigation', { name: 'Delivery' });
-    expect(app.navigator.location).toBe('/delivery');
-    expect(app.navigator.canPop()).toBe(false);
+    expect(view.navigator.location).toBe('/delivery');
+    expect(view.navigator.canPop()).toBe(false);
     expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
   });
 
@@ -34,14 +41,14 @@ describe('welcome screen', () => {
   it('sends a restored session without a role row to "/auth"', async () => {
     const nobody = await createStaffUser(backend, { role: null });
     await signInAs(backend, nobody.email, nobody.password);
-    const app = renderApp('/');
+    const view = renderApp('/');
     await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' });
-    expect(app.navigator.location).toBe('/auth');
+    expect(view.navigator.location).toBe('/auth');
   });
 
   it('shows "Securing connection..." and, after its pause, "Get Started", which leads to "/auth"', async () => {
     installAppClient(backend);
-    const app = renderApp('/');
+    const view = renderApp('/');
     expect(await screen.findByText('Securing connection...')).toBeVisible();
     await sleep(1500);
     expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
@@ -49,28 +56,28 @@ describe('welcome screen', () => {
     expect(screen.getByText('Authorized Personnel Only')).toBeVisible();
     expect(screen.queryByText('Securing connection...')).toBeNull();
     await userEvent.click(button);
-    expect(app.navigator.location).toBe('/auth');
-    expect(app.navigator.canPop()).toBe(false);
+    expect(view.navigator.location).toBe('/auth');
+    expect(view.navigator.canPop()).toBe(false);
   });
 
   it('routes a session established while it is shown', async () => {
     const manager = await createStaffUser(backend, { role: 'production_manager' });
     const client = installAppClient(backend);
-    const app = renderApp('/');
+    const view = renderApp('/');
     await sleep(50);
     await act(async () => {
       await client.auth.signInWithPassword({ email: manager.email, password: manager.password });
     });
     await screen.findByRole('navigation', { name: 'Manager' });
-    expect(app.navigator.location).toBe('/manager');
+    expect(view.navigator.location).toBe('/manager');
   });
 
   it('redirects once when several sessions arrive in quick succession', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive' });
     const client = installAppClient(backend);
-    const app = renderApp('/');
+    const view = renderApp('/');
     await sleep(50);
-    const go = vi.spyOn(app.navigator, 'go');
+    const go = vi.spyOn(view.navigator, 'go');
     await act(async () => {
       await client.auth.signInWithPassword({ email: exec.email, password: exec.password });
       await client.auth.refreshSession();

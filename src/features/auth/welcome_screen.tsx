@@ -74,26 +74,66 @@ export function WelcomeScreen() {
     >
       <div aria-hidden="true" style={{ height: 8 }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div style={{ borderRadius: '50%', padding: 6, background: '#FFFFFF', boxShadow: `0 0 40px 6px ${withOpacity(c.primary, 0.25)}, 0 0 0 1px ${withOpacity(c.primary, 0.12)}` }}>
-          <img src={LOGO_SRC} alt="Tovessa Milk logo" width={140} height={140} style={{ display: 'block', borderRadius: '50%', objectFit: 'cover' }} />
+        <div
+          style={{
+            borderRadius: '50%',
+            padding: 6,
+            background: '#FFFFFF',
+            boxShadow: `0 0 40px 6px ${withOpacity(c.primary, 0.25)}, 0 0 0 1px ${withOpacity(c.primary, 0.12)}`,
+          }}
+        >
+          <img
+            src={LOGO_SRC}
+            alt="Tovessa Milk logo"
+            width={140}
+            height={140}
+            style={{ display: 'block', borderRadius: '50%', objectFit: 'cover' }}
+          />
         </div>
-        <h1 style={{ margin: '28px 0 0', fontSize: 32, fontWeight: 800, color: c.heading, letterSpacing: -0.5 }}>Tovessa Milk</h1>
-        <p style={{ margin: '8px 0 0', fontSize: 16, fontWeight: 500, color: c.primary }}>Fresh A2 Milk Delivered Daily</p>
-        <p style={{ margin: '16px 0 0', fontSize: 13, color: c.muted, maxWidth: 300 }}>Secure portal for our dedicated delivery executives and supervisors.</p>
+        <h1 style={{ margin: '28px 0 0', fontSize: 32, fontWeight: 800, color: c.heading, letterSpacing: -0.5 }}>
+          Tovessa Milk
+        </h1>
+        <p style={{ margin: '8px 0 0', fontSize: 16, fontWeight: 500, color: c.primary }}>
+          Fresh A2 Milk Delivered Daily
+        </p>
+        <p style={{ margin: '16px 0 0', fontSize: 13, color: c.muted, maxWidth: 300 }}>
+          Secure portal for our dedicated delivery executives and supervisors.
+        </p>
       </div>
-      <div style={{ height: 100, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          height: 100,
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {checking ? (
           <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
             <Spinner size={24} stroke={2.5} />
             <span style={{ fontSize: 12, color: c.muted }}>Securing connection...</span>
           </div>
         ) : (
-          <div className="fade-in" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+          <div
+            className="fade-in"
+            style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
+          >
             <button
               type="button"
               className="ui-button"
               onClick={() => nav.go('/auth')}
-              style={{ width: '100%', height: 50, borderRadius: 14, border: 'none', background: c.primary, color: '#FFFFFF', fontSize: 16, fontWeight: 600 }}
+              style={{
+                width: '100%',
+                height: 50,
+                borderRadius: 14,
+                border: 'none',
+                background: c.primary,
+                color: '#FFFFFF',
+                fontSize: 16,
+                fontWeight: 600,
+              }}
             >
               Get Started
             </button>

@@ -60,7 +60,10 @@ describe('inbox screens', () => {
   }
 
   async function unreadOf(userId: string): Promise<number> {
-    const { rows } = await backend.db.query<{ n: string }>('select count(*)::text as n from public.notifications where user_id = $1 and read_at is null', [userId]);
+    const { rows } = await backend.db.query<{ n: string }>(
+      'select count(*)::text as n from public.notifications where user_id = $1 and read_at is null',
+      [userId],
+    );
     return Number(rows[0]?.n);
   }
 

@@ -39,7 +39,10 @@ export const deliveryInboxConfig: InboxConfig = {
   title: 'Alerts',
   channel: 'public:delivery_notifications_screen',
   loadErrorPrefix: 'Error loading delivery notifications: ',
-  lookFor: (title) => ({ icon: (title ?? '').toLowerCase().includes('route') ? Route : Bell, colour: AppTheme.colors.primary }),
+  lookFor: (title) => ({
+    icon: (title ?? '').toLowerCase().includes('route') ? Route : Bell,
+    colour: AppTheme.colors.primary,
+  }),
 };
 
 /** The manager's inbox: complaints and alerts are drawn in red. */
@@ -49,7 +52,9 @@ export const managerInboxConfig: InboxConfig = {
   loadErrorPrefix: 'Error loading manager notifications: ',
   lookFor: (title) => {
     const t = (title ?? '').toLowerCase();
-    return t.includes('complaint') || t.includes('alert') ? { icon: TriangleAlert, colour: AppTheme.colors.error } : { icon: Bell, colour: AppTheme.colors.primary };
+    return t.includes('complaint') || t.includes('alert')
+      ? { icon: TriangleAlert, colour: AppTheme.colors.error }
+      : { icon: Bell, colour: AppTheme.colors.primary };
   },
 };
 
@@ -68,14 +73,27 @@ export function formatNotificationAge(createdAt: string | null | undefined, now:
   return formatDate(at, 'MMM d, yyyy');
 }
 
-async function loadNotifications(client: SupabaseClient, userId: string, signal: AbortSignal): Promise<NotificationRow[]> {
-  const { data, error } = await client.from(Tables.notifications).select('*').eq('user_id', userId).order('created_at', { ascending: false }).abortSignal(signal);
+async function loadNotifications(
+  client: SupabaseClient,
+  userId: string,
+  signal: AbortSignal,
+): Promise<NotificationRow[]> {
+  const { data, error } = await client
+    .from(Tables.notifications)
+    .select('*')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .abortSignal(signal);
   if (error) throw error;
   return (data ?? []) as NotificationRow[];
 }
 
 async function markAllAsRead(client: SupabaseClient, userId: string): Promise<void> {
-  const { error } = await client.from(Tables.notifications).update({ read_at: localIsoString() }).eq('user_id', userId).is('read_at', null);
+  const { error } = await client
+    .from(Tables.notifications)
+    .update({ read_at: localIsoString() })
+    .eq('user_id', userId)
+    .is('read_at', null);
   if (error) throw error;
 }
 
@@ -156,14 +174,50 @@ export function NotificationInbox({ config }: { config: InboxConfig }) {
   );
 
   return (
-    <div style={{ minHeight: '100%', background: AppTheme.colors.pageBackground, display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px', background: AppTheme.colors.pageBackground }}>
+    <div
+      style={{
+        minHeight: '100%',
+        background: AppTheme.colors.pageBackground,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '12px 16px',
+          background: AppTheme.colors.pageBackground,
+        }}
+      >
         {nav.canPop() ? (
-          <button type="button" aria-label="Back" onClick={() => nav.pop()} style={{ border: 'none', background: 'none', padding: 6, marginLeft: -6, cursor: 'pointer', display: 'flex' }}>
+          <button
+            type="button"
+            aria-label="Back"
+            onClick={() => nav.pop()}
+            style={{
+              border: 'none',
+              background: 'none',
+              padding: 6,
+              marginLeft: -6,
+              cursor: 'pointer',
+              display: 'flex',
+            }}
+          >
             <ArrowLeft size={22} color={AppTheme.colors.text} aria-hidden />
           </button>
         ) : null}
-        <h1 style={{ margin: 0, fontSize: AppTheme.type.appBarTitle.size, fontWeight: AppTheme.type.appBarTitle.weight, color: AppTheme.colors.text }}>{config.title}</h1>
+        <h1
+          style={{
+            margin: 0,
+            fontSize: AppTheme.type.appBarTitle.size,
+            fontWeight: AppTheme.type.appBarTitle.weight,
+            color: AppTheme.colors.text,
+          }}
+        >
+          {config.title}
+        </h1>
       </header>
       {buildBody(loading, rows, config)}
     </div>
@@ -173,21 +227,38 @@ export function NotificationInbox({ config }: { config: InboxConfig }) {
 function buildBody(loading: boolean, rows: NotificationRow[], config: InboxConfig) {
   if (loading) {
     return (
-      <div role="status" aria-label="Loading notifications" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        role="status"
+        aria-label="Loading notifications"
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <Spinner />
       </div>
     );
   }
   if (rows.length === 0) {
     return (
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          padding: 32,
+        }}
+      >
         <BellOff size={48} color={withOpacity(AppTheme.colors.muted, 0.5)} aria-hidden />
         <div style={{ fontSize: 14, color: AppTheme.colors.muted }}>No notifications yet</div>
       </div>
     );
   }
   return (
-    <ul aria-label={config.title} style={{ listStyle: 'none', margin: 0, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <ul
+      aria-label={config.title}
+      style={{ listStyle: 'none', margin: 0, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
       {rows.map((row) => buildItem(row, config.lookFor(row.title)))}
     </ul>
   );
@@ -210,12 +281,25 @@ function buildItem(row: NotificationRow, look: InboxLook) {
         border: `1px solid ${unread ? withOpacity(AppTheme.colors.primary, 0.5) : AppTheme.colors.border}`,
       }}
     >
-      <span style={{ width: 40, height: 40, borderRadius: '50%', background: withOpacity(look.colour, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}>
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          background: withOpacity(look.colour, 0.1),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: '0 0 auto',
+        }}
+      >
         <Icon size={20} color={look.colour} aria-hidden />
       </span>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div style={{ fontSize: 15, fontWeight: 700, color: AppTheme.colors.text }}>{row.title ?? 'Notification'}</div>
-        <div style={{ marginTop: 4, fontSize: 13, color: AppTheme.colors.muted, lineHeight: 1.4 }}>{row.body ?? ''}</div>
+        <div style={{ marginTop: 4, fontSize: 13, color: AppTheme.colors.muted, lineHeight: 1.4 }}>
+          {row.body ?? ''}
+        </div>
         <div style={{ marginTop: 8, fontSize: 11, color: look.colour }}>{formatNotificationAge(row.created_at)}</div>
       </div>
     </li>

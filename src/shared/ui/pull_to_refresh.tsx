@@ -10,7 +10,17 @@ export const PULL_THRESHOLD = 70;
  *
  * @example <PullToRefresh onRefresh={load} style={{ paddingBottom: 100 }}>…</PullToRefresh>
  */
-export function PullToRefresh({ onRefresh, children, style, label }: { onRefresh: () => Promise<unknown> | void; children: ReactNode; style?: CSSProperties; label?: string }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  style,
+  label,
+}: {
+  onRefresh: () => Promise<unknown> | void;
+  children: ReactNode;
+  style?: CSSProperties;
+  label?: string;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -49,7 +59,15 @@ export function PullToRefresh({ onRefresh, children, style, label }: { onRefresh
       style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch', ...style }}
     >
       {refreshing || pull > 0 ? (
-        <div style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull / 2, alignItems: 'center', overflow: 'hidden' }}>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            height: refreshing ? 40 : pull / 2,
+            alignItems: 'center',
+            overflow: 'hidden',
+          }}
+        >
           <Spinner size={20} />
         </div>
       ) : null}

@@ -31,7 +31,7 @@ describe('role guide sheet', () => {
   it('switches steps from the progress bar and opens the last step on the history screen', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive' });
     await signInAs(backend, exec.email, exec.password);
-    const app = renderApp('/delivery');
+    const view = renderApp('/delivery');
     await userEvent.click(await screen.findByRole('button', { name: 'Guided Workflow' }));
 
     const sheet = await screen.findByRole('dialog');
@@ -48,8 +48,8 @@ describe('role guide sheet', () => {
     await userEvent.click(within(sheet).getByText('Complete Run Summary'));
     await userEvent.click(within(sheet).getByRole('button', { name: 'End Day' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(app.navigator.location).toBe('/delivery/history');
-    expect(app.navigator.canPop()).toBe(true);
+    expect(view.navigator.location).toBe('/delivery/history');
+    expect(view.navigator.canPop()).toBe(true);
   });
 
   it('closes with the close button', async () => {

@@ -23,7 +23,11 @@ export interface OverlayOptions {
   topRadius?: number;
 }
 
-function open<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, options: OverlayOptions): Promise<T | undefined> {
+function open<T>(
+  kind: Kind,
+  render: (close: (value?: T) => void) => ReactNode,
+  options: OverlayOptions,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     const close = (value?: unknown) => {
@@ -31,7 +35,17 @@ function open<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, 
       overlays.set(overlays.get().filter((o) => o.id !== id));
       resolve(value as T | undefined);
     };
-    overlays.set([...overlays.get(), { id, kind, dismissible: options.dismissible ?? true, topRadius: options.topRadius, render: render as Overlay['render'], close }]);
+    overlays.set([
+      ...overlays.get(),
+      {
+        id,
+        kind,
+        dismissible: options.dismissible ?? true,
+        topRadius: options.topRadius,
+        render: render as Overlay['render'],
+        close,
+      },
+    ]);
   });
 }
 
@@ -40,7 +54,10 @@ function open<T>(kind: Kind, render: (close: (value?: T) => void) => ReactNode, 
  *
  * @example const hub = await showBottomSheet<string>((close) => <HubPicker onPick={close} />);
  */
-export function showBottomSheet<T = void>(render: (close: (value?: T) => void) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showBottomSheet<T = void>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return open('sheet', render, options);
 }
 
@@ -49,7 +66,10 @@ export function showBottomSheet<T = void>(render: (close: (value?: T) => void) =
  *
  * @example const ok = await showDialog<boolean>((close) => <ConfirmBox onAnswer={close} />);
  */
-export function showDialog<T = void>(render: (close: (value?: T) => void) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showDialog<T = void>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return open('dialog', render, options);
 }
 
@@ -58,7 +78,21 @@ export function closeAllOverlays(): void {
   for (const o of overlays.get()) o.close();
 }
 
-function Frame({ kind, dismissible, onClose, label, topRadius, children }: { kind: Kind; dismissible: boolean; onClose: () => void; label?: string; topRadius?: number; children: ReactNode }) {
+function Frame({
+  kind,
+  dismissible,
+  onClose,
+  label,
+  topRadius,
+  children,
+}: {
+  kind: Kind;
+  dismissible: boolean;
+  onClose: () => void;
+  label?: string;
+  topRadius?: number;
+  children: ReactNode;
+}) {
   useEffect(() => {
     if (!dismissible) return undefined;
     const onKey = (e: KeyboardEvent) => {
@@ -79,7 +113,11 @@ function Frame({ kind, dismissible, onClose, label, topRadius, children }: { kin
         role="dialog"
         aria-modal="true"
         aria-label={label}
-        style={kind === 'sheet' && topRadius !== undefined ? { borderRadius: `${topRadius}px ${topRadius}px 0 0` } : undefined}
+        style={
+          kind === 'sheet' && topRadius !== undefined
+            ? { borderRadius: `${topRadius}px ${topRadius}px 0 0` }
+            : undefined
+        }
       >
         {kind === 'sheet' ? <div className="sheet-handle" aria-hidden="true" /> : null}
         {children}
@@ -91,7 +129,19 @@ function Frame({ kind, dismissible, onClose, label, topRadius, children }: { kin
 /**
  * A bottom sheet owned by a screen's own state (the imperative `showBottomSheet` suits most uses).
  */
-export function BottomSheet({ open: isOpen, onClose, label, dismissible = true, children }: { open: boolean; onClose: () => void; label?: string; dismissible?: boolean; children: ReactNode }) {
+export function BottomSheet({
+  open: isOpen,
+  onClose,
+  label,
+  dismissible = true,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label?: string;
+  dismissible?: boolean;
+  children: ReactNode;
+}) {
   if (!isOpen) return null;
   return createPortal(
     <Frame kind="sheet" dismissible={dismissible} onClose={onClose} label={label}>

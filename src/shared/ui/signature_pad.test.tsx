@@ -12,7 +12,17 @@ function renderPad() {
   render(<SignaturePad label="Executive signature" onChange={onChange} />);
   const area = screen.getByRole('group', { name: 'Executive signature' });
   // Layout is the browser's job; jsdom reports a 300 × 150 area at (10, 20).
-  area.getBoundingClientRect = () => ({ left: 10, top: 20, width: 300, height: 150, right: 310, bottom: 170, x: 10, y: 20, toJSON: () => ({}) });
+  area.getBoundingClientRect = () => ({
+    left: 10,
+    top: 20,
+    width: 300,
+    height: 150,
+    right: 310,
+    bottom: 170,
+    x: 10,
+    y: 20,
+    toJSON: () => ({}),
+  });
   return { area, onChange };
 }
 
@@ -32,13 +42,16 @@ function lastList(onChange: ReturnType<typeof renderPad>['onChange']): PadPoint[
 }
 
 describe('SignaturePad', () => {
-  it.each(['touch', 'pen', 'mouse'])('one %s stroke of 20 points holds 21 entries (the break marker counts)', (pointerType) => {
-    const { area, onChange } = renderPad();
-    drawStroke(area, line(20), pointerType);
-    expect(onChange).toHaveBeenCalledTimes(20);
-    expect(lastList(onChange)).toHaveLength(21);
-    expect(lastList(onChange)?.at(-1)).toBeNull();
-  });
+  it.each(['touch', 'pen', 'mouse'])(
+    'one %s stroke of 20 points holds 21 entries (the break marker counts)',
+    (pointerType) => {
+      const { area, onChange } = renderPad();
+      drawStroke(area, line(20), pointerType);
+      expect(onChange).toHaveBeenCalledTimes(20);
+      expect(lastList(onChange)).toHaveLength(21);
+      expect(lastList(onChange)?.at(-1)).toBeNull();
+    },
+  );
 
   it('two strokes give 42 entries in the same list the holder received', () => {
     const { area, onChange } = renderPad();
@@ -110,7 +123,10 @@ describe('drawing rules', () => {
     [[], ''],
     [[{ x: 1, y: 1 }], ''],
     [[{ x: 1, y: 1 }, null, { x: 5, y: 5 }], ''],
-    [[{ x: 1, y: 2 }, { x: 3, y: 4 }, { x: 5, y: 6 }, null, { x: 7, y: 8 }, { x: 9, y: 9 }], 'M1 2L3 4M3 4L5 6M7 8L9 9'],
+    [
+      [{ x: 1, y: 2 }, { x: 3, y: 4 }, { x: 5, y: 6 }, null, { x: 7, y: 8 }, { x: 9, y: 9 }],
+      'M1 2L3 4M3 4L5 6M7 8L9 9',
+    ],
   ])('path of %j', (points, expected) => {
     expect(signaturePath(points)).toBe(expected);
   });

@@ -86,7 +86,14 @@ export function SignaturePad({ label, onChange }: SignaturePadProps) {
         }}
       >
         <svg width="100%" height="100%" style={{ display: 'block', pointerEvents: 'none' }} aria-hidden="true">
-          <path d={signaturePath(points.current)} stroke="#000000" strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+          <path
+            d={signaturePath(points.current)}
+            stroke="#000000"
+            strokeWidth={3}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            fill="none"
+          />
         </svg>
         <button
           type="button"

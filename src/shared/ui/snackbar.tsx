@@ -35,7 +35,10 @@ let nextId = 1;
 export function showSnackbar(message: string, options: SnackbarOptions = {}): void {
   const snack: Snack = { id: nextId++, message, tone: options.tone ?? 'info' };
   snacks.set([...snacks.get(), snack]);
-  setTimeout(() => snacks.set(snacks.get().filter((s) => s.id !== snack.id)), options.durationMs ?? DEFAULT_SNACKBAR_MS);
+  setTimeout(
+    () => snacks.set(snacks.get().filter((s) => s.id !== snack.id)),
+    options.durationMs ?? DEFAULT_SNACKBAR_MS,
+  );
 }
 
 /** Removes every snackbar at once (tests, sign-out). */
@@ -49,7 +52,13 @@ export function SnackbarHost() {
   return (
     <div className="snackbar-host">
       {list.map((s) => (
-        <div key={s.id} className="snackbar" data-tone={s.tone} role={s.tone === 'error' ? 'alert' : 'status'} style={{ background: TONE_BACKGROUND[s.tone] }}>
+        <div
+          key={s.id}
+          className="snackbar"
+          data-tone={s.tone}
+          role={s.tone === 'error' ? 'alert' : 'status'}
+          style={{ background: TONE_BACKGROUND[s.tone] }}
+        >
           {s.message}
         </div>
       ))}

@@ -15,7 +15,9 @@ export interface TabItem {
  * `alsoFor` prefixes) begins the location; the home tab (the first) for every other location.
  */
 export function activeTabIndex(tabs: readonly TabItem[], location: string): number {
-  const index = tabs.findIndex((tab, i) => i > 0 && [tab.route, ...(tab.alsoFor ?? [])].some((prefix) => location.startsWith(prefix)));
+  const index = tabs.findIndex(
+    (tab, i) => i > 0 && [tab.route, ...(tab.alsoFor ?? [])].some((prefix) => location.startsWith(prefix)),
+  );
   return index === -1 ? 0 : index;
 }
 
@@ -38,17 +40,33 @@ export function TabBar({ label, tabs, location, height, iconSize, inactiveColour
   const active = activeTabIndex(tabs, location);
   const type = AppTheme.type.tabLabel;
   return (
-    <nav className="tab-bar" aria-label={label} style={{ height: `calc(${height}px + env(safe-area-inset-bottom, 0px))` }}>
+    <nav
+      className="tab-bar"
+      aria-label={label}
+      style={{ height: `calc(${height}px + env(safe-area-inset-bottom, 0px))` }}
+    >
       {tabs.map((tab, index) => {
         const selected = index === active;
         const colour = selected ? AppTheme.colors.primary : inactiveColour;
         const Icon = tab.icon;
         return (
-          <button key={tab.route} type="button" aria-current={selected ? 'page' : undefined} onClick={() => nav.go(tab.route)} style={{ color: colour }}>
-            <span className="tab-icon" style={{ display: 'flex', transform: growSelected && selected ? 'scale(1.1)' : undefined }}>
+          <button
+            key={tab.route}
+            type="button"
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => nav.go(tab.route)}
+            style={{ color: colour }}
+          >
+            <span
+              className="tab-icon"
+              style={{ display: 'flex', transform: growSelected && selected ? 'scale(1.1)' : undefined }}
+            >
               <Icon size={iconSize} color={colour} aria-hidden />
             </span>
-            <span className="tab-label" style={{ fontSize: type.size, fontWeight: selected ? type.selectedWeight : type.weight }}>
+            <span
+              className="tab-label"
+              style={{ fontSize: type.size, fontWeight: selected ? type.selectedWeight : type.weight }}
+            >
               {tab.label}
             </span>
           </button>

@@ -3,7 +3,8 @@ import { AppTheme } from '../../core/theme.ts';
 import type { IconComponent } from './icon.ts';
 import { Spinner } from './spinner.tsx';
 
-export type ButtonVariant = 'defaultVariant' | 'destructiveVariant' | 'outline' | 'successVariant' | 'ghostVariant' | 'link' | 'solidVariant';
+export type ButtonVariant =
+  'defaultVariant' | 'destructiveVariant' | 'outline' | 'successVariant' | 'ghostVariant' | 'link' | 'solidVariant';
 export type ButtonSize = 'defaultSize' | 'smallSize' | 'largeSize' | 'iconSize';
 
 interface VariantLook {
@@ -58,7 +59,19 @@ export interface UiButtonProps {
  *
  * @example <UiButton label="Sign in" icon={LogIn} loading={busy} onClick={signIn} fullWidth />
  */
-export function UiButton({ label, icon: Icon, onClick, variant = 'defaultVariant', size = 'defaultSize', loading = false, fullWidth = false, type = 'button', ariaLabel, className, style }: UiButtonProps) {
+export function UiButton({
+  label,
+  icon: Icon,
+  onClick,
+  variant = 'defaultVariant',
+  size = 'defaultSize',
+  loading = false,
+  fullWidth = false,
+  type = 'button',
+  ariaLabel,
+  className,
+  style,
+}: UiButtonProps) {
   const look = BUTTON_VARIANTS[variant];
   const dims = BUTTON_SIZES[size];
   const reacts = !loading && (onClick !== undefined || type === 'submit');

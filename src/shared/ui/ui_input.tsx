@@ -32,7 +32,23 @@ export interface UiInputProps {
  *
  * @example <UiInput label="Email" value={email} onChange={setEmail} type="email" inputMode="email" />
  */
-export function UiInput({ label, hint, placeholder, value, onChange, obscure = false, maxLines = 1, inputMode, type, trailing, id, name, autoComplete, ariaLabel, disabled }: UiInputProps) {
+export function UiInput({
+  label,
+  hint,
+  placeholder,
+  value,
+  onChange,
+  obscure = false,
+  maxLines = 1,
+  inputMode,
+  type,
+  trailing,
+  id,
+  name,
+  autoComplete,
+  ariaLabel,
+  disabled,
+}: UiInputProps) {
   const generated = useId();
   const fieldId = id ?? `input-${generated}`;
   const shownPlaceholder = hint ?? placeholder;
@@ -48,7 +64,10 @@ export function UiInput({ label, hint, placeholder, value, onChange, obscure = f
   return (
     <div className="ui-input">
       {label ? (
-        <label htmlFor={fieldId} style={{ display: 'block', fontSize: 14, fontWeight: 500, color: AppTheme.colors.text, marginBottom: 6 }}>
+        <label
+          htmlFor={fieldId}
+          style={{ display: 'block', fontSize: 14, fontWeight: 500, color: AppTheme.colors.text, marginBottom: 6 }}
+        >
           {label}
         </label>
       ) : null}
@@ -56,7 +75,12 @@ export function UiInput({ label, hint, placeholder, value, onChange, obscure = f
         {maxLines > 1 ? (
           <textarea {...common} rows={maxLines} inputMode={inputMode} onChange={(e) => onChange(e.target.value)} />
         ) : (
-          <input {...common} type={obscure ? 'password' : (type ?? 'text')} inputMode={inputMode} onChange={(e) => onChange(e.target.value)} />
+          <input
+            {...common}
+            type={obscure ? 'password' : (type ?? 'text')}
+            inputMode={inputMode}
+            onChange={(e) => onChange(e.target.value)}
+          />
         )}
         {trailing ? <div style={{ display: 'flex', alignItems: 'center', marginLeft: 8 }}>{trailing}</div> : null}
       </div>

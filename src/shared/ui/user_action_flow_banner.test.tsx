@@ -2,7 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationContext, StackNavigator } from '../../core/navigation.ts';
-import { bannerToneLook, UserActionFlowBanner, type ActionFlowStepItem, type UserActionFlowBannerProps } from './user_action_flow_banner.tsx';
+import {
+  bannerToneLook,
+  UserActionFlowBanner,
+  type ActionFlowStepItem,
+  type UserActionFlowBannerProps,
+} from './user_action_flow_banner.tsx';
 
 const steps: ActionFlowStepItem[] = [
   { number: 1, title: 'Start-day check', shortLabel: 'Check', done: true, current: false, route: '/delivery/start' },

@@ -27,7 +27,13 @@ export interface ToneLook {
 }
 
 function standardLook(tone: BannerTone, accent: string, badgeBackground: string, border: string): ToneLook {
-  return { tone, accent, badgeBackground, border, gradient: [withOpacity(accent, 0.08), withOpacity(accent, 0.02), '#FFFFFF'] };
+  return {
+    tone,
+    accent,
+    badgeBackground,
+    border,
+    gradient: [withOpacity(accent, 0.08), withOpacity(accent, 0.02), '#FFFFFF'],
+  };
 }
 
 /** The colours of a tone; any text outside the four is drawn as "warning". */
@@ -40,7 +46,13 @@ export function bannerToneLook(tone: string): ToneLook {
     case 'primary':
       return standardLook('primary', '#0EA5E9', withOpacity('#0EA5E9', 0.12), '#0EA5E9');
     default:
-      return { tone: 'warning', accent: '#D97706', badgeBackground: '#FEF3C7', border: '#FBBF24', gradient: [withOpacity('#D97706', 0.09), withOpacity('#D97706', 0.02), '#FFFFFF'] };
+      return {
+        tone: 'warning',
+        accent: '#D97706',
+        badgeBackground: '#FEF3C7',
+        border: '#FBBF24',
+        gradient: [withOpacity('#D97706', 0.09), withOpacity('#D97706', 0.02), '#FFFFFF'],
+      };
   }
 }
 
@@ -52,10 +64,20 @@ export function chipState(step: Pick<ActionFlowStepItem, 'done' | 'current'>): C
 }
 
 /** Dot, text, border, fill and shadow of a chip in its state. */
-export function chipLook(state: ChipState, accent: string): { dot: string; text: string; border: string; borderWidth: number; fill: string; shadow: string } {
+export function chipLook(
+  state: ChipState,
+  accent: string,
+): { dot: string; text: string; border: string; borderWidth: number; fill: string; shadow: string } {
   switch (state) {
     case 'current':
-      return { dot: accent, text: '#0F172A', border: accent, borderWidth: 1.5, fill: '#FFFFFF', shadow: `0 1px 4px ${withOpacity(accent, 0.18)}` };
+      return {
+        dot: accent,
+        text: '#0F172A',
+        border: accent,
+        borderWidth: 1.5,
+        fill: '#FFFFFF',
+        shadow: `0 1px 4px ${withOpacity(accent, 0.18)}`,
+      };
     case 'done':
       return { dot: '#10B981', text: '#475569', border: '#CBD5E1', borderWidth: 1, fill: '#F1F5F9', shadow: 'none' };
     default:
@@ -90,7 +112,20 @@ export interface UserActionFlowBannerProps {
  * completed note, step chips and one big button.
  */
 export function UserActionFlowBanner(props: UserActionFlowBannerProps) {
-  const { title, currentStep, totalSteps, headline, description, completedNote, actionLabel, actionRoute, onAction, tone, steps, onReturn } = props;
+  const {
+    title,
+    currentStep,
+    totalSteps,
+    headline,
+    description,
+    completedNote,
+    actionLabel,
+    actionRoute,
+    onAction,
+    tone,
+    steps,
+    onReturn,
+  } = props;
   const nav = useNavigation();
   const look = bannerToneLook(tone);
 
@@ -119,9 +154,34 @@ export function UserActionFlowBanner(props: UserActionFlowBannerProps) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span className="flow-dot" aria-hidden="true" style={{ width: 9, height: 9, borderRadius: '50%', background: look.accent, ['--pulse-glow' as string]: withOpacity(look.accent, 0.6) } as CSSProperties} />
-        <span style={{ flex: 1, fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: '#64748B' }}>{title.toUpperCase()}</span>
-        <span style={{ fontSize: 10, fontWeight: 700, color: look.accent, background: look.badgeBackground, border: `1px solid ${withOpacity(look.border, 0.6)}`, borderRadius: 20, padding: '3px 8px', whiteSpace: 'nowrap' }}>
+        <span
+          className="flow-dot"
+          aria-hidden="true"
+          style={
+            {
+              width: 9,
+              height: 9,
+              borderRadius: '50%',
+              background: look.accent,
+              ['--pulse-glow' as string]: withOpacity(look.accent, 0.6),
+            } as CSSProperties
+          }
+        />
+        <span style={{ flex: 1, fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: '#64748B' }}>
+          {title.toUpperCase()}
+        </span>
+        <span
+          style={{
+            fontSize: 10,
+            fontWeight: 700,
+            color: look.accent,
+            background: look.badgeBackground,
+            border: `1px solid ${withOpacity(look.border, 0.6)}`,
+            borderRadius: 20,
+            padding: '3px 8px',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {`Step ${currentStep} of ${totalSteps}`}
         </span>
       </div>
@@ -129,10 +189,31 @@ export function UserActionFlowBanner(props: UserActionFlowBannerProps) {
       {completedNote ? (
         <div
           className="completed-note"
-          style={{ alignSelf: 'flex-start', maxWidth: '100%', display: 'flex', alignItems: 'center', gap: 6, background: withOpacity('#10B981', 0.1), border: `1px solid ${withOpacity('#10B981', 0.25)}`, borderRadius: 20, padding: '4px 10px' }}
+          style={{
+            alignSelf: 'flex-start',
+            maxWidth: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            background: withOpacity('#10B981', 0.1),
+            border: `1px solid ${withOpacity('#10B981', 0.25)}`,
+            borderRadius: 20,
+            padding: '4px 10px',
+          }}
         >
           <CircleCheck size={13} color="#047857" aria-hidden />
-          <span style={{ fontSize: 11, fontWeight: 600, color: '#047857', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{completedNote}</span>
+          <span
+            style={{
+              fontSize: 11,
+              fontWeight: 600,
+              color: '#047857',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {completedNote}
+          </span>
         </div>
       ) : null}
 
@@ -145,7 +226,10 @@ export function UserActionFlowBanner(props: UserActionFlowBannerProps) {
       </div>
 
       {steps.length > 0 ? (
-        <ul aria-label="Steps" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+        <ul
+          aria-label="Steps"
+          style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexWrap: 'wrap', gap: 6 }}
+        >
           {steps.map((step) => (
             <li key={step.number}>
               <StepChip step={step} accent={look.accent} onOpen={open} />
@@ -158,7 +242,19 @@ export function UserActionFlowBanner(props: UserActionFlowBannerProps) {
         type="button"
         className="ui-button"
         onClick={runAction}
-        style={{ width: '100%', display: 'flex', gap: 8, border: 'none', borderRadius: 12, background: look.accent, color: '#FFFFFF', fontSize: 13, fontWeight: 700, padding: '12px 16px', boxShadow: `0 1.5px 4px ${withOpacity(look.accent, 0.3)}` }}
+        style={{
+          width: '100%',
+          display: 'flex',
+          gap: 8,
+          border: 'none',
+          borderRadius: 12,
+          background: look.accent,
+          color: '#FFFFFF',
+          fontSize: 13,
+          fontWeight: 700,
+          padding: '12px 16px',
+          boxShadow: `0 1.5px 4px ${withOpacity(look.accent, 0.3)}`,
+        }}
       >
         <span>{actionLabel}</span>
         <ArrowRight size={16} aria-hidden />
@@ -167,7 +263,15 @@ export function UserActionFlowBanner(props: UserActionFlowBannerProps) {
   );
 }
 
-function StepChip({ step, accent, onOpen }: { step: ActionFlowStepItem; accent: string; onOpen: (route: string) => void }) {
+function StepChip({
+  step,
+  accent,
+  onOpen,
+}: {
+  step: ActionFlowStepItem;
+  accent: string;
+  onOpen: (route: string) => void;
+}) {
   const state = chipState(step);
   const look = chipLook(state, accent);
   const current = state === 'current';

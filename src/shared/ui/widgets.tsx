@@ -45,7 +45,15 @@ export function StatusBadge({ status }: { status: string }) {
 }
 
 /** The centred "nothing here" block: a tinted circle with the icon, a title and a description. */
-export function EmptyState({ icon: Icon, title, description }: { icon: IconComponent; title: string; description: string }) {
+export function EmptyState({
+  icon: Icon,
+  title,
+  description,
+}: {
+  icon: IconComponent;
+  title: string;
+  description: string;
+}) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 32, textAlign: 'center' }}>
       <div style={{ background: withOpacity(c.primary, 0.08), borderRadius: '50%', padding: 20, display: 'flex' }}>

@@ -21,7 +21,12 @@ export interface HttpRequestSpec {
 }
 
 /** The send request for one device token. */
-export function buildFcmSendRequest(projectId: string, accessToken: string, token: string, message: PushMessage): HttpRequestSpec {
+export function buildFcmSendRequest(
+  projectId: string,
+  accessToken: string,
+  token: string,
+  message: PushMessage,
+): HttpRequestSpec {
   return {
     url: `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/messages:send`,
     method: 'POST',
@@ -66,7 +71,13 @@ export async function buildOAuthAssertion(account: ServiceAccount, nowSeconds: n
       }),
     ),
   );
-  const key = await crypto.subtle.importKey('pkcs8', pemToDer(account.private_key), { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['sign']);
+  const key = await crypto.subtle.importKey(
+    'pkcs8',
+    pemToDer(account.private_key),
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
   const signature = await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, enc.encode(`${header}.${claims}`));
   return `${header}.${claims}.${base64url(new Uint8Array(signature))}`;
 }
@@ -80,7 +91,10 @@ export function buildTokenRequest(account: ServiceAccount, assertion: string): H
   };
 }
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string },
+) => Promise<{
   ok: boolean;
   status: number;
   json(): Promise<unknown>;

@@ -11,7 +11,10 @@ const corsHeaders = {
 };
 
 function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...corsHeaders, 'Content-Type': 'application/json' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...corsHeaders, 'Content-Type': 'application/json' },
+  });
 }
 
 function setting(name: string): string {
@@ -23,7 +26,11 @@ function setting(name: string): string {
 const supabaseUrl = setting('SUPABASE_URL');
 const serviceRoleKey = setting('SUPABASE_SERVICE_ROLE_KEY');
 const admin = createClient(supabaseUrl, serviceRoleKey, { auth: { persistSession: false } });
-const sender = new FcmSender(JSON.parse(setting('FCM_SERVICE_ACCOUNT')) as ServiceAccount, setting('FCM_PROJECT_ID'), (url, init) => fetch(url, init));
+const sender = new FcmSender(
+  JSON.parse(setting('FCM_SERVICE_ACCOUNT')) as ServiceAccount,
+  setting('FCM_PROJECT_ID'),
+  (url, init) => fetch(url, init),
+);
 
 Deno.serve(async (req) => {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
@@ -51,11 +58,18 @@ Deno.serve(async (req) => {
   if (!request.skip_db_insert) {
     const { data, error } = await admin
       .from('notifications')
-      .insert({ user_id: request.recipient_id, title: request.title, body: request.body, channel: 'in_app', link: request.link })
+      .insert({
+        user_id: request.recipient_id,
+        title: request.title,
+        body: request.body,
+        channel: 'in_app',
+        link: request.link,
+      })
       .select('id')
       .single();
     if (error) {
-      if (error.code === '23503') return json(404, { success: false, error: 'recipient_id does not belong to a known user' });
+      if (error.code === '23503')
+        return json(404, { success: false, error: 'recipient_id does not belong to a known user' });
       return json(500, { success: false, error: 'could not store the notification' });
     }
     notificationId = (data as { id: string }).id;

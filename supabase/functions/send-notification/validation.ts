@@ -44,7 +44,8 @@ function optionalText(value: unknown, field: string, max: number): string | null
 
 /** Checks a parsed JSON body; the error names the first field that is wrong and why. */
 export function validateNotificationRequest(input: unknown): Validation {
-  if (!input || typeof input !== 'object' || Array.isArray(input)) return { ok: false, error: 'body must be a JSON object' };
+  if (!input || typeof input !== 'object' || Array.isArray(input))
+    return { ok: false, error: 'body must be a JSON object' };
   const b = input as Record<string, unknown>;
   if (typeof b.recipient_id !== 'string' || !UUID_PATTERN.test(b.recipient_id)) {
     return { ok: false, error: 'recipient_id must be a UUID' };

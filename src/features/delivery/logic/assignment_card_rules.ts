@@ -7,7 +7,9 @@ export function streetName(row: AssignmentRow): string {
 
 /** "Hub · Area", leaving out missing names; "Area Route" when both are missing. */
 export function placeLine(row: AssignmentRow): string {
-  const parts = [row.streets?.areas?.hubs?.name, row.streets?.areas?.name].filter((p): p is string => typeof p === 'string' && p !== '');
+  const parts = [row.streets?.areas?.hubs?.name, row.streets?.areas?.name].filter(
+    (p): p is string => typeof p === 'string' && p !== '',
+  );
   return parts.length === 0 ? 'Area Route' : parts.join(' · ');
 }
 
@@ -24,7 +26,9 @@ export type CardButton =
 export function cardButton(status: string, runStarted: boolean, starting: boolean): CardButton {
   if (status === 'assigned') {
     if (!runStarted) return { kind: 'start', label: 'Start day check first', enabled: false };
-    return starting ? { kind: 'start', label: 'Starting...', enabled: false } : { kind: 'start', label: 'Start delivery', enabled: true };
+    return starting
+      ? { kind: 'start', label: 'Starting...', enabled: false }
+      : { kind: 'start', label: 'Start delivery', enabled: true };
   }
   if (status === 'completed') return { kind: 'view', label: 'View stops' };
   return { kind: 'continue', label: 'Continue' };

@@ -74,7 +74,9 @@ export function rowsFromStreets(
 }
 
 /** Which orders belong to a row: those of its street, else of its area; null when it has neither. */
-export function stopsFilter(row: Pick<AssignmentRow, 'street_id' | 'streets'>): { column: 'addresses.street_id' | 'addresses.area_id'; value: string } | null {
+export function stopsFilter(
+  row: Pick<AssignmentRow, 'street_id' | 'streets'>,
+): { column: 'addresses.street_id' | 'addresses.area_id'; value: string } | null {
   if (row.street_id) return { column: 'addresses.street_id', value: row.street_id };
   const area = row.streets?.area_id;
   if (area) return { column: 'addresses.area_id', value: area };

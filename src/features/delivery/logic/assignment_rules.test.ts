@@ -30,15 +30,27 @@ describe('assignment card', () => {
 
   it.each([
     ['the street area', row(), '/delivery/route/a1/ar1'],
-    ['the row area', row({ area_id: 'ar2', streets: { name: 'X', code: null, area_id: null, areas: null } }), '/delivery/route/a1/ar2'],
-    ['"all" when no area is known', row({ streets: { name: 'X', code: null, area_id: null, areas: null } }), '/delivery/route/a1/all'],
+    [
+      'the row area',
+      row({ area_id: 'ar2', streets: { name: 'X', code: null, area_id: null, areas: null } }),
+      '/delivery/route/a1/ar2',
+    ],
+    [
+      '"all" when no area is known',
+      row({ streets: { name: 'X', code: null, area_id: null, areas: null } }),
+      '/delivery/route/a1/all',
+    ],
   ])('opens the stop list with %s', (_name, r, location) => {
     expect(routeLocation(r)).toBe(location);
   });
 
   it.each([
     ['both names', row(), 'Central Hub · North'],
-    ['area only', row({ streets: { name: 'X', code: null, area_id: null, areas: { name: 'North', hubs: { name: '' } } } }), 'North'],
+    [
+      'area only',
+      row({ streets: { name: 'X', code: null, area_id: null, areas: { name: 'North', hubs: { name: '' } } } }),
+      'North',
+    ],
     ['neither', row({ streets: { name: null, code: null, area_id: null, areas: null } }), 'Area Route'],
   ])('place line with %s', (_name, r, text) => {
     expect(placeLine(r)).toBe(text);
@@ -56,7 +68,13 @@ describe('assignment card', () => {
 });
 
 describe('rows built from the allotment', () => {
-  const street = { id: 's1', name: 'Lake Road', code: 'L1', area_id: 'ar1', areas: { name: 'North', hub_id: 'h1', hubs: null } };
+  const street = {
+    id: 's1',
+    name: 'Lake Road',
+    code: 'L1',
+    area_id: 'ar1',
+    areas: { name: 'North', hub_id: 'h1', hubs: null },
+  };
 
   it('a street without an assignment row is "assigned" under the street id, with "Hub" as the hub name', () => {
     expect(rowsFromStreets([street], [], '2026-03-02')).toEqual([
@@ -76,7 +94,11 @@ describe('rows built from the allotment', () => {
   });
 
   it('takes id and state from the street assignment row', () => {
-    const [r] = rowsFromStreets([street], [{ id: 'a9', status: 'in_progress', started_at: 't', completed_at: null, notes: 'n', street_id: 's1' }], '2026-03-02');
+    const [r] = rowsFromStreets(
+      [street],
+      [{ id: 'a9', status: 'in_progress', started_at: 't', completed_at: null, notes: 'n', street_id: 's1' }],
+      '2026-03-02',
+    );
     expect(r).toMatchObject({ id: 'a9', status: 'in_progress', started_at: 't', notes: 'n', street_id: 's1' });
   });
 });
@@ -91,6 +113,9 @@ describe('which orders a row counts', () => {
   });
 
   it('counts delivered orders among all', () => {
-    expect(countStops([{ status: 'delivered' }, { status: 'pending' }, { status: 'delivered' }])).toEqual({ total: 3, delivered: 2 });
+    expect(countStops([{ status: 'delivered' }, { status: 'pending' }, { status: 'delivered' }])).toEqual({
+      total: 3,
+      delivered: 2,
+    });
   });
 });

@@ -1,6 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setPreferencesForTesting, type PreferencesStore, localStoragePreferences } from '../../../platform/preferences.ts';
-import { type DayRecord, dayRecordKey, dayStateOf, parseDayRecord, parseOdometer, readDayRecord, startedDayRecord, writeDayRecord } from './day_record.ts';
+import {
+  setPreferencesForTesting,
+  type PreferencesStore,
+  localStoragePreferences,
+} from '../../../platform/preferences.ts';
+import {
+  type DayRecord,
+  dayRecordKey,
+  dayStateOf,
+  parseDayRecord,
+  parseOdometer,
+  readDayRecord,
+  startedDayRecord,
+  writeDayRecord,
+} from './day_record.ts';
 
 afterEach(() => {
   setPreferencesForTesting(undefined);
@@ -33,11 +46,31 @@ describe('decoding a stored record', () => {
 describe('day state of a record', () => {
   it.each([
     ['no record', null, { dayStarted: false, startedAt: null, endedAt: null, checklistDone: false }],
-    ['checklist only, all ticked', { checklist: { a: true, b: true } }, { dayStarted: false, startedAt: null, endedAt: null, checklistDone: true }],
-    ['one tick missing', { checklist: { a: true, b: false } }, { dayStarted: false, startedAt: null, endedAt: null, checklistDone: false }],
-    ['a tick stored as text is not a tick', { checklist: { a: 'true' } }, { dayStarted: false, startedAt: null, endedAt: null, checklistDone: false }],
-    ['started', { checklist: { a: true }, startedAt: 's', endedAt: null }, { dayStarted: true, startedAt: 's', endedAt: null, checklistDone: true }],
-    ['ended', { checklist: { a: true }, startedAt: 's', endedAt: 'e' }, { dayStarted: true, startedAt: 's', endedAt: 'e', checklistDone: true }],
+    [
+      'checklist only, all ticked',
+      { checklist: { a: true, b: true } },
+      { dayStarted: false, startedAt: null, endedAt: null, checklistDone: true },
+    ],
+    [
+      'one tick missing',
+      { checklist: { a: true, b: false } },
+      { dayStarted: false, startedAt: null, endedAt: null, checklistDone: false },
+    ],
+    [
+      'a tick stored as text is not a tick',
+      { checklist: { a: 'true' } },
+      { dayStarted: false, startedAt: null, endedAt: null, checklistDone: false },
+    ],
+    [
+      'started',
+      { checklist: { a: true }, startedAt: 's', endedAt: null },
+      { dayStarted: true, startedAt: 's', endedAt: null, checklistDone: true },
+    ],
+    [
+      'ended',
+      { checklist: { a: true }, startedAt: 's', endedAt: 'e' },
+      { dayStarted: true, startedAt: 's', endedAt: 'e', checklistDone: true },
+    ],
   ] as [string, DayRecord | null, unknown][])('%s', (_name, record, state) => {
     expect(dayStateOf(record)).toEqual(state);
   });

@@ -95,6 +95,10 @@ export function parseOdometer(text: string): number | null {
 }
 
 /** The record written when the day starts; it replaces any earlier record of the same day. */
-export function startedDayRecord(checklist: Record<string, boolean>, startedAt: string, odometerText: string): DayRecord {
+export function startedDayRecord(
+  checklist: Record<string, boolean>,
+  startedAt: string,
+  odometerText: string,
+): DayRecord {
   return { checklist: { ...checklist }, startedAt, endedAt: null, vehicleReadingStart: parseOdometer(odometerText) };
 }

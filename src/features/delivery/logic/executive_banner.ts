@@ -99,8 +99,22 @@ export function executiveSteps({ state, total, delivered, firstRowId }: BannerIn
   const ended = state.endedAt !== null;
   const allDelivered = delivered === total;
   return [
-    { number: 1, title: 'Safety Pre-Check', shortLabel: 'Vehicle Check', done: state.checklistDone, current: !state.checklistDone, route: '/delivery/start' },
-    { number: 2, title: 'Verify Load & Start', shortLabel: 'Load Crates', done: started, current: state.checklistDone && !started, route: '/delivery/start' },
+    {
+      number: 1,
+      title: 'Safety Pre-Check',
+      shortLabel: 'Vehicle Check',
+      done: state.checklistDone,
+      current: !state.checklistDone,
+      route: '/delivery/start',
+    },
+    {
+      number: 2,
+      title: 'Verify Load & Start',
+      shortLabel: 'Load Crates',
+      done: started,
+      current: state.checklistDone && !started,
+      route: '/delivery/start',
+    },
     {
       number: 3,
       title: 'Deliver Stops',
@@ -109,7 +123,14 @@ export function executiveSteps({ state, total, delivered, firstRowId }: BannerIn
       current: started && total - delivered >= 1,
       route: runTarget(firstRowId),
     },
-    { number: 4, title: 'Settle & Return', shortLabel: 'Empty Bottles', done: ended, current: started && allDelivered && !ended, route: '/delivery/end' },
+    {
+      number: 4,
+      title: 'Settle & Return',
+      shortLabel: 'Empty Bottles',
+      done: ended,
+      current: started && allDelivered && !ended,
+      route: '/delivery/end',
+    },
   ];
 }
 

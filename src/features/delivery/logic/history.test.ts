@@ -15,7 +15,16 @@ import {
 } from './history.ts';
 
 function entry(overrides: Partial<HistoryEntry> = {}): HistoryEntry {
-  return { id: 'p1', status: 'delivered', delivered_at: null, gps_lat: null, gps_lng: null, notes: null, orders: null, ...overrides };
+  return {
+    id: 'p1',
+    status: 'delivered',
+    delivered_at: null,
+    gps_lat: null,
+    gps_lng: null,
+    notes: null,
+    orders: null,
+    ...overrides,
+  };
 }
 
 describe('grouping by local day (Asia/Kolkata)', () => {
@@ -49,13 +58,32 @@ describe('orders fallback', () => {
   const address = { recipient_name: 'Meera', latitude: 12.9716, longitude: '77.5946' };
 
   it('takes the time from updated_at, GPS from the address and no notes', () => {
-    const e = entryFromOrder({ id: 'o1', status: 'delivered', delivery_date: '2026-03-03', updated_at: '2026-03-03T01:15:00+00:00', addresses: address });
-    expect(e).toMatchObject({ id: 'o1', status: 'delivered', delivered_at: '2026-03-03T01:15:00+00:00', gps_lat: 12.9716, gps_lng: '77.5946', notes: null });
+    const e = entryFromOrder({
+      id: 'o1',
+      status: 'delivered',
+      delivery_date: '2026-03-03',
+      updated_at: '2026-03-03T01:15:00+00:00',
+      addresses: address,
+    });
+    expect(e).toMatchObject({
+      id: 'o1',
+      status: 'delivered',
+      delivered_at: '2026-03-03T01:15:00+00:00',
+      gps_lat: 12.9716,
+      gps_lng: '77.5946',
+      notes: null,
+    });
     expect(e.orders?.id).toBe('o1');
   });
 
   it('falls back to 08:00 of the delivery day without updated_at', () => {
-    const e = entryFromOrder({ id: 'o2', status: 'skipped', delivery_date: '2026-03-02', updated_at: null, addresses: null });
+    const e = entryFromOrder({
+      id: 'o2',
+      status: 'skipped',
+      delivery_date: '2026-03-02',
+      updated_at: null,
+      addresses: null,
+    });
     expect(e.delivered_at).toBe('2026-03-02T08:00:00');
     expect(cardTime(e.delivered_at)).toBe('8:00 AM');
     expect([e.gps_lat, e.gps_lng]).toEqual([null, null]);

@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PLACEHOLDER_EMAIL, placeholderEmail, rolePillText, rolesOrDefault, shownPhone } from './profile_rules.ts';
+import {
+  DEFAULT_PLACEHOLDER_EMAIL,
+  placeholderEmail,
+  rolePillText,
+  rolesOrDefault,
+  shownPhone,
+} from './profile_rules.ts';
 
 describe('profile rules', () => {
   it.each([
     [[], ['delivery_executive']],
     [[null, ''], ['delivery_executive']],
-    [['area_supervisor', 'delivery_executive'], ['area_supervisor', 'delivery_executive']],
+    [
+      ['area_supervisor', 'delivery_executive'],
+      ['area_supervisor', 'delivery_executive'],
+    ],
   ])('roles %j → %j', (roles, shown) => {
     expect(rolesOrDefault(roles)).toEqual(shown);
   });

@@ -17,7 +17,10 @@ describe('marker colours', () => {
   });
 
   it('gives markers only to stops with two numeric coordinates', () => {
-    const markers = routeMarkers([stop('a', 'pending', '12.5', '77.1'), stop('b', 'pending', null, 77), stop('c', 'pending', 'x', 77)], null);
+    const markers = routeMarkers(
+      [stop('a', 'pending', '12.5', '77.1'), stop('b', 'pending', null, 77), stop('c', 'pending', 'x', 77)],
+      null,
+    );
     expect(markers).toEqual([{ id: 'a', position: { lat: 12.5, lng: 77.1 }, hue: 30 }]);
   });
 });
@@ -44,7 +47,13 @@ describe('positions', () => {
   });
 
   it('starts the camera at the mean of the markers', () => {
-    expect(cameraCentre([stop('a', 'pending', 10, 70), stop('b', 'delivered', '12', '74'), stop('c', 'pending', null, null)])).toEqual({ lat: 11, lng: 72 });
+    expect(
+      cameraCentre([
+        stop('a', 'pending', 10, 70),
+        stop('b', 'delivered', '12', '74'),
+        stop('c', 'pending', null, null),
+      ]),
+    ).toEqual({ lat: 11, lng: 72 });
   });
 
   it('has no camera without markers', () => {

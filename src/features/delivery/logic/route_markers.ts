@@ -44,7 +44,8 @@ export function routeMarkers(stops: RouteOrder[], selectedId: string | null): Ro
   const markers: RouteMarker[] = [];
   for (const order of stops) {
     const position = addressPosition(order.addresses);
-    if (position) markers.push({ id: order.id, position: normalisePosition(position), hue: markerHue(order, selectedId) });
+    if (position)
+      markers.push({ id: order.id, position: normalisePosition(position), hue: markerHue(order, selectedId) });
   }
   return markers;
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { doorLabel, firstName, navigationTarget, routeSubtitle, routeTitle, splitStops, statusWords, type RouteOrder } from './route_stops.ts';
+import {
+  doorLabel,
+  firstName,
+  navigationTarget,
+  routeSubtitle,
+  routeTitle,
+  splitStops,
+  statusWords,
+  type RouteOrder,
+} from './route_stops.ts';
 
 const order = (id: string, status: string | null): RouteOrder => ({ id, status });
 
@@ -48,12 +57,18 @@ describe('route texts', () => {
 
 describe('navigation target', () => {
   it.each([
-    [{ latitude: '12.9716', longitude: 77.5946 }, { kind: 'position', lat: 12.9716, lng: 77.5946 }],
+    [
+      { latitude: '12.9716', longitude: 77.5946 },
+      { kind: 'position', lat: 12.9716, lng: 77.5946 },
+    ],
     [
       { latitude: 'n/a', longitude: 77.5, address_line1: '4 MG Road', landmark: 'Near temple' },
       { kind: 'address', text: '4 MG Road, Near temple' },
     ],
-    [{ address_line1: '4 MG Road', address_line2: 'Block B' }, { kind: 'address', text: '4 MG Road, Block B' }],
+    [
+      { address_line1: '4 MG Road', address_line2: 'Block B' },
+      { kind: 'address', text: '4 MG Road, Block B' },
+    ],
   ])('%j', (address, expected) => {
     expect(navigationTarget(address)).toEqual(expected);
   });

@@ -61,9 +61,12 @@ describe('derived values', () => {
     ['40', '32', 'x', 8],
     ['', '5', '0', -5],
     ['10', '10', '0', 0],
-  ])('start %j − delivered %j − damaged %j returns %j to the depot', (bottlesStart, bottlesDelivered, bottlesDamaged, expected) => {
-    expect(returningToDepot({ bottlesStart, bottlesDelivered, bottlesDamaged })).toBe(expected);
-  });
+  ])(
+    'start %j − delivered %j − damaged %j returns %j to the depot',
+    (bottlesStart, bottlesDelivered, bottlesDamaged, expected) => {
+      expect(returningToDepot({ bottlesStart, bottlesDelivered, bottlesDamaged })).toBe(expected);
+    },
+  );
 
   it.each([
     ['250.5', '120', 370.5, '₹371'],
@@ -123,7 +126,12 @@ describe('day totals', () => {
       { direction: 'issued', quantity: null },
       { direction: 'returned', quantity: '1' },
     ];
-    expect(dayTotals(proofs, movements)).toEqual({ stopsCompleted: 3, billedToday: 60.5, bottlesIssued: 7, bottlesReturned: 3 });
+    expect(dayTotals(proofs, movements)).toEqual({
+      stopsCompleted: 3,
+      billedToday: 60.5,
+      bottlesIssued: 7,
+      bottlesReturned: 3,
+    });
   });
 
   it('gives zeros for a day without proofs', () => {
@@ -150,36 +158,94 @@ describe('stored settlement', () => {
     [stroke(20), 'signed_points_count_21'],
     [[...stroke(20), ...stroke(20)], 'signed_points_count_42'],
   ])('signature point counts include one break per stroke', (points, expected) => {
-    const s = buildSettlement({ fields: fields(), execSignature: points, managerSignature: null, managerName: 'M', submittedAt: 't' });
+    const s = buildSettlement({
+      fields: fields(),
+      execSignature: points,
+      managerSignature: null,
+      managerName: 'M',
+      submittedAt: 't',
+    });
     expect(s.execSignature).toBe(expected);
   });
 
   it('builds the settlement in its fixed key order from the fields', () => {
     const s = buildSettlement({
-      fields: fields({ bottlesStart: '40', bottlesDelivered: '32', bottlesCollected: '9', bottlesDamaged: '', cashCollected: '250.5', upiCollected: '120', notes: ' gate ' }),
+      fields: fields({
+        bottlesStart: '40',
+        bottlesDelivered: '32',
+        bottlesCollected: '9',
+        bottlesDamaged: '',
+        cashCollected: '250.5',
+        upiCollected: '120',
+        notes: ' gate ',
+      }),
       execSignature: stroke(2),
       managerSignature: stroke(4),
       managerName: 'Asha Rao',
       submittedAt: '2026-03-03T10:00:00.000',
     });
     expect(Object.keys(s)).toEqual([
-      'bottlesStart', 'bottlesDelivered', 'bottlesCollected', 'bottlesDamaged', 'cashCollected', 'upiCollected',
-      'notes', 'execSignature', 'managerSignature', 'managerName', 'submittedAt',
+      'bottlesStart',
+      'bottlesDelivered',
+      'bottlesCollected',
+      'bottlesDamaged',
+      'cashCollected',
+      'upiCollected',
+      'notes',
+      'execSignature',
+      'managerSignature',
+      'managerName',
+      'submittedAt',
     ]);
-    expect(s).toMatchObject({ bottlesStart: 40, bottlesDelivered: 32, bottlesCollected: 9, bottlesDamaged: 0, cashCollected: 250.5, upiCollected: 120, notes: ' gate ', managerSignature: 'signed_mgr_points_count_5' });
+    expect(s).toMatchObject({
+      bottlesStart: 40,
+      bottlesDelivered: 32,
+      bottlesCollected: 9,
+      bottlesDamaged: 0,
+      cashCollected: 250.5,
+      upiCollected: 120,
+      notes: ' gate ',
+      managerSignature: 'signed_mgr_points_count_5',
+    });
   });
 
   it.each([[null], [[]]])('an unsigned manager pad stores an empty text (%j)', (managerSignature) => {
-    const s = buildSettlement({ fields: fields(), execSignature: stroke(1), managerSignature, managerName: 'M', submittedAt: 't' });
+    const s = buildSettlement({
+      fields: fields(),
+      execSignature: stroke(1),
+      managerSignature,
+      managerName: 'M',
+      submittedAt: 't',
+    });
     expect(s.managerSignature).toBe('');
   });
 
   it('keeps every other key of the day record and replaces the three handover keys', () => {
-    const record = { checklist: { helmet: true }, startedAt: '2026-03-03T06:00:00.000', endedAt: null, vehicleReadingStart: 100, extra: 'kept' };
-    const settlement = buildSettlement({ fields: fields({ bottlesStart: '5' }), execSignature: stroke(1), managerSignature: null, managerName: 'M', submittedAt: 'now' });
+    const record = {
+      checklist: { helmet: true },
+      startedAt: '2026-03-03T06:00:00.000',
+      endedAt: null,
+      vehicleReadingStart: 100,
+      extra: 'kept',
+    };
+    const settlement = buildSettlement({
+      fields: fields({ bottlesStart: '5' }),
+      execSignature: stroke(1),
+      managerSignature: null,
+      managerName: 'M',
+      submittedAt: 'now',
+    });
     const next = withHandover(record, settlement, 130, 'now');
     expect(next).toEqual({ ...record, endedAt: 'now', settlement, vehicleReadingEnd: 130 });
-    expect(Object.keys(next)).toEqual(['checklist', 'startedAt', 'endedAt', 'vehicleReadingStart', 'extra', 'settlement', 'vehicleReadingEnd']);
+    expect(Object.keys(next)).toEqual([
+      'checklist',
+      'startedAt',
+      'endedAt',
+      'vehicleReadingStart',
+      'extra',
+      'settlement',
+      'vehicleReadingEnd',
+    ]);
   });
 });
 
@@ -197,14 +263,33 @@ describe('audit entry', () => {
   it('carries the unrounded total and the variance', () => {
     const diff = auditDiff({
       today: '2026-03-03',
-      fields: fields({ bottlesStart: '40', bottlesDelivered: '32', bottlesDamaged: '1', cashCollected: '250.5', upiCollected: '120', notes: 'n' }),
+      fields: fields({
+        bottlesStart: '40',
+        bottlesDelivered: '32',
+        bottlesDamaged: '1',
+        cashCollected: '250.5',
+        upiCollected: '120',
+        notes: 'n',
+      }),
       record: {},
       vehicleReadingEnd: null,
       managerName: 'Reporting Manager',
     });
     expect(diff).toEqual({
       date: '2026-03-03',
-      settlement: { bottlesStart: 40, bottlesDelivered: 32, bottlesCollected: 0, bottlesDamaged: 1, variance: 7, cash: 250.5, upi: 120, totalCollected: 370.5, km: 0, managerName: 'Reporting Manager', notes: 'n' },
+      settlement: {
+        bottlesStart: 40,
+        bottlesDelivered: 32,
+        bottlesCollected: 0,
+        bottlesDamaged: 1,
+        variance: 7,
+        cash: 250.5,
+        upi: 120,
+        totalCollected: 370.5,
+        km: 0,
+        managerName: 'Reporting Manager',
+        notes: 'n',
+      },
     });
   });
 });

@@ -42,7 +42,9 @@ export const INITIAL_FIELDS: SettlementFields = {
 };
 
 /** Bottles that go back to the depot: at start − delivered − damaged. */
-export function returningToDepot(fields: Pick<SettlementFields, 'bottlesStart' | 'bottlesDelivered' | 'bottlesDamaged'>): number {
+export function returningToDepot(
+  fields: Pick<SettlementFields, 'bottlesStart' | 'bottlesDelivered' | 'bottlesDamaged'>,
+): number {
   return readInteger(fields.bottlesStart) - readInteger(fields.bottlesDelivered) - readInteger(fields.bottlesDamaged);
 }
 
@@ -119,7 +121,10 @@ export function hasSignature(points: readonly PadPoint[] | null): boolean {
 }
 
 /** The first reason the handover cannot go ahead, or null when it can. */
-export function handoverError(fields: Pick<SettlementFields, 'bottlesStart'>, execSignature: readonly PadPoint[] | null): string | null {
+export function handoverError(
+  fields: Pick<SettlementFields, 'bottlesStart'>,
+  execSignature: readonly PadPoint[] | null,
+): string | null {
   if (readInteger(fields.bottlesStart) <= 0) return 'Enter starting bottle count';
   if (!hasSignature(execSignature)) return 'Executive signature required';
   return null;
@@ -157,7 +162,9 @@ export function buildSettlement(input: {
     upiCollected: readDecimal(fields.upiCollected),
     notes: fields.notes,
     execSignature: 'signed_points_count_' + String(input.execSignature?.length ?? 0),
-    managerSignature: hasSignature(input.managerSignature) ? 'signed_mgr_points_count_' + String(input.managerSignature?.length ?? 0) : '',
+    managerSignature: hasSignature(input.managerSignature)
+      ? 'signed_mgr_points_count_' + String(input.managerSignature?.length ?? 0)
+      : '',
     managerName: input.managerName,
     submittedAt: input.submittedAt,
   };
@@ -167,7 +174,12 @@ export function buildSettlement(input: {
 export type DayRecord = Record<string, unknown>;
 
 /** The day record with the handover added; every other key keeps its value and its place. */
-export function withHandover(record: DayRecord, settlement: Settlement, vehicleReadingEnd: number | null, endedAt: string): DayRecord {
+export function withHandover(
+  record: DayRecord,
+  settlement: Settlement,
+  vehicleReadingEnd: number | null,
+  endedAt: string,
+): DayRecord {
   return { ...record, settlement, vehicleReadingEnd, endedAt };
 }
 
@@ -179,7 +191,13 @@ export function distanceKm(record: DayRecord, vehicleReadingEnd: number | null):
 }
 
 /** The `diff` of the audit entry written with the handover. */
-export function auditDiff(input: { today: string; fields: SettlementFields; record: DayRecord; vehicleReadingEnd: number | null; managerName: string }) {
+export function auditDiff(input: {
+  today: string;
+  fields: SettlementFields;
+  record: DayRecord;
+  vehicleReadingEnd: number | null;
+  managerName: string;
+}) {
   const { fields } = input;
   return {
     date: input.today,

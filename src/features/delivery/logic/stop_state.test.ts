@@ -36,9 +36,16 @@ describe('stop state in the preferences store', () => {
   });
 
   it('writes the nine keys under "delivery_" + order id', () => {
-    saveStopState(prefs, ORDER, { ...restoreStopState(prefs, ORDER, 1), position: { lat: 1, lng: 2 }, photoIn: 'a.jpg', photoOut: 'b.jpg' });
+    saveStopState(prefs, ORDER, {
+      ...restoreStopState(prefs, ORDER, 1),
+      position: { lat: 1, lng: 2 },
+      photoIn: 'a.jpg',
+      photoOut: 'b.jpg',
+    });
     expect(prefs.keys('delivery_order-1').sort()).toEqual(
-      ['_bin', '_bout', '_gps_lat', '_gps_lng', '_notes', '_photo_in', '_photo_out', '_status', '_step'].map((s) => `delivery_order-1${s}`),
+      ['_bin', '_bout', '_gps_lat', '_gps_lng', '_notes', '_photo_in', '_photo_out', '_status', '_step'].map(
+        (s) => `delivery_order-1${s}`,
+      ),
     );
   });
 

@@ -13,7 +13,17 @@ export interface StopState {
   photoOut: string | null;
 }
 
-export const STOP_STATE_SUFFIXES = ['_step', '_status', '_bout', '_bin', '_notes', '_gps_lat', '_gps_lng', '_photo_in', '_photo_out'] as const;
+export const STOP_STATE_SUFFIXES = [
+  '_step',
+  '_status',
+  '_bout',
+  '_bin',
+  '_notes',
+  '_gps_lat',
+  '_gps_lng',
+  '_photo_in',
+  '_photo_out',
+] as const;
 export type StopStateSuffix = (typeof STOP_STATE_SUFFIXES)[number];
 
 /**
@@ -27,7 +37,16 @@ export function stopKey(orderId: string, suffix: StopStateSuffix | typeof SUBMIS
 }
 
 export function initialStopState(suggestedBottlesOut: number): StopState {
-  return { stepIndex: 0, status: 'delivered', bottlesOut: suggestedBottlesOut, bottlesIn: 0, notes: '', position: null, photoIn: null, photoOut: null };
+  return {
+    stepIndex: 0,
+    status: 'delivered',
+    bottlesOut: suggestedBottlesOut,
+    bottlesIn: 0,
+    notes: '',
+    position: null,
+    photoIn: null,
+    photoOut: null,
+  };
 }
 
 /** Restores a stop; a missing key takes its opening value, "_bout" the suggested count. */

@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { canNext, chipPhase, clampBottles, primaryAction, reviewRows, stepSubtitle, suggestedBottlesOut, suggestionText, type GateInput } from './stop_steps.ts';
+import {
+  canNext,
+  chipPhase,
+  clampBottles,
+  primaryAction,
+  reviewRows,
+  stepSubtitle,
+  suggestedBottlesOut,
+  suggestionText,
+  type GateInput,
+} from './stop_steps.ts';
 
-const ready: Omit<GateInput, 'stepIndex'> = { status: 'delivered', hasPosition: true, bottlesOut: 1, hasBottleOutPhoto: true };
+const ready: Omit<GateInput, 'stepIndex'> = {
+  status: 'delivered',
+  hasPosition: true,
+  bottlesOut: 1,
+  hasBottleOutPhoto: true,
+};
 
 describe('step gating of a delivery', () => {
   it.each([
@@ -19,9 +34,20 @@ describe('step gating of a delivery', () => {
     expect(canNext({ ...ready, ...overrides, stepIndex })).toBe(expected);
   });
 
-  it.each([0, 1, 2, 3, 4, 5])('any other outcome may submit from step %i without GPS, counts or photos', (stepIndex) => {
-    expect(canNext({ stepIndex, status: 'customer_unavailable', hasPosition: false, bottlesOut: 0, hasBottleOutPhoto: false })).toBe(true);
-  });
+  it.each([0, 1, 2, 3, 4, 5])(
+    'any other outcome may submit from step %i without GPS, counts or photos',
+    (stepIndex) => {
+      expect(
+        canNext({
+          stepIndex,
+          status: 'customer_unavailable',
+          hasPosition: false,
+          bottlesOut: 0,
+          hasBottleOutPhoto: false,
+        }),
+      ).toBe(true);
+    },
+  );
 
   it('blocks the last step for any other outcome', () => {
     expect(canNext({ ...ready, status: 'wrong_address', stepIndex: 6 })).toBe(false);
@@ -93,7 +119,17 @@ describe('bottle counts', () => {
 
 describe('review rows', () => {
   it('shows a complete delivery with its note', () => {
-    expect(reviewRows({ status: 'delivered', hasPosition: true, bottlesOut: 4, bottlesIn: 2, hasPhotoOut: true, hasPhotoIn: true, notes: 'left at gate' })).toEqual([
+    expect(
+      reviewRows({
+        status: 'delivered',
+        hasPosition: true,
+        bottlesOut: 4,
+        bottlesIn: 2,
+        hasPhotoOut: true,
+        hasPhotoIn: true,
+        notes: 'left at gate',
+      }),
+    ).toEqual([
       ['Status', 'delivered'],
       ['GPS', 'Captured'],
       ['Bottles delivered', '4'],
@@ -105,7 +141,15 @@ describe('review rows', () => {
   });
 
   it('marks what is missing and leaves out empty notes', () => {
-    const rows = reviewRows({ status: 'wrong_address', hasPosition: false, bottlesOut: 0, bottlesIn: 0, hasPhotoOut: false, hasPhotoIn: false, notes: '' });
+    const rows = reviewRows({
+      status: 'wrong_address',
+      hasPosition: false,
+      bottlesOut: 0,
+      bottlesIn: 0,
+      hasPhotoOut: false,
+      hasPhotoIn: false,
+      notes: '',
+    });
     expect(Object.fromEntries(rows)).toEqual({
       Status: 'wrong address',
       GPS: '—',

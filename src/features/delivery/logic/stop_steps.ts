@@ -69,7 +69,10 @@ export function canNext(s: GateInput): boolean {
 }
 
 /** The primary button submits on the last step, or at once for any outcome other than delivered. */
-export function primaryAction(stepIndex: number, status: string): { label: 'Next' | 'Submit status'; submits: boolean } {
+export function primaryAction(
+  stepIndex: number,
+  status: string,
+): { label: 'Next' | 'Submit status'; submits: boolean } {
   const submits = stepKeyAt(stepIndex) === 'submit' || status !== 'delivered';
   return submits ? { label: 'Submit status', submits } : { label: 'Next', submits };
 }

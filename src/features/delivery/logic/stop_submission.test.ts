@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bottleRows, customerMessage, parseSubmissionProgress, proofNotes, proofObjectPath, submissionBlocker } from './stop_submission.ts';
+import {
+  bottleRows,
+  customerMessage,
+  parseSubmissionProgress,
+  proofNotes,
+  proofObjectPath,
+  submissionBlocker,
+} from './stop_submission.ts';
 
 const CUSTOMER = '6f1d3c2a-9b8e-4d7f-a1b2-c3d4e5f60718';
 
@@ -16,7 +23,15 @@ describe('proof notes', () => {
 
 describe('bottle rows', () => {
   it.each([
-    ['delivered', 4, 2, [['issued', 4], ['returned', 2]]],
+    [
+      'delivered',
+      4,
+      2,
+      [
+        ['issued', 4],
+        ['returned', 2],
+      ],
+    ],
     ['delivered', 4, 0, [['issued', 4]]],
     ['delivered', 0, 3, [['returned', 3]]],
     ['customer_unavailable', 4, 2, []],
@@ -55,7 +70,9 @@ describe('customer message', () => {
 
 describe('submission rules', () => {
   it('forms the object path from user, order, time, slot and extension', () => {
-    expect(proofObjectPath('u1', 'o1', 1765000000123, 'out', 'local-photo://a.b/photo.jpg')).toBe('u1/o1/1765000000123_out.jpg');
+    expect(proofObjectPath('u1', 'o1', 1765000000123, 'out', 'local-photo://a.b/photo.jpg')).toBe(
+      'u1/o1/1765000000123_out.jpg',
+    );
   });
 
   it.each([
@@ -68,7 +85,10 @@ describe('submission rules', () => {
     expect(submissionBlocker(status, photo, position)).toBe(expected);
   });
 
-  it.each([null, '', 'not json', '{"uploads":{}}', '{"proofId":"p"}'])('starts afresh from a stored progress of %j', (text) => {
-    expect(parseSubmissionProgress(text)).toBeNull();
-  });
+  it.each([null, '', 'not json', '{"uploads":{}}', '{"proofId":"p"}'])(
+    'starts afresh from a stored progress of %j',
+    (text) => {
+      expect(parseSubmissionProgress(text)).toBeNull();
+    },
+  );
 });

@@ -23,7 +23,13 @@ export function contentTypeFor(extension: string): string {
 }
 
 /** "<user>/<order>/<ms>_in.jpg": the object path of a proof photo in the bucket. */
-export function proofObjectPath(userId: string, orderId: string, nowMs: number, slot: PhotoSlot, localPath: string): string {
+export function proofObjectPath(
+  userId: string,
+  orderId: string,
+  nowMs: number,
+  slot: PhotoSlot,
+  localPath: string,
+): string {
   return `${userId}/${orderId}/${nowMs}_${slot}.${fileExtension(localPath)}`;
 }
 
@@ -48,7 +54,13 @@ export interface BottleRow {
 }
 
 /** The bottle movements of a delivered stop: issued, then returned, each only when above 0. */
-export function bottleRows(orderId: string, customerId: string | null | undefined, status: StopStatus, bottlesOut: number, bottlesIn: number): BottleRow[] {
+export function bottleRows(
+  orderId: string,
+  customerId: string | null | undefined,
+  status: StopStatus,
+  bottlesOut: number,
+  bottlesIn: number,
+): BottleRow[] {
   if (status !== 'delivered' || !customerId) return [];
   const rows: BottleRow[] = [];
   if (bottlesOut > 0) rows.push({ user_id: customerId, order_id: orderId, direction: 'issued', quantity: bottlesOut });
@@ -71,14 +83,20 @@ export function customerMessage(orderId: string, customerId: unknown, status: St
   return {
     recipientId: customerId,
     title: delivered ? 'Delivery Completed' : 'Delivery Update',
-    body: delivered ? 'Your order has been successfully delivered.' : `Your delivery could not be completed today. (${status})`,
+    body: delivered
+      ? 'Your order has been successfully delivered.'
+      : `Your delivery could not be completed today. (${status})`,
     link: `/app/orders/detail/${orderId}`,
     type: delivered ? 'DELIVERY_COMPLETED' : 'ORDER_STATUS_CHANGED',
   };
 }
 
 /** The function message for a customer message; `skip_db_insert` tells whether the inbox row was written here. */
-export function notificationFunctionBody(orderId: string, message: CustomerMessage, rowInserted: boolean): Record<string, unknown> {
+export function notificationFunctionBody(
+  orderId: string,
+  message: CustomerMessage,
+  rowInserted: boolean,
+): Record<string, unknown> {
   return {
     recipient_id: message.recipientId,
     title: message.title,

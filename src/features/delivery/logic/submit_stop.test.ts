@@ -25,7 +25,12 @@ async function executiveClient(): Promise<{ exec: StaffUser; client: SupabaseCli
   const exec = await createStaffUser(backend, { role: 'delivery_executive' });
   const requests: string[] = [];
   const client = createClient(backend.url, backend.keys.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `submit-${exec.id}` },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: `submit-${exec.id}`,
+    },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     global: {
       fetch: (input, init) => {
@@ -51,7 +56,11 @@ function deps(client: SupabaseClient): SubmitDeps {
   };
 }
 
-const delivered = (patch: Partial<StopState>): StopState => ({ ...initialStopState(1), position: { lat: 13.05, lng: 80.21 }, ...patch });
+const delivered = (patch: Partial<StopState>): StopState => ({
+  ...initialStopState(1),
+  position: { lat: 13.05, lng: 80.21 },
+  ...patch,
+});
 
 describe('submitting a stop', () => {
   it('uploads both photos as new JPEG objects and keeps the bottle-in path as the proof photo', async () => {
@@ -59,16 +68,28 @@ describe('submitting a stop', () => {
     const place = await fx.street();
     await fx.assignStreet(exec.id, place);
     const { orderId, customerId } = await fx.order(place);
-    const state = delivered({ bottlesOut: 4, bottlesIn: 0, photoIn: 'local-photo://proofs/empties.jpg', photoOut: 'local-photo://proofs/bottles.jpg' });
+    const state = delivered({
+      bottlesOut: 4,
+      bottlesIn: 0,
+      photoIn: 'local-photo://proofs/empties.jpg',
+      photoOut: 'local-photo://proofs/bottles.jpg',
+    });
 
-    await submitStop(deps(client), exec.id, { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today }, state);
+    await submitStop(
+      deps(client),
+      exec.id,
+      { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today },
+      state,
+    );
 
     const [proof] = await fx.rows(
       'select photo_path, bottle_in_photo_path, bottle_out_photo_path, notes, delivered_at::text as delivered_at from public.delivery_proofs where order_id = $1',
       [orderId],
     );
     // The phone's wall-clock time without an offset: read back as local time, it is now.
-    expect(Math.abs(new Date(String(proof?.delivered_at).replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(60_000);
+    expect(Math.abs(new Date(String(proof?.delivered_at).replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(
+      60_000,
+    );
     expect(String(proof?.bottle_in_photo_path)).toMatch(new RegExp(`^${exec.id}/${orderId}/\\d+_in\\.jpg$`));
     expect(String(proof?.bottle_out_photo_path)).toMatch(new RegExp(`^${exec.id}/${orderId}/\\d+_out\\.jpg$`));
     expect(proof?.photo_path).toBe(proof?.bottle_in_photo_path);
@@ -83,7 +104,12 @@ describe('submitting a stop', () => {
       { name: proof?.bottle_in_photo_path, mimetype: 'image/jpeg', cache: 'max-age=3600' },
       { name: proof?.bottle_out_photo_path, mimetype: 'image/jpeg', cache: 'max-age=3600' },
     ]);
-    expect(await fx.rows('select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1', [orderId])).toEqual([{ direction: 'issued', quantity: '4' }]);
+    expect(
+      await fx.rows(
+        'select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1',
+        [orderId],
+      ),
+    ).toEqual([{ direction: 'issued', quantity: '4' }]);
   });
 
   it('takes a photo that an unanswered earlier upload already stored as uploaded', async () => {
@@ -94,17 +120,37 @@ describe('submitting a stop', () => {
     const localPath = 'local-photo://proofs/bottles.jpg';
     const objectPath = `${exec.id}/${orderId}/1765000000000_out.jpg`;
     // The earlier attempt's upload reached the bucket, but the phone never heard back.
-    const first = await client.storage.from('delivery-proofs').upload(objectPath, PHOTOS[localPath] as Uint8Array, { contentType: 'image/jpeg', upsert: false });
+    const first = await client.storage
+      .from('delivery-proofs')
+      .upload(objectPath, PHOTOS[localPath] as Uint8Array, { contentType: 'image/jpeg', upsert: false });
     expect(first.error).toBeNull();
     prefs.setString(
       `delivery_${orderId}_submission`,
-      JSON.stringify({ proofId: crypto.randomUUID(), uploads: { out: { localPath, objectPath, done: false } }, proofSent: false, proofDone: false, movementsSent: false, movementsDone: false }),
+      JSON.stringify({
+        proofId: crypto.randomUUID(),
+        uploads: { out: { localPath, objectPath, done: false } },
+        proofSent: false,
+        proofDone: false,
+        movementsSent: false,
+        movementsDone: false,
+      }),
     );
 
-    await submitStop(deps(client), exec.id, { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today }, delivered({ bottlesOut: 2, photoOut: localPath }));
+    await submitStop(
+      deps(client),
+      exec.id,
+      { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today },
+      delivered({ bottlesOut: 2, photoOut: localPath }),
+    );
 
-    expect(await fx.rows('select bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId])).toEqual([{ bottle_out_photo_path: objectPath }]);
-    expect(await fx.rows("select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1", [`${exec.id}/${orderId}/%`])).toEqual([{ name: objectPath }]);
+    expect(
+      await fx.rows('select bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId]),
+    ).toEqual([{ bottle_out_photo_path: objectPath }]);
+    expect(
+      await fx.rows("select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1", [
+        `${exec.id}/${orderId}/%`,
+      ]),
+    ).toEqual([{ name: objectPath }]);
   });
 
   it('finishes a retry with the outcome and counts its proof was written with, even after the form changed', async () => {
@@ -117,16 +163,27 @@ describe('submitting a stop', () => {
       create function public.refuse_ledger() returns trigger language plpgsql as $$ begin raise exception 'bottle ledger offline'; end $$;
       create trigger refuse_ledger before insert on public.bottle_transactions for each row execute function public.refuse_ledger();`);
     try {
-      await expect(submitStop(deps(client), exec.id, order, delivered({ bottlesOut: 3, bottlesIn: 1 }))).rejects.toThrow('bottle ledger offline');
+      await expect(
+        submitStop(deps(client), exec.id, order, delivered({ bottlesOut: 3, bottlesIn: 1 })),
+      ).rejects.toThrow('bottle ledger offline');
     } finally {
-      await backend.db.exec('drop trigger refuse_ledger on public.bottle_transactions; drop function public.refuse_ledger();');
+      await backend.db.exec(
+        'drop trigger refuse_ledger on public.bottle_transactions; drop function public.refuse_ledger();',
+      );
     }
 
     // The executive changes the form before trying again; the proof already says 3 out, 1 in, delivered.
     await submitStop(deps(client), exec.id, order, delivered({ status: 'not_delivered', bottlesOut: 1, bottlesIn: 0 }));
 
-    expect(await fx.rows('select status, notes from public.delivery_proofs where order_id = $1', [orderId])).toEqual([{ status: 'delivered', notes: 'bottles out=3, in=1' }]);
-    expect(await fx.rows('select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction', [orderId])).toEqual([
+    expect(await fx.rows('select status, notes from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
+      { status: 'delivered', notes: 'bottles out=3, in=1' },
+    ]);
+    expect(
+      await fx.rows(
+        'select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction',
+        [orderId],
+      ),
+    ).toEqual([
       { direction: 'issued', quantity: '3' },
       { direction: 'returned', quantity: '1' },
     ]);
@@ -139,17 +196,29 @@ describe('submitting a stop', () => {
     await fx.assignStreet(exec.id, place);
     const { orderId } = await fx.order(place, { customer: null });
 
-    await submitStop(deps(client), exec.id, { id: orderId, user_id: 'cust-42', subscription_id: null, delivery_date: fx.today }, { ...initialStopState(1), status: 'wrong_address' });
+    await submitStop(
+      deps(client),
+      exec.id,
+      { id: orderId, user_id: 'cust-42', subscription_id: null, delivery_date: fx.today },
+      { ...initialStopState(1), status: 'wrong_address' },
+    );
 
     expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
-    expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([{ status: 'wrong_address' }]);
+    expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
+      { status: 'wrong_address' },
+    ]);
     expect(requests.filter((p) => p.startsWith('/functions/') || p === '/rest/v1/notifications')).toEqual([]);
   });
 
   it('lets the function write the inbox row when the direct insert is refused', async () => {
     const { exec, client } = await executiveClient();
     const customer = await createStaffUser(backend, { role: null });
-    await fx.insert('device_tokens', { user_id: customer.id, fcm_token: `token-${customer.id}`, platform: 'android', is_active: true });
+    await fx.insert('device_tokens', {
+      user_id: customer.id,
+      fcm_token: `token-${customer.id}`,
+      platform: 'android',
+      is_active: true,
+    });
     const place = await fx.street();
     await fx.assignStreet(exec.id, place);
     const { orderId } = await fx.order(place, { customer: customer.id });
@@ -159,20 +228,37 @@ describe('submitting a stop', () => {
       begin if auth.role() = 'authenticated' then raise exception 'inbox closed to staff'; end if; return new; end $$;
       create trigger refuse_staff_inbox before insert on public.notifications for each row execute function public.refuse_staff_inbox();`);
     try {
-      await submitStop(deps(client), exec.id, { id: orderId, user_id: customer.id, subscription_id: null, delivery_date: fx.today }, { ...initialStopState(1), status: 'not_delivered' });
+      await submitStop(
+        deps(client),
+        exec.id,
+        { id: orderId, user_id: customer.id, subscription_id: null, delivery_date: fx.today },
+        { ...initialStopState(1), status: 'not_delivered' },
+      );
     } finally {
-      await backend.db.exec('drop trigger refuse_staff_inbox on public.notifications; drop function public.refuse_staff_inbox();');
+      await backend.db.exec(
+        'drop trigger refuse_staff_inbox on public.notifications; drop function public.refuse_staff_inbox();',
+      );
     }
 
     const body = 'Your delivery could not be completed today. (not_delivered)';
-    expect(await fx.rows('select title, body, link from public.notifications where user_id = $1', [customer.id])).toEqual([
-      { title: 'Delivery Update', body, link: `/app/orders/detail/${orderId}` },
-    ]);
-    const { data } = await backend.client().auth.signInWithPassword({ email: customer.email, password: customer.password });
-    const res = await fetch(`${backend.url}/functions/v1/_push/messages?token=${encodeURIComponent(`token-${customer.id}`)}`, {
-      headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${data.session?.access_token ?? ''}` },
-    });
+    expect(
+      await fx.rows('select title, body, link from public.notifications where user_id = $1', [customer.id]),
+    ).toEqual([{ title: 'Delivery Update', body, link: `/app/orders/detail/${orderId}` }]);
+    const { data } = await backend
+      .client()
+      .auth.signInWithPassword({ email: customer.email, password: customer.password });
+    const res = await fetch(
+      `${backend.url}/functions/v1/_push/messages?token=${encodeURIComponent(`token-${customer.id}`)}`,
+      {
+        headers: { apikey: backend.keys.anonKey, Authorization: `Bearer ${data.session?.access_token ?? ''}` },
+      },
+    );
     const pushes = ((await res.json()) as { messages: { notification: unknown; data: unknown }[] }).messages;
-    expect(pushes.map((m) => [m.notification, m.data])).toEqual([[{ title: 'Delivery Update', body }, { type: 'ORDER_STATUS_CHANGED', reference_id: orderId }]]);
+    expect(pushes.map((m) => [m.notification, m.data])).toEqual([
+      [
+        { title: 'Delivery Update', body },
+        { type: 'ORDER_STATUS_CHANGED', reference_id: orderId },
+      ],
+    ]);
   });
 });

@@ -44,7 +44,10 @@ function fail(error: { message?: string } | null | undefined, fallback: string):
 }
 
 function loadProgress(prefs: PreferencesStore, orderId: string, newId: () => string): SubmissionProgress {
-  return parseSubmissionProgress(prefs.getString(stopKey(orderId, SUBMISSION_PROGRESS_SUFFIX))) ?? newSubmissionProgress(newId());
+  return (
+    parseSubmissionProgress(prefs.getString(stopKey(orderId, SUBMISSION_PROGRESS_SUFFIX))) ??
+    newSubmissionProgress(newId())
+  );
 }
 
 function keepProgress(prefs: PreferencesStore, orderId: string, progress: SubmissionProgress): void {
@@ -61,17 +64,30 @@ function isDuplicateObject(error: unknown): boolean {
   return e?.statusCode === '409' || e?.status === 409;
 }
 
-async function uploadPhoto(deps: SubmitDeps, userId: string, orderId: string, slot: PhotoSlot, localPath: string, progress: SubmissionProgress): Promise<string> {
+async function uploadPhoto(
+  deps: SubmitDeps,
+  userId: string,
+  orderId: string,
+  slot: PhotoSlot,
+  localPath: string,
+  progress: SubmissionProgress,
+): Promise<string> {
   const earlier = progress.uploads[slot];
   if (earlier && earlier.localPath === localPath && earlier.done) return earlier.objectPath;
   const objectPath =
-    earlier && earlier.localPath === localPath ? earlier.objectPath : proofObjectPath(userId, orderId, (deps.now ?? (() => new Date()))().getTime(), slot, localPath);
+    earlier && earlier.localPath === localPath
+      ? earlier.objectPath
+      : proofObjectPath(userId, orderId, (deps.now ?? (() => new Date()))().getTime(), slot, localPath);
   progress.uploads[slot] = { localPath, objectPath, done: false };
   keepProgress(deps.prefs, orderId, progress);
   const bytes = await deps.readPhoto(localPath);
   const { error } = await deps.client.storage
     .from(PROOF_BUCKET)
-    .upload(objectPath, bytes, { contentType: contentTypeFor(fileExtension(localPath)), cacheControl: '3600', upsert: false });
+    .upload(objectPath, bytes, {
+      contentType: contentTypeFor(fileExtension(localPath)),
+      cacheControl: '3600',
+      upsert: false,
+    });
   // The same path already holding an object means the earlier attempt's upload landed.
   if (error && !isDuplicateObject(error)) fail(error, 'Photo upload failed');
   progress.uploads[slot] = { localPath, objectPath, done: true };
@@ -86,7 +102,11 @@ async function proofExists(client: SupabaseClient, proofId: string): Promise<boo
 }
 
 async function movementsExist(client: SupabaseClient, orderId: string): Promise<boolean> {
-  const { data, error } = await client.from(Tables.bottleTransactions).select('order_id').eq('order_id', orderId).limit(1);
+  const { data, error } = await client
+    .from(Tables.bottleTransactions)
+    .select('order_id')
+    .eq('order_id', orderId)
+    .limit(1);
   if (error) fail(error, 'Could not check the bottle movements');
   return (data ?? []).length > 0;
 }
@@ -99,12 +119,20 @@ async function informCustomer(client: SupabaseClient, order: SubmitOrder, state:
     let inserted = true;
     const { error } = await client
       .from(Tables.notifications)
-      .insert({ user_id: message.recipientId, title: message.title, body: message.body, channel: 'in_app', link: message.link });
+      .insert({
+        user_id: message.recipientId,
+        title: message.title,
+        body: message.body,
+        channel: 'in_app',
+        link: message.link,
+      });
     if (error) {
       inserted = false;
       console.debug('Direct insert failed: ', error);
     }
-    const result = await client.functions.invoke(SEND_NOTIFICATION_FUNCTION, { body: notificationFunctionBody(order.id, message, inserted) });
+    const result = await client.functions.invoke(SEND_NOTIFICATION_FUNCTION, {
+      body: notificationFunctionBody(order.id, message, inserted),
+    });
     if (result.error) console.debug('Notification trigger failed: ', result.error);
   } catch (e) {
     console.debug('Notification trigger failed: ', e);
@@ -117,7 +145,12 @@ async function informCustomer(client: SupabaseClient, order: SubmitOrder, state:
  * preferences store, so that after a failure the next attempt continues where this one stopped.
  * Throws `SubmitError` with the backend's text when an upload or write fails.
  */
-export async function submitStop(deps: SubmitDeps, userId: string, order: SubmitOrder, state: StopState): Promise<void> {
+export async function submitStop(
+  deps: SubmitDeps,
+  userId: string,
+  order: SubmitOrder,
+  state: StopState,
+): Promise<void> {
   const { client, prefs } = deps;
   const progress = loadProgress(prefs, order.id, deps.newId ?? (() => crypto.randomUUID()));
   keepProgress(prefs, order.id, progress);
@@ -171,8 +204,13 @@ export async function submitStop(deps: SubmitDeps, userId: string, order: Submit
   if (orderUpdate.error) fail(orderUpdate.error, 'Could not update the order');
 
   if (order.subscription_id) {
-    const filtered = client.from(Tables.subscriptionDeliveries).update({ status: outcome }).eq('subscription_id', order.subscription_id);
-    const subUpdate = await (order.delivery_date ? filtered.eq('delivery_date', order.delivery_date) : filtered.is('delivery_date', null));
+    const filtered = client
+      .from(Tables.subscriptionDeliveries)
+      .update({ status: outcome })
+      .eq('subscription_id', order.subscription_id);
+    const subUpdate = await (order.delivery_date
+      ? filtered.eq('delivery_date', order.delivery_date)
+      : filtered.is('delivery_date', null));
     if (subUpdate.error) fail(subUpdate.error, 'Could not update the subscription delivery');
   }
 

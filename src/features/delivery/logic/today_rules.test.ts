@@ -44,9 +44,23 @@ describe('progress ring', () => {
   });
 
   it.each([
-    ['not started', fresh, false, 'NOT STARTED', 'Start day check pending', 'Run the pre-route safety checklist to begin'],
+    [
+      'not started',
+      fresh,
+      false,
+      'NOT STARTED',
+      'Start day check pending',
+      'Run the pre-route safety checklist to begin',
+    ],
     ['checked', checked, false, 'NOT STARTED', 'Ready to start', 'Run the pre-route safety checklist to begin'],
-    ['a line started before the check', fresh, true, 'COMPLETED', 'Day in progress', '2 of 5 stops delivered · 3 pending'],
+    [
+      'a line started before the check',
+      fresh,
+      true,
+      'COMPLETED',
+      'Day in progress',
+      '2 of 5 stops delivered · 3 pending',
+    ],
     ['started', started, true, 'COMPLETED', 'Day in progress', '2 of 5 stops delivered · 3 pending'],
     ['ended', ended, true, 'CLOSED', "Today's work done!", 'Will see you tomorrow.'],
   ])('%s', (_name, state, runStarted, caption, title, line) => {
@@ -69,7 +83,11 @@ describe('run started', () => {
 
 describe('start and end line', () => {
   it('takes the earliest line start as stored, without converting its zone', () => {
-    const rows = [{ started_at: '2026-03-02T08:30:00+00:00' }, { started_at: 'garbage' }, { started_at: '2026-03-02T07:05:00' }];
+    const rows = [
+      { started_at: '2026-03-02T08:30:00+00:00' },
+      { started_at: 'garbage' },
+      { started_at: '2026-03-02T07:05:00' },
+    ];
     expect(startedEndedLine(rows, started, true)).toBe('Started at 7:05 AM');
   });
 
@@ -83,7 +101,9 @@ describe('start and end line', () => {
 
   it('an unreadable end reads as now', () => {
     const now = new Date(2026, 2, 2, 13, 20);
-    expect(startedEndedLine([], { ...ended, endedAt: 'soon' }, true, now)).toBe('Started at 6:40 AM · Ended at 1:20 PM');
+    expect(startedEndedLine([], { ...ended, endedAt: 'soon' }, true, now)).toBe(
+      'Started at 6:40 AM · Ended at 1:20 PM',
+    );
   });
 });
 
@@ -91,8 +111,20 @@ describe('bottom call to action', () => {
   it.each([
     ['not checked', fresh, 0, 3, { kind: 'start', label: 'Run start-day check', target: '/delivery/start' }],
     ['checked', checked, 0, 3, { kind: 'start', label: 'Start day now', target: '/delivery/start' }],
-    ['all delivered', started, 3, 3, { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' }],
-    ['stops pending', started, 1, 3, { kind: 'settle', label: 'Settle day (2 stops pending)', emphasis: 'muted', target: '/delivery/end' }],
+    [
+      'all delivered',
+      started,
+      3,
+      3,
+      { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' },
+    ],
+    [
+      'stops pending',
+      started,
+      1,
+      3,
+      { kind: 'settle', label: 'Settle day (2 stops pending)', emphasis: 'muted', target: '/delivery/end' },
+    ],
     ['closed', ended, 3, 3, { kind: 'closed', text: 'Day closed at 11:15 AM · handover submitted' }],
   ] as const)('%s', (_name, state, delivered, total, expected) => {
     expect(bottomCta(state, delivered, total)).toEqual(expected);

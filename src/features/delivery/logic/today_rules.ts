@@ -8,7 +8,9 @@ export interface BottleCounts {
 }
 
 /** Full bottles left at doors ("issued") and empties collected ("returned"); a missing quantity is 0. */
-export function sumBottles(rows: readonly { direction: string | null; quantity: number | string | null }[]): BottleCounts {
+export function sumBottles(
+  rows: readonly { direction: string | null; quantity: number | string | null }[],
+): BottleCounts {
   let out = 0;
   let back = 0;
   for (const row of rows) {
@@ -75,7 +77,12 @@ export function dayEndTime(endedAt: string, now: Date = new Date()): Date {
 }
 
 /** "Started at 7:05 AM", with " · Ended at …" once the day is closed; null when nothing is known. */
-export function startedEndedLine(rows: readonly Pick<AssignmentRow, 'started_at'>[], state: DayState, runStarted: boolean, now: Date = new Date()): string | null {
+export function startedEndedLine(
+  rows: readonly Pick<AssignmentRow, 'started_at'>[],
+  state: DayState,
+  runStarted: boolean,
+  now: Date = new Date(),
+): string | null {
   if (!runStarted) return null;
   const start = runStartTime(rows, state);
   if (!start) return null;
@@ -101,11 +108,24 @@ export type BottomCta =
 /** The one next big step of the day, pinned to the bottom of the home screen. */
 export function bottomCta(state: DayState, delivered: number, total: number, now: Date = new Date()): BottomCta {
   if (state.endedAt) {
-    return { kind: 'closed', text: `Day closed at ${formatDate(dayEndTime(state.endedAt, now), 'h:mm a')} · handover submitted` };
+    return {
+      kind: 'closed',
+      text: `Day closed at ${formatDate(dayEndTime(state.endedAt, now), 'h:mm a')} · handover submitted`,
+    };
   }
   if (!state.dayStarted) {
-    return { kind: 'start', label: state.checklistDone ? 'Start day now' : 'Run start-day check', target: '/delivery/start' };
+    return {
+      kind: 'start',
+      label: state.checklistDone ? 'Start day now' : 'Run start-day check',
+      target: '/delivery/start',
+    };
   }
-  if (delivered === total) return { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' };
-  return { kind: 'settle', label: `Settle day (${total - delivered} stops pending)`, emphasis: 'muted', target: '/delivery/end' };
+  if (delivered === total)
+    return { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' };
+  return {
+    kind: 'settle',
+    label: `Settle day (${total - delivered} stops pending)`,
+    emphasis: 'muted',
+    target: '/delivery/end',
+  };
 }

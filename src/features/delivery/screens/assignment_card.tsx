@@ -6,7 +6,15 @@ import { supabase } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import { AppTheme, shadowCss, withOpacity } from '../../../core/theme.ts';
 import { StatusBadge } from '../../../shared/ui/widgets.tsx';
-import { cardButton, placeLine, progressText, routeLocation, statusOf, streetName, type CardButton } from '../logic/assignment_card_rules.ts';
+import {
+  cardButton,
+  placeLine,
+  progressText,
+  routeLocation,
+  statusOf,
+  streetName,
+  type CardButton,
+} from '../logic/assignment_card_rules.ts';
 import { countStops, stopsFilter, type AssignmentRow, type StopCounts } from '../logic/assignment_row.ts';
 import { progressValue } from '../logic/today_rules.ts';
 
@@ -21,10 +29,19 @@ export interface AssignmentCardProps {
  * Counts the orders of a line on a day: those of its street, else of its area. Null when the row
  * names neither, so the caller adds nothing.
  */
-export async function loadStopCounts(client: SupabaseClient, row: Pick<AssignmentRow, 'street_id' | 'streets'>, day: string, signal?: AbortSignal): Promise<StopCounts | null> {
+export async function loadStopCounts(
+  client: SupabaseClient,
+  row: Pick<AssignmentRow, 'street_id' | 'streets'>,
+  day: string,
+  signal?: AbortSignal,
+): Promise<StopCounts | null> {
   const filter = stopsFilter(row);
   if (!filter) return null;
-  const query = client.from(Tables.orders).select('id, status, addresses!inner(area_id, street_id)').eq('delivery_date', day).eq(filter.column, filter.value);
+  const query = client
+    .from(Tables.orders)
+    .select('id, status, addresses!inner(area_id, street_id)')
+    .eq('delivery_date', day)
+    .eq(filter.column, filter.value);
   const { data, error } = await (signal ? query.abortSignal(signal) : query);
   if (error) throw error;
   return countStops((data ?? []) as { status: string | null }[]);
@@ -77,17 +94,57 @@ export function AssignmentCard({ assignment, onStart, starting, runStarted }: As
   return (
     <article
       aria-label={streetName(assignment)}
-      style={{ background: AppTheme.colors.white, borderRadius: 16, border: '1px solid #E2E8F0', boxShadow: shadowCss(AppTheme.cardShadow), padding: 16, marginBottom: 12 }}
+      style={{
+        background: AppTheme.colors.white,
+        borderRadius: 16,
+        border: '1px solid #E2E8F0',
+        boxShadow: shadowCss(AppTheme.cardShadow),
+        padding: 16,
+        marginBottom: 12,
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <h3 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: AppTheme.colors.heading, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{streetName(assignment)}</h3>
+            <h3
+              style={{
+                margin: 0,
+                fontSize: 16,
+                fontWeight: 700,
+                color: AppTheme.colors.heading,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {streetName(assignment)}
+            </h3>
             {code ? (
-              <span style={{ fontSize: 10, fontWeight: 700, color: AppTheme.colors.primary, background: withOpacity(AppTheme.colors.primary, 0.1), borderRadius: 6, padding: '2px 6px', flex: '0 0 auto' }}>{code}</span>
+              <span
+                style={{
+                  fontSize: 10,
+                  fontWeight: 700,
+                  color: AppTheme.colors.primary,
+                  background: withOpacity(AppTheme.colors.primary, 0.1),
+                  borderRadius: 6,
+                  padding: '2px 6px',
+                  flex: '0 0 auto',
+                }}
+              >
+                {code}
+              </span>
             ) : null}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, fontSize: 12, color: AppTheme.colors.muted }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+              marginTop: 4,
+              fontSize: 12,
+              color: AppTheme.colors.muted,
+            }}
+          >
             <MapPin size={13} aria-hidden />
             <span>{placeLine(assignment)}</span>
           </div>
@@ -96,7 +153,18 @@ export function AssignmentCard({ assignment, onStart, starting, runStarted }: As
       </div>
 
       {loading ? (
-        <div role="progressbar" aria-label="Loading stops" className="indeterminate-line" style={{ height: 2, marginTop: 14, background: withOpacity(AppTheme.colors.primary, 0.2), overflow: 'hidden', borderRadius: 1 }} />
+        <div
+          role="progressbar"
+          aria-label="Loading stops"
+          className="indeterminate-line"
+          style={{
+            height: 2,
+            marginTop: 14,
+            background: withOpacity(AppTheme.colors.primary, 0.2),
+            overflow: 'hidden',
+            borderRadius: 1,
+          }}
+        />
       ) : (
         buildProgress(counts, error)
       )}
@@ -110,24 +178,62 @@ function buildProgress(counts: StopCounts, error: string | null) {
   const fill = progressValue(counts.delivered, counts.total);
   return (
     <div style={{ marginTop: 14 }}>
-      {error ? <div style={{ fontSize: 11, color: AppTheme.colors.error, marginBottom: 6 }}>{`Error: ${error}`}</div> : null}
-      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, color: AppTheme.colors.muted, marginBottom: 6 }}>
+      {error ? (
+        <div style={{ fontSize: 11, color: AppTheme.colors.error, marginBottom: 6 }}>{`Error: ${error}`}</div>
+      ) : null}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          fontSize: 12,
+          color: AppTheme.colors.muted,
+          marginBottom: 6,
+        }}
+      >
         <span>Progress</span>
-        <span style={{ fontWeight: 600, color: AppTheme.colors.text }}>{progressText(counts.delivered, counts.total)}</span>
+        <span style={{ fontWeight: 600, color: AppTheme.colors.text }}>
+          {progressText(counts.delivered, counts.total)}
+        </span>
       </div>
-      <div role="progressbar" aria-label="Stops delivered" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fill * 100)} style={{ height: 7, borderRadius: 4, background: '#F1F5F9', overflow: 'hidden' }}>
-        <div style={{ width: `${fill * 100}%`, height: '100%', background: AppTheme.colors.primary, borderRadius: 4 }} />
+      <div
+        role="progressbar"
+        aria-label="Stops delivered"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fill * 100)}
+        style={{ height: 7, borderRadius: 4, background: '#F1F5F9', overflow: 'hidden' }}
+      >
+        <div
+          style={{ width: `${fill * 100}%`, height: '100%', background: AppTheme.colors.primary, borderRadius: 4 }}
+        />
       </div>
     </div>
   );
 }
 
 function buildButton(button: CardButton, onStart: () => void, openStops: () => void) {
-  const base = { width: '100%', height: 44, borderRadius: 10, marginTop: 14, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, fontSize: 14, fontWeight: 600, cursor: 'pointer' } as const;
+  const base = {
+    width: '100%',
+    height: 44,
+    borderRadius: 10,
+    marginTop: 14,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    fontSize: 14,
+    fontWeight: 600,
+    cursor: 'pointer',
+  } as const;
   const filled = { ...base, border: 'none', background: AppTheme.colors.primary, color: AppTheme.colors.white };
   if (button.kind === 'start') {
     return (
-      <button type="button" aria-disabled={button.enabled ? undefined : 'true'} onClick={button.enabled ? onStart : undefined} style={{ ...filled, cursor: button.enabled ? 'pointer' : 'default', opacity: button.enabled ? 1 : 0.85 }}>
+      <button
+        type="button"
+        aria-disabled={button.enabled ? undefined : 'true'}
+        onClick={button.enabled ? onStart : undefined}
+        style={{ ...filled, cursor: button.enabled ? 'pointer' : 'default', opacity: button.enabled ? 1 : 0.85 }}
+      >
         <Play size={16} aria-hidden />
         <span>{button.label}</span>
       </button>
@@ -135,7 +241,11 @@ function buildButton(button: CardButton, onStart: () => void, openStops: () => v
   }
   if (button.kind === 'view') {
     return (
-      <button type="button" onClick={openStops} style={{ ...base, background: 'transparent', color: AppTheme.colors.primary, border: '1px solid #CBD5E1' }}>
+      <button
+        type="button"
+        onClick={openStops}
+        style={{ ...base, background: 'transparent', color: AppTheme.colors.primary, border: '1px solid #CBD5E1' }}
+      >
         <Check size={16} aria-hidden />
         <span>{button.label}</span>
       </button>

@@ -1,6 +1,12 @@
 import { screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../../../test/harness.tsx';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+} from '../../../test/harness.tsx';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -16,9 +22,12 @@ describe('customer details screen', () => {
     expect(await screen.findByRole('heading', { name: 'Customer Details' })).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Vimal Das' })).toBeVisible();
     expect(screen.getByText('+91 9876543210')).toBeVisible();
-    expect(screen.getByText('Please ring the bell and leave the milk bag inside the basket on the door.')).toBeVisible();
+    expect(
+      screen.getByText('Please ring the bell and leave the milk bag inside the basket on the door.'),
+    ).toBeVisible();
     expect(screen.getByText('A2 Cow Milk - 1L')).toBeVisible();
     expect(screen.getByText('Qty: 2')).toBeVisible();
-    for (const name of ['Call', 'Navigate', 'Mark Delivered']) expect(screen.getByRole('button', { name })).toBeVisible();
+    for (const name of ['Call', 'Navigate', 'Mark Delivered'])
+      expect(screen.getByRole('button', { name })).toBeVisible();
   });
 });

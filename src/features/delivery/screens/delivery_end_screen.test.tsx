@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../../../test/harness.tsx';
 import { localDay } from '../../../core/dates.ts';
 import { localStoragePreferences, setPreferencesForTesting } from '../../../platform/preferences.ts';
 import { dayRecordKey } from '../logic/day_record.ts';
@@ -30,29 +37,58 @@ async function executiveWithLine(opts: { managerName?: string } = {}) {
   }
   const exec = await createStaffUser(backend, { role: 'delivery_executive', managerId });
   const hub = await one<{ id: string }>(`insert into public.hubs (name) values ('Hub') returning id`, []);
-  const area = await one<{ id: string }>(`insert into public.areas (name, hub_id) values ('Area', $1) returning id`, [hub.id]);
-  const street = await one<{ id: string }>(`insert into public.streets (name, area_id) values ('Line 1', $1) returning id`, [area.id]);
-  await backend.db.query(`insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id) values ($1, $2, $3, $4)`, [localDay(), hub.id, street.id, exec.id]);
-  const address = await one<{ id: string }>(`insert into public.addresses (recipient_name, street_id, area_id) values ('Meera', $1, $2) returning id`, [street.id, area.id]);
+  const area = await one<{ id: string }>(`insert into public.areas (name, hub_id) values ('Area', $1) returning id`, [
+    hub.id,
+  ]);
+  const street = await one<{ id: string }>(
+    `insert into public.streets (name, area_id) values ('Line 1', $1) returning id`,
+    [area.id],
+  );
+  await backend.db.query(
+    `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id) values ($1, $2, $3, $4)`,
+    [localDay(), hub.id, street.id, exec.id],
+  );
+  const address = await one<{ id: string }>(
+    `insert into public.addresses (recipient_name, street_id, area_id) values ('Meera', $1, $2) returning id`,
+    [street.id, area.id],
+  );
   return { exec, addressId: address.id };
 }
 
 async function order(addressId: string, total: number | string): Promise<string> {
-  const row = await one<{ id: string }>(`insert into public.orders (address_id, delivery_date, total_amount) values ($1, $2, $3) returning id`, [addressId, localDay(), total]);
+  const row = await one<{ id: string }>(
+    `insert into public.orders (address_id, delivery_date, total_amount) values ($1, $2, $3) returning id`,
+    [addressId, localDay(), total],
+  );
   return row.id;
 }
 
 async function proof(exec: StaffUser, orderId: string, status: string, createdAt: Date = new Date()): Promise<void> {
-  await backend.db.query(`insert into public.delivery_proofs (order_id, delivered_by, status, created_at) values ($1, $2, $3, $4)`, [orderId, exec.id, status, createdAt.toISOString()]);
+  await backend.db.query(
+    `insert into public.delivery_proofs (order_id, delivered_by, status, created_at) values ($1, $2, $3, $4)`,
+    [orderId, exec.id, status, createdAt.toISOString()],
+  );
 }
 
 async function movement(orderId: string, direction: 'issued' | 'returned', quantity: number): Promise<void> {
-  await backend.db.query(`insert into public.bottle_transactions (order_id, direction, quantity) values ($1, $2, $3)`, [orderId, direction, quantity]);
+  await backend.db.query(`insert into public.bottle_transactions (order_id, direction, quantity) values ($1, $2, $3)`, [
+    orderId,
+    direction,
+    quantity,
+  ]);
 }
 
-async function auditEntries(execId: string): Promise<Array<{ action: string; entity: string; entity_id: string; diff: Record<string, unknown> }>> {
-  const { rows } = await backend.db.query(`select action, entity, entity_id, diff::text as diff from public.audit_log where actor_id = $1 order by created_at`, [execId]);
-  return (rows as Array<{ action: string; entity: string; entity_id: string; diff: string }>).map((r) => ({ ...r, diff: JSON.parse(r.diff) as Record<string, unknown> }));
+async function auditEntries(
+  execId: string,
+): Promise<Array<{ action: string; entity: string; entity_id: string; diff: Record<string, unknown> }>> {
+  const { rows } = await backend.db.query(
+    `select action, entity, entity_id, diff::text as diff from public.audit_log where actor_id = $1 order by created_at`,
+    [execId],
+  );
+  return (rows as Array<{ action: string; entity: string; entity_id: string; diff: string }>).map((r) => ({
+    ...r,
+    diff: JSON.parse(r.diff) as Record<string, unknown>,
+  }));
 }
 
 function storedRecord(execId: string): unknown {
@@ -68,13 +104,16 @@ function storeRecord(execId: string, value: string): void {
 
 async function openSettlement(exec: StaffUser) {
   await signInAs(backend, exec.email, exec.password);
-  const app = renderApp('/delivery/end');
+  const view = renderApp('/delivery/end');
   await screen.findByRole('heading', { name: 'End of day settlement' });
-  return app;
+  return view;
 }
 
 function tile(caption: string): string {
-  return within(screen.getByRole('group', { name: caption })).getByText(/./, { selector: 'div:not(:first-child)' }).textContent ?? '';
+  return (
+    within(screen.getByRole('group', { name: caption })).getByText(/./, { selector: 'div:not(:first-child)' })
+      .textContent ?? ''
+  );
 }
 
 async function setField(label: string, text: string): Promise<void> {
@@ -86,10 +125,21 @@ async function setField(label: string, text: string): Promise<void> {
 /** Draws strokes of `points` accepted movements each on the named pad. */
 function sign(padName: string, strokes: number[]): void {
   const area = screen.getByRole('group', { name: padName });
-  area.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 150, right: 300, bottom: 150, x: 0, y: 0, toJSON: () => ({}) });
+  area.getBoundingClientRect = () => ({
+    left: 0,
+    top: 0,
+    width: 300,
+    height: 150,
+    right: 300,
+    bottom: 150,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
   for (const points of strokes) {
     fireEvent.pointerDown(area, { pointerId: 3, pointerType: 'pen', clientX: 5, clientY: 5, button: 0 });
-    for (let i = 0; i < points; i++) fireEvent.pointerMove(area, { pointerId: 3, pointerType: 'pen', clientX: 10 + i, clientY: 20 + i });
+    for (let i = 0; i < points; i++)
+      fireEvent.pointerMove(area, { pointerId: 3, pointerType: 'pen', clientX: 10 + i, clientY: 20 + i });
     fireEvent.pointerUp(area, { pointerId: 3, pointerType: 'pen' });
   }
 }
@@ -124,7 +174,15 @@ describe('DeliveryEndScreen', () => {
     await movement(o1, 'returned', 2);
     await movement(o3, 'issued', 3);
     await movement(yesterdayOrder, 'issued', 50);
-    storeRecord(exec.id, JSON.stringify({ checklist: { helmet: true }, startedAt: `${localDay()}T06:05:00.000`, endedAt: null, vehicleReadingStart: 24580 }));
+    storeRecord(
+      exec.id,
+      JSON.stringify({
+        checklist: { helmet: true },
+        startedAt: `${localDay()}T06:05:00.000`,
+        endedAt: null,
+        vehicleReadingStart: 24580,
+      }),
+    );
 
     await openSettlement(exec);
 
@@ -145,7 +203,7 @@ describe('DeliveryEndScreen', () => {
     const o1 = await order(addressId, 10);
     await proof(exec, o1, 'delivered');
     await movement(o1, 'issued', 32);
-    const app = await openSettlement(exec);
+    const view = await openSettlement(exec);
 
     expect(screen.getByText(/ · Started —$/)).toBeInTheDocument();
     expect(screen.queryByText('Odometer start')).not.toBeInTheDocument();
@@ -166,14 +224,26 @@ describe('DeliveryEndScreen', () => {
     await submit();
 
     expect(await screen.findByText('Handover submitted successfully!')).toBeInTheDocument();
-    await waitFor(() => expect(app.navigator.location).toBe('/delivery'));
+    await waitFor(() => expect(view.navigator.location).toBe('/delivery'));
     await landOnClosedDay();
     const [entry, ...more] = await auditEntries(exec.id);
     expect(more).toHaveLength(0);
     expect(entry).toMatchObject({ action: 'delivery.end_of_day', entity: 'delivery_settlement', entity_id: exec.id });
     expect(entry?.diff).toEqual({
       date: localDay(),
-      settlement: { bottlesStart: 40, bottlesDelivered: 32, bottlesCollected: 0, bottlesDamaged: 0, variance: 8, cash: 250.5, upi: 120, totalCollected: 370.5, km: 0, managerName: 'Reporting Manager', notes: '' },
+      settlement: {
+        bottlesStart: 40,
+        bottlesDelivered: 32,
+        bottlesCollected: 0,
+        bottlesDamaged: 0,
+        variance: 8,
+        cash: 250.5,
+        upi: 120,
+        totalCollected: 370.5,
+        km: 0,
+        managerName: 'Reporting Manager',
+        notes: '',
+      },
     });
   });
 
@@ -201,14 +271,20 @@ describe('DeliveryEndScreen', () => {
     sign('Executive signature', [6]);
     await submit();
     await landOnClosedDay();
-    expect((storedRecord(exec.id) as { settlement: Record<string, unknown> }).settlement).toMatchObject({ execSignature: 'signed_points_count_7', managerSignature: 'signed_mgr_points_count_5' });
+    expect((storedRecord(exec.id) as { settlement: Record<string, unknown> }).settlement).toMatchObject({
+      execSignature: 'signed_points_count_7',
+      managerSignature: 'signed_mgr_points_count_5',
+    });
     expect(await auditEntries(exec.id)).toHaveLength(1);
   });
 
   it('adds the settlement to the day record and keeps the checklist and start', async () => {
     const { exec } = await executiveWithLine({ managerName: 'Asha Rao' });
     const startedAt = `${localDay()}T06:00:00.000`;
-    storeRecord(exec.id, JSON.stringify({ checklist: { helmet: true, gps: true }, startedAt, endedAt: null, vehicleReadingStart: 24580 }));
+    storeRecord(
+      exec.id,
+      JSON.stringify({ checklist: { helmet: true, gps: true }, startedAt, endedAt: null, vehicleReadingStart: 24580 }),
+    );
     await openSettlement(exec);
 
     await setField('Bottles at start (loaded)', '12');
@@ -220,9 +296,20 @@ describe('DeliveryEndScreen', () => {
     await landOnClosedDay();
 
     const record = storedRecord(exec.id) as Record<string, unknown>;
-    expect(record).toMatchObject({ checklist: { helmet: true, gps: true }, startedAt, vehicleReadingStart: 24580, vehicleReadingEnd: 24622 });
+    expect(record).toMatchObject({
+      checklist: { helmet: true, gps: true },
+      startedAt,
+      vehicleReadingStart: 24580,
+      vehicleReadingEnd: 24622,
+    });
     const settlement = record['settlement'] as Record<string, unknown>;
-    expect(settlement).toMatchObject({ bottlesStart: 12, notes: 'Gate 3 locked', execSignature: 'signed_points_count_42', managerSignature: 'signed_mgr_points_count_21', managerName: 'Asha Rao' });
+    expect(settlement).toMatchObject({
+      bottlesStart: 12,
+      notes: 'Gate 3 locked',
+      execSignature: 'signed_points_count_42',
+      managerSignature: 'signed_mgr_points_count_21',
+      managerName: 'Asha Rao',
+    });
     expect(record['endedAt']).toBe(settlement['submittedAt']);
     expect(record['endedAt']).toMatch(new RegExp(`^${localDay()}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}$`));
     const [entry] = await auditEntries(exec.id);
@@ -266,12 +353,12 @@ describe('DeliveryEndScreen', () => {
       create trigger refuse_audit before insert on public.audit_log for each row execute function public.refuse_audit();
     `);
     try {
-      const app = await openSettlement(exec);
+      const view = await openSettlement(exec);
       await setField('Bottles at start (loaded)', '5');
       sign('Executive signature', [2]);
       await submit();
       expect(await screen.findByText('Handover submitted successfully!')).toBeInTheDocument();
-      await waitFor(() => expect(app.navigator.location).toBe('/delivery'));
+      await waitFor(() => expect(view.navigator.location).toBe('/delivery'));
       await landOnClosedDay();
     } finally {
       await backend.db.exec(`drop trigger refuse_audit on public.audit_log; drop function public.refuse_audit();`);
@@ -283,7 +370,7 @@ describe('DeliveryEndScreen', () => {
 
   it('reports a day record the device refuses to store and writes no audit entry', async () => {
     const { exec } = await executiveWithLine();
-    const app = await openSettlement(exec);
+    const view = await openSettlement(exec);
     setPreferencesForTesting({
       ...localStoragePreferences,
       setString: () => {
@@ -298,7 +385,7 @@ describe('DeliveryEndScreen', () => {
     } finally {
       setPreferencesForTesting(undefined);
     }
-    expect(app.navigator.location).toBe('/delivery/end');
+    expect(view.navigator.location).toBe('/delivery/end');
     expect(screen.getByLabelText('Bottles at start (loaded)')).toHaveValue('5');
     expect(screen.getByRole('button', { name: 'Submit handover' })).not.toHaveAttribute('aria-busy');
     expect(await auditEntries(exec.id)).toHaveLength(0);

@@ -82,7 +82,11 @@ export function DeliveryEndScreen() {
         if (!mounted.current) return;
         const loaded = dayTotals(proofs, movements);
         setTotals(loaded);
-        setFields((f) => ({ ...f, bottlesDelivered: String(loaded.bottlesIssued), bottlesCollected: String(loaded.bottlesReturned) }));
+        setFields((f) => ({
+          ...f,
+          bottlesDelivered: String(loaded.bottlesIssued),
+          bottlesCollected: String(loaded.bottlesReturned),
+        }));
         setManagerName(name);
       } catch (error) {
         console.debug(LOAD_ERROR_PREFIX, error);
@@ -120,9 +124,19 @@ export function DeliveryEndScreen() {
       const today = localDay();
       const now = localIsoString();
       const odometerEnd = parseOdometer(fields.odometerEnd);
-      const settlement = buildSettlement({ fields, execSignature: execSignature.current, managerSignature: managerSignature.current, managerName, submittedAt: now });
+      const settlement = buildSettlement({
+        fields,
+        execSignature: execSignature.current,
+        managerSignature: managerSignature.current,
+        managerName,
+        submittedAt: now,
+      });
       writeDayRecord(userId, today, withHandover(dayState, settlement, odometerEnd, now));
-      await insertAuditEntry(client, userId, auditDiff({ today, fields, record: dayState, vehicleReadingEnd: odometerEnd, managerName }));
+      await insertAuditEntry(
+        client,
+        userId,
+        auditDiff({ today, fields, record: dayState, vehicleReadingEnd: odometerEnd, managerName }),
+      );
       showSnackbar('Handover submitted successfully!', { tone: 'success' });
       nav.go('/delivery');
     } catch (error) {
@@ -132,14 +146,21 @@ export function DeliveryEndScreen() {
     }
   }
 
-  const setField = useCallback((key: keyof SettlementFields) => (text: string) => setFields((f) => ({ ...f, [key]: text })), []);
+  const setField = useCallback(
+    (key: keyof SettlementFields) => (text: string) => setFields((f) => ({ ...f, [key]: text })),
+    [],
+  );
   const odometerStart = odometerStartText(dayState);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.pageBackground }}>
       <AppBar title="End Day Settlement" onBack={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))} />
       {loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }} role="progressbar" aria-label="Loading">
+        <div
+          style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          role="progressbar"
+          aria-label="Loading"
+        >
           <Spinner size={32} stroke={3} />
         </div>
       ) : (
@@ -147,7 +168,9 @@ export function DeliveryEndScreen() {
           <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
             <div>
               <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: c.heading }}>End of day settlement</h2>
-              <div style={{ marginTop: 4, fontSize: 13, color: c.muted }}>{settlementSubtitle(openedAt, startedAt)}</div>
+              <div style={{ marginTop: 4, fontSize: 13, color: c.muted }}>
+                {settlementSubtitle(openedAt, startedAt)}
+              </div>
             </div>
 
             <Section title="Today's activity">
@@ -160,20 +183,48 @@ export function DeliveryEndScreen() {
             </Section>
 
             <Section title="Bottle reconciliation">
-              <NumberField label="Bottles at start (loaded)" value={fields.bottlesStart} onChange={setField('bottlesStart')} />
+              <NumberField
+                label="Bottles at start (loaded)"
+                value={fields.bottlesStart}
+                onChange={setField('bottlesStart')}
+              />
               <ReadOnlyField label="Delivered to customers" value={fields.bottlesDelivered} />
               <ReadOnlyField label="Empties collected" value={fields.bottlesCollected} />
-              <NumberField label="Damaged / breakage" value={fields.bottlesDamaged} onChange={setField('bottlesDamaged')} />
+              <NumberField
+                label="Damaged / breakage"
+                value={fields.bottlesDamaged}
+                onChange={setField('bottlesDamaged')}
+              />
               <SummaryRow label="Returning to depot">
-                <span data-testid="returning-to-depot" style={{ background: '#10B981', color: c.white, borderRadius: AppTheme.radii.pill, padding: '4px 12px', fontWeight: 700, fontSize: 14 }}>
+                <span
+                  data-testid="returning-to-depot"
+                  style={{
+                    background: '#10B981',
+                    color: c.white,
+                    borderRadius: AppTheme.radii.pill,
+                    padding: '4px 12px',
+                    fontWeight: 700,
+                    fontSize: 14,
+                  }}
+                >
                   {String(returningToDepot(fields))}
                 </span>
               </SummaryRow>
             </Section>
 
             <Section title="Collections">
-              <NumberField label="Cash collected (₹)" value={fields.cashCollected} onChange={setField('cashCollected')} decimal />
-              <NumberField label="UPI collected (₹)" value={fields.upiCollected} onChange={setField('upiCollected')} decimal />
+              <NumberField
+                label="Cash collected (₹)"
+                value={fields.cashCollected}
+                onChange={setField('cashCollected')}
+                decimal
+              />
+              <NumberField
+                label="UPI collected (₹)"
+                value={fields.upiCollected}
+                onChange={setField('upiCollected')}
+                decimal
+              />
               <hr style={{ border: 0, borderTop: `1px solid ${c.border}`, margin: '4px 0' }} />
               <SummaryRow label="Total to handover">
                 <span data-testid="total-to-handover" style={{ fontWeight: 700, fontSize: 18, color: c.heading }}>
@@ -192,17 +243,40 @@ export function DeliveryEndScreen() {
             </Section>
 
             <Section title="Notes for manager (optional)">
-              <UiInput ariaLabel="Notes for manager" hint="Anything the manager should know..." value={fields.notes} onChange={setField('notes')} maxLines={3} />
+              <UiInput
+                ariaLabel="Notes for manager"
+                hint="Anything the manager should know..."
+                value={fields.notes}
+                onChange={setField('notes')}
+                maxLines={3}
+              />
             </Section>
 
             <Section title="Signatures & Verification">
               <SignaturePad label="Executive signature" onChange={(points) => (execSignature.current = points)} />
-              <SignaturePad label="Manager / Supervisor signature" onChange={(points) => (managerSignature.current = points)} />
+              <SignaturePad
+                label="Manager / Supervisor signature"
+                onChange={(points) => (managerSignature.current = points)}
+              />
               <ReadOnlyField label="Manager name" value={managerName} />
             </Section>
           </div>
-          <div style={{ padding: '12px 16px', background: c.white, borderTop: `1px solid ${c.border}`, boxShadow: '0 -4px 16px rgba(0, 29, 51, 0.05)' }}>
-            <UiButton label="Submit handover" icon={Send} onClick={() => void submitHandover()} loading={submitting} fullWidth size="largeSize" />
+          <div
+            style={{
+              padding: '12px 16px',
+              background: c.white,
+              borderTop: `1px solid ${c.border}`,
+              boxShadow: '0 -4px 16px rgba(0, 29, 51, 0.05)',
+            }}
+          >
+            <UiButton
+              label="Submit handover"
+              icon={Send}
+              onClick={() => void submitHandover()}
+              loading={submitting}
+              fullWidth
+              size="largeSize"
+            />
           </div>
         </>
       )}
@@ -236,7 +310,10 @@ async function loadDayProofs(client: SupabaseClient, userId: string, today: stri
 
 async function loadBottleMovements(client: SupabaseClient, orderIds: string[]): Promise<BottleMovementRow[]> {
   if (orderIds.length === 0) return [];
-  const { data, error } = await client.from(Tables.bottleTransactions).select('direction, quantity').in('order_id', orderIds);
+  const { data, error } = await client
+    .from(Tables.bottleTransactions)
+    .select('direction, quantity')
+    .in('order_id', orderIds);
   if (error) throw error;
   return (data ?? []) as BottleMovementRow[];
 }
@@ -252,11 +329,21 @@ async function loadManagerName(client: SupabaseClient, userId: string): Promise<
 }
 
 /** The audit entry informs managers; its failure never undoes a handover already stored. */
-async function insertAuditEntry(client: SupabaseClient, userId: string, diff: ReturnType<typeof auditDiff>): Promise<void> {
+async function insertAuditEntry(
+  client: SupabaseClient,
+  userId: string,
+  diff: ReturnType<typeof auditDiff>,
+): Promise<void> {
   try {
     const { error } = await client
       .from(Tables.auditLog)
-      .insert({ actor_id: userId, action: 'delivery.end_of_day', entity: 'delivery_settlement', entity_id: userId, diff });
+      .insert({
+        actor_id: userId,
+        action: 'delivery.end_of_day',
+        entity: 'delivery_settlement',
+        entity_id: userId,
+        diff,
+      });
     if (error) console.debug('Audit entry not written: ', error);
   } catch (error) {
     console.debug('Audit entry not written: ', error);
@@ -265,11 +352,36 @@ async function insertAuditEntry(client: SupabaseClient, userId: string, diff: Re
 
 function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px', background: c.white, borderBottom: `1px solid ${c.border}`, flex: '0 0 auto' }}>
-      <button type="button" aria-label="Back" onClick={onBack} style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}>
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        height: 56,
+        padding: '0 8px',
+        background: c.white,
+        borderBottom: `1px solid ${c.border}`,
+        flex: '0 0 auto',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={onBack}
+        style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}
+      >
         <ArrowLeft size={22} color={c.text} aria-hidden />
       </button>
-      <h1 style={{ margin: 0, fontSize: AppTheme.type.appBarTitle.size, fontWeight: AppTheme.type.appBarTitle.weight, color: c.text }}>{title}</h1>
+      <h1
+        style={{
+          margin: 0,
+          fontSize: AppTheme.type.appBarTitle.size,
+          fontWeight: AppTheme.type.appBarTitle.weight,
+          color: c.text,
+        }}
+      >
+        {title}
+      </h1>
     </header>
   );
 }
@@ -290,16 +402,33 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function StatTile({ caption, value }: { caption: string; value: string }) {
   return (
-    <div role="group" aria-label={caption} style={{ background: c.pageBackground, border: `1px solid ${c.fieldBorder}`, borderRadius: 10, padding: '10px 12px' }}>
+    <div
+      role="group"
+      aria-label={caption}
+      style={{
+        background: c.pageBackground,
+        border: `1px solid ${c.fieldBorder}`,
+        borderRadius: 10,
+        padding: '10px 12px',
+      }}
+    >
       <div style={{ fontSize: 10, fontWeight: 600, letterSpacing: 0.4, color: c.muted }}>{caption}</div>
-      <div style={{ marginTop: 4, fontSize: 22, fontWeight: 700, color: c.heading }}>
-        {value}
-      </div>
+      <div style={{ marginTop: 4, fontSize: 22, fontWeight: 700, color: c.heading }}>{value}</div>
     </div>
   );
 }
 
-function NumberField({ label, value, onChange, decimal = false }: { label: string; value: string; onChange: (text: string) => void; decimal?: boolean }) {
+function NumberField({
+  label,
+  value,
+  onChange,
+  decimal = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  decimal?: boolean;
+}) {
   return <UiInput label={label} value={value} onChange={onChange} inputMode={decimal ? 'decimal' : 'numeric'} />;
 }
 
@@ -316,7 +445,15 @@ function ReadOnlyField({ label, value }: { label: string; value: string }) {
         value={value}
         disabled
         readOnly
-        style={{ width: '100%', border: `1px solid ${c.fieldBorder}`, borderRadius: AppTheme.radii.field, background: '#EEF2F7', color: c.neutral, padding: '12px 14px', fontSize: 14 }}
+        style={{
+          width: '100%',
+          border: `1px solid ${c.fieldBorder}`,
+          borderRadius: AppTheme.radii.field,
+          background: '#EEF2F7',
+          color: c.neutral,
+          padding: '12px 14px',
+          fontSize: 14,
+        }}
       />
     </div>
   );

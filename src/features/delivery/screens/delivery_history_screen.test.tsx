@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../../../test/harness.tsx';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
 
 let backend: AppTestBackend;
@@ -29,13 +36,27 @@ interface Line {
 async function executiveWithLine(): Promise<Line> {
   const exec = await createStaffUser(backend, { role: 'delivery_executive' });
   const area = await one<{ id: string }>(`insert into public.areas (name) values ('Area') returning id`, []);
-  const street = await one<{ id: string }>(`insert into public.streets (name, area_id) values ('Line 1', $1) returning id`, [area.id]);
-  await backend.db.query(`insert into public.daily_street_assignments (date, street_id, delivery_boy_id) values ('2026-03-03', $1, $2)`, [street.id, exec.id]);
+  const street = await one<{ id: string }>(
+    `insert into public.streets (name, area_id) values ('Line 1', $1) returning id`,
+    [area.id],
+  );
+  await backend.db.query(
+    `insert into public.daily_street_assignments (date, street_id, delivery_boy_id) values ('2026-03-03', $1, $2)`,
+    [street.id, exec.id],
+  );
   return { exec, streetId: street.id, areaId: area.id };
 }
 
 async function address(line: Line, overrides: Record<string, unknown> = {}): Promise<string> {
-  const a = { recipient_name: 'Meera', phone: null, address_line1: '12 MG Road', landmark: null, latitude: null, longitude: null, ...overrides };
+  const a = {
+    recipient_name: 'Meera',
+    phone: null,
+    address_line1: '12 MG Road',
+    landmark: null,
+    latitude: null,
+    longitude: null,
+    ...overrides,
+  };
   const row = await one<{ id: string }>(
     `insert into public.addresses (recipient_name, phone, address_line1, landmark, latitude, longitude, street_id, area_id)
      values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
@@ -44,7 +65,10 @@ async function address(line: Line, overrides: Record<string, unknown> = {}): Pro
   return row.id;
 }
 
-async function order(addressId: string, overrides: { status?: string; delivery_date?: string; updated_at?: string } = {}): Promise<string> {
+async function order(
+  addressId: string,
+  overrides: { status?: string; delivery_date?: string; updated_at?: string } = {},
+): Promise<string> {
   const row = await one<{ id: string }>(
     `insert into public.orders (address_id, delivery_date, status, updated_at) values ($1, $2, $3, coalesce($4::timestamptz, now())) returning id`,
     [addressId, overrides.delivery_date ?? '2026-03-03', overrides.status ?? 'delivered', overrides.updated_at ?? null],
@@ -52,16 +76,35 @@ async function order(addressId: string, overrides: { status?: string; delivery_d
   return row.id;
 }
 
-async function proof(line: Line, orderId: string, overrides: { status?: string; delivered_at?: string; notes?: string; gps?: [number, number] } = {}): Promise<void> {
+async function proof(
+  line: Line,
+  orderId: string,
+  overrides: { status?: string; delivered_at?: string; notes?: string; gps?: [number, number] } = {},
+): Promise<void> {
   await backend.db.query(
     `insert into public.delivery_proofs (order_id, delivered_by, status, delivered_at, notes, gps_lat, gps_lng) values ($1, $2, $3, $4, $5, $6, $7)`,
-    [orderId, line.exec.id, overrides.status ?? 'delivered', overrides.delivered_at ?? '2026-03-03T07:05:00', overrides.notes ?? null, overrides.gps?.[0] ?? null, overrides.gps?.[1] ?? null],
+    [
+      orderId,
+      line.exec.id,
+      overrides.status ?? 'delivered',
+      overrides.delivered_at ?? '2026-03-03T07:05:00',
+      overrides.notes ?? null,
+      overrides.gps?.[0] ?? null,
+      overrides.gps?.[1] ?? null,
+    ],
   );
 }
 
 async function item(orderId: string, name: string, quantity: number, unitSize: number | null): Promise<void> {
-  const product = await one<{ id: string }>(`insert into public.products (name, unit_size) values ($1, $2) returning id`, [name, unitSize]);
-  await backend.db.query(`insert into public.order_items (order_id, product_id, quantity) values ($1, $2, $3)`, [orderId, product.id, quantity]);
+  const product = await one<{ id: string }>(
+    `insert into public.products (name, unit_size) values ($1, $2) returning id`,
+    [name, unitSize],
+  );
+  await backend.db.query(`insert into public.order_items (order_id, product_id, quantity) values ($1, $2, $3)`, [
+    orderId,
+    product.id,
+    quantity,
+  ]);
 }
 
 async function openHistory(exec: StaffUser): Promise<void> {
@@ -88,13 +131,18 @@ describe('DeliveryHistoryScreen', () => {
     await openHistory(line.exec);
 
     const groups = screen.getAllByRole('region');
-    expect(groups.map((g) => within(g).getByRole('heading').textContent)).toEqual(['WED, 4 MAR 2026', 'TUE, 3 MAR 2026']);
+    expect(groups.map((g) => within(g).getByRole('heading').textContent)).toEqual([
+      'WED, 4 MAR 2026',
+      'TUE, 3 MAR 2026',
+    ]);
     const late = within(screen.getByRole('region', { name: 'Tue, 3 Mar 2026' })).getByRole('button');
     expect(late).toHaveTextContent('Meera');
     expect(late).toHaveTextContent('12 MG Road');
     expect(late).toHaveTextContent('11:30 PM');
     expect(late).toHaveTextContent('12.972, 77.595');
-    expect(within(screen.getByRole('region', { name: 'Wed, 4 Mar 2026' })).getByRole('button')).toHaveTextContent('12:10 AM');
+    expect(within(screen.getByRole('region', { name: 'Wed, 4 Mar 2026' })).getByRole('button')).toHaveTextContent(
+      '12:10 AM',
+    );
   });
 
   it('shows a non-delivered outcome in the grey badge with its words spaced', async () => {
@@ -117,7 +165,8 @@ describe('DeliveryHistoryScreen', () => {
     const o = await order(a);
     await item(o, 'A2 Cow Milk', 2, 0.5);
     await item(o, 'Toned Milk', 1, null);
-    const notes = 'Left with the security guard at the main gate because nobody answered the bell · bottles out=4, in=2';
+    const notes =
+      'Left with the security guard at the main gate because nobody answered the bell · bottles out=4, in=2';
     await proof(line, o, { notes });
     const opened: string[] = [];
     setUrlOpenerForTesting((url) => opened.push(url));

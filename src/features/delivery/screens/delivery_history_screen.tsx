@@ -63,13 +63,39 @@ export function DeliveryHistoryScreen() {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.pageBackground }}>
-      <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 56, padding: '0 12px 0 16px', background: c.white, borderBottom: `1px solid ${c.border}`, flex: '0 0 auto' }}>
-        <h1 style={{ margin: 0, fontSize: AppTheme.type.appBarTitle.size, fontWeight: AppTheme.type.appBarTitle.weight, color: c.text }}>Delivery history</h1>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          height: 56,
+          padding: '0 12px 0 16px',
+          background: c.white,
+          borderBottom: `1px solid ${c.border}`,
+          flex: '0 0 auto',
+        }}
+      >
+        <h1
+          style={{
+            margin: 0,
+            fontSize: AppTheme.type.appBarTitle.size,
+            fontWeight: AppTheme.type.appBarTitle.weight,
+            color: c.text,
+          }}
+        >
+          Delivery history
+        </h1>
         <RoleGuideIconButton role="delivery_executive" />
       </header>
       <div style={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={load} label="Delivery history" style={{ padding: 16 }}>
-          {loading ? <Placeholders /> : groups.length === 0 ? <NoDeliveries /> : groups.map((g) => <DayGroup key={g.label} group={g} />)}
+          {loading ? (
+            <Placeholders />
+          ) : groups.length === 0 ? (
+            <NoDeliveries />
+          ) : (
+            groups.map((g) => <DayGroup key={g.label} group={g} />)
+          )}
         </PullToRefresh>
       </div>
     </div>
@@ -129,8 +155,29 @@ function Placeholders() {
 
 function NoDeliveries() {
   return (
-    <div style={{ background: c.white, border: `1px solid ${c.border}`, borderRadius: 16, padding: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <div style={{ width: 64, height: 64, borderRadius: '50%', background: '#F1F5F9', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        background: c.white,
+        border: `1px solid ${c.border}`,
+        borderRadius: 16,
+        padding: 32,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: 64,
+          height: 64,
+          borderRadius: '50%',
+          background: '#F1F5F9',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <History size={28} color={c.neutral} aria-hidden />
       </div>
       <div style={{ marginTop: 14, fontSize: 16, fontWeight: 600, color: c.heading }}>No deliveries yet</div>
@@ -142,7 +189,9 @@ function NoDeliveries() {
 function DayGroup({ group }: { group: HistoryGroup }) {
   return (
     <section aria-label={group.label} style={{ marginBottom: 16 }}>
-      <h2 style={{ margin: '0 0 8px', fontSize: 12, fontWeight: 600, letterSpacing: 0.6, color: c.neutral }}>{group.label.toUpperCase()}</h2>
+      <h2 style={{ margin: '0 0 8px', fontSize: 12, fontWeight: 600, letterSpacing: 0.6, color: c.neutral }}>
+        {group.label.toUpperCase()}
+      </h2>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
         {group.entries.map((e, i) => (
           <EntryCard key={`${e.id}-${i}`} entry={e} />
@@ -160,11 +209,25 @@ function EntryCard({ entry }: { entry: HistoryEntry }) {
     <button
       type="button"
       onClick={() => showProofDetails(entry)}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', textAlign: 'left', background: c.white, border: `1px solid ${c.border}`, borderRadius: 12, padding: 14, cursor: 'pointer', boxShadow: '0 1px 2px rgba(0, 29, 51, 0.05)' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        textAlign: 'left',
+        background: c.white,
+        border: `1px solid ${c.border}`,
+        borderRadius: 12,
+        padding: 14,
+        cursor: 'pointer',
+        boxShadow: '0 1px 2px rgba(0, 29, 51, 0.05)',
+      }}
     >
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div style={oneLine({ fontSize: 15, fontWeight: 600, color: c.heading })}>{recipientName(entry)}</div>
-        {address?.address_line1 ? <div style={oneLine({ marginTop: 2, fontSize: 13, color: c.muted })}>{address.address_line1}</div> : null}
+        {address?.address_line1 ? (
+          <div style={oneLine({ marginTop: 2, fontSize: 13, color: c.muted })}>{address.address_line1}</div>
+        ) : null}
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 6, fontSize: 12, color: c.neutral }}>
           {time ? <span>{time}</span> : null}
           {gps ? (
@@ -187,7 +250,19 @@ function HistoryStatusBadge({ status }: { status: string }) {
   return (
     <span
       data-status={status}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, flex: '0 0 auto', background: delivered ? c.heading : '#F1F5F9', color: fg, borderRadius: AppTheme.radii.pill, padding: '4px 10px', fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        flex: '0 0 auto',
+        background: delivered ? c.heading : '#F1F5F9',
+        color: fg,
+        borderRadius: AppTheme.radii.pill,
+        padding: '4px 10px',
+        fontSize: 11,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
     >
       <Icon size={12} color={fg} aria-hidden />
       {statusText(status)}
@@ -210,9 +285,13 @@ function ProofDetails({ entry, onClose }: { entry: HistoryEntry; onClose: () => 
         <HistoryStatusBadge status={entryStatus(entry)} />
       </div>
 
-      <div style={{ background: c.pageBackground, border: `1px solid ${c.fieldBorder}`, borderRadius: 12, padding: 12 }}>
+      <div
+        style={{ background: c.pageBackground, border: `1px solid ${c.fieldBorder}`, borderRadius: 12, padding: 12 }}
+      >
         <div style={{ fontSize: 14, color: c.text }}>{address?.address_line1 || 'Address unavailable'}</div>
-        {address?.landmark ? <div style={{ marginTop: 4, fontSize: 12, color: c.muted }}>{'Landmark: ' + address.landmark}</div> : null}
+        {address?.landmark ? (
+          <div style={{ marginTop: 4, fontSize: 12, color: c.muted }}>{'Landmark: ' + address.landmark}</div>
+        ) : null}
         {phone ? (
           <>
             <hr style={{ border: 0, borderTop: `1px solid ${c.border}`, margin: '10px 0' }} />
@@ -235,7 +314,18 @@ function ProofDetails({ entry, onClose }: { entry: HistoryEntry; onClose: () => 
       ) : null}
 
       {entry.notes ? (
-        <div style={{ background: '#FFFBEB', border: '1px solid #FDE68A', borderRadius: 12, padding: 12, fontSize: 13, color: '#92400E', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div
+          style={{
+            background: '#FFFBEB',
+            border: '1px solid #FDE68A',
+            borderRadius: 12,
+            padding: 12,
+            fontSize: 13,
+            color: '#92400E',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {'Notes: ' + entry.notes}
         </div>
       ) : null}
@@ -248,7 +338,16 @@ function ProofDetails({ entry, onClose }: { entry: HistoryEntry; onClose: () => 
           items.map((item, i) => {
             const line = productLine(item);
             return (
-              <div key={item.id ?? i} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '6px 0', fontSize: 13 }}>
+              <div
+                key={item.id ?? i}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'space-between',
+                  padding: '6px 0',
+                  fontSize: 13,
+                }}
+              >
                 <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: c.text }}>
                   <Milk size={14} color={c.primary} aria-hidden />
                   {line.name}

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
-import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../../../test/harness.tsx';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+} from '../../../test/harness.tsx';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -13,7 +19,12 @@ afterAll(() => backend.stop());
 describe('delivery profile', () => {
   it('shows name, e-mail, phone, role pills and the reporting manager', async () => {
     const manager = await createStaffUser(backend, { role: 'area_supervisor', fullName: 'Meera Manager' });
-    const exec = await createStaffUser(backend, { role: ['delivery_executive', 'area_supervisor'], fullName: 'Ravi Kumar', phone: '+91 98450 11111', managerId: manager.id });
+    const exec = await createStaffUser(backend, {
+      role: ['delivery_executive', 'area_supervisor'],
+      fullName: 'Ravi Kumar',
+      phone: '+91 98450 11111',
+      managerId: manager.id,
+    });
     await signInAs(backend, exec.email, exec.password);
     renderApp('/delivery/profile');
     const card = await screen.findByRole('region', { name: 'Executive' });
@@ -30,7 +41,12 @@ describe('delivery profile', () => {
     // A profile without a staff role is not visible to executives: to the app it matches no profile.
     const hidden = randomUUID();
     await backend.db.query('insert into public.profiles (id, full_name) values ($1, $2)', [hidden, 'Hidden Person']);
-    const exec = await createStaffUser(backend, { role: 'delivery_executive', fullName: 'Sita', phone: '   ', managerId: hidden });
+    const exec = await createStaffUser(backend, {
+      role: 'delivery_executive',
+      fullName: 'Sita',
+      phone: '   ',
+      managerId: hidden,
+    });
     await signInAs(backend, exec.email, exec.password);
     renderApp('/delivery/profile');
     const card = await screen.findByRole('region', { name: 'Executive' });
@@ -44,12 +60,12 @@ describe('delivery profile', () => {
   it('signing out lands on sign-in with nothing to go back to', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive' });
     const { client } = await signInAs(backend, exec.email, exec.password);
-    const app = renderApp('/delivery/profile');
+    const view = renderApp('/delivery/profile');
     await userEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(app.navigator.location).toBe('/auth'));
+    await waitFor(() => expect(view.navigator.location).toBe('/auth'));
     expect((await client.auth.getSession()).data.session).toBeNull();
     // The stack was replaced: nothing lies below the sign-in screen.
-    expect(app.navigator.canPop()).toBe(false);
+    expect(view.navigator.canPop()).toBe(false);
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeVisible();
   });
 });
@@ -65,6 +81,7 @@ describe('delivery settings', () => {
     expect(dark).not.toBeChecked();
     expect(screen.getByRole('switch', { name: 'Push Notifications' })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Location Tracking' })).toBeChecked();
-    for (const label of ['Change Language', 'Help & Support', 'Privacy Policy']) expect(screen.getByRole('button', { name: label })).toBeVisible();
+    for (const label of ['Change Language', 'Help & Support', 'Privacy Policy'])
+      expect(screen.getByRole('button', { name: label })).toBeVisible();
   });
 });

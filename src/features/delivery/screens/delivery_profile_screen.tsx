@@ -50,7 +50,10 @@ export function DeliveryProfileScreen() {
         return;
       }
       email = user.email ?? null;
-      const [profile, roles] = await Promise.all([loadProfile(client, user.id, life.signal), loadRoles(client, user.id, life.signal)]);
+      const [profile, roles] = await Promise.all([
+        loadProfile(client, user.id, life.signal),
+        loadRoles(client, user.id, life.signal),
+      ]);
       const managerName = profile?.manager_id ? await loadManagerName(client, profile.manager_id, life.signal) : null;
       if (life.open) setState({ profile, managerName, roles: rolesOrDefault(roles), email });
     } catch (e) {
@@ -84,7 +87,11 @@ export function DeliveryProfileScreen() {
   if (loading && state.email === null) {
     return (
       <Page title="Profile">
-        <div role="status" aria-label="Loading profile" style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        <div
+          role="status"
+          aria-label="Loading profile"
+          style={{ display: 'flex', justifyContent: 'center', padding: 48 }}
+        >
           <Spinner />
         </div>
       </Page>
@@ -104,7 +111,12 @@ export function DeliveryProfileScreen() {
 }
 
 async function loadProfile(client: SupabaseClient, userId: string, signal: AbortSignal): Promise<ProfileRow | null> {
-  const { data, error } = await client.from(Tables.profiles).select('full_name, phone, manager_id, employee_id').eq('id', userId).abortSignal(signal).maybeSingle();
+  const { data, error } = await client
+    .from(Tables.profiles)
+    .select('full_name, phone, manager_id, employee_id')
+    .eq('id', userId)
+    .abortSignal(signal)
+    .maybeSingle();
   if (error) throw error;
   return data as ProfileRow | null;
 }
@@ -116,16 +128,40 @@ async function loadRoles(client: SupabaseClient, userId: string, signal: AbortSi
 }
 
 async function loadManagerName(client: SupabaseClient, managerId: string, signal: AbortSignal): Promise<string | null> {
-  const { data, error } = await client.from(Tables.profiles).select('full_name').eq('id', managerId).abortSignal(signal).maybeSingle();
+  const { data, error } = await client
+    .from(Tables.profiles)
+    .select('full_name')
+    .eq('id', managerId)
+    .abortSignal(signal)
+    .maybeSingle();
   if (error) throw error;
   return (data as { full_name: string | null } | null)?.full_name ?? null;
 }
 
 function Page({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.colors.pageBackground }}>
-      <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '12px 16px', minHeight: 56 }}>
-        <h1 style={{ margin: 0, fontSize: AppTheme.type.appBarTitle.size, fontWeight: AppTheme.type.appBarTitle.weight, color: AppTheme.colors.text }}>{title}</h1>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppTheme.colors.pageBackground }}
+    >
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '12px 16px',
+          minHeight: 56,
+        }}
+      >
+        <h1
+          style={{
+            margin: 0,
+            fontSize: AppTheme.type.appBarTitle.size,
+            fontWeight: AppTheme.type.appBarTitle.weight,
+            color: AppTheme.colors.text,
+          }}
+        >
+          {title}
+        </h1>
         {action}
       </header>
       <div style={{ flex: '1 1 auto', minHeight: 0 }}>{children}</div>
@@ -137,20 +173,44 @@ function buildProfileCard({ profile, managerName, roles, email }: ProfileState) 
   const phone = shownPhone(profile?.phone);
   const divider = <div style={{ height: 1, background: AppTheme.colors.border, margin: '14px 0' }} />;
   return (
-    <section aria-label="Executive" style={{ background: AppTheme.colors.white, borderRadius: 12, border: '1px solid #E2E8F0', padding: 16 }}>
+    <section
+      aria-label="Executive"
+      style={{ background: AppTheme.colors.white, borderRadius: 12, border: '1px solid #E2E8F0', padding: 16 }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span style={{ width: 52, height: 52, borderRadius: '50%', background: withOpacity(AppTheme.colors.primary, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}>
+        <span
+          style={{
+            width: 52,
+            height: 52,
+            borderRadius: '50%',
+            background: withOpacity(AppTheme.colors.primary, 0.1),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: '0 0 auto',
+          }}
+        >
           <UserIcon size={26} color={AppTheme.colors.primary} aria-hidden />
         </span>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: 17, fontWeight: 700, color: AppTheme.colors.heading }}>{profile?.full_name || 'Delivery Executive'}</div>
-          {email ? <div style={{ fontSize: 13, color: AppTheme.colors.muted, marginTop: 2, overflowWrap: 'anywhere' }}>{email}</div> : null}
+          <div style={{ fontSize: 17, fontWeight: 700, color: AppTheme.colors.heading }}>
+            {profile?.full_name || 'Delivery Executive'}
+          </div>
+          {email ? (
+            <div style={{ fontSize: 13, color: AppTheme.colors.muted, marginTop: 2, overflowWrap: 'anywhere' }}>
+              {email}
+            </div>
+          ) : null}
         </div>
       </div>
       {phone ? (
         <>
           {divider}
-          <div role="group" aria-label="Phone" style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 14, color: AppTheme.colors.text }}>
+          <div
+            role="group"
+            aria-label="Phone"
+            style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 14, color: AppTheme.colors.text }}
+          >
             <Phone size={16} color={AppTheme.colors.muted} aria-hidden />
             <span>{phone}</span>
           </div>
@@ -159,9 +219,22 @@ function buildProfileCard({ profile, managerName, roles, email }: ProfileState) 
       {divider}
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
         <ShieldCheck size={16} color={AppTheme.colors.muted} aria-hidden />
-        <ul aria-label="Roles" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+        <ul
+          aria-label="Roles"
+          style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', gap: 6, flexWrap: 'wrap' }}
+        >
           {roles.map((role) => (
-            <li key={role} style={{ fontSize: 12, fontWeight: 500, color: '#475569', background: '#F1F5F9', borderRadius: 20, padding: '4px 10px' }}>
+            <li
+              key={role}
+              style={{
+                fontSize: 12,
+                fontWeight: 500,
+                color: '#475569',
+                background: '#F1F5F9',
+                borderRadius: 20,
+                padding: '4px 10px',
+              }}
+            >
               {rolePillText(role)}
             </li>
           ))}
@@ -169,7 +242,9 @@ function buildProfileCard({ profile, managerName, roles, email }: ProfileState) 
       </div>
       {managerName ? (
         <div style={{ marginTop: 14, background: '#F8FAFC', borderRadius: 10, padding: 12 }}>
-          <div style={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.6, color: AppTheme.colors.neutral }}>REPORTING MANAGER</div>
+          <div style={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.6, color: AppTheme.colors.neutral }}>
+            REPORTING MANAGER
+          </div>
           <div style={{ fontSize: 14, fontWeight: 600, color: AppTheme.colors.text, marginTop: 4 }}>{managerName}</div>
         </div>
       ) : null}

@@ -3,7 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
-import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../../../test/harness.tsx';
 import { doorstepFixtures } from './doorstep_test_fixtures.ts';
 
 let backend: AppTestBackend;
@@ -22,19 +29,42 @@ async function executive(): Promise<StaffUser> {
 }
 
 const section = (name: RegExp) => screen.queryByRole('region', { name });
-const cardNames = (region: HTMLElement | null) => (region ? within(region).getAllByRole('article').map((a) => a.getAttribute('aria-label')) : []);
+const cardNames = (region: HTMLElement | null) =>
+  region
+    ? within(region)
+        .getAllByRole('article')
+        .map((a) => a.getAttribute('aria-label'))
+    : [];
 
 describe('route screen', () => {
-  it('lists an assignment\'s street in backend order, numbering cancelled stops but keeping them out of both sections', async () => {
+  it("lists an assignment's street in backend order, numbering cancelled stops but keeping them out of both sections", async () => {
     const exec = await executive();
     const place = await fx.street('Lake Road', { hub: 'Central Hub', area: 'North' });
     const assignmentId = await fx.assignStreet(exec.id, place);
     const halfLitre = await fx.product(null, null);
     const litre = await fx.product('Milk', 1);
-    await fx.order(place, { address: { recipient_name: 'Asha Rao', door_no: '12', address_line1: 'Lake Road' }, items: [{ quantity: 2 }], createdAt: '2026-01-01T05:00:00Z' });
-    await fx.order(place, { status: 'cancelled', address: { recipient_name: 'Bina K' }, createdAt: '2026-01-01T05:01:00Z' });
-    await fx.order(place, { status: 'delivered', address: { recipient_name: 'Chitra M', door_no: '14' }, items: [{ quantity: 3, productId: litre }], createdAt: '2026-01-01T05:02:00Z' });
-    await fx.order(place, { status: 'out_for_delivery', address: { recipient_name: 'Dev S' }, items: [{ quantity: 1, productId: halfLitre }], createdAt: '2026-01-01T05:03:00Z' });
+    await fx.order(place, {
+      address: { recipient_name: 'Asha Rao', door_no: '12', address_line1: 'Lake Road' },
+      items: [{ quantity: 2 }],
+      createdAt: '2026-01-01T05:00:00Z',
+    });
+    await fx.order(place, {
+      status: 'cancelled',
+      address: { recipient_name: 'Bina K' },
+      createdAt: '2026-01-01T05:01:00Z',
+    });
+    await fx.order(place, {
+      status: 'delivered',
+      address: { recipient_name: 'Chitra M', door_no: '14' },
+      items: [{ quantity: 3, productId: litre }],
+      createdAt: '2026-01-01T05:02:00Z',
+    });
+    await fx.order(place, {
+      status: 'out_for_delivery',
+      address: { recipient_name: 'Dev S' },
+      items: [{ quantity: 1, productId: halfLitre }],
+      createdAt: '2026-01-01T05:03:00Z',
+    });
 
     renderApp(`/delivery/route/${assignmentId}/all`);
 
@@ -48,17 +78,27 @@ describe('route screen', () => {
     const asha = screen.getByRole('article', { name: 'Stop 1: Asha Rao' });
     expect(within(asha).getByText('Milk - 2 bottles(1 l)')).toBeVisible();
     expect(within(asha).getByText('12 Lake Road')).toBeVisible();
-    expect(within(screen.getByRole('article', { name: 'Stop 3: Chitra M' })).getByText('Milk - 3 bottles(3 l)')).toBeVisible();
+    expect(
+      within(screen.getByRole('article', { name: 'Stop 3: Chitra M' })).getByText('Milk - 3 bottles(3 l)'),
+    ).toBeVisible();
     const dev = screen.getByRole('article', { name: 'Stop 4: Dev S' });
     expect(within(dev).getByText('Milk - 1 bottle(0.5 l)')).toBeVisible();
     expect(within(dev).getByText('out for delivery')).toBeVisible();
-    expect(within(screen.getByRole('article', { name: 'Stop 3: Chitra M' })).queryByRole('button', { name: 'Deliver' })).toBeNull();
+    expect(
+      within(screen.getByRole('article', { name: 'Stop 3: Chitra M' })).queryByRole('button', { name: 'Deliver' }),
+    ).toBeNull();
   });
 
   it('takes an id with no assignment row as the street itself', async () => {
     const exec = await executive();
     const place = await fx.street('Temple Street', { hub: 'East Hub', area: 'Mylapore' });
-    await fx.insert('daily_street_assignments', { date: fx.today, hub_id: place.hubId, street_id: place.streetId, delivery_boy_id: exec.id, assigned_bottles: 4 });
+    await fx.insert('daily_street_assignments', {
+      date: fx.today,
+      hub_id: place.hubId,
+      street_id: place.streetId,
+      delivery_boy_id: exec.id,
+      assigned_bottles: 4,
+    });
     await fx.order(place, { address: { recipient_name: 'Farah N' } });
 
     renderApp(`/delivery/route/${place.streetId}/all`);
@@ -95,13 +135,24 @@ describe('route screen', () => {
     const exec = await executive();
     const place = await fx.street('Map Road');
     const assignmentId = await fx.assignStreet(exec.id, place);
-    await fx.order(place, { address: { recipient_name: 'Ira', latitude: 13.05, longitude: 80.21 }, createdAt: '2026-01-01T05:00:00Z' });
-    await fx.order(place, { status: 'delivered', address: { recipient_name: 'Jai', latitude: 13.06, longitude: 80.22 }, createdAt: '2026-01-01T05:01:00Z' });
+    await fx.order(place, {
+      address: { recipient_name: 'Ira', latitude: 13.05, longitude: 80.21 },
+      createdAt: '2026-01-01T05:00:00Z',
+    });
+    await fx.order(place, {
+      status: 'delivered',
+      address: { recipient_name: 'Jai', latitude: 13.06, longitude: 80.22 },
+      createdAt: '2026-01-01T05:01:00Z',
+    });
     await fx.order(place, { address: { recipient_name: 'Kavi' }, createdAt: '2026-01-01T05:02:00Z' });
 
     const { container } = renderApp(`/delivery/route/${assignmentId}/all`);
     await screen.findByRole('region', { name: 'Route map' });
-    const hues = () => [...container.querySelectorAll('svg[data-hue]')].map((s) => [s.getAttribute('aria-label'), s.getAttribute('data-hue')]);
+    const hues = () =>
+      [...container.querySelectorAll('svg[data-hue]')].map((s) => [
+        s.getAttribute('aria-label'),
+        s.getAttribute('data-hue'),
+      ]);
     // The map region shows before the map library has placed its markers.
     await waitFor(() =>
       expect(hues()).toEqual([
@@ -129,8 +180,14 @@ describe('route screen', () => {
     const exec = await executive();
     const place = await fx.street('Link Road');
     const assignmentId = await fx.assignStreet(exec.id, place);
-    await fx.order(place, { address: { recipient_name: 'Lata', latitude: '13.0501', longitude: '80.2121', phone: '+919876543210' }, createdAt: '2026-01-01T05:00:00Z' });
-    await fx.order(place, { address: { recipient_name: 'Mani', address_line1: '4 Link Road', landmark: 'Near temple' }, createdAt: '2026-01-01T05:01:00Z' });
+    await fx.order(place, {
+      address: { recipient_name: 'Lata', latitude: '13.0501', longitude: '80.2121', phone: '+919876543210' },
+      createdAt: '2026-01-01T05:00:00Z',
+    });
+    await fx.order(place, {
+      address: { recipient_name: 'Mani', address_line1: '4 Link Road', landmark: 'Near temple' },
+      createdAt: '2026-01-01T05:01:00Z',
+    });
     const opened: string[] = [];
     setUrlOpenerForTesting((url) => opened.push(url));
 

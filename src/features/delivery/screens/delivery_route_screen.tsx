@@ -34,7 +34,17 @@ import {
 
 const c = AppTheme.colors;
 const SELECTED_BORDER = c.primary;
-const iconButton = { width: 36, height: 34, borderRadius: 12, border: `1px solid ${c.border}`, background: 'transparent', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' } as const;
+const iconButton = {
+  width: 36,
+  height: 34,
+  borderRadius: 12,
+  border: `1px solid ${c.border}`,
+  background: 'transparent',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+} as const;
 
 const ORDER_SELECT =
   'id, status, total_amount, addresses!inner(recipient_name, phone, address_line1, address_line2, landmark, latitude, longitude, door_no, area_id, street_id), order_items(quantity, products(name, unit, unit_size))';
@@ -100,8 +110,17 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
       ) : (
         <>
           <HeaderBand header={header} />
-          <PullToRefresh onRefresh={load} label="Route stops" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <RouteMap stops={stops} selectedId={selectedId} onPick={setSelectedId} onReady={(ctl) => (mapController.current = ctl)} />
+          <PullToRefresh
+            onRefresh={load}
+            label="Route stops"
+            style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
+          >
+            <RouteMap
+              stops={stops}
+              selectedId={selectedId}
+              onPick={setSelectedId}
+              onReady={(ctl) => (mapController.current = ctl)}
+            />
             {stops.length === 0 ? (
               <p style={{ textAlign: 'center', color: c.muted, margin: '32px 0' }}>No stops on this route today.</p>
             ) : (
@@ -115,7 +134,12 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
 }
 
 /** Step 3–5 of the load: the street (from the assignment, else the id as a street, else none). */
-async function resolveRoutePlace(client: SupabaseClient, assignmentId: string, areaId: string, today: string): Promise<RoutePlace> {
+async function resolveRoutePlace(
+  client: SupabaseClient,
+  assignmentId: string,
+  areaId: string,
+  today: string,
+): Promise<RoutePlace> {
   // An id that is no UUID can match no row; asking would only make the database refuse the filter.
   const assignment = isUuid(assignmentId) ? await loadAssignment(client, assignmentId) : null;
   if (assignment) {
@@ -124,7 +148,11 @@ async function resolveRoutePlace(client: SupabaseClient, assignmentId: string, a
       streetId: assignment.street_id,
       areaId: assignment.area_id,
       deliveryDate: assignment.delivery_date ?? today,
-      header: { street_name: street?.name ?? 'Street', area_name: street?.areas?.name ?? null, hub_name: street?.areas?.hubs?.name ?? null },
+      header: {
+        street_name: street?.name ?? 'Street',
+        area_name: street?.areas?.name ?? null,
+        hub_name: street?.areas?.hubs?.name ?? null,
+      },
     };
   }
   const street = isUuid(assignmentId) ? await loadStreet(client, assignmentId) : null;
@@ -133,7 +161,11 @@ async function resolveRoutePlace(client: SupabaseClient, assignmentId: string, a
       streetId: street.id,
       areaId: street.area_id,
       deliveryDate: today,
-      header: { street_name: street.name ?? 'Street', area_name: street.areas?.name ?? null, hub_name: street.areas?.hubs?.name ?? null },
+      header: {
+        street_name: street.name ?? 'Street',
+        area_name: street.areas?.name ?? null,
+        hub_name: street.areas?.hubs?.name ?? null,
+      },
     };
   }
   return { streetId: null, areaId, deliveryDate: today, header: {} };
@@ -164,8 +196,16 @@ async function loadAssignment(client: SupabaseClient, id: string): Promise<Assig
   return data as AssignmentRow | null;
 }
 
-async function loadStreet(client: SupabaseClient, id: string): Promise<(StreetEmbed & { id: string; area_id: string | null }) | null> {
-  const { data, error } = await client.from(Tables.streets).select('id, name, area_id, areas(name, hubs(name))').eq('id', id).limit(1).maybeSingle();
+async function loadStreet(
+  client: SupabaseClient,
+  id: string,
+): Promise<(StreetEmbed & { id: string; area_id: string | null }) | null> {
+  const { data, error } = await client
+    .from(Tables.streets)
+    .select('id, name, area_id, areas(name, hubs(name))')
+    .eq('id', id)
+    .limit(1)
+    .maybeSingle();
   if (error) throw error;
   return data as (StreetEmbed & { id: string; area_id: string | null }) | null;
 }
@@ -195,11 +235,35 @@ function navigateTo(order: RouteOrder): void {
 
 function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px', background: c.pageBackground, flex: '0 0 auto' }}>
-      <button type="button" aria-label="Back" onClick={onBack} style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}>
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        height: 56,
+        padding: '0 8px',
+        background: c.pageBackground,
+        flex: '0 0 auto',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={onBack}
+        style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}
+      >
         <ArrowLeft size={22} color={c.text} aria-hidden />
       </button>
-      <h1 style={{ margin: 0, fontSize: AppTheme.type.appBarTitle.size, fontWeight: AppTheme.type.appBarTitle.weight, color: c.text }}>{title}</h1>
+      <h1
+        style={{
+          margin: 0,
+          fontSize: AppTheme.type.appBarTitle.size,
+          fontWeight: AppTheme.type.appBarTitle.weight,
+          color: c.text,
+        }}
+      >
+        {title}
+      </h1>
     </header>
   );
 }
@@ -214,7 +278,17 @@ function HeaderBand({ header }: { header: RouteHeader | null }) {
   );
 }
 
-function RouteMap({ stops, selectedId, onPick, onReady }: { stops: RouteOrder[]; selectedId: string | null; onPick: (id: string) => void; onReady: (ctl: MapController) => void }) {
+function RouteMap({
+  stops,
+  selectedId,
+  onPick,
+  onReady,
+}: {
+  stops: RouteOrder[];
+  selectedId: string | null;
+  onPick: (id: string) => void;
+  onReady: (ctl: MapController) => void;
+}) {
   const markers = useMemo(
     () =>
       routeMarkers(stops, selectedId).map((m) => {
@@ -227,36 +301,87 @@ function RouteMap({ stops, selectedId, onPick, onReady }: { stops: RouteOrder[];
   if (markers.length === 0 || !centre) return null;
   return (
     <div style={{ borderRadius: 12, overflow: 'hidden', border: `1px solid ${c.border}` }}>
-      <MapView markers={markers} initialCamera={{ center: centre, zoom: ROUTE_CAMERA_ZOOM }} height={250} onMarkerTap={onPick} onReady={onReady} ariaLabel="Route map" />
+      <MapView
+        markers={markers}
+        initialCamera={{ center: centre, zoom: ROUTE_CAMERA_ZOOM }}
+        height={250}
+        onMarkerTap={onPick}
+        onReady={onReady}
+        ariaLabel="Route map"
+      />
     </div>
   );
 }
 
-function StopSections({ stops, selectedId, onPickDoor, onDeliver }: { stops: RouteOrder[]; selectedId: string | null; onPickDoor: (o: RouteOrder) => void; onDeliver: (id: string) => void }) {
+function StopSections({
+  stops,
+  selectedId,
+  onPickDoor,
+  onDeliver,
+}: {
+  stops: RouteOrder[];
+  selectedId: string | null;
+  onPickDoor: (o: RouteOrder) => void;
+  onDeliver: (id: string) => void;
+}) {
   const { pending, completed } = splitStops(stops);
   return (
     <>
       <DoorStrip stops={stops} selectedId={selectedId} onPick={onPickDoor} />
-      {pending.length > 0 ? <StopSection label={`PENDING (${pending.length})`} stops={pending} onDeliver={onDeliver} /> : null}
-      {completed.length > 0 ? <StopSection label={`COMPLETED (${completed.length})`} stops={completed} onDeliver={onDeliver} /> : null}
+      {pending.length > 0 ? (
+        <StopSection label={`PENDING (${pending.length})`} stops={pending} onDeliver={onDeliver} />
+      ) : null}
+      {completed.length > 0 ? (
+        <StopSection label={`COMPLETED (${completed.length})`} stops={completed} onDeliver={onDeliver} />
+      ) : null}
     </>
   );
 }
 
-function DoorStrip({ stops, selectedId, onPick }: { stops: RouteOrder[]; selectedId: string | null; onPick: (o: RouteOrder) => void }) {
+function DoorStrip({
+  stops,
+  selectedId,
+  onPick,
+}: {
+  stops: RouteOrder[];
+  selectedId: string | null;
+  onPick: (o: RouteOrder) => void;
+}) {
   return (
     <UiCard padding={12}>
-      <div style={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: c.muted, marginBottom: 8 }}>DOORS ON THIS STREET</div>
-      <div role="list" aria-label="Doors on this street" style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
+      <div style={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: c.muted, marginBottom: 8 }}>
+        DOORS ON THIS STREET
+      </div>
+      <div
+        role="list"
+        aria-label="Doors on this street"
+        style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}
+      >
         {stops.map((order, i) => (
-          <DoorTile key={order.id} order={order} position={i + 1} selected={order.id === selectedId} onPick={() => onPick(order)} />
+          <DoorTile
+            key={order.id}
+            order={order}
+            position={i + 1}
+            selected={order.id === selectedId}
+            onPick={() => onPick(order)}
+          />
         ))}
       </div>
     </UiCard>
   );
 }
 
-function DoorTile({ order, position, selected, onPick }: { order: RouteOrder; position: number; selected: boolean; onPick: () => void }) {
+function DoorTile({
+  order,
+  position,
+  selected,
+  onPick,
+}: {
+  order: RouteOrder;
+  position: number;
+  selected: boolean;
+  onPick: () => void;
+}) {
   const delivered = isCompleted(order);
   const border = selected ? `2px solid ${SELECTED_BORDER}` : `1px solid ${delivered ? c.success : c.border}`;
   return (
@@ -288,7 +413,15 @@ function DoorTile({ order, position, selected, onPick }: { order: RouteOrder; po
   );
 }
 
-function StopSection({ label, stops, onDeliver }: { label: string; stops: NumberedStop[]; onDeliver: (id: string) => void }) {
+function StopSection({
+  label,
+  stops,
+  onDeliver,
+}: {
+  label: string;
+  stops: NumberedStop[];
+  onDeliver: (id: string) => void;
+}) {
   return (
     <section aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <h3 style={{ margin: '8px 0 0', fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: c.muted }}>{label}</h3>
@@ -310,7 +443,19 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
         <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
           <span
             aria-label={`Stop number ${number}`}
-            style={{ width: 28, height: 28, borderRadius: 14, background: withOpacity(c.primary, 0.12), color: c.primary, fontWeight: 700, fontSize: 13, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}
+            style={{
+              width: 28,
+              height: 28,
+              borderRadius: 14,
+              background: withOpacity(c.primary, 0.12),
+              color: c.primary,
+              fontWeight: 700,
+              fontSize: 13,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flex: '0 0 auto',
+            }}
           >
             {number}
           </span>
@@ -321,7 +466,18 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
           </div>
           <StatusChip completed={completed} status={order.status} />
         </div>
-        <div aria-label="Items" style={{ background: c.pageBackground, borderRadius: 8, padding: '8px 10px', minHeight: 16, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <div
+          aria-label="Items"
+          style={{
+            background: c.pageBackground,
+            borderRadius: 8,
+            padding: '8px 10px',
+            minHeight: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
           {(order.order_items ?? []).map((item, i) => (
             <div key={i} style={{ fontSize: 13, color: c.text }}>
               {productLineText(item)}
@@ -329,14 +485,31 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
           ))}
         </div>
         <div style={{ display: 'flex', gap: 8 }}>
-          <UiButton label="Navigate" icon={Navigation} variant="outline" size="smallSize" onClick={() => navigateTo(order)} />
+          <UiButton
+            label="Navigate"
+            icon={Navigation}
+            variant="outline"
+            size="smallSize"
+            onClick={() => navigateTo(order)}
+          />
           {address?.phone ? (
-            <button type="button" aria-label="Call" onClick={() => void openUrl(`tel:${address.phone}`)} style={iconButton}>
+            <button
+              type="button"
+              aria-label="Call"
+              onClick={() => void openUrl(`tel:${address.phone}`)}
+              style={iconButton}
+            >
               <Phone size={16} color={c.text} aria-hidden />
             </button>
           ) : null}
           {!completed ? (
-            <UiButton label="Deliver" icon={ArrowRight} size="smallSize" onClick={() => onDeliver(order.id)} style={{ marginLeft: 'auto' }} />
+            <UiButton
+              label="Deliver"
+              icon={ArrowRight}
+              size="smallSize"
+              onClick={() => onDeliver(order.id)}
+              style={{ marginLeft: 'auto' }}
+            />
           ) : null}
         </div>
       </UiCard>
@@ -347,13 +520,35 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
 function StatusChip({ completed, status }: { completed: boolean; status: string | null }) {
   if (completed) {
     return (
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, background: c.success, color: c.white, borderRadius: 12, padding: '3px 8px', fontSize: 12, fontWeight: 600 }}>
+      <span
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          background: c.success,
+          color: c.white,
+          borderRadius: 12,
+          padding: '3px 8px',
+          fontSize: 12,
+          fontWeight: 600,
+        }}
+      >
         <Check size={12} aria-hidden /> Done
       </span>
     );
   }
   return (
-    <span style={{ background: c.white, color: '#000000', border: `1px solid ${c.border}`, borderRadius: 12, padding: '3px 8px', fontSize: 12, whiteSpace: 'nowrap' }}>
+    <span
+      style={{
+        background: c.white,
+        color: '#000000',
+        border: `1px solid ${c.border}`,
+        borderRadius: 12,
+        padding: '3px 8px',
+        fontSize: 12,
+        whiteSpace: 'nowrap',
+      }}
+    >
       {statusWords(status)}
     </span>
   );

@@ -29,7 +29,16 @@ export function DeliverySettingsScreen() {
   return (
     <div style={{ minHeight: '100%', background: AppTheme.colors.pageBackground }}>
       <header style={{ padding: '12px 16px', minHeight: 56, display: 'flex', alignItems: 'center' }}>
-        <h1 style={{ margin: 0, fontSize: AppTheme.type.appBarTitle.size, fontWeight: AppTheme.type.appBarTitle.weight, color: AppTheme.colors.text }}>Settings</h1>
+        <h1
+          style={{
+            margin: 0,
+            fontSize: AppTheme.type.appBarTitle.size,
+            fontWeight: AppTheme.type.appBarTitle.weight,
+            color: AppTheme.colors.text,
+          }}
+        >
+          Settings
+        </h1>
       </header>
       <div style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         {SWITCHES.map(([label, on]) => buildSwitchRow(label, on))}
@@ -55,9 +64,27 @@ function buildSwitchRow(label: string, on: boolean) {
         role="switch"
         aria-checked={on}
         aria-label={label}
-        style={{ width: 44, height: 26, borderRadius: 13, border: 'none', padding: 3, cursor: 'pointer', background: on ? AppTheme.colors.primary : '#CBD5E1', display: 'flex', justifyContent: on ? 'flex-end' : 'flex-start' }}
+        style={{
+          width: 44,
+          height: 26,
+          borderRadius: 13,
+          border: 'none',
+          padding: 3,
+          cursor: 'pointer',
+          background: on ? AppTheme.colors.primary : '#CBD5E1',
+          display: 'flex',
+          justifyContent: on ? 'flex-end' : 'flex-start',
+        }}
       >
-        <span style={{ width: 20, height: 20, borderRadius: '50%', background: AppTheme.colors.white, boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }} />
+        <span
+          style={{
+            width: 20,
+            height: 20,
+            borderRadius: '50%',
+            background: AppTheme.colors.white,
+            boxShadow: '0 1px 2px rgba(0,0,0,0.2)',
+          }}
+        />
       </button>
     </div>
   );

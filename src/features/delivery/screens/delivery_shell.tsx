@@ -14,7 +14,14 @@ export function DeliveryShell({ location, children }: { location: string; childr
   return (
     <div className="shell" data-shell="delivery">
       <div className="shell-body">{children}</div>
-      <TabBar label="Delivery" tabs={TABS} location={location} height={60} iconSize={22} inactiveColour={AppTheme.colors.tabInactive} />
+      <TabBar
+        label="Delivery"
+        tabs={TABS}
+        location={location}
+        height={60}
+        iconSize={22}
+        inactiveColour={AppTheme.colors.tabInactive}
+      />
     </div>
   );
 }

@@ -4,7 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { localDay } from '../../../core/dates.ts';
 import { setDeviceChecksForTesting, type DeviceCheckResult } from '../../../platform/device_checks.ts';
 import { localStoragePreferences, setPreferencesForTesting } from '../../../platform/preferences.ts';
-import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../../../test/harness.tsx';
 import { dayRecordKey, readDayRecord } from '../logic/day_record.ts';
 
 let backend: AppTestBackend;
@@ -18,11 +25,24 @@ afterEach(() => {
 });
 
 const today = localDay();
-const MANUAL = ['Helmet worn', 'Uniform & ID card', 'Vehicle checked', 'Milk crates loaded', 'Empty bottle tray', 'Scanner / phone charged'];
+const MANUAL = [
+  'Helmet worn',
+  'Uniform & ID card',
+  'Vehicle checked',
+  'Milk crates loaded',
+  'Empty bottle tray',
+  'Scanner / phone charged',
+];
 const DETECTED = ['GPS enabled', 'Camera access granted', 'Battery ≥ 40%', 'Internet online'];
 
 function deviceSays(readings: Partial<Record<'gps' | 'camera' | 'battery' | 'internet', DeviceCheckResult>>) {
-  setDeviceChecksForTesting(async () => ({ gps: 'unknown', camera: 'unknown', battery: 'unknown', internet: 'unknown', ...readings }));
+  setDeviceChecksForTesting(async () => ({
+    gps: 'unknown',
+    camera: 'unknown',
+    battery: 'unknown',
+    internet: 'unknown',
+    ...readings,
+  }));
 }
 
 async function executive(): Promise<StaffUser> {
@@ -60,7 +80,7 @@ describe('start-day checklist', () => {
   it('starts the day, stores the record and restores it on reopening', async () => {
     const exec = await executive();
     deviceSays({});
-    const app = renderApp('/delivery/start');
+    const view = renderApp('/delivery/start');
     await screen.findByRole('button', { name: 'Complete 6 more to start' });
     await tickManualItems();
     await userEvent.type(screen.getByLabelText('Vehicle odometer (km)'), '24580');
@@ -68,11 +88,15 @@ describe('start-day checklist', () => {
 
     expect(await screen.findByText('Day started — safe deliveries!')).toBeVisible();
     const record = readDayRecord(exec.id, today);
-    expect(record).toMatchObject({ endedAt: null, vehicleReadingStart: 24580, startedAt: expect.stringMatching(new RegExp(`^${today}T`)) });
+    expect(record).toMatchObject({
+      endedAt: null,
+      vehicleReadingStart: 24580,
+      startedAt: expect.stringMatching(new RegExp(`^${today}T`)),
+    });
     expect(Object.values(record?.checklist ?? {})).toEqual(Array(10).fill(true));
     // Opened directly, there is nothing to pop back to.
-    await waitFor(() => expect(app.navigator.location).toBe('/delivery'));
-    app.unmount();
+    await waitFor(() => expect(view.navigator.location).toBe('/delivery'));
+    view.unmount();
 
     renderApp('/delivery/start');
     expect(await screen.findByRole('button', { name: 'Start day' })).toBeVisible();
@@ -100,12 +124,12 @@ describe('start-day checklist', () => {
         throw new Error('storage is full');
       },
     });
-    const app = renderApp('/delivery/start');
+    const view = renderApp('/delivery/start');
     await screen.findByRole('button', { name: 'Complete 6 more to start' });
     await tickManualItems();
     await userEvent.click(screen.getByRole('button', { name: 'Start day' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Failed to start day: storage is full');
-    expect(app.navigator.location).toBe('/delivery/start');
+    expect(view.navigator.location).toBe('/delivery/start');
     expect(window.localStorage.getItem(dayRecordKey(exec.id, today))).toBeNull();
     expect(screen.queryByText('Day started — safe deliveries!')).toBeNull();
   });
@@ -113,7 +137,7 @@ describe('start-day checklist', () => {
   it('pushed from the home screen, returns there with the day in progress', async () => {
     await executive();
     deviceSays({});
-    const app = renderApp('/delivery');
+    const view = renderApp('/delivery');
     await screen.findByText('Start day check pending');
     await userEvent.click(screen.getByRole('button', { name: 'Start check' }));
     await screen.findByRole('button', { name: 'Complete 6 more to start' });
@@ -121,8 +145,8 @@ describe('start-day checklist', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Start day' }));
 
     expect(await screen.findByText('Day in progress')).toBeVisible();
-    expect(app.navigator.location).toBe('/delivery');
-    expect(app.navigator.canPop()).toBe(false);
+    expect(view.navigator.location).toBe('/delivery');
+    expect(view.navigator.canPop()).toBe(false);
     expect(screen.getByRole('button', { name: 'End day & settle' })).toBeVisible();
   });
 });

@@ -80,7 +80,10 @@ export function DeliveryStartScreen() {
       writeDayRecord(userId, localDay(), startedDayRecord(checklist, localIsoString(), odometer));
     } catch (e) {
       // A day that was not saved must not look started.
-      showSnackbar(`Failed to start day: ${e instanceof Error ? e.message : String(e)}`, { tone: 'error', durationMs: 4000 });
+      showSnackbar(`Failed to start day: ${e instanceof Error ? e.message : String(e)}`, {
+        tone: 'error',
+        durationMs: 4000,
+      });
       setBusy(false);
       return;
     }
@@ -101,30 +104,71 @@ export function DeliveryStartScreen() {
             type="button"
             aria-label="Back"
             onClick={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))}
-            style={{ border: 'none', background: 'none', padding: 6, marginLeft: -6, cursor: 'pointer', display: 'flex' }}
+            style={{
+              border: 'none',
+              background: 'none',
+              padding: 6,
+              marginLeft: -6,
+              cursor: 'pointer',
+              display: 'flex',
+            }}
           >
             <ArrowLeft size={22} color={AppTheme.colors.text} aria-hidden />
           </button>
           <div>
-            <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: AppTheme.colors.heading }}>Start day check</h1>
-            <div style={{ fontSize: 13, color: AppTheme.colors.muted, marginTop: 2 }}>Complete every item before starting your route</div>
+            <h1 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: AppTheme.colors.heading }}>
+              Start day check
+            </h1>
+            <div style={{ fontSize: 13, color: AppTheme.colors.muted, marginTop: 2 }}>
+              Complete every item before starting your route
+            </div>
           </div>
         </div>
 
         {buildReadiness(ticked, total)}
 
-        <div role="group" aria-label="Checklist" style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 14 }}>
+        <div
+          role="group"
+          aria-label="Checklist"
+          style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 14 }}
+        >
           {checklistItems.map((item) => buildItemRow(item, checklist[item.id] === true, () => toggle(item.id)))}
         </div>
 
         <UiCard style={{ marginTop: 14 }}>
-          <UiInput label="Vehicle odometer (km)" placeholder="e.g. 24580" inputMode="numeric" value={odometer} onChange={setOdometer} />
-          <div style={{ fontSize: 12, color: AppTheme.colors.muted, marginTop: 8 }}>Recorded for daily distance reconciliation.</div>
+          <UiInput
+            label="Vehicle odometer (km)"
+            placeholder="e.g. 24580"
+            inputMode="numeric"
+            value={odometer}
+            onChange={setOdometer}
+          />
+          <div style={{ fontSize: 12, color: AppTheme.colors.muted, marginTop: 8 }}>
+            Recorded for daily distance reconciliation.
+          </div>
         </UiCard>
       </div>
 
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '12px 16px', background: withOpacity(AppTheme.colors.pageBackground, 0.96), borderTop: `1px solid ${AppTheme.colors.border}` }}>
-        <UiButton label={startButtonLabel(checklist)} icon={Play} loading={busy} fullWidth size="largeSize" onClick={ready && !busy ? startDay : undefined} style={{ fontWeight: 600, opacity: ready ? 1 : 0.6 }} />
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: '12px 16px',
+          background: withOpacity(AppTheme.colors.pageBackground, 0.96),
+          borderTop: `1px solid ${AppTheme.colors.border}`,
+        }}
+      >
+        <UiButton
+          label={startButtonLabel(checklist)}
+          icon={Play}
+          loading={busy}
+          fullWidth
+          size="largeSize"
+          onClick={ready && !busy ? startDay : undefined}
+          style={{ fontWeight: 600, opacity: ready ? 1 : 0.6 }}
+        />
       </div>
     </div>
   );
@@ -137,8 +181,23 @@ function buildReadiness(ticked: number, total: number) {
         <span style={{ fontSize: 14, fontWeight: 600, color: AppTheme.colors.text }}>Readiness</span>
         <span style={{ fontSize: 14, fontWeight: 700, color: AppTheme.colors.primary }}>{`${ticked} / ${total}`}</span>
       </div>
-      <div role="progressbar" aria-label="Readiness" aria-valuemin={0} aria-valuemax={total} aria-valuenow={ticked} style={{ height: 7, borderRadius: 4, background: '#F1F5F9', marginTop: 10, overflow: 'hidden' }}>
-        <div style={{ width: `${(ticked / total) * 100}%`, height: '100%', background: AppTheme.colors.primary, borderRadius: 4, transition: 'width 0.2s ease' }} />
+      <div
+        role="progressbar"
+        aria-label="Readiness"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={ticked}
+        style={{ height: 7, borderRadius: 4, background: '#F1F5F9', marginTop: 10, overflow: 'hidden' }}
+      >
+        <div
+          style={{
+            width: `${(ticked / total) * 100}%`,
+            height: '100%',
+            background: AppTheme.colors.primary,
+            borderRadius: 4,
+            transition: 'width 0.2s ease',
+          }}
+        />
       </div>
     </UiCard>
   );
@@ -167,7 +226,11 @@ function buildItemRow(item: ChecklistItem, ticked: boolean, onToggle: () => void
         border: `1px solid ${ticked ? withOpacity(primary, 0.4) : AppTheme.colors.border}`,
       }}
     >
-      {ticked ? <CircleCheck size={22} color={primary} aria-hidden /> : <Circle size={22} color="#94A3B8" aria-hidden />}
+      {ticked ? (
+        <CircleCheck size={22} color={primary} aria-hidden />
+      ) : (
+        <Circle size={22} color="#94A3B8" aria-hidden />
+      )}
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ fontSize: 14, fontWeight: 600, color: AppTheme.colors.text }}>{item.label}</span>
         <span style={{ fontSize: 12, color: AppTheme.colors.muted, marginTop: 2 }}>{item.hint}</span>

@@ -5,7 +5,14 @@ import { setCameraForTesting } from '../../../platform/camera.ts';
 import { memoryPhotoStore, savePhoto, setPhotoStoreForTesting } from '../../../platform/photo_store.ts';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
-import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../../../test/harness.tsx';
 import { doorstepFixtures } from './doorstep_test_fixtures.ts';
 
 let backend: AppTestBackend;
@@ -19,13 +26,22 @@ afterAll(() => backend.stop());
 
 /** The device edges: a GPS fix, a camera that hands in a picture, photos kept in memory. */
 beforeEach(() => {
-  Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => ({ state: 'granted' }) } });
+  Object.defineProperty(navigator, 'permissions', {
+    configurable: true,
+    value: { query: async () => ({ state: 'granted' }) },
+  });
   Object.defineProperty(navigator, 'geolocation', {
     configurable: true,
-    value: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 13.05, longitude: 80.2121 } } as GeolocationPosition) },
+    value: {
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { latitude: 13.05, longitude: 80.2121 } } as GeolocationPosition),
+    },
   });
   setPhotoStoreForTesting(memoryPhotoStore());
-  setCameraForTesting({ pick: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), encode: async (picture) => picture });
+  setCameraForTesting({
+    pick: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }),
+    encode: async (picture) => picture,
+  });
 });
 afterEach(() => {
   setCameraForTesting();
@@ -44,9 +60,19 @@ async function openStop(input: Parameters<typeof fx.order>[1] = {}) {
   const exec = await executive();
   const place = await fx.street();
   const assignmentId = await fx.assignStreet(exec.id, place);
-  const created = await fx.order(place, { address: { recipient_name: 'Asha Rao', address_line1: '12 Lake Road', address_line2: 'Block B', phone: '+919800000001' }, ...input });
+  const created = await fx.order(place, {
+    address: {
+      recipient_name: 'Asha Rao',
+      address_line1: '12 Lake Road',
+      address_line2: 'Block B',
+      phone: '+919800000001',
+    },
+    ...input,
+  });
   renderApp(`/delivery/route/${assignmentId}/all`);
-  await user.click(within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }));
+  await user.click(
+    within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }),
+  );
   await screen.findByRole('heading', { name: 'Delivery workflow' });
   return { exec, ...created };
 }
@@ -75,8 +101,10 @@ async function deliverThroughAllSteps(opts: { out: number; in: number; note: str
   expect(await screen.findByText('13.05000, 80.21210')).toBeVisible();
   await next();
   await next();
-  while (Number(count('Bottles out')) < opts.out) await user.click(screen.getByRole('button', { name: 'More bottles out' }));
-  while (Number(count('Bottles out')) > opts.out) await user.click(screen.getByRole('button', { name: 'Fewer bottles out' }));
+  while (Number(count('Bottles out')) < opts.out)
+    await user.click(screen.getByRole('button', { name: 'More bottles out' }));
+  while (Number(count('Bottles out')) > opts.out)
+    await user.click(screen.getByRole('button', { name: 'Fewer bottles out' }));
   await next();
   for (let i = 0; i < opts.in; i++) await user.click(screen.getByRole('button', { name: 'More bottles in' }));
   await next();
@@ -95,26 +123,32 @@ describe('stop workflow', () => {
     expect(isEnabled(primary('Next'))).toBe(false);
     await user.click(screen.getByRole('radio', { name: 'Not at home' }));
     expect(isEnabled(primary('Submit status'))).toBe(true);
-    expect(screen.getByRole('textbox', { name: 'Notes' })).toHaveAttribute('placeholder', 'Add details about the issue (e.g. wrong address or locked door)');
+    expect(screen.getByRole('textbox', { name: 'Notes' })).toHaveAttribute(
+      'placeholder',
+      'Add details about the issue (e.g. wrong address or locked door)',
+    );
   });
 
   it.each([
     [[{ quantity: 2 }, { quantity: 1 }], '3', 'Suggested from order: 3 bottle(s) (1.5 L).'],
     [[], '1', 'Suggested from order: 1 bottle(s) (0.5 L).'],
-  ])('suggests the summed quantities of %j, blocks the deliver step at 0 and keeps counters within 0–99', async (items, suggested, text) => {
-    await openStop({ items });
-    await user.click(screen.getByRole('button', { name: 'Capture GPS' }));
-    await screen.findByText('13.05000, 80.21210');
-    await next();
-    await next();
-    expect(count('Bottles out')).toBe(suggested);
-    expect(screen.getByText(text)).toBeVisible();
-    for (let i = 0; i < 4; i++) await user.click(screen.getByRole('button', { name: 'Fewer bottles out' }));
-    expect(count('Bottles out')).toBe('0');
-    expect(isEnabled(primary('Next'))).toBe(false);
-    await user.click(screen.getByRole('button', { name: 'More bottles out' }));
-    expect(isEnabled(primary('Next'))).toBe(true);
-  });
+  ])(
+    'suggests the summed quantities of %j, blocks the deliver step at 0 and keeps counters within 0–99',
+    async (items, suggested, text) => {
+      await openStop({ items });
+      await user.click(screen.getByRole('button', { name: 'Capture GPS' }));
+      await screen.findByText('13.05000, 80.21210');
+      await next();
+      await next();
+      expect(count('Bottles out')).toBe(suggested);
+      expect(screen.getByText(text)).toBeVisible();
+      for (let i = 0; i < 4; i++) await user.click(screen.getByRole('button', { name: 'Fewer bottles out' }));
+      expect(count('Bottles out')).toBe('0');
+      expect(isEnabled(primary('Next'))).toBe(false);
+      await user.click(screen.getByRole('button', { name: 'More bottles out' }));
+      expect(isEnabled(primary('Next'))).toBe(true);
+    },
+  );
 
   it('shows done chips with a check, the current one filled and later ones grey', async () => {
     await openStop();
@@ -153,7 +187,9 @@ describe('stop workflow', () => {
     prefs.setString(key('_photo_out'), photo);
 
     renderApp(`/delivery/route/${assignmentId}/all`);
-    await user.click(within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }));
+    await user.click(
+      within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }),
+    );
     expect(await screen.findByText('Step 5 of 7 · Photo')).toBeVisible();
     expect(await screen.findByRole('img', { name: 'Bottle Out (Mandatory) photo' })).toBeVisible();
     expect(isEnabled(primary('Next'))).toBe(true);
@@ -176,8 +212,17 @@ describe('stop workflow', () => {
   it('a delivered stop writes its proof, bottle rows, outcome and customer message, then clears the stop', async () => {
     // A customer with a login and a phone, so the function's push can be collected afterwards.
     const customer = await createStaffUser(backend, { role: null });
-    await fx.insert('device_tokens', { user_id: customer.id, fcm_token: `token-${customer.id}`, platform: 'android', is_active: true });
-    const { exec, orderId, customerId, subscriptionId } = await openStop({ items: [{ quantity: 2 }, { quantity: 1 }], subscription: true, customer: customer.id });
+    await fx.insert('device_tokens', {
+      user_id: customer.id,
+      fcm_token: `token-${customer.id}`,
+      platform: 'android',
+      is_active: true,
+    });
+    const { exec, orderId, customerId, subscriptionId } = await openStop({
+      items: [{ quantity: 2 }, { quantity: 1 }],
+      subscription: true,
+      customer: customer.id,
+    });
     await deliverThroughAllSteps({ out: 4, in: 2, note: 'left at gate' });
     await user.click(primary('Submit status'));
 
@@ -188,22 +233,46 @@ describe('stop workflow', () => {
       [orderId],
     );
     expect(proofs).toHaveLength(1);
-    expect(proofs[0]).toMatchObject({ delivered_by: exec.id, status: 'delivered', photo_path: null, bottle_in_photo_path: null, otp_verified: 'false', notes: 'left at gate · bottles out=4, in=2' });
+    expect(proofs[0]).toMatchObject({
+      delivered_by: exec.id,
+      status: 'delivered',
+      photo_path: null,
+      bottle_in_photo_path: null,
+      otp_verified: 'false',
+      notes: 'left at gate · bottles out=4, in=2',
+    });
     expect(Number(proofs[0]?.gps_lat)).toBe(13.05);
     expect(String(proofs[0]?.bottle_out_photo_path)).toMatch(new RegExp(`^${exec.id}/${orderId}/\\d+_out\\.jpg$`));
-    const bottles = await fx.rows('select user_id::text as user_id, direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction', [orderId]);
+    const bottles = await fx.rows(
+      'select user_id::text as user_id, direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction',
+      [orderId],
+    );
     expect(bottles).toEqual([
       { user_id: customerId, direction: 'issued', quantity: '4' },
       { user_id: customerId, direction: 'returned', quantity: '2' },
     ]);
     expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('delivered');
-    expect((await fx.rows('select status from public.subscription_deliveries where subscription_id = $1', [subscriptionId]))[0]?.status).toBe('delivered');
-    expect(await fx.rows('select title, body, channel, link from public.notifications where user_id = $1', [customerId])).toEqual([
-      { title: 'Delivery Completed', body: 'Your order has been successfully delivered.', channel: 'in_app', link: `/app/orders/detail/${orderId}` },
+    expect(
+      (
+        await fx.rows('select status from public.subscription_deliveries where subscription_id = $1', [subscriptionId])
+      )[0]?.status,
+    ).toBe('delivered');
+    expect(
+      await fx.rows('select title, body, channel, link from public.notifications where user_id = $1', [customerId]),
+    ).toEqual([
+      {
+        title: 'Delivery Completed',
+        body: 'Your order has been successfully delivered.',
+        channel: 'in_app',
+        link: `/app/orders/detail/${orderId}`,
+      },
     ]);
     // One push through "send-notification"; had it been told skip_db_insert false, a second inbox row would exist above.
     expect(await collectPushes(customer, `token-${customer.id}`)).toEqual([
-      { notification: { title: 'Delivery Completed', body: 'Your order has been successfully delivered.' }, data: { type: 'DELIVERY_COMPLETED', reference_id: orderId } },
+      {
+        notification: { title: 'Delivery Completed', body: 'Your order has been successfully delivered.' },
+        data: { type: 'DELIVERY_COMPLETED', reference_id: orderId },
+      },
     ]);
     await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
   });
@@ -214,11 +283,20 @@ describe('stop workflow', () => {
     await user.click(primary('Submit status'));
 
     expect(await screen.findByText('Status recorded')).toBeVisible();
-    const proofs = await fx.rows('select status, gps_lat::text as gps_lat, bottle_out_photo_path, notes from public.delivery_proofs where order_id = $1', [orderId]);
-    expect(proofs).toEqual([{ status: 'customer_unavailable', gps_lat: null, bottle_out_photo_path: null, notes: null }]);
+    const proofs = await fx.rows(
+      'select status, gps_lat::text as gps_lat, bottle_out_photo_path, notes from public.delivery_proofs where order_id = $1',
+      [orderId],
+    );
+    expect(proofs).toEqual([
+      { status: 'customer_unavailable', gps_lat: null, bottle_out_photo_path: null, notes: null },
+    ]);
     expect(await fx.rows('select 1 from public.bottle_transactions where order_id = $1', [orderId])).toEqual([]);
     expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
-    expect((await fx.rows('select status from public.subscription_deliveries where subscription_id = $1', [subscriptionId]))[0]?.status).toBe('cancelled');
+    expect(
+      (
+        await fx.rows('select status from public.subscription_deliveries where subscription_id = $1', [subscriptionId])
+      )[0]?.status,
+    ).toBe('cancelled');
     expect(await fx.rows('select title, body from public.notifications where user_id = $1', [customerId])).toEqual([
       { title: 'Delivery Update', body: 'Your delivery could not be completed today. (customer_unavailable)' },
     ]);
@@ -229,9 +307,13 @@ describe('stop workflow', () => {
     await deliverThroughAllSteps({ out: 2, in: 1, note: '' });
     await user.click(primary('Submit status'));
     expect(await screen.findByText('Delivery confirmed')).toBeVisible();
-    expect((await fx.rows('select notes from public.delivery_proofs where order_id = $1', [orderId]))[0]?.notes).toBe('bottles out=2, in=1');
+    expect((await fx.rows('select notes from public.delivery_proofs where order_id = $1', [orderId]))[0]?.notes).toBe(
+      'bottles out=2, in=1',
+    );
     expect(await fx.rows('select 1 from public.bottle_transactions where order_id = $1', [orderId])).toEqual([]);
-    expect(await fx.rows("select 1 from public.notifications where link = '/app/orders/detail/' || $1", [orderId])).toEqual([]);
+    expect(
+      await fx.rows("select 1 from public.notifications where link = '/app/orders/detail/' || $1", [orderId]),
+    ).toEqual([]);
   });
 
   it('a retry after a failed write continues: one proof, one photo and one set of bottle rows in the end', async () => {
@@ -244,22 +326,38 @@ describe('stop workflow', () => {
       await user.click(primary('Submit status'));
       expect(await screen.findByText('bottle ledger offline')).toBeVisible();
     } finally {
-      await backend.db.exec('drop trigger refuse_bottles on public.bottle_transactions; drop function public.refuse_bottles();');
+      await backend.db.exec(
+        'drop trigger refuse_bottles on public.bottle_transactions; drop function public.refuse_bottles();',
+      );
     }
-    const firstProof = await fx.rows('select id::text as id, bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId]);
+    const firstProof = await fx.rows(
+      'select id::text as id, bottle_out_photo_path from public.delivery_proofs where order_id = $1',
+      [orderId],
+    );
     expect(firstProof).toHaveLength(1);
     expect(prefs.getString(`delivery_${orderId}_photo_out`)).not.toBeNull();
 
     await user.click(primary('Submit status'));
     expect(await screen.findByText('Delivery confirmed')).toBeVisible();
-    expect(await fx.rows('select id::text as id, bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId])).toEqual(firstProof);
-    expect(await fx.rows('select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction', [orderId])).toEqual([
+    expect(
+      await fx.rows('select id::text as id, bottle_out_photo_path from public.delivery_proofs where order_id = $1', [
+        orderId,
+      ]),
+    ).toEqual(firstProof);
+    expect(
+      await fx.rows(
+        'select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction',
+        [orderId],
+      ),
+    ).toEqual([
       { direction: 'issued', quantity: '3' },
       { direction: 'returned', quantity: '1' },
     ]);
-    expect(await fx.rows("select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1", [`${exec.id}/${orderId}/%`])).toEqual([
-      { name: firstProof[0]?.bottle_out_photo_path },
-    ]);
+    expect(
+      await fx.rows("select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1", [
+        `${exec.id}/${orderId}/%`,
+      ]),
+    ).toEqual([{ name: firstProof[0]?.bottle_out_photo_path }]);
     await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
   });
 
@@ -267,13 +365,30 @@ describe('stop workflow', () => {
     const { exec, orderId } = await openStop();
     // What an attempt leaves behind when the proof insert reached the database but its answer was lost.
     const proofId = '0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f';
-    await fx.insert('delivery_proofs', { id: proofId, order_id: orderId, delivered_by: exec.id, status: 'customer_unavailable' });
-    prefs.setString(`delivery_${orderId}_submission`, JSON.stringify({ proofId, uploads: {}, proofSent: true, proofDone: false, movementsSent: false, movementsDone: false }));
+    await fx.insert('delivery_proofs', {
+      id: proofId,
+      order_id: orderId,
+      delivered_by: exec.id,
+      status: 'customer_unavailable',
+    });
+    prefs.setString(
+      `delivery_${orderId}_submission`,
+      JSON.stringify({
+        proofId,
+        uploads: {},
+        proofSent: true,
+        proofDone: false,
+        movementsSent: false,
+        movementsDone: false,
+      }),
+    );
 
     await user.click(screen.getByRole('radio', { name: 'Not at home' }));
     await user.click(primary('Submit status'));
     expect(await screen.findByText('Status recorded')).toBeVisible();
-    expect(await fx.rows('select id::text as id from public.delivery_proofs where order_id = $1', [orderId])).toEqual([{ id: proofId }]);
+    expect(await fx.rows('select id::text as id from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
+      { id: proofId },
+    ]);
     expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
   });
 
@@ -287,7 +402,9 @@ describe('stop workflow', () => {
     prefs.setDouble(`delivery_${orderId}_gps_lat`, 13);
     prefs.setDouble(`delivery_${orderId}_gps_lng`, 80);
     renderApp(`/delivery/route/${assignmentId}/all`);
-    await user.click(within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }));
+    await user.click(
+      within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }),
+    );
     await user.click(await screen.findByRole('button', { name: 'Submit status' }));
     expect(await screen.findByText('Bottle Out Photo proof is required')).toBeVisible();
     expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toEqual([]);
@@ -306,8 +423,20 @@ describe('stop workflow', () => {
     await user.type(within(sheet).getByRole('textbox', { name: 'Details (optional)' }), 'No answer at the bell');
     await user.click(within(sheet).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Issue reported')).toBeVisible();
-    expect(await fx.rows('select customer_id::text as customer_id, category, subject, description, status, assigned_to::text as assigned_to from public.complaints where order_id = $1', [orderId])).toEqual([
-      { customer_id: customerId, category: 'delivery', subject: 'Gate locked', description: 'No answer at the bell', status: 'open', assigned_to: exec.id },
+    expect(
+      await fx.rows(
+        'select customer_id::text as customer_id, category, subject, description, status, assigned_to::text as assigned_to from public.complaints where order_id = $1',
+        [orderId],
+      ),
+    ).toEqual([
+      {
+        customer_id: customerId,
+        category: 'delivery',
+        subject: 'Gate locked',
+        description: 'No answer at the bell',
+        status: 'open',
+        assigned_to: exec.id,
+      },
     ]);
     expect(screen.getByText('Step 1 of 7 · Arrive')).toBeVisible();
   });

@@ -6,7 +6,12 @@ import { supabase } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import { AppTheme } from '../../../core/theme.ts';
 import { takePhoto } from '../../../platform/camera.ts';
-import { capturePosition, LOCATION_DENIED_TEXT, LOCATION_FAILED_TEXT, LocationPermissionDeniedError } from '../../../platform/location.ts';
+import {
+  capturePosition,
+  LOCATION_DENIED_TEXT,
+  LOCATION_FAILED_TEXT,
+  LocationPermissionDeniedError,
+} from '../../../platform/location.ts';
 import { photoStore, readPhotoBytes } from '../../../platform/photo_store.ts';
 import { preferences } from '../../../platform/preferences.ts';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher.ts';
@@ -16,8 +21,21 @@ import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import type { OrderItemRow } from '../logic/product_line.ts';
-import { clearStopState, initialStopState, restoreStopState, saveStopState, type StopState } from '../logic/stop_state.ts';
-import { canNext, clampStep, primaryAction, stepKeyAt, stepSubtitle, suggestedBottlesOut } from '../logic/stop_steps.ts';
+import {
+  clearStopState,
+  initialStopState,
+  restoreStopState,
+  saveStopState,
+  type StopState,
+} from '../logic/stop_state.ts';
+import {
+  canNext,
+  clampStep,
+  primaryAction,
+  stepKeyAt,
+  stepSubtitle,
+  suggestedBottlesOut,
+} from '../logic/stop_steps.ts';
 import { submissionBlocker, successMessage } from '../logic/stop_submission.ts';
 import { submitStop } from '../logic/submit_stop.ts';
 import { ArriveStep } from './stop_steps/arrive_step.tsx';
@@ -113,7 +131,9 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
     } catch (error) {
       if (!mounted.current) return;
       setCapturingGps(false);
-      snack(error instanceof LocationPermissionDeniedError ? LOCATION_DENIED_TEXT : LOCATION_FAILED_TEXT, { error: true });
+      snack(error instanceof LocationPermissionDeniedError ? LOCATION_DENIED_TEXT : LOCATION_FAILED_TEXT, {
+        error: true,
+      });
     }
   };
 
@@ -131,7 +151,10 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   const removePhoto = (isBottleIn: boolean) => {
     const path = isBottleIn ? stateRef.current.photoIn : stateRef.current.photoOut;
     update(isBottleIn ? { photoIn: null } : { photoOut: null });
-    if (path) void photoStore().delete(path).catch((e: unknown) => console.debug('Could not delete photo: ', e));
+    if (path)
+      void photoStore()
+        .delete(path)
+        .catch((e: unknown) => console.debug('Could not delete photo: ', e));
   };
 
   const submit = async () => {
@@ -162,13 +185,24 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   };
 
   const openIssueSheet = () => {
-    void showBottomSheet((close) => <IssueSheet editors={issueEditors.current} onSubmit={(subject, details) => reportIssue(order, orderId, subject, details, close)} />);
+    void showBottomSheet((close) => (
+      <IssueSheet
+        editors={issueEditors.current}
+        onSubmit={(subject, details) => reportIssue(order, orderId, subject, details, close)}
+      />
+    ));
   };
 
   if (loading) return <BarePage>{<Spinner />}</BarePage>;
   if (!order) return <BarePage>{<p style={{ color: c.text }}>Order not found</p>}</BarePage>;
 
-  const gate = canNext({ stepIndex: state.stepIndex, status: state.status, hasPosition: state.position !== null, bottlesOut: state.bottlesOut, hasBottleOutPhoto: state.photoOut !== null });
+  const gate = canNext({
+    stepIndex: state.stepIndex,
+    status: state.status,
+    hasPosition: state.position !== null,
+    bottlesOut: state.bottlesOut,
+    hasBottleOutPhoto: state.photoOut !== null,
+  });
   const primary = primaryAction(state.stepIndex, state.status);
   const goNext = () => update({ stepIndex: clampStep(state.stepIndex + 1) });
   const goPrev = () => update({ stepIndex: clampStep(state.stepIndex - 1) });
@@ -222,13 +256,28 @@ function buildStep(order: StopOrder, s: StopState, capturingGps: boolean, a: Ste
         />
       );
     case 'verify':
-      return <VerifyStep orderId={order.id} recipientName={order.addresses?.recipient_name} totalAmount={order.total_amount} items={order.order_items} />;
+      return (
+        <VerifyStep
+          orderId={order.id}
+          recipientName={order.addresses?.recipient_name}
+          totalAmount={order.total_amount}
+          items={order.order_items}
+        />
+      );
     case 'deliver':
-      return <DeliverStep bottlesOut={s.bottlesOut} suggested={suggestedBottlesOut(order.order_items)} onChange={(bottlesOut) => a.update({ bottlesOut })} />;
+      return (
+        <DeliverStep
+          bottlesOut={s.bottlesOut}
+          suggested={suggestedBottlesOut(order.order_items)}
+          onChange={(bottlesOut) => a.update({ bottlesOut })}
+        />
+      );
     case 'collect':
       return <CollectStep bottlesIn={s.bottlesIn} onChange={(bottlesIn) => a.update({ bottlesIn })} />;
     case 'photo':
-      return <PhotoStep photoOut={s.photoOut} photoIn={s.photoIn} onCapture={a.capturePhoto} onRemove={a.removePhoto} />;
+      return (
+        <PhotoStep photoOut={s.photoOut} photoIn={s.photoIn} onCapture={a.capturePhoto} onRemove={a.removePhoto} />
+      );
     case 'confirm':
       return <ConfirmStep notes={s.notes} onNotes={(notes) => a.update({ notes })} />;
     case 'submit':
@@ -247,12 +296,23 @@ function buildStep(order: StopOrder, s: StopState, capturingGps: boolean, a: Ste
 }
 
 async function loadStopOrder(client: SupabaseClient, orderId: string): Promise<StopOrder | null> {
-  const { data, error } = await client.from(Tables.orders).select(ORDER_SELECT).eq('id', orderId).limit(1).maybeSingle();
+  const { data, error } = await client
+    .from(Tables.orders)
+    .select(ORDER_SELECT)
+    .eq('id', orderId)
+    .limit(1)
+    .maybeSingle();
   if (error) throw error;
   return data as StopOrder | null;
 }
 
-async function insertStopComplaint(client: SupabaseClient, order: StopOrder | null, orderId: string, subject: string, details: string): Promise<void> {
+async function insertStopComplaint(
+  client: SupabaseClient,
+  order: StopOrder | null,
+  orderId: string,
+  subject: string,
+  details: string,
+): Promise<void> {
   const { data } = await client.auth.getSession();
   const { error } = await client.from(Tables.complaints).insert({
     tenant_id: order?.tenant_id ?? null,
@@ -267,7 +327,13 @@ async function insertStopComplaint(client: SupabaseClient, order: StopOrder | nu
   if (error) throw error;
 }
 
-async function reportIssue(order: StopOrder | null, orderId: string, subject: string, details: string, close: () => void): Promise<void> {
+async function reportIssue(
+  order: StopOrder | null,
+  orderId: string,
+  subject: string,
+  details: string,
+  close: () => void,
+): Promise<void> {
   if (subject.trim() === '') return;
   try {
     await insertStopComplaint(supabase(), order, orderId, subject.trim(), details.trim());
@@ -287,7 +353,10 @@ function clearSubmittedStop(orderId: string, s: StopState): void {
     console.debug('Could not clear the stop: ', error);
   }
   for (const path of [s.photoIn, s.photoOut]) {
-    if (path) void photoStore().delete(path).catch((e: unknown) => console.debug('Could not delete photo: ', e));
+    if (path)
+      void photoStore()
+        .delete(path)
+        .catch((e: unknown) => console.debug('Could not delete photo: ', e));
   }
 }
 
@@ -305,17 +374,54 @@ async function dial(phone: string): Promise<void> {
 }
 
 function BarePage({ children }: { children: ReactNode }) {
-  return <div style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 48, background: c.pageBackground }}>{children}</div>;
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 48,
+        background: c.pageBackground,
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 function StopAppBar({ stepIndex, onBack, onIssue }: { stepIndex: number; onBack: () => void; onIssue: () => void }) {
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '4px 8px', background: c.pageBackground, flex: '0 0 auto' }}>
-      <button type="button" aria-label="Back to route" onClick={onBack} style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}>
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        minHeight: 56,
+        padding: '4px 8px',
+        background: c.pageBackground,
+        flex: '0 0 auto',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back to route"
+        onClick={onBack}
+        style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}
+      >
         <ArrowLeft size={22} color={c.text} aria-hidden />
       </button>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <h1 style={{ margin: 0, fontSize: AppTheme.type.appBarTitle.size, fontWeight: AppTheme.type.appBarTitle.weight, color: c.text }}>Delivery workflow</h1>
+        <h1
+          style={{
+            margin: 0,
+            fontSize: AppTheme.type.appBarTitle.size,
+            fontWeight: AppTheme.type.appBarTitle.weight,
+            color: c.text,
+          }}
+        >
+          Delivery workflow
+        </h1>
         <div style={{ fontSize: 12, color: c.muted }}>{stepSubtitle(stepIndex)}</div>
       </div>
       <UiButton label="Issue" icon={AlertTriangle} variant="ghostVariant" size="smallSize" onClick={onIssue} />
@@ -332,12 +438,28 @@ function CustomerCard({ address }: { address: StopAddress | null }) {
         <div style={{ fontWeight: 700, color: c.text }}>{address?.recipient_name || 'Customer'}</div>
         <div style={{ fontSize: 13, color: c.muted }}>{line}</div>
       </div>
-      {phone ? <UiButton label="" ariaLabel="Call customer" icon={Phone} variant="outline" size="iconSize" onClick={() => void dial(phone)} /> : null}
+      {phone ? (
+        <UiButton
+          label=""
+          ariaLabel="Call customer"
+          icon={Phone}
+          variant="outline"
+          size="iconSize"
+          onClick={() => void dial(phone)}
+        />
+      ) : null}
     </UiCard>
   );
 }
 
-function BottomBar(p: { canGoBack: boolean; onBack: () => void; primaryLabel: string; primaryEnabled: boolean; submitting: boolean; onPrimary: () => void }) {
+function BottomBar(p: {
+  canGoBack: boolean;
+  onBack: () => void;
+  primaryLabel: string;
+  primaryEnabled: boolean;
+  submitting: boolean;
+  onPrimary: () => void;
+}) {
   return (
     <div
       style={{
@@ -350,7 +472,12 @@ function BottomBar(p: { canGoBack: boolean; onBack: () => void; primaryLabel: st
         borderTop: `1px solid ${c.border}`,
       }}
     >
-      <UiButton label="Back" variant="outline" onClick={p.canGoBack ? p.onBack : undefined} style={{ opacity: p.canGoBack ? 1 : 0.5 }} />
+      <UiButton
+        label="Back"
+        variant="outline"
+        onClick={p.canGoBack ? p.onBack : undefined}
+        style={{ opacity: p.canGoBack ? 1 : 0.5 }}
+      />
       <UiButton
         label={p.submitting ? '' : p.primaryLabel}
         ariaLabel={p.primaryLabel}

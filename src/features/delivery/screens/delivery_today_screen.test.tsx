@@ -4,7 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
 import { localDay, localIsoString } from '../../../core/dates.ts';
 import { localStoragePreferences } from '../../../platform/preferences.ts';
-import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../../../test/harness.tsx';
 import { dayRecordKey, writeDayRecord } from '../logic/day_record.ts';
 
 let backend: AppTestBackend;
@@ -19,7 +26,10 @@ async function insert(table: string, row: Record<string, unknown>): Promise<stri
   const id = (row.id as string | undefined) ?? randomUUID();
   const cols = Object.keys({ ...row, id });
   const values = cols.map((c) => (c === 'id' ? id : row[c]));
-  await backend.db.query(`insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')})`, values);
+  await backend.db.query(
+    `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')})`,
+    values,
+  );
   return id;
 }
 
@@ -35,7 +45,11 @@ async function line(name = 'Lake Road', hubName: string | null = 'Central Hub') 
 /** An order of today at a customer address on the street; returns the order and customer ids. */
 async function order(place: { areaId: string; streetId: string }, status = 'pending') {
   const customerId = await insert('profiles', { full_name: 'Customer' });
-  const addressId = await insert('addresses', { user_id: customerId, area_id: place.areaId, street_id: place.streetId });
+  const addressId = await insert('addresses', {
+    user_id: customerId,
+    area_id: place.areaId,
+    street_id: place.streetId,
+  });
   const orderId = await insert('orders', { user_id: customerId, address_id: addressId, delivery_date: today, status });
   return { orderId, customerId };
 }
@@ -47,7 +61,13 @@ async function executive(): Promise<StaffUser> {
 }
 
 function startDay(exec: StaffUser, extra: Record<string, unknown> = {}) {
-  writeDayRecord(exec.id, today, { checklist: { helmet: true }, startedAt: localIsoString(), endedAt: null, vehicleReadingStart: null, ...extra });
+  writeDayRecord(exec.id, today, {
+    checklist: { helmet: true },
+    startedAt: localIsoString(),
+    endedAt: null,
+    vehicleReadingStart: null,
+    ...extra,
+  });
 }
 
 function counter(label: string): string | null {
@@ -70,7 +90,13 @@ describe('today screen', () => {
   it('an allotted street without an assignment row starts by creating the row with the tenant', async () => {
     const exec = await executive();
     const place = await line();
-    await insert('daily_street_assignments', { date: today, hub_id: place.hubId, street_id: place.streetId, delivery_boy_id: exec.id, assigned_bottles: 4 });
+    await insert('daily_street_assignments', {
+      date: today,
+      hub_id: place.hubId,
+      street_id: place.streetId,
+      delivery_boy_id: exec.id,
+      assigned_bottles: 4,
+    });
     await order(place);
     await order(place, 'delivered');
     startDay(exec);
@@ -83,12 +109,27 @@ describe('today screen', () => {
     await userEvent.click(within(card).getByRole('button', { name: 'Start delivery' }));
 
     expect(await screen.findByText('Route started')).toBeVisible();
-    const { rows } = await backend.db.query<{ status: string; started_at: string | null; tenant_id: string; street_id: string }>(
+    const { rows } = await backend.db.query<{
+      status: string;
+      started_at: string | null;
+      tenant_id: string;
+      street_id: string;
+    }>(
       'select status, started_at::text, tenant_id::text, street_id::text from public.delivery_assignments where delivery_boy_id = $1',
       [exec.id],
     );
-    const profile = await backend.db.query<{ tenant_id: string }>('select tenant_id::text from public.profiles where id = $1', [exec.id]);
-    expect(rows).toEqual([{ status: 'in_progress', started_at: expect.any(String), tenant_id: profile.rows[0]?.tenant_id, street_id: place.streetId }]);
+    const profile = await backend.db.query<{ tenant_id: string }>(
+      'select tenant_id::text from public.profiles where id = $1',
+      [exec.id],
+    );
+    expect(rows).toEqual([
+      {
+        status: 'in_progress',
+        started_at: expect.any(String),
+        tenant_id: profile.rows[0]?.tenant_id,
+        street_id: place.streetId,
+      },
+    ]);
     // The card now stands for the new assignment row.
     const started = await screen.findByRole('article', { name: 'Lake Road' });
     expect(await within(started).findByRole('button', { name: 'Continue' })).toBeVisible();
@@ -97,30 +138,45 @@ describe('today screen', () => {
   it('an existing assignment starts in place, with its start time', async () => {
     const exec = await executive();
     const place = await line('Hill Street');
-    const assignmentId = await insert('delivery_assignments', { delivery_boy_id: exec.id, delivery_date: today, street_id: place.streetId, status: 'assigned' });
+    const assignmentId = await insert('delivery_assignments', {
+      delivery_boy_id: exec.id,
+      delivery_date: today,
+      street_id: place.streetId,
+      status: 'assigned',
+    });
     startDay(exec);
-    const app = renderApp('/delivery');
+    const view = renderApp('/delivery');
 
     const card = await screen.findByRole('article', { name: 'Hill Street' });
     await userEvent.click(await within(card).findByRole('button', { name: 'Start delivery' }));
     await screen.findByText('Route started');
-    const { rows } = await backend.db.query<{ id: string; status: string; started_at: string | null }>('select id::text, status, started_at::text from public.delivery_assignments where delivery_boy_id = $1', [exec.id]);
+    const { rows } = await backend.db.query<{ id: string; status: string; started_at: string | null }>(
+      'select id::text, status, started_at::text from public.delivery_assignments where delivery_boy_id = $1',
+      [exec.id],
+    );
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: assignmentId, status: 'in_progress' });
     expect(rows[0]?.started_at).toMatch(new RegExp(`^${today}`));
     // Started, the line's button opens its stop list under the street's area.
     await userEvent.click(await screen.findByRole('button', { name: 'Continue' }));
-    await waitFor(() => expect(app.navigator.location).toBe(`/delivery/route/${assignmentId}/${place.areaId}`));
+    await waitFor(() => expect(view.navigator.location).toBe(`/delivery/route/${assignmentId}/${place.areaId}`));
   });
 
   it('before the day check a line cannot be started', async () => {
     const exec = await executive();
     const place = await line('Quiet Lane');
-    await insert('daily_street_assignments', { date: today, hub_id: place.hubId, street_id: place.streetId, delivery_boy_id: exec.id });
+    await insert('daily_street_assignments', {
+      date: today,
+      hub_id: place.hubId,
+      street_id: place.streetId,
+      delivery_boy_id: exec.id,
+    });
     renderApp('/delivery');
     const card = await screen.findByRole('article', { name: 'Quiet Lane' });
     await userEvent.click(within(card).getByRole('button', { name: 'Start day check first' }));
-    const { rows } = await backend.db.query('select id from public.delivery_assignments where delivery_boy_id = $1', [exec.id]);
+    const { rows } = await backend.db.query('select id from public.delivery_assignments where delivery_boy_id = $1', [
+      exec.id,
+    ]);
     expect(rows).toHaveLength(0);
   });
 
@@ -128,7 +184,13 @@ describe('today screen', () => {
     const exec = await executive();
     const other = await createStaffUser(backend, { role: 'delivery_executive' });
     const place = await line('Bottle Street');
-    await insert('delivery_assignments', { delivery_boy_id: exec.id, delivery_date: today, street_id: place.streetId, status: 'in_progress', started_at: localIsoString() });
+    await insert('delivery_assignments', {
+      delivery_boy_id: exec.id,
+      delivery_date: today,
+      street_id: place.streetId,
+      status: 'in_progress',
+      started_at: localIsoString(),
+    });
     // Movements are booked to the customer, as the stop workflow writes them.
     for (const [by, out, back] of [
       [exec.id, 3, 2],
@@ -137,8 +199,19 @@ describe('today screen', () => {
     ] as const) {
       const o = await order(place, 'delivered');
       await insert('delivery_proofs', { order_id: o.orderId, delivered_by: by, status: 'delivered' });
-      await insert('bottle_transactions', { user_id: o.customerId, order_id: o.orderId, direction: 'issued', quantity: out });
-      if (back > 0) await insert('bottle_transactions', { user_id: o.customerId, order_id: o.orderId, direction: 'returned', quantity: back });
+      await insert('bottle_transactions', {
+        user_id: o.customerId,
+        order_id: o.orderId,
+        direction: 'issued',
+        quantity: out,
+      });
+      if (back > 0)
+        await insert('bottle_transactions', {
+          user_id: o.customerId,
+          order_id: o.orderId,
+          direction: 'returned',
+          quantity: back,
+        });
     }
     startDay(exec);
     renderApp('/delivery');
@@ -164,7 +237,13 @@ describe('today screen', () => {
   ])('the bottom bar offers settling with %s', async (_name, extra, status, label) => {
     const exec = await executive();
     const place = await line();
-    await insert('delivery_assignments', { delivery_boy_id: exec.id, delivery_date: today, street_id: place.streetId, status: 'in_progress', started_at: localIsoString() });
+    await insert('delivery_assignments', {
+      delivery_boy_id: exec.id,
+      delivery_date: today,
+      street_id: place.streetId,
+      status: 'in_progress',
+      started_at: localIsoString(),
+    });
     await order(place, status);
     startDay(exec, extra);
     renderApp('/delivery');
@@ -197,7 +276,12 @@ describe('today screen', () => {
     const place = await line('Live Street');
     // Give the channel time to join before the change is made.
     await new Promise((r) => setTimeout(r, 500));
-    await insert('daily_street_assignments', { date: today, hub_id: place.hubId, street_id: place.streetId, delivery_boy_id: exec.id });
+    await insert('daily_street_assignments', {
+      date: today,
+      hub_id: place.hubId,
+      street_id: place.streetId,
+      delivery_boy_id: exec.id,
+    });
     expect(await screen.findByRole('article', { name: 'Live Street' }, { timeout: 5000 })).toBeVisible();
   });
 
@@ -221,9 +305,9 @@ describe('a screen closed while it loads', () => {
     try {
       const exec = await createStaffUser(own, { role: 'delivery_executive' });
       await signInAs(own, exec.email, exec.password);
-      const app = renderApp(location);
+      const view = renderApp(location);
       await screen.findByRole('heading', heading);
-      app.unmount();
+      view.unmount();
     } finally {
       await own.stop();
     }

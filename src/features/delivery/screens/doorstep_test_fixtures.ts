@@ -25,8 +25,19 @@ export function doorstepFixtures(backend: () => AppTestBackend) {
     return { hubId, areaId, streetId };
   }
 
-  async function assignStreet(execId: string, place: { hubId: string; areaId: string; streetId: string }, deliveryDate: string | null = today) {
-    return insert('delivery_assignments', { delivery_boy_id: execId, hub_id: place.hubId, area_id: place.areaId, street_id: place.streetId, delivery_date: deliveryDate, status: 'in_progress' });
+  async function assignStreet(
+    execId: string,
+    place: { hubId: string; areaId: string; streetId: string },
+    deliveryDate: string | null = today,
+  ) {
+    return insert('delivery_assignments', {
+      delivery_boy_id: execId,
+      hub_id: place.hubId,
+      area_id: place.areaId,
+      street_id: place.streetId,
+      delivery_date: deliveryDate,
+      status: 'in_progress',
+    });
   }
 
   async function product(name: string | null, unitSize: number | null) {
@@ -46,12 +57,23 @@ export function doorstepFixtures(backend: () => AppTestBackend) {
 
   /** An order of today at an address on the street, with its items (and a subscription delivery when asked). */
   async function order(place: { areaId: string; streetId: string }, input: OrderInput = {}) {
-    const customerId = input.customer === null ? null : (input.customer ?? (await insert('profiles', { full_name: 'Customer' })));
-    const addressId = await insert('addresses', { user_id: customerId, area_id: place.areaId, street_id: place.streetId, recipient_name: 'Asha Rao', ...input.address });
+    const customerId =
+      input.customer === null ? null : (input.customer ?? (await insert('profiles', { full_name: 'Customer' })));
+    const addressId = await insert('addresses', {
+      user_id: customerId,
+      area_id: place.areaId,
+      street_id: place.streetId,
+      recipient_name: 'Asha Rao',
+      ...input.address,
+    });
     let subscriptionId: string | null = null;
     if (input.subscription) {
       subscriptionId = await insert('subscriptions', { user_id: customerId, address_id: addressId, status: 'active' });
-      await insert('subscription_deliveries', { subscription_id: subscriptionId, delivery_date: today, status: 'scheduled' });
+      await insert('subscription_deliveries', {
+        subscription_id: subscriptionId,
+        delivery_date: today,
+        status: 'scheduled',
+      });
     }
     const orderId = await insert('orders', {
       user_id: customerId,

@@ -19,7 +19,15 @@ export function ManagerShell({ location, children }: { location: string; childre
   return (
     <div className="shell" data-shell="manager">
       <div className="shell-body">{children}</div>
-      <TabBar label="Manager" tabs={TABS} location={location} height={52} iconSize={20} inactiveColour={AppTheme.colors.muted} growSelected />
+      <TabBar
+        label="Manager"
+        tabs={TABS}
+        location={location}
+        height={52}
+        iconSize={20}
+        inactiveColour={AppTheme.colors.muted}
+        growSelected
+      />
     </div>
   );
 }

@@ -2,7 +2,15 @@ import { PackageCheck, RotateCcw } from 'lucide-react';
 import { suggestionText } from '../../logic/stop_steps.ts';
 import { BottleCounter, Muted, StepCard } from './step_parts.tsx';
 
-export function DeliverStep({ bottlesOut, suggested, onChange }: { bottlesOut: number; suggested: number; onChange: (n: number) => void }) {
+export function DeliverStep({
+  bottlesOut,
+  suggested,
+  onChange,
+}: {
+  bottlesOut: number;
+  suggested: number;
+  onChange: (n: number) => void;
+}) {
   return (
     <StepCard icon={PackageCheck} title="Bottles handed over">
       <BottleCounter label="Bottles out" value={bottlesOut} onChange={onChange} />

@@ -23,7 +23,13 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-export function IssueSheet({ editors, onSubmit }: { editors: IssueEditors; onSubmit: (subject: string, details: string) => Promise<void> }) {
+export function IssueSheet({
+  editors,
+  onSubmit,
+}: {
+  editors: IssueEditors;
+  onSubmit: (subject: string, details: string) => Promise<void>;
+}) {
   const [subject, setSubject] = useState(editors.subject);
   const [details, setDetails] = useState(editors.details);
   const [busy, setBusy] = useState(false);
@@ -41,7 +47,16 @@ export function IssueSheet({ editors, onSubmit }: { editors: IssueEditors; onSub
 
   return (
     // The kit's sheet already pads by 16; these 8 make the 24 of the panel, plus the keyboard below.
-    <div style={{ background: AppTheme.colors.white, borderRadius: '24px 24px 0 0', padding: `0 8px ${8 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div
+      style={{
+        background: AppTheme.colors.white,
+        borderRadius: '24px 24px 0 0',
+        padding: `0 8px ${8 + keyboard}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+      }}
+    >
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: AppTheme.colors.text }}>Report an issue</h2>
       <UiInput
         label="Subject"

@@ -17,13 +17,37 @@ export function PhotoStep({ photoOut, photoIn, onCapture, onRemove }: PhotoStepP
   return (
     <StepCard icon={Camera} title="Photo proof">
       <Muted>Photos are auto-stamped with time &amp; GPS.</Muted>
-      <PhotoBox label="Bottle Out (Mandatory)" hint="Photo of delivered bottles" path={photoOut} onCapture={() => onCapture(false)} onRemove={() => onRemove(false)} />
-      <PhotoBox label="Bottle In (Optional)" hint="Photo of empty bottles collected" path={photoIn} onCapture={() => onCapture(true)} onRemove={() => onRemove(true)} />
+      <PhotoBox
+        label="Bottle Out (Mandatory)"
+        hint="Photo of delivered bottles"
+        path={photoOut}
+        onCapture={() => onCapture(false)}
+        onRemove={() => onRemove(false)}
+      />
+      <PhotoBox
+        label="Bottle In (Optional)"
+        hint="Photo of empty bottles collected"
+        path={photoIn}
+        onCapture={() => onCapture(true)}
+        onRemove={() => onRemove(true)}
+      />
     </StepCard>
   );
 }
 
-function PhotoBox({ label, hint, path, onCapture, onRemove }: { label: string; hint: string; path: string | null; onCapture: () => void; onRemove: () => void }) {
+function PhotoBox({
+  label,
+  hint,
+  path,
+  onCapture,
+  onRemove,
+}: {
+  label: string;
+  hint: string;
+  path: string | null;
+  onCapture: () => void;
+  onRemove: () => void;
+}) {
   return (
     <div role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <strong style={{ fontSize: 14, color: c.text }}>{label}</strong>
@@ -31,7 +55,14 @@ function PhotoBox({ label, hint, path, onCapture, onRemove }: { label: string; h
       {path ? (
         <PhotoPreview label={label} path={path} onRemove={onRemove} />
       ) : (
-        <UiButton label={`Capture ${label}`} icon={Camera} variant="outline" onClick={onCapture} fullWidth style={{ height: 80, justifyContent: 'center' }} />
+        <UiButton
+          label={`Capture ${label}`}
+          icon={Camera}
+          variant="outline"
+          onClick={onCapture}
+          fullWidth
+          style={{ height: 80, justifyContent: 'center' }}
+        />
       )}
     </div>
   );
@@ -40,13 +71,42 @@ function PhotoBox({ label, hint, path, onCapture, onRemove }: { label: string; h
 function PhotoPreview({ label, path, onRemove }: { label: string; path: string; onRemove: () => void }) {
   const url = usePhotoUrl(path);
   return (
-    <div style={{ position: 'relative', height: 160, borderRadius: 12, overflow: 'hidden', background: c.pageBackground, border: `1px solid ${c.border}` }}>
-      {url ? <img src={url} alt={`${label} photo`} style={{ width: '100%', height: 160, objectFit: 'cover', display: 'block' }} /> : null}
+    <div
+      style={{
+        position: 'relative',
+        height: 160,
+        borderRadius: 12,
+        overflow: 'hidden',
+        background: c.pageBackground,
+        border: `1px solid ${c.border}`,
+      }}
+    >
+      {url ? (
+        <img
+          src={url}
+          alt={`${label} photo`}
+          style={{ width: '100%', height: 160, objectFit: 'cover', display: 'block' }}
+        />
+      ) : null}
       <button
         type="button"
         aria-label={`Remove ${label} photo`}
         onClick={onRemove}
-        style={{ position: 'absolute', top: 8, right: 8, width: 30, height: 30, borderRadius: 15, border: 'none', background: c.white, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', boxShadow: '0 1px 3px rgba(0,0,0,0.3)' }}
+        style={{
+          position: 'absolute',
+          top: 8,
+          right: 8,
+          width: 30,
+          height: 30,
+          borderRadius: 15,
+          border: 'none',
+          background: c.white,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+        }}
       >
         <X size={16} color={c.text} aria-hidden />
       </button>

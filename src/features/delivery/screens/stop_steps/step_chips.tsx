@@ -1,4 +1,13 @@
-import { Camera, Check, ClipboardCheck, ListChecks, MapPin, MessageSquareText, PackageCheck, RotateCcw } from 'lucide-react';
+import {
+  Camera,
+  Check,
+  ClipboardCheck,
+  ListChecks,
+  MapPin,
+  MessageSquareText,
+  PackageCheck,
+  RotateCcw,
+} from 'lucide-react';
 import { Fragment, useEffect, useRef } from 'react';
 import { AppTheme, withOpacity } from '../../../../core/theme.ts';
 import type { IconComponent } from '../../../../shared/ui/icon.ts';
@@ -30,7 +39,18 @@ export function StepChips({ stepIndex }: { stepIndex: number }) {
     current.current?.scrollIntoView?.({ inline: 'center', block: 'nearest' });
   }, [stepIndex]);
   return (
-    <ol aria-label="Steps" style={{ listStyle: 'none', margin: 0, padding: '8px 16px', display: 'flex', alignItems: 'center', overflowX: 'auto', gap: 0 }}>
+    <ol
+      aria-label="Steps"
+      style={{
+        listStyle: 'none',
+        margin: 0,
+        padding: '8px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        overflowX: 'auto',
+        gap: 0,
+      }}
+    >
       {STEP_KEYS.map((key, i) => {
         const phase = chipPhase(i, stepIndex);
         const look = LOOK[phase];
@@ -41,12 +61,26 @@ export function StepChips({ stepIndex }: { stepIndex: number }) {
               ref={phase === 'current' ? current : undefined}
               data-phase={phase}
               aria-current={phase === 'current' ? 'step' : undefined}
-              style={{ flex: '0 0 auto', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 10px', borderRadius: 16, background: look.background, border: `1px solid ${look.border}`, color: look.label, fontWeight: look.weight, fontSize: 12 }}
+              style={{
+                flex: '0 0 auto',
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 6,
+                padding: '6px 10px',
+                borderRadius: 16,
+                background: look.background,
+                border: `1px solid ${look.border}`,
+                color: look.label,
+                fontWeight: look.weight,
+                fontSize: 12,
+              }}
             >
               <Icon size={14} color={look.icon} aria-hidden />
               {STEP_LABELS[key]}
             </li>
-            {i < STEP_KEYS.length - 1 ? <li aria-hidden="true" style={{ flex: '0 0 auto', width: 12, height: 1, background: c.border }} /> : null}
+            {i < STEP_KEYS.length - 1 ? (
+              <li aria-hidden="true" style={{ flex: '0 0 auto', width: 12, height: 1, background: c.border }} />
+            ) : null}
           </Fragment>
         );
       })}
