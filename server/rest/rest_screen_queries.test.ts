@@ -491,26 +491,22 @@ describe('writes as the screens send them', () => {
       .eq('street_id', ids.street)
       .maybeSingle();
     expect(existing).toMatchObject({ error: null, data: null });
-    const opened = await supervisor
-      .from('delivery_assignments')
-      .insert({
-        delivery_boy_id: ids.exec1,
-        delivery_date: day,
-        street_id: ids.street,
-        area_id: ids.area,
-        hub_id: ids.hub,
-        status: 'assigned',
-      });
+    const opened = await supervisor.from('delivery_assignments').insert({
+      delivery_boy_id: ids.exec1,
+      delivery_date: day,
+      street_id: ids.street,
+      area_id: ids.area,
+      hub_id: ids.hub,
+      status: 'assigned',
+    });
     expect(opened.error).toBeNull();
-    const notified = await supervisor
-      .from('notifications')
-      .insert({
-        user_id: ids.exec1,
-        title: 'Delivery Route Assigned',
-        body: 'Dispatched.',
-        channel: 'in_app',
-        link: '/delivery',
-      });
+    const notified = await supervisor.from('notifications').insert({
+      user_id: ids.exec1,
+      title: 'Delivery Route Assigned',
+      body: 'Dispatched.',
+      channel: 'in_app',
+      link: '/delivery',
+    });
     expect(notified.error).toBeNull();
     const seen = await rowsOf(
       exec1
@@ -605,15 +601,13 @@ describe('writes as the screens send them', () => {
     expect(
       await rowsOf(exec1.from('device_tokens').select('is_active, updated_at').eq('fcm_token', 'screen-token')),
     ).toEqual([{ is_active: false, updated_at: `${today}T06:17:00` }]);
-    const audit = await exec1
-      .from('audit_log')
-      .insert({
-        actor_id: ids.exec1,
-        action: 'delivery.end_of_day',
-        entity: 'delivery_settlement',
-        entity_id: ids.exec1,
-        diff: { cash: 120.5 },
-      });
+    const audit = await exec1.from('audit_log').insert({
+      actor_id: ids.exec1,
+      action: 'delivery.end_of_day',
+      entity: 'delivery_settlement',
+      entity_id: ids.exec1,
+      diff: { cash: 120.5 },
+    });
     expect(audit.error).toBeNull();
     const changed = await exec1.from('audit_log').update({ action: 'x' }).eq('actor_id', ids.exec1);
     expect(changed.error?.code).toBe('42501');

@@ -81,13 +81,11 @@ async function uploadPhoto(
   progress.uploads[slot] = { localPath, objectPath, done: false };
   keepProgress(deps.prefs, orderId, progress);
   const bytes = await deps.readPhoto(localPath);
-  const { error } = await deps.client.storage
-    .from(PROOF_BUCKET)
-    .upload(objectPath, bytes, {
-      contentType: contentTypeFor(fileExtension(localPath)),
-      cacheControl: '3600',
-      upsert: false,
-    });
+  const { error } = await deps.client.storage.from(PROOF_BUCKET).upload(objectPath, bytes, {
+    contentType: contentTypeFor(fileExtension(localPath)),
+    cacheControl: '3600',
+    upsert: false,
+  });
   // The same path already holding an object means the earlier attempt's upload landed.
   if (error && !isDuplicateObject(error)) fail(error, 'Photo upload failed');
   progress.uploads[slot] = { localPath, objectPath, done: true };
@@ -117,15 +115,13 @@ async function informCustomer(client: SupabaseClient, order: SubmitOrder, state:
   if (!message) return;
   try {
     let inserted = true;
-    const { error } = await client
-      .from(Tables.notifications)
-      .insert({
-        user_id: message.recipientId,
-        title: message.title,
-        body: message.body,
-        channel: 'in_app',
-        link: message.link,
-      });
+    const { error } = await client.from(Tables.notifications).insert({
+      user_id: message.recipientId,
+      title: message.title,
+      body: message.body,
+      channel: 'in_app',
+      link: message.link,
+    });
     if (error) {
       inserted = false;
       console.debug('Direct insert failed: ', error);

@@ -335,15 +335,13 @@ async function insertAuditEntry(
   diff: ReturnType<typeof auditDiff>,
 ): Promise<void> {
   try {
-    const { error } = await client
-      .from(Tables.auditLog)
-      .insert({
-        actor_id: userId,
-        action: 'delivery.end_of_day',
-        entity: 'delivery_settlement',
-        entity_id: userId,
-        diff,
-      });
+    const { error } = await client.from(Tables.auditLog).insert({
+      actor_id: userId,
+      action: 'delivery.end_of_day',
+      entity: 'delivery_settlement',
+      entity_id: userId,
+      diff,
+    });
     if (error) console.debug('Audit entry not written: ', error);
   } catch (error) {
     console.debug('Audit entry not written: ', error);
