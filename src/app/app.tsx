@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import '../core/tokens.css';
 import '../core/global.css';
 import { AppRouter, createAppNavigator } from './router.tsx';
 import type { StackNavigator } from '../core/navigation.ts';
