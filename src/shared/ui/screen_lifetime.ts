@@ -36,3 +36,32 @@ export function useScreenLifetime(): RefObject<ScreenLifetime> {
   }, []);
   return ref;
 }
+
+/** What a guarded load ended with: the value while the opening is still open, else nothing. */
+export type LoadOutcome<T> = { ok: true; value: T } | { ok: false };
+
+/**
+ * One guarded load of a screen: runs `work` with the opening's abort signal and hands back its
+ * value only while that opening is still open. A failure is written to the debug log as
+ * `errorPrefix` followed by the error (never shown); a failure of a closed screen (often the
+ * cancelled request itself) is dropped without a word.
+ *
+ * @example
+ *   const life = lifetime.current;
+ *   const result = await guardedLoad(life, 'Error loading route: ', (signal) => loadRouteOrders(client, place, signal));
+ *   if (result.ok) setStops(result.value);
+ */
+export async function guardedLoad<T>(
+  life: ScreenLifetime,
+  errorPrefix: string,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<LoadOutcome<T>> {
+  if (!life.open) return { ok: false };
+  try {
+    const value = await work(life.signal);
+    return life.open ? { ok: true, value } : { ok: false };
+  } catch (error) {
+    if (life.open) console.debug(errorPrefix, error);
+    return { ok: false };
+  }
+}
