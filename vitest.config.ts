@@ -43,6 +43,7 @@ export default defineConfig({
           env: { TEST_DB: 'pglite', TZ: 'Asia/Kolkata' },
         },
       },
+      { test: { ...timeouts, name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
       {
         test: {
           name: 'e2e',

@@ -30,19 +30,8 @@ trap 'rm -f "$report"' EXIT
 npx vitest run --reporter=default --reporter=json --outputFile="$report" "$@"
 status=$?
 
-summary="$(node -e '
-  const fs = require("node:fs");
-  let r;
-  try { r = JSON.parse(fs.readFileSync(process.argv[1], "utf8")); } catch { process.exit(2); }
-  const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  let line = `Tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed`;
-  if (skipped > 0) line += `, ${skipped} skipped`;
-  console.log(line);
-  // A suite that fails to load has no failed test, yet the run failed.
-  process.exit(r.numFailedTests > 0 || r.numFailedTestSuites > 0 || r.success === false ? 1 : 0);
-' "$report")"
-summary_status=$?
 echo ""
-if [ -n "$summary" ]; then echo "$summary"; else echo "Tests: 0 passed, 1 failed"; fi
+npx tsx scripts/test_summary.ts "$report"
+summary_status=$?
 if [ $status -ne 0 ] || [ $summary_status -ne 0 ]; then exit 1; fi
 exit 0

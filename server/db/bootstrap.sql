@@ -1,24 +1,45 @@
 -- What a hosted Supabase project already has before our migrations run: the API roles,
 -- the auth schema with its users table, and the auth.* helpers that row rules call.
 -- Idempotent: applied on every start, before supabase/migrations.
+
+-- Roles and memberships are shared by every database of a cluster, so backends starting together
+-- on one PostgreSQL (the test files of a run) may create or grant the same one at once: the loser
+-- of such a race finds the row there, which is all it wanted.
 do $$
+declare
+  r record;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  for r in select * from (values ('anon', false), ('authenticated', false), ('service_role', true)) as t(name, bypass) loop
+    if not exists (select 1 from pg_roles where rolname = r.name) then
+      begin
+        execute format('create role %I nologin noinherit%s', r.name, case when r.bypass then ' bypassrls' else '' end);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
 -- The connecting user switches into these roles per request (SET LOCAL ROLE).
 do $$
+declare
+  api_role text;
 begin
-  execute format('grant anon, authenticated, service_role to %I', current_user);
+  foreach api_role in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (
+      select 1 from pg_auth_members m
+      join pg_roles granted on granted.oid = m.roleid
+      join pg_roles member on member.oid = m.member
+      where granted.rolname = api_role and member.rolname = current_user
+    ) then
+      begin
+        execute format('grant %I to %I', api_role, current_user);
+      exception when unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 

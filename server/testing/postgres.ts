@@ -23,12 +23,17 @@ export function preparePostgres(): string {
     if (!/already running/i.test(text)) throw new Error(`cannot start PostgreSQL 15: ${text.trim()}`);
   }
   const password = testPassword();
+  // Run by every test run's set-up, perhaps several at once: a role created meanwhile by another
+  // run is fine (bootstrap.sql does the same for the API roles and memberships).
   const sql = `
     do $$ begin
-      if not exists (select 1 from pg_roles where rolname = '${ROLE}') then create role ${ROLE} login superuser; end if;
-      if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
-      if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
-      if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+      if not exists (select 1 from pg_roles where rolname = '${ROLE}') then
+        begin
+          create role ${ROLE} login superuser;
+        exception when duplicate_object or unique_violation then
+          null;
+        end;
+      end if;
     end $$;
     alter role ${ROLE} password '${password}';`;
   execFileSync('runuser', ['-u', 'postgres', '--', 'psql', '-p', port, '-v', 'ON_ERROR_STOP=1', '-qc', sql], {
