@@ -69,7 +69,18 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'supabase/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
     ignores: TESTS,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [{ target: './server', from: ['./src', './e2e'] }] }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: ['./src', './e2e'] },
+            // The journeys use the scripts (build, static server, Chromium), never the other way round.
+            { target: './scripts', from: ['./e2e'] },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.tsx'],

@@ -3,7 +3,8 @@
 // Runs on PGlite and, when the machine's PostgreSQL can be prepared, on PostgreSQL.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../server/backend.ts';
-import { clientAs, createUser, subscribed } from '../server/realtime/test_support.ts';
+import { clientAs, createUser } from '../server/testing/users.ts';
+import { subscribed } from '../server/testing/waiting.ts';
 import { onEachEngine, percentile } from './engines.ts';
 
 const CLIENTS = 100;

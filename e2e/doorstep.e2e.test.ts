@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoId } from '../server/db/demo_data.ts';
+import { demoId } from '../server/demo/rows.ts';
 import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
 
 let journey: Journey;

@@ -14,7 +14,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../scripts/chromium.ts';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.ts';
+import { findChromium } from './chromium.ts';
 
 const root = join(import.meta.dirname, '..');
 const svg = readFileSync(join(root, 'public/icons/icon.svg'), 'utf8');

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
-import { addDays, DEMO_CENTRE, localToday } from './demo_data.ts';
+import { addDays, localToday } from '../demo/days.ts';
+import { DEMO_CENTRE } from '../demo/places.ts';
 import { ensureDemoSeeded, resetDatabase, resolveDemoPassword, seedDemo } from './seed.ts';
 
 const PASSWORD = 'demo-pass-for-tests';

@@ -3,7 +3,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createUser, verifyPassword } from '../auth/users.ts';
 import { isTrue, type Database, type Queryable } from './database.ts';
-import { buildDemoData, localToday, type DemoData, type Row } from './demo_data.ts';
+import { buildDemoData, type DemoData } from '../demo/demo_data.ts';
+import { localToday } from '../demo/days.ts';
+import type { Row } from '../demo/rows.ts';
 
 export interface SeedOptions {
   /** Data folder that keeps a generated demo password; omitted: a new password per call. */

@@ -4,10 +4,9 @@ import type { BackendContext, ProtocolModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http/http.ts';
 import { LocalPushProvider } from '../push/local.ts';
 import type { PushProvider } from '../push/provider.ts';
-import { validateNotificationRequest } from '../../supabase/functions/send-notification/validation.ts';
-import { sendNotification, UnknownRecipientError } from './send_notification.ts';
+import { answerSendNotification } from '../../supabase/functions/send-notification/handler.ts';
+import { localSendDependencies } from './send_notification.ts';
 
-const MAX_BODY_BYTES = 64 * 1024;
 const MAX_WAIT_SECONDS = 30;
 
 export interface FunctionsOptions {
@@ -19,16 +18,25 @@ function failure(status: number, error: string): HttpError {
   return new HttpError(status, { success: false, error });
 }
 
-/** The signed-in caller (a user session or the service role); the anon key alone is refused. */
-function signedInCaller(req: IncomingMessage, jwtSecret: string): RequestAuth {
-  let auth: RequestAuth;
+/** Who calls, as the hosted gateway lets them through: a bad or expired token stops here. */
+function gatewayCaller(req: IncomingMessage, jwtSecret: string): RequestAuth {
   try {
-    auth = authenticateRequest(req, jwtSecret);
+    return authenticateRequest(req, jwtSecret);
   } catch {
     // The hosted gateway's answer to a bad or expired token.
     throw new HttpError(401, { code: 401, message: 'Invalid JWT' });
   }
-  if (auth.role === 'service_role' || (auth.role === 'authenticated' && auth.userId)) return auth;
+}
+
+/** A user session or the service role; the anon key alone is not signed in. */
+function isSignedIn(auth: RequestAuth): boolean {
+  return auth.role === 'service_role' || (auth.role === 'authenticated' && Boolean(auth.userId));
+}
+
+/** The signed-in caller; the anon key alone is refused. */
+function signedInCaller(req: IncomingMessage, jwtSecret: string): RequestAuth {
+  const auth = gatewayCaller(req, jwtSecret);
+  if (isSignedIn(auth)) return auth;
   throw failure(401, 'A signed-in user is required');
 }
 
@@ -42,26 +50,25 @@ export function createFunctionsModule(ctx: BackendContext, options: FunctionsOpt
   const push: PushProvider = options.push ?? (local as LocalPushProvider);
   const closing = new AbortController();
 
+  const send = localSendDependencies(ctx.db, push);
+
   async function sendNotificationRoute(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'POST') throw failure(405, 'send-notification takes a POST');
-    signedInCaller(req, ctx.keys.jwtSecret);
-    let parsed: unknown;
-    try {
-      const raw = await readBody(req, MAX_BODY_BYTES);
-      parsed = raw.length === 0 ? undefined : JSON.parse(raw.toString('utf8'));
-    } catch (error) {
-      if (error instanceof HttpError && error.status === 413)
-        throw failure(413, `body must be at most ${MAX_BODY_BYTES} bytes`);
-      throw failure(400, 'body must be valid JSON');
-    }
-    const checked = validateNotificationRequest(parsed);
-    if (!checked.ok) throw failure(400, checked.error);
-    try {
-      sendJson(res, 200, await sendNotification(ctx.db, push, checked.value));
-    } catch (error) {
-      if (error instanceof UnknownRecipientError) throw failure(404, error.message);
-      throw error;
-    }
+    const answer = await answerSendNotification(
+      {
+        method: req.method ?? 'GET',
+        signedIn: async () => isSignedIn(gatewayCaller(req, ctx.keys.jwtSecret)),
+        async body(maxBytes) {
+          try {
+            return await readBody(req, maxBytes);
+          } catch (error) {
+            if (error instanceof HttpError && error.status === 413) return null;
+            throw error;
+          }
+        },
+      },
+      send,
+    );
+    sendJson(res, answer.status, answer.body);
   }
 
   async function pushMessagesRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

@@ -10,7 +10,7 @@ import { LocalPushProvider } from '../push/local.ts';
 import type { PushMessage, PushProvider } from '../push/provider.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
-import { clientAs, createUser, type TestUser } from '../realtime/test_support.ts';
+import { clientAs, createUser, type TestUser } from '../testing/users.ts';
 
 let backend: TestBackend;
 let manager: TestUser;

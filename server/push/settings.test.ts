@@ -7,7 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { repoRoot } from '../db/migrate.ts';
-import { subscribed, waitFor } from '../realtime/test_support.ts';
+import { subscribed, waitFor } from '../testing/waiting.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
 import { FcmPushProvider } from './fcm.ts';
 import { describePushTarget, pushProviderFromSettings } from './settings.ts';

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
-import { createUser, userToken, type TestUser } from './test_support.ts';
+import { createUser, userToken, type TestUser } from '../testing/users.ts';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 

@@ -10,7 +10,8 @@ import { createUser as createAuthUser } from '../auth/users.ts';
 import { startBackend } from '../backend.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
-import { clientAs, createUser, subscribed, waitFor, sleep, type TestUser } from './test_support.ts';
+import { clientAs, createUser, type TestUser } from '../testing/users.ts';
+import { sleep, subscribed, waitFor } from '../testing/waiting.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 

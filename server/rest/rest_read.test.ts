@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
-import { clientAs, createFixture, ids } from './test_fixture.ts';
+import { clientAs, createFixture, ids } from '../testing/rest_fixture.ts';
 
 let backend: TestBackend;
 let db: SupabaseClient;

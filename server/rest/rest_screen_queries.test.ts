@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
-import { addDays, localToday } from '../db/demo_data.ts';
+import { addDays, localToday } from '../demo/days.ts';
 
 // Every read the manager and executive screens send, as those screens send it, on the demo town
 // and under the role of the person who sends it: each must answer without an error and with rows

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startBackend } from '../backend.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
-import { clientAs, createUser, type TestUser } from '../realtime/test_support.ts';
+import { clientAs, createUser, type TestUser } from '../testing/users.ts';
 
 const BUCKET = 'delivery-proofs';
 const ORDER = '0b5d7c1e-3a4f-4c2b-9d8e-7f6a5b4c3d2e';

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../auth/jwt.ts';
-import type { TestBackend } from '../testing/backend.ts';
+import type { TestBackend } from './backend.ts';
 
 // Fixture tables carry an rt_ prefix so they never clash with the real schema in supabase/migrations.
 export const ids = {
