@@ -5,6 +5,8 @@ export interface Preferences {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault: boolean;
   rollback: boolean;
+  /** `params=single-object`: a function call passes the whole body as its one json/jsonb argument. */
+  singleObject: boolean;
 }
 
 /**
@@ -13,7 +15,7 @@ export interface Preferences {
  */
 export function parsePrefer(header: string | string[] | undefined): Preferences {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const prefs: Preferences = { return: 'minimal', missingDefault: false, rollback: false };
+  const prefs: Preferences = { return: 'minimal', missingDefault: false, rollback: false, singleObject: false };
   for (const raw of text.split(',')) {
     const [name, value] = raw
       .trim()
@@ -27,6 +29,7 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
       prefs.resolution = value;
     else if (name === 'missing' && value === 'default') prefs.missingDefault = true;
     else if (name === 'tx' && value === 'rollback') prefs.rollback = true;
+    else if (name === 'params' && value === 'single-object') prefs.singleObject = true;
   }
   return prefs;
 }

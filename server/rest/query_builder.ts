@@ -221,3 +221,28 @@ export function buildRepresentation(node: PlanNode, writeSql: string, params: Sq
   const inner = selectSql(level);
   return `with _rest_w as (${writeSql}) ${shapedSelect(inner)}`;
 }
+
+/**
+ * Builds a read over rows a function returns: `source` (rendered against the same parameters) is
+ * the function call, taken once as a CTE and then selected, filtered, ordered and paged like a
+ * table. The count, when asked for, comes from the same statement so that the function runs once.
+ * One row: `body`, `first_row`, `n` as in `ReadSql.text`, and `total` (null without a count).
+ */
+export function buildSourceRead(
+  node: PlanNode,
+  paging: { limit?: number; offset?: number },
+  source: (params: SqlParams) => string,
+  withCount: boolean,
+): { text: string; params: unknown[] } {
+  const params = new SqlParams();
+  const sourceSql = source(params);
+  const level = renderLevel(node, '_rest_t0', params, { next: 1 }, { source: '_rest_f' });
+  const limit = Math.min(paging.limit ?? MAX_ROWS, MAX_ROWS);
+  const inner = selectSql(level, limit, paging.offset);
+  const where = level.where.length ? ` where ${level.where.join(' and ')}` : '';
+  const total = withCount ? `(select count(*) from ${level.from}${where})::text` : 'null::text';
+  return {
+    text: `with _rest_f as (${sourceSql}) select _rest_s.*, ${total} as total from (${shapedSelect(inner)}) as _rest_s`,
+    params: params.values,
+  };
+}

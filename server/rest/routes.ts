@@ -1,104 +1,41 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import type { Queryable } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
 import { HttpError, readJson } from '../http/http.ts';
 import { restError, toHttpError } from './errors.ts';
-import type { SchemaSnapshot } from './schema_cache.ts';
 import { findTable, planRead, type PlanNode } from './plan.ts';
 import { parsePrefer, type Preferences } from './prefer.ts';
 import { buildRead, buildRepresentation } from './query_builder.ts';
 import { parseQueryParams, type QueryParams } from './query_params.ts';
-import { EXPOSED_SCHEMA, SchemaCache } from './schema_cache.ts';
+import {
+  checkProfile,
+  OBJECT_CONTENT_TYPE,
+  RollbackWith,
+  rowsReply,
+  send,
+  shapedRows,
+  contentRange,
+  rangeHeader,
+  singleRowError,
+  wantsObject,
+  type Reply,
+  type Shaped,
+} from './reply.ts';
+import { executeRpc, readRpcRequest, rpcFunctionName } from './rpc.ts';
+import { SchemaCache, type SchemaSnapshot } from './schema_cache.ts';
 import { SqlParams } from './sql.ts';
 import { buildDelete, buildInsert, buildUpdate, insertRows } from './writes.ts';
 
-const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
-
-interface Reply {
-  status: number;
-  body: string | null;
-  headers: Record<string, string>;
-}
-
-interface Shaped {
-  body: string;
-  firstRow: string | null;
-  n: number;
-}
-
-/** Thrown inside the transaction to roll it back (`Prefer: tx=rollback`) while still answering. */
-class RollbackWith {
-  constructor(readonly reply: Reply) {}
-}
-
-function singleRowError(n: number) {
-  return restError(
-    406,
-    'PGRST116',
-    'Cannot coerce the result to a single JSON object',
-    `The result contains ${n} rows`,
-  );
-}
-
 function tableName(path: string): string {
   const segments = path.split('/').filter((s) => s !== '');
-  if (segments[0] === 'rpc') {
-    throw restError(
-      404,
-      'PGRST202',
-      `Could not find the function ${EXPOSED_SCHEMA}.${segments[1] ?? ''} without parameters in the schema cache`,
-    );
-  }
   if (segments.length !== 1 || !segments[0]) throw restError(404, 'PGRST125', `Invalid path: ${path}`);
   try {
     return decodeURIComponent(segments[0]);
   } catch {
     throw restError(404, 'PGRST125', `Invalid path: ${path}`);
   }
-}
-
-function checkProfile(req: IncomingMessage, read: boolean): void {
-  const header = req.headers[read ? 'accept-profile' : 'content-profile'];
-  const profile = Array.isArray(header) ? header[0] : header;
-  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
-    throw restError(
-      406,
-      'PGRST106',
-      `Invalid schema: ${profile}`,
-      null,
-      `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
-    );
-  }
-}
-
-function wantsObject(req: IncomingMessage): boolean {
-  return (req.headers.accept ?? '').includes(OBJECT_MEDIA_TYPE);
-}
-
-/** `Range: 0-9` (rows 0 to 9), PostgREST's alternative to `limit`/`offset`. */
-function rangeHeader(req: IncomingMessage): { limit?: number; offset?: number } {
-  const header = req.headers.range;
-  if (!header) return {};
-  const match = /^\s*(?:items=)?(\d{1,15})-(\d{0,15})\s*$/.exec(header);
-  if (!match) return {};
-  const from = Number(match[1]);
-  const to = match[2] === '' ? undefined : Number(match[2]);
-  if (to !== undefined && to < from)
-    throw restError(416, 'PGRST103', 'Requested range not satisfiable', `The range ${header} is not valid.`);
-  return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
-}
-
-async function shapedRows(tx: Queryable, text: string, params: unknown[]): Promise<Shaped> {
-  const { rows } = await tx.query<{ body: string; first_row: string | null; n: string }>(text, params);
-  const row = rows[0];
-  return { body: row?.body ?? '[]', firstRow: row?.first_row ?? null, n: Number(row?.n ?? 0) };
-}
-
-function contentRange(offset: number, n: number, total: number | undefined): string {
-  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
-  return `${range}/${total ?? '*'}`;
 }
 
 async function read(
@@ -119,28 +56,7 @@ async function read(
     const { rows } = await tx.query<{ total: string }>(sql.countText, sql.params);
     total = Number(rows[0]?.total ?? 0);
   }
-  const headers: Record<string, string> = {
-    'Content-Range': contentRange(offset, shaped.n, total),
-    'Range-Unit': 'items',
-  };
-  if (total !== undefined && offset > total) {
-    throw restError(
-      416,
-      'PGRST103',
-      'Requested range not satisfiable',
-      `An offset of ${offset} was requested, but there are only ${total} rows.`,
-    );
-  }
-  const status = total !== undefined && shaped.n < total ? 206 : 200;
-  if (wantsObject(req)) {
-    if (shaped.n !== 1) throw singleRowError(shaped.n);
-    return {
-      status,
-      body: req.method === 'HEAD' ? null : shaped.firstRow,
-      headers: { ...headers, 'Content-Type': `${OBJECT_MEDIA_TYPE}; charset=utf-8` },
-    };
-  }
-  return { status, body: req.method === 'HEAD' ? null : shaped.body, headers };
+  return rowsReply(req, shaped, offset, total);
 }
 
 async function write(
@@ -195,7 +111,7 @@ async function write(
     return {
       status,
       body: shaped.firstRow,
-      headers: { ...headers, 'Content-Type': `${OBJECT_MEDIA_TYPE}; charset=utf-8` },
+      headers: { ...headers, 'Content-Type': OBJECT_CONTENT_TYPE },
     };
   return { status, body: shaped.body, headers };
 }
@@ -210,30 +126,44 @@ async function handle(
 ): Promise<Reply> {
   const method = req.method ?? 'GET';
   const isRead = method === 'GET' || method === 'HEAD';
-  if (!isRead && method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
+  const functionName = rpcFunctionName(path);
+  if (functionName !== null) {
+    if (!isRead && method !== 'POST') throw restError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+  } else if (!isRead && method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
   checkProfile(req, isRead);
-  const name = tableName(path);
-  const query = parseQueryParams(url.searchParams);
   const prefs = parsePrefer(req.headers.prefer);
   // The body is read (and its size capped) before a transaction is opened.
   const body = method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined;
-  if ((method === 'POST' || method === 'PATCH') && body === undefined)
+  if (functionName === null && (method === 'POST' || method === 'PATCH') && body === undefined)
     throw restError(400, 'PGRST102', 'Empty or invalid json');
+  // Planning may rewrite the parsed query (embed aliases), so a retry parses it afresh.
+  const run = (schema: SchemaSnapshot) =>
+    functionName !== null
+      ? executeRpc(
+          ctx.db,
+          schema,
+          auth,
+          req,
+          readRpcRequest(method, functionName, url.searchParams, body ?? {}),
+          prefs,
+          path,
+        )
+      : execute(ctx, schema, auth, req, tableName(path), path, parseQueryParams(url.searchParams), prefs, body);
   try {
-    return await execute(ctx, await cache.current(ctx.db), auth, req, name, path, query, prefs, body);
+    return await run(await cache.current(ctx.db));
   } catch (caught) {
     // A name the cache does not know may be new in the catalog: recheck once and retry if it moved.
     const error = toHttpError(caught, auth.role);
     if (!(error instanceof HttpError) || !SCHEMA_MISSES.has(String(error.body.code))) throw error;
     const { snapshot, changed } = await cache.refresh(ctx.db);
     if (!changed) throw error;
-    return execute(ctx, snapshot, auth, req, name, path, parseQueryParams(url.searchParams), prefs, body);
+    return run(snapshot);
   }
 }
 
-const SCHEMA_MISSES = new Set(['PGRST205', 'PGRST200', 'PGRST201', 'PGRST204', '42703']);
+const SCHEMA_MISSES = new Set(['PGRST205', 'PGRST202', 'PGRST200', 'PGRST201', 'PGRST204', '42703']);
 
 async function execute(
   ctx: BackendContext,
@@ -269,15 +199,9 @@ async function execute(
   }
 }
 
-function send(res: ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8', ...reply.headers };
-  res.writeHead(reply.status, headers);
-  res.end(reply.body ?? undefined);
-}
-
 /**
  * The PostgREST table API under /rest/v1: reads with embeds, filters, order and paging; inserts,
- * upserts, updates and deletes; PostgREST's status codes and error bodies. Each request runs in one
+ * upserts, updates and deletes; function calls under /rpc; PostgREST's status codes and error bodies. Each request runs in one
  * transaction under the caller's role (read-only for GET/HEAD), so grants and row rules apply.
  */
 export function createRestModule(ctx: BackendContext): ProtocolModule {

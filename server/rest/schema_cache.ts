@@ -30,13 +30,42 @@ export interface Table {
   uniqueKeys: string[][];
 }
 
+/** An input parameter of a function, in declaration order. */
+export interface FunctionParam {
+  /** '' for an unnamed parameter. */
+  name: string;
+  /** `format_type` text of the parameter's type, e.g. "integer", "text[]", "jsonb". */
+  type: string;
+  /** The element type of a VARIADIC parameter, else null. */
+  variadicOf: string | null;
+  hasDefault: boolean;
+}
+
+/** What a function answers: nothing, one JSON value, or rows (a table, composite type or OUT columns). */
+export type FunctionResult =
+  | { kind: 'void' }
+  | { kind: 'scalar' }
+  /** `relations` is true when the rows are of a table or view of the exposed schema, so they embed. */
+  | { kind: 'rows'; table: Table; relations: boolean };
+
+export interface DbFunction {
+  name: string;
+  params: FunctionParam[];
+  returnsSet: boolean;
+  result: FunctionResult;
+  volatility: 'volatile' | 'stable' | 'immutable';
+}
+
 export interface SchemaSnapshot {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
+  /** Callable functions of the exposed schema by name, every overload. */
+  functions: Map<string, DbFunction[]>;
 }
 
-// Changes whenever a table, view, column or constraint in the
-// exposed schema is created, dropped or altered, which is all the cache depends on.
+// Changes whenever a table, view, column, constraint or function in the exposed schema is created,
+// dropped or altered, which is all the cache depends on. `create or replace function` keeps the oid
+// but may change volatility or add defaults, so those are part of it.
 const FINGERPRINT_SQL = `
   select (select count(*) || '.' || coalesce(max(oid::int8), 0) || '.' || coalesce(sum(relnatts), 0)
             from pg_class where relnamespace = $1::regnamespace)
@@ -47,6 +76,9 @@ const FINGERPRINT_SQL = `
            where c.relnamespace = $1::regnamespace and a.attnum > 0 and not a.attisdropped)
       || '/' || (select count(*) || '.' || coalesce(max(i.indexrelid::int8), 0)
             from pg_index i join pg_class c on c.oid = i.indrelid where c.relnamespace = $1::regnamespace)
+      || '/' || (select count(*) || '.' || coalesce(md5(string_agg(
+                   p.oid::text || p.provolatile::text || p.pronargdefaults || p.proretset::text, ',' order by p.oid)), '')
+            from pg_proc p where p.pronamespace = $1::regnamespace)
       as fingerprint`;
 
 const COLUMNS_SQL = `
@@ -80,6 +112,94 @@ const FOREIGN_KEYS_SQL = `
    where con.contype = 'f' and c.relnamespace = $1::regnamespace and r.relnamespace = $1::regnamespace
    order by con.conname`;
 
+// Plain functions only (no procedures, aggregates or window functions), with their input parameters
+// and, for a composite result, its columns: the attributes of the row type, or the OUT/TABLE columns.
+const FUNCTIONS_SQL = `
+  select p.proname as name, p.provolatile::text as volatility, p.proretset::text as returns_set,
+         p.pronargdefaults::text as n_defaults, format_type(p.prorettype, null) as return_type,
+         rt.typtype::text as return_typtype,
+         case when rc.relnamespace = $1::regnamespace and rc.relkind in ('r', 'v', 'm', 'p', 'f')
+              then rc.relname end as return_table,
+         (select json_agg(json_build_object(
+                   'name', coalesce(p.proargnames[k.ord], ''),
+                   'type', format_type(k.type_oid, null),
+                   'mode', coalesce(p.proargmodes[k.ord]::text, 'i'),
+                   'elem', case when t.typelem <> 0 then format_type(t.typelem, null) end)
+                 order by k.ord)
+            from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(type_oid, ord)
+            join pg_type t on t.oid = k.type_oid)::text as args,
+         (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
+                 order by a.attnum)
+            from pg_attribute a
+           where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)::text as row_columns
+    from pg_proc p
+    join pg_type rt on rt.oid = p.prorettype
+    left join pg_class rc on rc.oid = rt.typrelid
+   where p.pronamespace = $1::regnamespace and p.prokind = 'f'
+     and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)
+   order by p.proname, p.oid`;
+
+interface FunctionRow {
+  name: string;
+  volatility: string;
+  returns_set: string;
+  n_defaults: string;
+  return_type: string;
+  return_typtype: string;
+  return_table: string | null;
+  args: string | null;
+  row_columns: string | null;
+}
+
+function syntheticTable(name: string, columns: { name: string; type: string }[]): Table {
+  const table: Table = { name, columns: [], columnsByName: new Map(), primaryKey: [], uniqueKeys: [] };
+  for (const c of columns) {
+    const column: Column = { name: c.name, type: c.type, notNull: false, defaultExpr: null, generated: false };
+    table.columns.push(column);
+    table.columnsByName.set(column.name, column);
+  }
+  return table;
+}
+
+/**
+ * One catalog row as a callable function, or null when it cannot be called by named arguments:
+ * unnamed parameters are only callable as the single unnamed json/jsonb parameter (the request
+ * body itself), as PostgREST has it.
+ */
+function toFunction(row: FunctionRow, tables: Map<string, Table>): DbFunction | null {
+  const args = row.args
+    ? (JSON.parse(row.args) as { name: string; type: string; mode: string; elem: string | null }[])
+    : [];
+  const inputs = args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
+  const outputs = args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
+  const nDefaults = Number(row.n_defaults);
+  const params = inputs.map((a, i) => ({
+    name: a.name,
+    type: a.type,
+    variadicOf: a.mode === 'v' ? a.elem : null,
+    hasDefault: i >= inputs.length - nDefaults,
+  }));
+  const unnamed = params.filter((p) => p.name === '');
+  const singleJson = params.length === 1 && (params[0]?.type === 'json' || params[0]?.type === 'jsonb');
+  if (unnamed.length > 0 && !(singleJson && unnamed.length === 1)) return null;
+
+  // A single OUT parameter makes a scalar function in Postgres; RETURNS TABLE always gives rows.
+  const outColumns = row.return_type === 'record' || outputs.some((a) => a.mode === 't') ? outputs : [];
+  const table = row.return_table ? tables.get(row.return_table) : undefined;
+  let result: FunctionResult;
+  if (row.return_type === 'void') result = { kind: 'void' };
+  else if (table) result = { kind: 'rows', table, relations: true };
+  else if (row.return_typtype === 'c' && row.row_columns) {
+    const columns = JSON.parse(row.row_columns) as { name: string; type: string }[];
+    result = { kind: 'rows', table: syntheticTable(row.name, columns), relations: false };
+  } else if (outColumns.length > 0) {
+    result = { kind: 'rows', table: syntheticTable(row.name, outColumns), relations: false };
+  } else result = { kind: 'scalar' };
+
+  const volatility = row.volatility === 'i' ? 'immutable' : row.volatility === 's' ? 'stable' : 'volatile';
+  return { name: row.name, params, returnsSet: row.returns_set === 'true', result, volatility };
+}
+
 async function loadSnapshot(db: Queryable): Promise<SchemaSnapshot> {
   const params = [EXPOSED_SCHEMA];
   const [columns, uniques, fks] = [
@@ -100,6 +220,7 @@ async function loadSnapshot(db: Queryable): Promise<SchemaSnapshot> {
       ref_columns: string;
     }>(FOREIGN_KEYS_SQL, params),
   ];
+  const functionRows = await db.query<FunctionRow>(FUNCTIONS_SQL, params);
   const tables = new Map<string, Table>();
   for (const row of columns.rows) {
     let table = tables.get(row.table_name);
@@ -131,14 +252,20 @@ async function loadSnapshot(db: Queryable): Promise<SchemaSnapshot> {
     refTable: row.ref_table,
     refColumns: JSON.parse(row.ref_columns) as string[],
   }));
-  return { tables, foreignKeys };
+  const functions = new Map<string, DbFunction[]>();
+  for (const row of functionRows.rows) {
+    const fn = toFunction(row, tables);
+    if (!fn) continue;
+    functions.set(fn.name, [...(functions.get(fn.name) ?? []), fn]);
+  }
+  return { tables, foreignKeys, functions };
 }
 
 /** How long a catalog check stays good: a cache miss (unknown table, column or relation) rechecks at once. */
 const RECHECK_MS = 1000;
 
 /**
- * The tables, columns, keys and foreign keys of the exposed schema, read from the live catalog.
+ * The tables, columns, keys, foreign keys and functions of the exposed schema, read from the live catalog.
  * Every identifier the table API puts into SQL comes from here. The catalog fingerprint is checked
  * at most once a second, or at once through `refresh` when a request names something the cache
  * does not know (a migration ran, a test created a table); the catalog is re-read only when the

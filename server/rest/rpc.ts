@@ -1,0 +1,324 @@
+import type { IncomingMessage } from 'node:http';
+import type { RequestAuth } from '../auth/request_auth.ts';
+import type { Database, Queryable } from '../db/database.ts';
+import { asRole } from '../db/as_role.ts';
+import { restError } from './errors.ts';
+import { planRead, type PlanNode } from './plan.ts';
+import type { Preferences } from './prefer.ts';
+import { buildSourceRead } from './query_builder.ts';
+import { parseQueryParams, type QueryParams } from './query_params.ts';
+import { rangeHeader, RollbackWith, rowsReply, type Reply } from './reply.ts';
+import { EXPOSED_SCHEMA, type DbFunction, type FunctionParam, type SchemaSnapshot } from './schema_cache.ts';
+import { quoteIdent, SqlParams } from './sql.ts';
+
+/** The arguments of a call: the JSON body of a POST, or the query-string values of a GET/HEAD. */
+export type RpcArguments = { from: 'body'; body: unknown } | { from: 'query'; values: Map<string, string[]> };
+
+export interface RpcRequest {
+  name: string;
+  args: RpcArguments;
+  /** `select`, filters, `order` and paging for a function that returns rows. */
+  query: QueryParams;
+}
+
+/** The function name of an `/rpc/<name>` path (percent-decoded), or null for a table path. */
+export function rpcFunctionName(path: string): string | null {
+  const segments = path.split('/').filter((s) => s !== '');
+  if (segments[0] !== 'rpc') return null;
+  const invalid = restError(404, 'PGRST125', `Invalid path: ${path}`);
+  if (segments.length !== 2 || !segments[1]) throw invalid;
+  try {
+    return decodeURIComponent(segments[1]);
+  } catch {
+    throw invalid;
+  }
+}
+
+const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+const LOGIC_KEYS = ['or', 'and', 'not.or', 'not.and'];
+// A query-string value that starts with an operator is a filter on the rows, any other value is an
+// argument, as PostgREST splits them (so an argument value such as "eq.5" cannot be sent by GET).
+const FILTER_VALUE =
+  /^(?:not\.)?(?:eq|neq|gt|gte|lt|lte|like|ilike|match|imatch|in|is|isdistinct|cs|cd|ov|sl|sr|nxl|nxr|adj|fts|plfts|phfts|wfts)(?:\([^)]*\))?\./;
+
+function isModifier(key: string): boolean {
+  const last = key.slice(key.lastIndexOf('.') + 1);
+  if (RESERVED_KEYS.has(key)) return true;
+  if (key.includes('.') && (last === 'order' || last === 'limit' || last === 'offset')) return true;
+  return LOGIC_KEYS.some((k) => key === k || key.endsWith('.' + k));
+}
+
+/** Splits a call into its arguments and the read modifiers of the query string. */
+export function readRpcRequest(method: string, name: string, search: URLSearchParams, body: unknown): RpcRequest {
+  if (method === 'POST') return { name, args: { from: 'body', body }, query: parseQueryParams(search) };
+  const values = new Map<string, string[]>();
+  const rest = new URLSearchParams();
+  for (const [key, value] of search) {
+    if (isModifier(key) || FILTER_VALUE.test(value)) rest.append(key, value);
+    else values.set(key, [...(values.get(key) ?? []), value]);
+  }
+  return { name, args: { from: 'query', values }, query: parseQueryParams(rest) };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isJsonType = (p: FunctionParam | undefined) => p?.type === 'json' || p?.type === 'jsonb';
+
+/** Named arguments match when every given name is a parameter and every parameter without a default is given. */
+function takesNamed(fn: DbFunction, keys: string[]): boolean {
+  const names = new Set(fn.params.map((p) => p.name));
+  if (names.has('')) return false;
+  return keys.every((k) => names.has(k)) && fn.params.every((p) => p.hasDefault || keys.includes(p.name));
+}
+
+function signature(fn: DbFunction): string {
+  return `${EXPOSED_SCHEMA}.${fn.name}(${fn.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`;
+}
+
+function notFound(schema: SchemaSnapshot, name: string, keys: string[] | null, post: boolean, singleObject: boolean) {
+  const fn = `${EXPOSED_SCHEMA}.${name}`;
+  const sorted = [...(keys ?? [])].sort();
+  const list = sorted.join(', ');
+  let message: string;
+  let searched: string;
+  if (singleObject || keys === null) {
+    message = `Could not find the function ${fn} in the schema cache`;
+    searched = ' with a single json/jsonb parameter';
+  } else {
+    message = `Could not find the function ${fn}${sorted.length ? `(${list})` : ' without parameters'} in the schema cache`;
+    searched = sorted.length
+      ? ` with parameter${sorted.length > 1 ? 's' : ''} ${list}${post ? ' or with a single unnamed json/jsonb parameter' : ''}`
+      : ' without parameters';
+  }
+  // Suggests an overload of the same name (or the name in other letter case) when there is one.
+  const near =
+    schema.functions.get(name) ??
+    [...schema.functions.values()].find((f) => f[0]?.name.toLowerCase() === name.toLowerCase());
+  const best = near
+    ?.map((f) => ({ f, shared: f.params.filter((p) => sorted.includes(p.name)).length }))
+    .sort((a, b) => b.shared - a.shared)[0]?.f;
+  const hint = best
+    ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${best.name}(${best.params
+        .map((p) => p.name)
+        .sort()
+        .join(', ')})`
+    : null;
+  return restError(
+    404,
+    'PGRST202',
+    message,
+    `Searched for the function ${fn}${searched}, but no matches were found in the schema cache.`,
+    hint,
+  );
+}
+
+interface Resolved {
+  fn: DbFunction;
+  /** The whole body is the function's one json/jsonb argument. */
+  whole: boolean;
+}
+
+/**
+ * Picks the overload the request names: by argument names (defaults may be left out); with
+ * `Prefer: params=single-object`, or a body that is not an object, the one taking a json/jsonb
+ * parameter; and for a POST that no overload takes by name, one with a single unnamed json/jsonb
+ * parameter, which then receives the whole body.
+ */
+export function resolveFunction(schema: SchemaSnapshot, request: RpcRequest, singleObject: boolean): Resolved {
+  const overloads = schema.functions.get(request.name) ?? [];
+  const post = request.args.from === 'body';
+  const keys =
+    request.args.from === 'query'
+      ? [...request.args.values.keys()]
+      : isObject(request.args.body)
+        ? Object.keys(request.args.body)
+        : null;
+  let matches: DbFunction[];
+  let whole: boolean;
+  if (singleObject || keys === null) {
+    if (!post) throw notFound(schema, request.name, keys, post, true);
+    matches = overloads.filter((f) => f.params.length === 1 && isJsonType(f.params[0]));
+    whole = true;
+  } else {
+    matches = overloads.filter((f) => takesNamed(f, keys));
+    whole = false;
+    if (matches.length === 0 && post) {
+      matches = overloads.filter((f) => f.params.length === 1 && f.params[0]?.name === '' && isJsonType(f.params[0]));
+      whole = true;
+    }
+  }
+  const [only, ...others] = matches;
+  if (!only) throw notFound(schema, request.name, keys, post, singleObject);
+  if (others.length > 0) {
+    throw restError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${matches.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  return { fn: only, whole };
+}
+
+interface CallSql {
+  /** `fn(...)`, schema-qualified, every name from the catalog and every value bound. */
+  call: string;
+  /** A FROM item the call's arguments read from (the JSON body as a typed record), or ''. */
+  from: string;
+}
+
+/**
+ * Renders the call. Body arguments go in as one JSON parameter read by `json_to_record` with the
+ * parameters' own types, so Postgres converts each value (arrays, objects, numbers) to its type;
+ * query-string arguments are bound as text and cast to the parameter type by Postgres.
+ */
+function callSql(resolved: Resolved, args: RpcArguments, params: SqlParams): CallSql {
+  const { fn } = resolved;
+  const target = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}`;
+  if (resolved.whole) {
+    const param = fn.params[0];
+    if (!param || args.from !== 'body') throw new Error('a whole-body call needs a body and one parameter');
+    const named = param.name === '' ? '' : `${quoteIdent(param.name)} := `;
+    return { call: `${target}(${named}${params.add(JSON.stringify(args.body))}::${param.type})`, from: '' };
+  }
+  if (args.from === 'query') {
+    const given = fn.params.filter((p) => args.values.has(p.name));
+    const list = given.map((p) => {
+      const values = args.values.get(p.name) ?? [];
+      const name = quoteIdent(p.name);
+      if (p.variadicOf !== null && values.length > 1)
+        return `variadic ${name} := array[${values.map((v) => `${params.add(v)}::${p.variadicOf}`).join(', ')}]`;
+      return `${p.variadicOf !== null ? 'variadic ' : ''}${name} := ${params.add(values.at(-1))}::${p.type}`;
+    });
+    return { call: `${target}(${list.join(', ')})`, from: '' };
+  }
+  const body = isObject(args.body) ? args.body : {};
+  const given = fn.params.filter((p) => Object.hasOwn(body, p.name));
+  if (given.length === 0) return { call: `${target}()`, from: '' };
+  const columns = given.map((p) => `${quoteIdent(p.name)} ${p.type}`).join(', ');
+  const list = given.map((p) => {
+    const name = quoteIdent(p.name);
+    return `${p.variadicOf !== null ? 'variadic ' : ''}${name} := _rest_a.${name}`;
+  });
+  return {
+    call: `${target}(${list.join(', ')})`,
+    from: `json_to_record(${params.add(JSON.stringify(body))}::json) as _rest_a(${columns})`,
+  };
+}
+
+function fromList(call: CallSql): string {
+  return call.from ? ` from ${call.from}` : '';
+}
+
+async function callForRows(
+  db: Queryable,
+  req: IncomingMessage,
+  resolved: Resolved,
+  request: RpcRequest,
+  plan: PlanNode,
+  prefs: Preferences,
+): Promise<Reply> {
+  const root = request.query.levels.get('') ?? { filters: [] };
+  const range = rangeHeader(req);
+  const offset = root.offset ?? range.offset ?? 0;
+  const limit = root.limit ?? range.limit;
+  const sql = buildSourceRead(
+    plan,
+    { limit, offset },
+    (params) => {
+      const call = callSql(resolved, request.args, params);
+      return call.from
+        ? `select _rest_c.* from ${call.from} cross join lateral ${call.call} as _rest_c`
+        : `select _rest_c.* from ${call.call} as _rest_c`;
+    },
+    prefs.count !== undefined,
+  );
+  const { rows } = await db.query<{ body: string; first_row: string | null; n: string; total: string | null }>(
+    sql.text,
+    sql.params,
+  );
+  const row = rows[0];
+  const shaped = { body: row?.body ?? '[]', firstRow: row?.first_row ?? null, n: Number(row?.n ?? 0) };
+  const total = row?.total == null ? undefined : Number(row.total);
+  if (resolved.fn.returnsSet) return rowsReply(req, shaped, offset, total);
+  // One composite value answers as that object (its columns null when the function returned null).
+  return {
+    status: 200,
+    body: req.method === 'HEAD' ? null : (shaped.firstRow ?? 'null'),
+    headers: { 'Content-Range': `0-0/${total ?? '*'}` },
+  };
+}
+
+async function callForValue(
+  db: Queryable,
+  req: IncomingMessage,
+  resolved: Resolved,
+  request: RpcRequest,
+  prefs: Preferences,
+): Promise<Reply> {
+  const params = new SqlParams();
+  const call = callSql(resolved, request.args, params);
+  if (resolved.fn.result.kind === 'void') {
+    await db.query(`select ${call.call}${fromList(call)}`, params.values);
+    return { status: 204, body: null, headers: {} };
+  }
+  const text = resolved.fn.returnsSet
+    ? `select coalesce(json_agg(_rest_s.v), '[]'::json)::text as body, count(*)::text as n from (select ${call.call} as v${fromList(call)}) as _rest_s`
+    : `select to_json(${call.call})::text as body, '1' as n${fromList(call)}`;
+  const { rows } = await db.query<{ body: string | null; n: string }>(text, params.values);
+  const n = Number(rows[0]?.n ?? 0);
+  return {
+    status: 200,
+    body: req.method === 'HEAD' ? null : (rows[0]?.body ?? 'null'),
+    headers: { 'Content-Range': `${n > 0 ? `0-${n - 1}` : '*'}/${prefs.count ? n : '*'}` },
+  };
+}
+
+/**
+ * Calls a function of the exposed schema the way PostgREST does: resolved from the catalog by name
+ * and argument names, run in one transaction under the caller's role and claims (so grants,
+ * `security invoker` and row rules apply), read-only for GET/HEAD and for stable or immutable
+ * functions. Rows answer like a table read (select, embeds, filters, order, paging, count), one
+ * composite value as an object, a scalar as its JSON value, void as 204.
+ */
+export async function executeRpc(
+  db: Database,
+  schema: SchemaSnapshot,
+  auth: RequestAuth,
+  req: IncomingMessage,
+  request: RpcRequest,
+  prefs: Preferences,
+  path: string,
+): Promise<Reply> {
+  const method = req.method ?? 'POST';
+  const resolved = resolveFunction(schema, request, prefs.singleObject);
+  const result = resolved.fn.result;
+  // Embeds follow foreign keys, which only rows of a real table of the exposed schema have.
+  const plan =
+    result.kind === 'rows'
+      ? planRead(result.relations ? schema : { ...schema, foreignKeys: [] }, result.table, request.query)
+      : null;
+  const readOnly = method === 'GET' || method === 'HEAD' || resolved.fn.volatility !== 'volatile';
+  try {
+    return await asRole(
+      db,
+      auth,
+      async (tx) => {
+        // Hosted projects run in UTC; timestamptz values render with the session's offset.
+        await tx.exec(readOnly ? "set transaction read only; set local time zone 'UTC'" : "set local time zone 'UTC'");
+        const reply = plan
+          ? await callForRows(tx, req, resolved, request, plan, prefs)
+          : await callForValue(tx, req, resolved, request, prefs);
+        if (prefs.rollback) throw new RollbackWith(reply);
+        return reply;
+      },
+      { method, path },
+    );
+  } catch (error) {
+    if (error instanceof RollbackWith) return error.reply;
+    throw error;
+  }
+}
