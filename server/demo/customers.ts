@@ -99,7 +99,8 @@ export function customerRows(lines: DemoLine[]): { customers: DemoCustomer[]; pr
       recipient_name: fullName,
       phone,
       door_no: doorNo,
-      address_line1: `${doorNo}, ${line.name}`,
+      // The door number is door_no's alone: screens draw it before the street line.
+      address_line1: line.name,
       address_line2: `${line.areaName}, Chennai`,
       landmark: LANDMARKS[i % LANDMARKS.length],
       latitude,

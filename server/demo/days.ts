@@ -15,3 +15,9 @@ export function localToday(now: Date = new Date()): string {
 export function localInstant(day: string, time: string): string {
   return new Date(`${day}T${time}`).toISOString();
 }
+
+/** A moment as the server's local wall-clock time, ISO-8601 without a zone ("yyyy-MM-ddTHH:mm:ss"). */
+export function localIsoString(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${localToday(at)}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}

@@ -23,8 +23,8 @@ export interface DemoData {
   tables: Array<[table: string, rows: Row[]]>;
 }
 
-/** Builds the whole demo for the day `today` ("yyyy-MM-dd"). */
-export function buildDemoData(today: string): DemoData {
+/** Builds the whole demo for the day `today` ("yyyy-MM-dd"), seeded at the moment `now`. */
+export function buildDemoData(today: string, now: Date = new Date()): DemoData {
   const staff = staffRows();
   const places = placeRows();
   const customers = customerRows(places.lines);
@@ -56,7 +56,7 @@ export function buildDemoData(today: string): DemoData {
       ['daily_street_assignments', allotments.dailyStreetAssignments],
       ['delivery_assignments', allotments.deliveryAssignments],
       ['complaints', complaintRows(orders.orders, today)],
-      ['notifications', notificationRows(today)],
+      ['notifications', notificationRows(today, now)],
     ],
   };
 }
