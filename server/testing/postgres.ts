@@ -8,11 +8,17 @@ import pg from 'pg';
 const ROLE = 'tovessa_test';
 
 /**
- * Starts the machine's PostgreSQL 15 cluster when it is down and makes a test login whose random
- * password is generated once per machine and kept owner-only, so that concurrent test runs share it
- * instead of resetting it under each other. Returns the admin URL (database "postgres").
+ * The admin URL the PostgreSQL tests create their databases with. `TEST_PG_ADMIN_URL` names a
+ * PostgreSQL of your own (a role that may create databases and roles, e.g. a superuser), and nothing
+ * on the machine is touched. Without it: starts the machine's PostgreSQL 15 cluster when it is down
+ * (`pg_ctlcluster 15 main start`) and, as the `postgres` user, makes a test login whose random
+ * password is generated once per machine and kept owner-only in `~/.cache/tovessa/test-pg-password`,
+ * so that concurrent test runs share it instead of resetting it under each other. Returns the admin
+ * URL (database "postgres").
  */
 export function preparePostgres(): string {
+  const own = process.env.TEST_PG_ADMIN_URL;
+  if (own) return own;
   const port = process.env.TEST_PG_PORT ?? '5432';
   try {
     execFileSync('pg_ctlcluster', ['15', 'main', 'start'], { stdio: 'pipe' });
