@@ -155,6 +155,9 @@ describe('executive whole day', () => {
     const notAtHomeCard = today.getByRole('button', { name: new RegExp(escape(notAtHome)) });
     await expect.poll(() => deliveredCard.locator('[data-status]').textContent()).toBe('delivered');
     expect(await notAtHomeCard.locator('[data-status]').textContent()).toBe('customer unavailable');
+    // The stylesheet colours the chips: dark for a delivery, light grey for any other outcome.
+    expect(await backgroundOf(deliveredCard.locator('[data-status]'))).toBe('rgb(15, 23, 42)');
+    expect(await backgroundOf(notAtHomeCard.locator('[data-status]'))).toBe('rgb(241, 245, 249)');
     await screenshot(page, 'history');
 
     await deliveredCard.click();
@@ -198,6 +201,10 @@ async function settled(page: Page): Promise<void> {
         .map((a) => a.finished),
     ),
   );
+}
+
+function backgroundOf(element: Locator): Promise<string> {
+  return element.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 function escape(text: string): string {

@@ -82,6 +82,11 @@ export function entryStatus(entry: HistoryEntry): string {
   return String(entry.status ?? entry.orders?.status ?? 'delivered').toLowerCase();
 }
 
+/** The badge's look: dark for a delivery, light grey for every other outcome. */
+export function badgeTone(status: string): 'dark' | 'light' {
+  return status === 'delivered' ? 'dark' : 'light';
+}
+
 export function statusText(status: string): string {
   return status.replaceAll('_', ' ');
 }

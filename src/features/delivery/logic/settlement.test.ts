@@ -13,6 +13,7 @@ import {
   readDecimal,
   returningToDepot,
   settlementSubtitle,
+  shownManagerName,
   totalToHandover,
   withHandover,
   type SettlementFields,
@@ -291,6 +292,16 @@ describe('audit entry', () => {
         notes: 'n',
       },
     });
+  });
+});
+
+describe('manager name', () => {
+  it.each([
+    ['Asha Rao', 'Asha Rao'],
+    ['', 'Reporting Manager'],
+    [null, 'Reporting Manager'],
+  ])('loaded %j shows %j', (loaded, shown) => {
+    expect(shownManagerName(loaded)).toBe(shown);
   });
 });
 

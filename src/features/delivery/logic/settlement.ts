@@ -8,6 +8,11 @@ import { parseDecimalOrNull, parseIntegerOrNull, roundHalfAwayFromZero } from '.
 
 export const MANAGER_NAME_FALLBACK = 'Reporting Manager';
 
+/** The manager name the form shows: the loaded name, or the fallback when there is none (or it is empty). */
+export function shownManagerName(name: string | null | undefined): string {
+  return name || MANAGER_NAME_FALLBACK;
+}
+
 /** A field read as a whole number; anything unreadable counts 0. */
 export function readInteger(text: string): number {
   return parseIntegerOrNull(text) ?? 0;

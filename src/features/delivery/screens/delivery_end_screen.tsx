@@ -1,49 +1,50 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { ArrowLeft, Send } from 'lucide-react';
-import { supabase } from '../../../core/supabase_client.ts';
-import { Tables } from '../../../core/tables.ts';
-import { localDay, localDayWindowUtc, localIsoString } from '../../../core/dates.ts';
+import { localDay, localIsoString } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
-import { AppTheme } from '../../../core/theme.ts';
+import { useSignedInUserId } from '../../../core/session.ts';
+import { supabase } from '../../../core/supabase_client.ts';
 import { preferences } from '../../../platform/preferences.ts';
+import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { SignaturePad, type PadPoint } from '../../../shared/ui/signature_pad.tsx';
+import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
+import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../../shared/ui/ui_input.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
-import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
-import { SignaturePad, type PadPoint } from '../../../shared/ui/signature_pad.tsx';
+import { loadReportingManagerName } from '../api/load_reporting_manager_name.ts';
+import { loadSettlementTotals } from '../api/load_settlement_totals.ts';
+import { submitSettlement } from '../api/submit_settlement.ts';
 import { dayRecordKey, parseDayRecord, parseOdometer, writeDayRecord } from '../logic/day_record.ts';
 import {
   INITIAL_FIELDS,
   MANAGER_NAME_FALLBACK,
   auditDiff,
   buildSettlement,
-  dayTotals,
   formatRupeesWhole,
   handoverError,
   odometerStartText,
   parseStartedAt,
-  proofOrderIds,
   returningToDepot,
   settlementSubtitle,
+  shownManagerName,
   totalToHandover,
   withHandover,
-  type BottleMovementRow,
-  type DayProofRow,
   type DayRecord,
   type DayTotals,
   type SettlementFields,
 } from '../logic/settlement.ts';
 import { errorText } from './error_text.ts';
+import styles from './delivery_end_screen.module.css';
 
 const LOAD_ERROR_PREFIX = 'Error loading end of day settlement: ';
 const NO_TOTALS: DayTotals = { stopsCompleted: 0, billedToday: 0, bottlesIssued: 0, bottlesReturned: 0 };
-const c = AppTheme.colors;
 
 /** The executive's end-of-day handover: totals, reconciliation, money, odometer, signatures. */
 export function DeliveryEndScreen() {
   const nav = useNavigation();
+  const userId = useSignedInUserId();
+  const lifetimeRef = useScreenLifetime();
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [totals, setTotals] = useState<DayTotals>(NO_TOTALS);
@@ -56,49 +57,45 @@ export function DeliveryEndScreen() {
   // The pads hand over their own lists; holding them in refs keeps the latest strokes without redraws.
   const execSignature = useRef<PadPoint[] | null>(null);
   const managerSignature = useRef<PadPoint[] | null>(null);
-  const mounted = useRef(true);
   // A second tap can land before the busy button is drawn; one handover writes one audit entry.
   const handingOver = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    const load = async (): Promise<void> => {
-      setLoading(true);
-      try {
-        const client = supabase();
-        const userId = await signedInUserId(client);
-        if (!userId) return;
-        const today = localDay();
-        const stored = readStoredDay(userId, today);
-        // A record that does not decode stops the load; a handover then replaces it.
-        if (stored === 'corrupt') return;
-        if (stored && mounted.current) {
-          setDayState(stored);
-          setStartedAt(parseStartedAt(stored['startedAt']));
+  const load = useCallback(
+    async (executiveId: string): Promise<void> => {
+      const life = lifetimeRef.current;
+      const today = localDay();
+      const stored = await guardedLoad(life, LOAD_ERROR_PREFIX, async () => readStoredDay(executiveId, today));
+      // A record that does not decode stops the load; a handover then replaces it.
+      if (stored.ok && stored.value !== 'corrupt') {
+        if (stored.value) {
+          setDayState(stored.value);
+          setStartedAt(parseStartedAt(stored.value['startedAt']));
         }
-        const proofs = await loadDayProofs(client, userId, today);
-        const movements = await loadBottleMovements(client, proofOrderIds(proofs));
-        const name = await loadManagerName(client, userId);
-        if (!mounted.current) return;
-        const loaded = dayTotals(proofs, movements);
-        setTotals(loaded);
-        setFields((f) => ({
-          ...f,
-          bottlesDelivered: String(loaded.bottlesIssued),
-          bottlesCollected: String(loaded.bottlesReturned),
-        }));
-        setManagerName(name);
-      } catch (error) {
-        console.debug(LOAD_ERROR_PREFIX, error);
-      } finally {
-        if (mounted.current) setLoading(false);
+        const loaded = await guardedLoad(life, LOAD_ERROR_PREFIX, async (signal) => {
+          const client = supabase();
+          const dayTotals = await loadSettlementTotals(client, executiveId, today, signal);
+          const name = await loadReportingManagerName(client, executiveId, signal);
+          return { dayTotals, name };
+        });
+        if (loaded.ok) {
+          const { dayTotals, name } = loaded.value;
+          setTotals(dayTotals);
+          setFields((f) => ({
+            ...f,
+            bottlesDelivered: String(dayTotals.bottlesIssued),
+            bottlesCollected: String(dayTotals.bottlesReturned),
+          }));
+          setManagerName(shownManagerName(name));
+        }
       }
-    };
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+      if (life.open) setLoading(false);
+    },
+    [lifetimeRef],
+  );
+
+  useEffect(() => {
+    if (userId) void load(userId);
+  }, [userId, load]);
 
   async function submitHandover(): Promise<void> {
     if (handingOver.current) return;
@@ -111,14 +108,13 @@ export function DeliveryEndScreen() {
   }
 
   async function handOver(): Promise<void> {
-    const client = supabase();
-    const userId = await signedInUserId(client);
     if (!userId) return;
     const problem = handoverError(fields, execSignature.current);
     if (problem) {
       showSnackbar(problem, { tone: 'error' });
       return;
     }
+    const life = lifetimeRef.current;
     setSubmitting(true);
     try {
       const today = localDay();
@@ -132,8 +128,7 @@ export function DeliveryEndScreen() {
         submittedAt: now,
       });
       writeDayRecord(userId, today, withHandover(dayState, settlement, odometerEnd, now));
-      await insertAuditEntry(
-        client,
+      await submitAuditEntry(
         userId,
         auditDiff({ today, fields, record: dayState, vehicleReadingEnd: odometerEnd, managerName }),
       );
@@ -142,7 +137,7 @@ export function DeliveryEndScreen() {
     } catch (error) {
       showSnackbar(errorText(error), { tone: 'error' });
     } finally {
-      if (mounted.current) setSubmitting(false);
+      if (life.open) setSubmitting(false);
     }
   }
 
@@ -151,30 +146,26 @@ export function DeliveryEndScreen() {
     [],
   );
   const odometerStart = odometerStartText(dayState);
+  // Signed out, the load never runs: the page shows its zeros and defaults.
+  const showSpinner = loading && userId !== null;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.pageBackground }}>
+    <div className={styles.page}>
       <AppBar title="End Day Settlement" onBack={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))} />
-      {loading ? (
-        <div
-          style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          role="progressbar"
-          aria-label="Loading"
-        >
+      {showSpinner ? (
+        <div className={styles.loading} role="progressbar" aria-label="Loading">
           <Spinner size={32} stroke={3} />
         </div>
       ) : (
         <>
-          <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <div className={styles.body}>
             <div>
-              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: c.heading }}>End of day settlement</h2>
-              <div style={{ marginTop: 4, fontSize: 13, color: c.muted }}>
-                {settlementSubtitle(openedAt, startedAt)}
-              </div>
+              <h2 className={styles.heading}>End of day settlement</h2>
+              <div className={styles.subtitle}>{settlementSubtitle(openedAt, startedAt)}</div>
             </div>
 
             <Section title="Today's activity">
-              <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+              <div className={styles.tiles}>
                 <StatTile caption="STOPS COMPLETED" value={String(totals.stopsCompleted)} />
                 <StatTile caption="BOTTLES ISSUED" value={String(totals.bottlesIssued)} />
                 <StatTile caption="BOTTLES RETURNED" value={String(totals.bottlesReturned)} />
@@ -196,17 +187,7 @@ export function DeliveryEndScreen() {
                 onChange={setField('bottlesDamaged')}
               />
               <SummaryRow label="Returning to depot">
-                <span
-                  data-testid="returning-to-depot"
-                  style={{
-                    background: '#10B981',
-                    color: c.white,
-                    borderRadius: AppTheme.radii.pill,
-                    padding: '4px 12px',
-                    fontWeight: 700,
-                    fontSize: 14,
-                  }}
-                >
+                <span data-testid="returning-to-depot" className={styles.depotChip}>
                   {String(returningToDepot(fields))}
                 </span>
               </SummaryRow>
@@ -225,9 +206,9 @@ export function DeliveryEndScreen() {
                 onChange={setField('upiCollected')}
                 decimal
               />
-              <hr style={{ border: 0, borderTop: `1px solid ${c.border}`, margin: '4px 0' }} />
+              <hr className={styles.divider} />
               <SummaryRow label="Total to handover">
-                <span data-testid="total-to-handover" style={{ fontWeight: 700, fontSize: 18, color: c.heading }}>
+                <span data-testid="total-to-handover" className={styles.total}>
                   {formatRupeesWhole(totalToHandover(fields))}
                 </span>
               </SummaryRow>
@@ -236,7 +217,7 @@ export function DeliveryEndScreen() {
             <Section title="Vehicle">
               {odometerStart !== null ? (
                 <SummaryRow label="Odometer start">
-                  <span style={{ fontWeight: 600, color: c.text }}>{odometerStart}</span>
+                  <span className={styles.odometerStart}>{odometerStart}</span>
                 </SummaryRow>
               ) : null}
               <NumberField label="Odometer end (km)" value={fields.odometerEnd} onChange={setField('odometerEnd')} />
@@ -261,14 +242,7 @@ export function DeliveryEndScreen() {
               <ReadOnlyField label="Manager name" value={managerName} />
             </Section>
           </div>
-          <div
-            style={{
-              padding: '12px 16px',
-              background: c.white,
-              borderTop: `1px solid ${c.border}`,
-              boxShadow: '0 -4px 16px rgba(0, 29, 51, 0.05)',
-            }}
-          >
+          <div className={styles.footer}>
             <UiButton
               label="Submit handover"
               icon={Send}
@@ -284,11 +258,6 @@ export function DeliveryEndScreen() {
   );
 }
 
-async function signedInUserId(client: SupabaseClient): Promise<string | null> {
-  const { data } = await client.auth.getSession();
-  return data.session?.user.id ?? null;
-}
-
 /** The stored day record, null when there is none, or 'corrupt' when the text is not a JSON object. */
 function readStoredDay(userId: string, today: string): DayRecord | null | 'corrupt' {
   const text = preferences().getString(dayRecordKey(userId, today));
@@ -296,53 +265,10 @@ function readStoredDay(userId: string, today: string): DayRecord | null | 'corru
   return parseDayRecord(text) ?? 'corrupt';
 }
 
-async function loadDayProofs(client: SupabaseClient, userId: string, today: string): Promise<DayProofRow[]> {
-  const { start, end } = localDayWindowUtc(today);
-  const { data, error } = await client
-    .from(Tables.deliveryProofs)
-    .select('id, status, order_id, orders!inner(total_amount)')
-    .eq('delivered_by', userId)
-    .gte('created_at', start)
-    .lte('created_at', end);
-  if (error) throw error;
-  return (data ?? []) as DayProofRow[];
-}
-
-async function loadBottleMovements(client: SupabaseClient, orderIds: string[]): Promise<BottleMovementRow[]> {
-  if (orderIds.length === 0) return [];
-  const { data, error } = await client
-    .from(Tables.bottleTransactions)
-    .select('direction, quantity')
-    .in('order_id', orderIds);
-  if (error) throw error;
-  return (data ?? []) as BottleMovementRow[];
-}
-
-async function loadManagerName(client: SupabaseClient, userId: string): Promise<string> {
-  const own = await client.from(Tables.profiles).select('manager_id').eq('id', userId).limit(1).maybeSingle();
-  if (own.error) throw own.error;
-  const managerId = (own.data as { manager_id?: string | null } | null)?.manager_id;
-  if (!managerId) return MANAGER_NAME_FALLBACK;
-  const manager = await client.from(Tables.profiles).select('full_name').eq('id', managerId).limit(1).maybeSingle();
-  if (manager.error) throw manager.error;
-  return (manager.data as { full_name?: string | null } | null)?.full_name || MANAGER_NAME_FALLBACK;
-}
-
 /** The audit entry informs managers; its failure never undoes a handover already stored. */
-async function insertAuditEntry(
-  client: SupabaseClient,
-  userId: string,
-  diff: ReturnType<typeof auditDiff>,
-): Promise<void> {
+async function submitAuditEntry(userId: string, diff: ReturnType<typeof auditDiff>): Promise<void> {
   try {
-    const { error } = await client.from(Tables.auditLog).insert({
-      actor_id: userId,
-      action: 'delivery.end_of_day',
-      entity: 'delivery_settlement',
-      entity_id: userId,
-      diff,
-    });
-    if (error) console.debug('Audit entry not written: ', error);
+    await submitSettlement(supabase(), userId, diff);
   } catch (error) {
     console.debug('Audit entry not written: ', error);
   }
@@ -350,36 +276,11 @@ async function insertAuditEntry(
 
 function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        height: 56,
-        padding: '0 8px',
-        background: c.white,
-        borderBottom: `1px solid ${c.border}`,
-        flex: '0 0 auto',
-      }}
-    >
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={onBack}
-        style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}
-      >
-        <ArrowLeft size={22} color={c.text} aria-hidden />
+    <header className={styles.appBar}>
+      <button type="button" aria-label="Back" onClick={onBack} className={styles.backButton}>
+        <ArrowLeft size={22} aria-hidden />
       </button>
-      <h1
-        style={{
-          margin: 0,
-          fontSize: AppTheme.type.appBarTitle.size,
-          fontWeight: AppTheme.type.appBarTitle.weight,
-          color: c.text,
-        }}
-      >
-        {title}
-      </h1>
+      <h1 className={styles.appBarTitle}>{title}</h1>
     </header>
   );
 }
@@ -388,8 +289,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const headingId = useId();
   return (
     <section aria-labelledby={headingId}>
-      <UiCard style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <h3 id={headingId} style={{ margin: 0, fontSize: 15, fontWeight: 700, color: c.heading }}>
+      <UiCard className={styles.section}>
+        <h3 id={headingId} className={styles.sectionTitle}>
           {title}
         </h3>
         {children}
@@ -400,18 +301,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function StatTile({ caption, value }: { caption: string; value: string }) {
   return (
-    <div
-      role="group"
-      aria-label={caption}
-      style={{
-        background: c.pageBackground,
-        border: `1px solid ${c.fieldBorder}`,
-        borderRadius: 10,
-        padding: '10px 12px',
-      }}
-    >
-      <div style={{ fontSize: 10, fontWeight: 600, letterSpacing: 0.4, color: c.muted }}>{caption}</div>
-      <div style={{ marginTop: 4, fontSize: 22, fontWeight: 700, color: c.heading }}>{value}</div>
+    <div role="group" aria-label={caption} className={styles.tile}>
+      <div className={styles.tileCaption}>{caption}</div>
+      <div className={styles.tileValue}>{value}</div>
     </div>
   );
 }
@@ -435,32 +327,18 @@ function ReadOnlyField({ label, value }: { label: string; value: string }) {
   const id = useId();
   return (
     <div>
-      <label htmlFor={id} style={{ display: 'block', fontSize: 14, fontWeight: 500, color: c.text, marginBottom: 6 }}>
+      <label htmlFor={id} className={styles.fieldLabel}>
         {label}
       </label>
-      <input
-        id={id}
-        value={value}
-        disabled
-        readOnly
-        style={{
-          width: '100%',
-          border: `1px solid ${c.fieldBorder}`,
-          borderRadius: AppTheme.radii.field,
-          background: '#EEF2F7',
-          color: c.neutral,
-          padding: '12px 14px',
-          fontSize: 14,
-        }}
-      />
+      <input id={id} value={value} disabled readOnly className={styles.readOnlyInput} />
     </div>
   );
 }
 
 function SummaryRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <span style={{ fontSize: 14, fontWeight: 600, color: c.text }}>{label}</span>
+    <div className={styles.summaryRow}>
+      <span className={styles.summaryLabel}>{label}</span>
       {children}
     </div>
   );

@@ -115,9 +115,7 @@ async function openHistory(exec: StaffUser): Promise<void> {
 }
 
 function badgeIn(element: HTMLElement): HTMLElement {
-  const badge = element.querySelector<HTMLElement>('[data-status]');
-  if (!badge) throw new Error('no status badge');
-  return badge;
+  return within(element).getByTestId('history-status');
 }
 
 // ---- tests ----------------------------------------------------------------------------------
@@ -154,9 +152,10 @@ describe('DeliveryHistoryScreen', () => {
 
     const [unavailable, delivered] = screen.getAllByRole('button', { name: /Meera/ });
     expect(badgeIn(unavailable as HTMLElement)).toHaveTextContent(/^customer unavailable$/);
-    expect(badgeIn(unavailable as HTMLElement)).toHaveStyle({ background: '#F1F5F9' });
+    // The tone picks the chip's colours in the stylesheet; the journey reads the computed colours.
+    expect(badgeIn(unavailable as HTMLElement)).toHaveAttribute('data-tone', 'light');
     expect(badgeIn(delivered as HTMLElement)).toHaveTextContent(/^delivered$/);
-    expect(badgeIn(delivered as HTMLElement)).toHaveStyle({ background: '#0F172A' });
+    expect(badgeIn(delivered as HTMLElement)).toHaveAttribute('data-tone', 'dark');
   });
 
   it('opens the details sheet with the address, call button, time, whole notes and products', async () => {

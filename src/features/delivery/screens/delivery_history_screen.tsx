@@ -1,18 +1,21 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useState } from 'react';
 import { Check, Clock, History, MapPin, Milk, Phone } from 'lucide-react';
+import { useSignedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
-import { Tables } from '../../../core/tables.ts';
-import { AppTheme } from '../../../core/theme.ts';
+import { Roles } from '../../../core/tables.ts';
 import { launchUrl } from '../../../platform/url_launcher.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
+import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
+import { EmptyState } from '../../../shared/ui/widgets.tsx';
+import { loadHistory } from '../api/load_history.ts';
+import { loadHistoryFallback } from '../api/load_history_fallback.ts';
 import {
   STANDARD_PRODUCT_LINE,
+  badgeTone,
   cardTime,
-  entryFromOrder,
   entryStatus,
   gpsText,
   groupByLocalDay,
@@ -23,120 +26,81 @@ import {
   statusText,
   type HistoryEntry,
   type HistoryGroup,
-  type HistoryOrder,
 } from '../logic/history.ts';
+import styles from './delivery_history_screen.module.css';
 
-const HISTORY_LIMIT = 100;
-const FINISHED_ORDER_STATUSES = ['delivered', 'cancelled', 'skipped', 'failed'];
-const c = AppTheme.colors;
+const LOAD_ERROR_PREFIX = 'Error loading delivery history: ';
+const PROOFS_ERROR_PREFIX = 'Delivery proofs query error: ';
+const FALLBACK_ERROR_PREFIX = 'Orders fallback query error: ';
 
 /** The executive's latest doorstep proofs by day, each opening a details sheet. */
 export function DeliveryHistoryScreen() {
+  const userId = useSignedInUserId();
+  const lifetimeRef = useScreenLifetime();
   const [groups, setGroups] = useState<HistoryGroup[]>([]);
   const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
 
-  const load = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    try {
-      const client = supabase();
-      const { data } = await client.auth.getSession();
-      const userId = data.session?.user.id;
-      if (!userId) return;
-      let entries = await loadProofEntries(client, userId);
-      if (entries.length === 0) entries = await loadFinishedOrderEntries(client);
-      if (mounted.current) setGroups(groupByLocalDay(entries));
-    } catch (error) {
-      console.debug('Error loading delivery history: ', error);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+  const load = useCallback(
+    async (executiveId: string): Promise<void> => {
+      const life = lifetimeRef.current;
+      const grouped = await guardedLoad(life, LOAD_ERROR_PREFIX, async () => {
+        const client = supabase();
+        // Each query reports its own failure and counts as empty, so a failed proof read still
+        // falls back to the finished orders.
+        const proofs = await guardedLoad(life, PROOFS_ERROR_PREFIX, (signal) =>
+          loadHistory(client, executiveId, signal),
+        );
+        let entries = proofs.ok ? proofs.value : [];
+        if (entries.length === 0) {
+          const orders = await guardedLoad(life, FALLBACK_ERROR_PREFIX, (signal) =>
+            loadHistoryFallback(client, signal),
+          );
+          entries = orders.ok ? orders.value : [];
+        }
+        return groupByLocalDay(entries);
+      });
+      if (grouped.ok) setGroups(grouped.value);
+      if (life.open) setLoading(false);
+    },
+    [lifetimeRef],
+  );
 
   useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+    if (userId) void load(userId);
+  }, [userId, load]);
+
+  const refresh = async (): Promise<void> => {
+    if (!userId) return;
+    setLoading(true);
+    await load(userId);
+  };
+
+  // Signed out, nothing is loaded and the list stays empty.
+  const showPlaceholders = loading && userId !== null;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.pageBackground }}>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          height: 56,
-          padding: '0 12px 0 16px',
-          background: c.white,
-          borderBottom: `1px solid ${c.border}`,
-          flex: '0 0 auto',
-        }}
-      >
-        <h1
-          style={{
-            margin: 0,
-            fontSize: AppTheme.type.appBarTitle.size,
-            fontWeight: AppTheme.type.appBarTitle.weight,
-            color: c.text,
-          }}
-        >
-          Delivery history
-        </h1>
-        <RoleGuideIconButton role="delivery_executive" />
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <h1 className={styles.appBarTitle}>Delivery history</h1>
+        <RoleGuideIconButton role={Roles.deliveryExecutive} />
       </header>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={load} label="Delivery history" style={{ padding: 16 }}>
-          {loading ? (
-            <Placeholders />
-          ) : groups.length === 0 ? (
-            <NoDeliveries />
-          ) : (
-            groups.map((g) => <DayGroup key={g.label} group={g} />)
-          )}
+      <div className={styles.scroller}>
+        <PullToRefresh onRefresh={refresh} label="Delivery history">
+          <div className={styles.list}>
+            {showPlaceholders ? (
+              <Placeholders />
+            ) : groups.length === 0 ? (
+              <div className={styles.emptyPanel}>
+                <EmptyState icon={History} title="No deliveries yet" description="Completed stops will appear here." />
+              </div>
+            ) : (
+              groups.map((g) => <DayGroup key={g.label} group={g} />)
+            )}
+          </div>
         </PullToRefresh>
       </div>
     </div>
   );
-}
-
-const PROOF_SELECT =
-  'id, status, delivered_at, gps_lat, gps_lng, notes, ' +
-  'orders(id, total_amount, status, delivery_date, addresses(recipient_name, phone, address_line1, landmark), order_items(id, quantity, products(name, unit, unit_size)))';
-
-const ORDER_SELECT =
-  'id, status, delivery_date, total_amount, updated_at, ' +
-  'addresses(recipient_name, phone, address_line1, landmark, latitude, longitude), order_items(id, quantity, products(name, unit, unit_size))';
-
-async function loadProofEntries(client: SupabaseClient, userId: string): Promise<HistoryEntry[]> {
-  const { data, error } = await client
-    .from(Tables.deliveryProofs)
-    .select(PROOF_SELECT)
-    .eq('delivered_by', userId)
-    .order('delivered_at', { ascending: false, nullsFirst: false })
-    .limit(HISTORY_LIMIT);
-  if (error) {
-    console.debug('Delivery proofs query error: ', error);
-    return [];
-  }
-  return (data ?? []) as unknown as HistoryEntry[];
-}
-
-/** Without any proof, finished orders stand in so the screen still shows the day's outcomes. */
-async function loadFinishedOrderEntries(client: SupabaseClient): Promise<HistoryEntry[]> {
-  const { data, error } = await client
-    .from(Tables.orders)
-    .select(ORDER_SELECT)
-    .in('status', FINISHED_ORDER_STATUSES)
-    .order('delivery_date', { ascending: false, nullsFirst: false })
-    .limit(HISTORY_LIMIT);
-  if (error) {
-    console.debug('Orders fallback query error: ', error);
-    return [];
-  }
-  return ((data ?? []) as unknown as HistoryOrder[]).map(entryFromOrder);
 }
 
 function showProofDetails(entry: HistoryEntry): void {
@@ -145,54 +109,19 @@ function showProofDetails(entry: HistoryEntry): void {
 
 function Placeholders() {
   return (
-    <div aria-label="Loading deliveries" role="status" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div aria-label="Loading deliveries" role="status" className={styles.placeholders}>
       {[0, 1, 2].map((i) => (
-        <div key={i} style={{ height: 80, borderRadius: 12, background: '#E2E8F0' }} />
+        <div key={i} className={styles.placeholder} />
       ))}
-    </div>
-  );
-}
-
-function NoDeliveries() {
-  return (
-    <div
-      style={{
-        background: c.white,
-        border: `1px solid ${c.border}`,
-        borderRadius: 16,
-        padding: 32,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
-      <div
-        style={{
-          width: 64,
-          height: 64,
-          borderRadius: '50%',
-          background: '#F1F5F9',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <History size={28} color={c.neutral} aria-hidden />
-      </div>
-      <div style={{ marginTop: 14, fontSize: 16, fontWeight: 600, color: c.heading }}>No deliveries yet</div>
-      <div style={{ marginTop: 6, fontSize: 13, color: c.muted }}>Completed stops will appear here.</div>
     </div>
   );
 }
 
 function DayGroup({ group }: { group: HistoryGroup }) {
   return (
-    <section aria-label={group.label} style={{ marginBottom: 16 }}>
-      <h2 style={{ margin: '0 0 8px', fontSize: 12, fontWeight: 600, letterSpacing: 0.6, color: c.neutral }}>
-        {group.label.toUpperCase()}
-      </h2>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <section aria-label={group.label} className={styles.group}>
+      <h2 className={styles.groupHeading}>{group.label.toUpperCase()}</h2>
+      <div className={styles.cards}>
         {group.entries.map((e, i) => (
           <EntryCard key={`${e.id}-${i}`} entry={e} />
         ))}
@@ -206,32 +135,16 @@ function EntryCard({ entry }: { entry: HistoryEntry }) {
   const time = cardTime(entry.delivered_at);
   const gps = gpsText(entry.gps_lat, entry.gps_lng);
   return (
-    <button
-      type="button"
-      onClick={() => showProofDetails(entry)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        textAlign: 'left',
-        background: c.white,
-        border: `1px solid ${c.border}`,
-        borderRadius: 12,
-        padding: 14,
-        cursor: 'pointer',
-        boxShadow: '0 1px 2px rgba(0, 29, 51, 0.05)',
-      }}
-    >
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div style={oneLine({ fontSize: 15, fontWeight: 600, color: c.heading })}>{recipientName(entry)}</div>
+    <button type="button" onClick={() => showProofDetails(entry)} className={styles.card}>
+      <div className={styles.cardText}>
+        <div className={`${styles.oneLine} ${styles.recipient}`}>{recipientName(entry)}</div>
         {address?.address_line1 ? (
-          <div style={oneLine({ marginTop: 2, fontSize: 13, color: c.muted })}>{address.address_line1}</div>
+          <div className={`${styles.oneLine} ${styles.addressLine}`}>{address.address_line1}</div>
         ) : null}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 6, fontSize: 12, color: c.neutral }}>
+        <div className={styles.cardMeta}>
           {time ? <span>{time}</span> : null}
           {gps ? (
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}>
+            <span className={styles.gps}>
               <MapPin size={12} aria-hidden />
               {gps}
             </span>
@@ -244,27 +157,11 @@ function EntryCard({ entry }: { entry: HistoryEntry }) {
 }
 
 function HistoryStatusBadge({ status }: { status: string }) {
-  const delivered = status === 'delivered';
-  const fg = delivered ? c.white : c.neutral;
-  const Icon = delivered ? Check : Clock;
+  const tone = badgeTone(status);
+  const Icon = tone === 'dark' ? Check : Clock;
   return (
-    <span
-      data-status={status}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        flex: '0 0 auto',
-        background: delivered ? c.heading : '#F1F5F9',
-        color: fg,
-        borderRadius: AppTheme.radii.pill,
-        padding: '4px 10px',
-        fontSize: 11,
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      <Icon size={12} color={fg} aria-hidden />
+    <span data-testid="history-status" data-status={status} data-tone={tone} className={styles.badge}>
+      <Icon size={12} aria-hidden />
       {statusText(status)}
     </span>
   );
@@ -276,28 +173,24 @@ function ProofDetails({ entry, onClose }: { entry: HistoryEntry; onClose: () => 
   const items = entry.orders?.order_items ?? [];
   const phone = address?.phone;
   return (
-    <div aria-label="Delivery details" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 }}>
-        <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: 17, fontWeight: 700, color: c.heading }}>{recipientName(entry)}</div>
-          <div style={{ marginTop: 2, fontSize: 12, color: c.muted }}>{orderReference(entry)}</div>
+    <div aria-label="Delivery details" className={styles.details}>
+      <div className={styles.detailsHeader}>
+        <div className={styles.detailsName}>
+          <div className={styles.detailsRecipient}>{recipientName(entry)}</div>
+          <div className={styles.orderReference}>{orderReference(entry)}</div>
         </div>
         <HistoryStatusBadge status={entryStatus(entry)} />
       </div>
 
-      <div
-        style={{ background: c.pageBackground, border: `1px solid ${c.fieldBorder}`, borderRadius: 12, padding: 12 }}
-      >
-        <div style={{ fontSize: 14, color: c.text }}>{address?.address_line1 || 'Address unavailable'}</div>
-        {address?.landmark ? (
-          <div style={{ marginTop: 4, fontSize: 12, color: c.muted }}>{'Landmark: ' + address.landmark}</div>
-        ) : null}
+      <div className={styles.addressPanel}>
+        <div className={styles.addressText}>{address?.address_line1 || 'Address unavailable'}</div>
+        {address?.landmark ? <div className={styles.landmark}>{'Landmark: ' + address.landmark}</div> : null}
         {phone ? (
           <>
-            <hr style={{ border: 0, borderTop: `1px solid ${c.border}`, margin: '10px 0' }} />
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 14, color: c.text }}>
-                <Phone size={14} color={c.neutral} aria-hidden />
+            <hr className={styles.divider} />
+            <div className={styles.phoneRow}>
+              <span className={styles.phone}>
+                <Phone size={14} className={styles.quietIcon} aria-hidden />
                 {phone}
               </span>
               <UiButton label="Call" variant="link" size="smallSize" onClick={() => void launchUrl('tel:' + phone)} />
@@ -307,52 +200,28 @@ function ProofDetails({ entry, onClose }: { entry: HistoryEntry; onClose: () => 
       </div>
 
       {time ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: c.text }}>
-          <Clock size={14} color={c.neutral} aria-hidden />
+        <div className={styles.time}>
+          <Clock size={14} className={styles.quietIcon} aria-hidden />
           {time}
         </div>
       ) : null}
 
-      {entry.notes ? (
-        <div
-          style={{
-            background: '#FFFBEB',
-            border: '1px solid #FDE68A',
-            borderRadius: 12,
-            padding: 12,
-            fontSize: 13,
-            color: '#92400E',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {'Notes: ' + entry.notes}
-        </div>
-      ) : null}
+      {entry.notes ? <div className={styles.notes}>{'Notes: ' + entry.notes}</div> : null}
 
       <div>
-        <h3 style={{ margin: '0 0 8px', fontSize: 14, fontWeight: 700, color: c.heading }}>Fulfilled Products</h3>
+        <h3 className={styles.productsHeading}>Fulfilled Products</h3>
         {items.length === 0 ? (
-          <div style={{ fontSize: 13, color: c.muted }}>{STANDARD_PRODUCT_LINE}</div>
+          <div className={styles.standardProduct}>{STANDARD_PRODUCT_LINE}</div>
         ) : (
           items.map((item, i) => {
             const line = productLine(item);
             return (
-              <div
-                key={item.id ?? i}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'space-between',
-                  padding: '6px 0',
-                  fontSize: 13,
-                }}
-              >
-                <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: c.text }}>
-                  <Milk size={14} color={c.primary} aria-hidden />
+              <div key={item.id ?? i} className={styles.productRow}>
+                <span className={styles.productName}>
+                  <Milk size={14} className={styles.productIcon} aria-hidden />
                   {line.name}
                 </span>
-                <span style={{ color: c.muted }}>{line.amount}</span>
+                <span className={styles.productAmount}>{line.amount}</span>
               </div>
             );
           })
@@ -362,8 +231,4 @@ function ProofDetails({ entry, onClose }: { entry: HistoryEntry; onClose: () => 
       <UiButton label="Close" variant="outline" fullWidth onClick={onClose} />
     </div>
   );
-}
-
-function oneLine(style: CSSProperties): CSSProperties {
-  return { ...style, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 }
