@@ -67,6 +67,21 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
+    // Screens and the kit reach the backend only through their feature's api functions.
+    files: ['src/features/*/screens/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}', 'src/features/notifications/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportAllDeclaration', message: 'Export names one by one; no `export *`.' },
+        {
+          selector: "CallExpression[callee.property.name=/^(from|rpc|invoke|channel)$/][callee.object.name!='Array']",
+          message: "Screens call their feature's api functions, never the backend client's query methods.",
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'supabase/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
     ignores: TESTS,
     rules: {

@@ -41,3 +41,14 @@ export function supabase(): AppClient {
 export function setSupabaseForTesting(testClient: AppClient | undefined): void {
   client = testClient;
 }
+
+/**
+ * A query with the screen's abort signal attached, or unchanged when there is none, so an api
+ * function takes `signal?: AbortSignal` without branching at every query.
+ *
+ * @example
+ *   const { data, error } = await withSignal(client.from(Tables.orders).select('id'), signal);
+ */
+export function withSignal<Q extends { abortSignal(signal: AbortSignal): Q }>(query: Q, signal?: AbortSignal): Q {
+  return signal ? query.abortSignal(signal) : query;
+}

@@ -1,4 +1,4 @@
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import type { HistoryEntry } from '../logic/history.ts';
 
@@ -18,7 +18,7 @@ export async function loadHistory(client: AppClient, userId: string, signal?: Ab
     .eq('delivered_by', userId)
     .order('delivered_at', { ascending: false, nullsFirst: false })
     .limit(HISTORY_LIMIT);
-  const { data, error } = await (signal ? query.abortSignal(signal) : query);
+  const { data, error } = await withSignal(query, signal);
   if (error) throw error;
   return data;
 }

@@ -1,4 +1,4 @@
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import { entryFromOrder, type HistoryEntry } from '../logic/history.ts';
 import { HISTORY_LIMIT } from './load_history.ts';
@@ -19,7 +19,7 @@ export async function loadHistoryFallback(client: AppClient, signal?: AbortSigna
     .in('status', FINISHED_ORDER_STATUSES)
     .order('delivery_date', { ascending: false, nullsFirst: false })
     .limit(HISTORY_LIMIT);
-  const { data, error } = await (signal ? query.abortSignal(signal) : query);
+  const { data, error } = await withSignal(query, signal);
   if (error) throw error;
   return data.map(entryFromOrder);
 }

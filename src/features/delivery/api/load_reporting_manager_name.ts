@@ -1,4 +1,4 @@
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 
 /**
@@ -11,13 +11,13 @@ export async function loadReportingManagerName(
   signal?: AbortSignal,
 ): Promise<string | null> {
   const ownQuery = client.from(Tables.profiles).select('manager_id').eq('id', userId).limit(1);
-  const own = await (signal ? ownQuery.abortSignal(signal) : ownQuery).maybeSingle();
+  const own = await withSignal(ownQuery, signal).maybeSingle();
   if (own.error) throw own.error;
   const managerId = own.data?.manager_id;
   if (!managerId) return null;
 
   const managerQuery = client.from(Tables.profiles).select('full_name').eq('id', managerId).limit(1);
-  const manager = await (signal ? managerQuery.abortSignal(signal) : managerQuery).maybeSingle();
+  const manager = await withSignal(managerQuery, signal).maybeSingle();
   if (manager.error) throw manager.error;
   return manager.data?.full_name ?? null;
 }

@@ -1,5 +1,5 @@
 import { localDayWindowUtc } from '../../../core/dates.ts';
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import { dayTotals, proofOrderIds, type DayTotals } from '../logic/settlement.ts';
 
@@ -20,13 +20,13 @@ export async function loadSettlementTotals(
     .eq('delivered_by', userId)
     .gte('created_at', start)
     .lte('created_at', end);
-  const proofs = await (signal ? proofQuery.abortSignal(signal) : proofQuery);
+  const proofs = await withSignal(proofQuery, signal);
   if (proofs.error) throw proofs.error;
 
   const orderIds = proofOrderIds(proofs.data);
   if (orderIds.length === 0) return dayTotals(proofs.data, []);
   const movementQuery = client.from(Tables.bottleTransactions).select('direction, quantity').in('order_id', orderIds);
-  const movements = await (signal ? movementQuery.abortSignal(signal) : movementQuery);
+  const movements = await withSignal(movementQuery, signal);
   if (movements.error) throw movements.error;
   return dayTotals(proofs.data, movements.data);
 }
