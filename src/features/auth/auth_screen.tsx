@@ -95,7 +95,7 @@ export function AuthScreen() {
       </div>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 24 }}>
         <div style={{ width: '100%', maxWidth: 448 }}>
-          <UiCard padding={24} shadows={AppTheme.elevatedShadow}>
+          <UiCard padding={24} elevated>
             <form onSubmit={onSubmit} noValidate style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
               <div>
                 <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: c.heading }}>Sign in to Tovessa Milk</h1>
