@@ -285,12 +285,12 @@ describe('row rules on reads', () => {
     ]);
     const mine = await db.from('rt_notes').select('body');
     expect(mine.data).toEqual([{ body: 'alice note' }]);
-    const anon = await backend.client().from('rt_notes').select('body');
+    const anon = await backend.rawClient().from('rt_notes').select('body');
     expect(anon.data).toEqual([]);
   });
 
   it('refuses a table without a grant with 401 for anon and 403 for a signed-in user', async () => {
-    const anon = await backend.client().from('rt_orders').select('id');
+    const anon = await backend.rawClient().from('rt_orders').select('id');
     expect(anon.status).toBe(401);
     expect(anon.error).toMatchObject({ code: '42501' });
     await backend.db.exec('revoke select on rt_hubs from authenticated');

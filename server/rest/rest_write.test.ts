@@ -190,7 +190,7 @@ describe('write errors', () => {
       code: '42501',
       message: 'new row violates row-level security policy for table "rt_notes"',
     });
-    const anon = await backend.client().from('rt_notes').insert({ owner_id: ids.bob, body: 'forged' });
+    const anon = await backend.rawClient().from('rt_notes').insert({ owner_id: ids.bob, body: 'forged' });
     expect(anon.status).toBe(401);
     expect(anon.error?.code).toBe('42501');
     expect(await count('rt_notes', `body = 'forged'`)).toBe(0);

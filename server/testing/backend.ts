@@ -1,13 +1,19 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
+import type { Database } from '../../src/core/database.types.ts';
 import { startBackend, type RunningBackend } from '../backend.ts';
 import { createTestDatabase } from './postgres.ts';
 
 export interface TestBackend extends RunningBackend {
   /** Which engine this file runs on ("pglite" unless TEST_DB=postgres). */
   engine: 'pglite' | 'postgres';
-  /** A fresh supabase-js client on the anon key, its session kept in memory only. */
-  client(): SupabaseClient;
+  /** A fresh supabase-js client on the anon key, typed from the generated schema, its session kept in memory only. */
+  client(): SupabaseClient<Database>;
+  /**
+   * The same client without the schema's types, for tests that send what the schema does not have
+   * (unknown tables, columns or embeds) to see the server's answer.
+   */
+  rawClient(): SupabaseClient;
 }
 
 /**
@@ -15,6 +21,10 @@ export interface TestBackend extends RunningBackend {
  * PostgreSQL when the project runs with TEST_DB=postgres. Rows are inserted through `db` as the
  * database owner (row rules do not apply to it).
  */
+const inMemorySession = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+};
+
 export async function startTestBackend(
   options: { seedDemo?: boolean; demoPassword?: string; dataDir?: string } = {},
 ): Promise<TestBackend> {
@@ -30,9 +40,10 @@ export async function startTestBackend(
     ...backend,
     engine,
     client() {
-      return createClient(backend.url, backend.keys.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      });
+      return createClient<Database>(backend.url, backend.keys.anonKey, inMemorySession);
+    },
+    rawClient() {
+      return createClient(backend.url, backend.keys.anonKey, inMemorySession);
     },
     async stop() {
       await backend.stop();

@@ -1,11 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { supabase } from './supabase_client.ts';
+import { supabase, type AppClient } from './supabase_client.ts';
 import { MANAGER_ROLES, Roles, Tables } from './tables.ts';
 
 export type HomeRoute = '/manager' | '/delivery' | '/auth';
 
 /** Every `role` of the user's `user_roles` rows (all rows, no limit). Throws on a failed query. */
-export async function loadUserRoles(client: SupabaseClient, userId: string): Promise<string[]> {
+export async function loadUserRoles(client: AppClient, userId: string): Promise<string[]> {
   const { data, error } = await client.from(Tables.userRoles).select('role').eq('user_id', userId);
   if (error) throw new Error(error.message);
   return (data ?? []).map((row: { role: unknown }) => String(row.role));
@@ -17,7 +16,7 @@ export async function loadUserRoles(client: SupabaseClient, userId: string): Pro
 let roleCache: { userId: string; roles: Promise<string[]> } | null = null;
 
 /** `loadUserRoles`, answered from the cache while the same user stays signed in; a failed lookup is not kept. */
-export function cachedUserRoles(client: SupabaseClient, userId: string): Promise<string[]> {
+export function cachedUserRoles(client: AppClient, userId: string): Promise<string[]> {
   if (roleCache?.userId !== userId) {
     const roles = loadUserRoles(client, userId);
     roleCache = { userId, roles };
@@ -43,7 +42,7 @@ export function homeRouteForRoles(roles: readonly string[]): HomeRoute {
  * Where the signed-in user belongs: "/manager", "/delivery", or "/auth" when there is no session,
  * no staff role, or the role lookup fails. Never throws.
  */
-export async function getHomeRoute(client: SupabaseClient = supabase()): Promise<HomeRoute> {
+export async function getHomeRoute(client: AppClient = supabase()): Promise<HomeRoute> {
   try {
     const { data } = await client.auth.getSession();
     const userId = data.session?.user?.id;

@@ -1,11 +1,12 @@
 import { useEffect, useEffectEvent } from 'react';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { Database } from './database.types.ts';
 import { supabase } from './supabase_client.ts';
 
 /** One postgres_changes listener of a channel. */
 export interface ChangeBinding {
   event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
-  table: string;
+  table: keyof Database['public']['Tables'];
   /** An equality filter on one column, "column=eq.value". */
   filter?: string;
 }

@@ -1,6 +1,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from './database.types.ts';
 
-let client: SupabaseClient | undefined;
+/**
+ * The app's client, typed from the generated schema (`npm run gen:types`): table names, select
+ * strings, embeds, filters and written rows are checked against `database.types.ts`.
+ */
+export type AppClient = SupabaseClient<Database>;
+
+let client: AppClient | undefined;
 
 /** Raised when the build carries no backend settings, so start-up can show a clear page. */
 export class BackendSettingsError extends Error {}
@@ -12,25 +19,25 @@ export class BackendSettingsError extends Error {}
 export async function initSupabase(
   url: string | undefined = import.meta.env.VITE_SUPABASE_URL,
   anonKey: string | undefined = import.meta.env.VITE_SUPABASE_ANON_KEY,
-): Promise<SupabaseClient> {
+): Promise<AppClient> {
   if (!url || !anonKey) {
     throw new BackendSettingsError(
       'The backend settings VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY are missing from this build.',
     );
   }
-  client = createClient(url, anonKey);
+  client = createClient<Database>(url, anonKey);
   // Waits for the stored session to be restored before the first screen asks for it.
   await client.auth.getSession();
   return client;
 }
 
 /** The backend client; reading it before `initSupabase()` has finished is a programming error. */
-export function supabase(): SupabaseClient {
+export function supabase(): AppClient {
   if (!client) throw new Error('supabase() was read before initSupabase() finished');
   return client;
 }
 
 /** Lets tests (and only tests) install a client built against the local backend. */
-export function setSupabaseForTesting(testClient: SupabaseClient | undefined): void {
+export function setSupabaseForTesting(testClient: AppClient | undefined): void {
   client = testClient;
 }

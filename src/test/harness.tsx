@@ -13,15 +13,16 @@
  *     expect(await screen.findByRole('heading', { name: /today/i })).toBeVisible();
  *   });
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { render, type RenderResult } from '@testing-library/react';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { createUser } from '../../server/auth/users.ts';
 import { startTestBackend, type TestBackend } from '../../server/testing/backend.ts';
 import { TovessaApp } from '../app/app.tsx';
+import type { Database } from '../core/database.types.ts';
 import { StackNavigator } from '../core/navigation.ts';
-import { setSupabaseForTesting } from '../core/supabase_client.ts';
+import { setSupabaseForTesting, type AppClient } from '../core/supabase_client.ts';
 import type { Role } from '../core/tables.ts';
 
 export type AppTestBackend = TestBackend;
@@ -93,8 +94,8 @@ let clientCount = 0;
  * A real client on the backend, installed as the app's one client, with no session yet. jsdom has
  * no WebSocket, so realtime gets the `ws` transport.
  */
-export function installAppClient(backend: AppTestBackend): SupabaseClient {
-  const client = createClient(backend.url, backend.keys.anonKey, {
+export function installAppClient(backend: AppTestBackend): AppClient {
+  const client = createClient<Database>(backend.url, backend.keys.anonKey, {
     // A storage key per client keeps supabase-js from warning about several clients in one page.
     auth: {
       persistSession: false,
@@ -113,7 +114,7 @@ export async function signInAs(
   backend: AppTestBackend,
   email: string,
   password: string = TEST_PASSWORD,
-): Promise<{ client: SupabaseClient; userId: string }> {
+): Promise<{ client: AppClient; userId: string }> {
   const client = installAppClient(backend);
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw new Error(`signInAs(${email}) failed: ${error?.message ?? 'no user'}`);
