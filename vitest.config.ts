@@ -38,6 +38,8 @@ export default defineConfig({
           ...timeouts,
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          // The kit's and the screens' CSS Modules are applied, so a test can read what a module sets.
+          css: { include: /\.module\.css$/ },
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           env: { TEST_DB: 'pglite', TZ: 'Asia/Kolkata' },

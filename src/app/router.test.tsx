@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createStaffUser,
@@ -111,7 +112,7 @@ describe('the app router', () => {
     const view = renderApp('/delivery/route/only-one');
     expect(await screen.findByRole('heading', { name: 'Page Not Found' })).toBeVisible();
     expect(screen.getByText('no routes for location: /delivery/route/only-one')).toBeVisible();
-    await act(async () => screen.getByRole('button', { name: 'Home' }).click());
+    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
     expect(view.navigator.location).toBe('/');
   });
 

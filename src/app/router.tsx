@@ -12,8 +12,8 @@ import {
   type StackEntry,
 } from '../core/navigation.ts';
 import { supabase } from '../core/supabase_client.ts';
-import { AppTheme } from '../core/theme.ts';
 import { isPublicLocation, mayOpenArea } from '../core/access.ts';
+import styles from './router.module.css';
 import { matchLocation } from './routes.tsx';
 
 /**
@@ -60,9 +60,9 @@ function AccessGate({ location, children }: { location: string; children: ReactN
 export function NotFoundPage({ location }: { location: string }) {
   const nav = useNavigation();
   return (
-    <main style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start' }}>
-      <h1 style={{ margin: 0, fontSize: 22, color: AppTheme.colors.heading }}>Page Not Found</h1>
-      <p style={{ margin: 0, color: AppTheme.colors.muted, fontSize: 14 }}>{`no routes for location: ${location}`}</p>
+    <main className={styles.notFound}>
+      <h1 className={styles.title}>Page Not Found</h1>
+      <p className={styles.detail}>{`no routes for location: ${location}`}</p>
       <UiButton label="Home" onClick={() => nav.go('/')} />
     </main>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import type { Database } from './database.types.ts';
 import { supabase } from './supabase_client.ts';
@@ -25,8 +25,8 @@ export function useRealtimeChannel(
   onChange: ChangeHandler,
   enabled = true,
 ): void {
-  const handler = useRef(onChange);
-  handler.current = onChange;
+  // The channel stays joined while the screen re-renders; each change reaches the latest handler.
+  const deliver = useEffectEvent(onChange);
   const key = JSON.stringify(bindings);
 
   useEffect(() => {
@@ -43,7 +43,7 @@ export function useRealtimeChannel(
         ch = ch.on(
           'postgres_changes',
           { event: b.event, schema: 'public', table: b.table, ...(b.filter ? { filter: b.filter } : {}) } as never,
-          (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => handler.current(payload),
+          (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => deliver(payload),
         );
       }
       channel = ch.subscribe();

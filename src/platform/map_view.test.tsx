@@ -1,9 +1,7 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MapView, type MapMarker } from './map_view.tsx';
-
-afterEach(cleanup);
 
 const markers: MapMarker[] = [
   { id: 'a', position: { lat: 12.97, lng: 77.59 }, hue: 120, title: 'Asha' },
@@ -31,7 +29,8 @@ describe('map view', () => {
       ['Asha', '120'],
       ['Ravi', '30'],
     ]);
-    expect(container.querySelector('.leaflet-tile-pane img')).toBeNull();
+    // Tiles are images without alt text.
+    expect(within(screen.getByRole('region', { name: 'Map' })).queryAllByRole('presentation')).toEqual([]);
   });
 
   it('reports a tapped marker and recolours it when its hue changes', async () => {

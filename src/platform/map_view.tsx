@@ -1,6 +1,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
+// After Leaflet's sheet: the box's placeholder colour must win over .leaflet-container's.
+import styles from './map_view.module.css';
 
 /**
  * A small map over Leaflet: markers with a hue, an info window, a tap action, an initial camera,
@@ -89,10 +91,10 @@ export function MapView({
   const container = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
   const layers = useRef(new Map<string, { marker: L.Marker; hue: number; title?: string }>());
-  const tapRef = useRef(onMarkerTap);
-  tapRef.current = onMarkerTap;
-  const readyRef = useRef(onReady);
-  readyRef.current = onReady;
+  // Read when the map is made and when a marker is tapped: always the latest props, without
+  // rebuilding the map when a screen passes new functions.
+  const tapMarker = useEffectEvent((id: string) => onMarkerTap?.(id));
+  const announceReady = useEffectEvent((controller: MapController) => onReady?.(controller));
   const cameraRef = useRef(initialCamera);
   const tiles = tileUrl ?? tileUrlSetting();
 
@@ -103,7 +105,7 @@ export function MapView({
     if (tiles !== '') L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
     map.current = m;
     const markerLayers = layers.current;
-    readyRef.current?.({
+    announceReady({
       animateTo(position, zoom) {
         m.flyTo([position.lat, position.lng], zoom ?? m.getZoom(), { duration: 0.6 });
       },
@@ -143,7 +145,7 @@ export function MapView({
         title: spec.title ?? '',
       });
       marker.bindPopup(popupContent(spec));
-      marker.on('click', () => tapRef.current?.(spec.id));
+      marker.on('click', () => tapMarker(spec.id));
       marker.addTo(m);
       layers.current.set(spec.id, { marker, hue: spec.hue, title: spec.title });
     }
@@ -155,12 +157,5 @@ export function MapView({
     }
   }, [markers, tiles]);
 
-  return (
-    <div
-      ref={container}
-      role="region"
-      aria-label={ariaLabel}
-      style={{ height, width: '100%', background: '#E8EEF2' }}
-    />
-  );
+  return <div ref={container} role="region" aria-label={ariaLabel} className={styles.map} style={{ height }} />;
 }

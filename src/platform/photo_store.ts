@@ -120,21 +120,21 @@ function dataUrl(blob: Blob): Promise<string> {
 
 /** An address an <img> can show for a kept photo; null while it loads or when it is gone. */
 export function usePhotoUrl(path: string | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  // The address is kept with the path it was read for, so a new path shows nothing until its own arrives.
+  const [shown, setShown] = useState<{ path: string; url: string | null } | null>(null);
   useEffect(() => {
-    let live = true;
-    setUrl(null);
     if (!path) return undefined;
+    let live = true;
     photoStore()
       .get(path)
       .then((blob) => (blob ? dataUrl(blob) : null))
-      .then((u) => {
-        if (live) setUrl(u);
+      .then((url) => {
+        if (live) setShown({ path, url });
       })
       .catch((e: unknown) => console.debug('Could not open photo: ', e));
     return () => {
       live = false;
     };
   }, [path]);
-  return url;
+  return shown !== null && shown.path === path ? shown.url : null;
 }

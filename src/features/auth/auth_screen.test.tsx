@@ -124,7 +124,7 @@ describe('sign-in screen', () => {
     const signIn = screen.getByRole('button', { name: 'Sign in' });
     await user.click(signIn);
     expect(signIn).toHaveAttribute('aria-busy', 'true');
-    expect(signIn.querySelector('.spinner')).not.toBeNull();
+    expect(within(signIn).getByTestId('spinner')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toHaveAttribute('aria-disabled', 'true');
     await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
     expect(screen.queryByText('Google sign-in coming soon')).toBeNull();

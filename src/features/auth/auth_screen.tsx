@@ -1,20 +1,18 @@
 import { isAuthApiError } from '@supabase/supabase-js';
 import { Eye, EyeOff, LogIn } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { cachedUserRoles, homeRouteForRoles } from '../../core/home_route.ts';
 import { useNavigation } from '../../core/navigation.ts';
 import { supabase } from '../../core/supabase_client.ts';
-import { AppTheme } from '../../core/theme.ts';
 import { showSnackbar } from '../../shared/ui/snackbar.tsx';
 import { UiButton } from '../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../shared/ui/ui_input.tsx';
 import { BrandLogo } from '../../shared/ui/widgets.tsx';
+import styles from './auth_screen.module.css';
 
 export const REFUSED_MESSAGE = 'Access restricted to authorized personnel.';
 export const EMPTY_FIELDS_MESSAGE = 'Please enter email and password';
-
-const c = AppTheme.colors;
 
 /**
  * E-mail/password sign-in for staff. After the password is accepted the user's roles decide the
@@ -81,27 +79,17 @@ export function AuthScreen() {
   };
 
   return (
-    <main
-      style={{
-        minHeight: '100%',
-        background: 'linear-gradient(135deg, #F8FAFD, #EEF2F5, #F8FAFD)',
-        padding: '20px 20px 32px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ alignSelf: 'flex-start' }}>
+    <main className={styles.screen}>
+      <div className={styles.brand}>
         <BrandLogo />
       </div>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 24 }}>
-        <div style={{ width: '100%', maxWidth: 448 }}>
-          <UiCard padding={24} shadows={AppTheme.elevatedShadow}>
-            <form onSubmit={onSubmit} noValidate style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div className={styles.centre}>
+        <div className={styles.column}>
+          <UiCard padding={24} elevated>
+            <form onSubmit={onSubmit} noValidate className={styles.form}>
               <div>
-                <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: c.heading }}>Sign in to Tovessa Milk</h1>
-                <p style={{ margin: '6px 0 0', fontSize: 13, color: c.muted }}>
-                  Authorized manager &amp; delivery agent access only.
-                </p>
+                <h1 className={styles.title}>Sign in to Tovessa Milk</h1>
+                <p className={styles.subtitle}>Authorized manager &amp; delivery agent access only.</p>
               </div>
               <UiInput
                 label="Email"
@@ -122,7 +110,7 @@ export function AuthScreen() {
                 trailing={
                   <button
                     type="button"
-                    className="icon-button"
+                    className={styles.eye}
                     aria-label={obscure ? 'Show password' : 'Hide password'}
                     onClick={() => setObscure((o) => !o)}
                   >
@@ -131,10 +119,10 @@ export function AuthScreen() {
                 }
               />
               <UiButton label="Sign in" icon={LogIn} type="submit" loading={loading} fullWidth />
-              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} aria-hidden="true">
-                <span style={{ flex: 1, height: 1, background: c.border }} />
-                <span style={{ fontSize: 12, color: c.muted, fontWeight: 500 }}>OR</span>
-                <span style={{ flex: 1, height: 1, background: c.border }} />
+              <div className={styles.divider} aria-hidden="true">
+                <span className={styles.rule} />
+                <span className={styles.or}>OR</span>
+                <span className={styles.rule} />
               </div>
               <UiButton
                 label="Continue with Google"
@@ -151,23 +139,11 @@ export function AuthScreen() {
   );
 }
 
-// Lucide carries no brand marks; a bold "G" stands in for the Google letter.
-function LetterG({ size = 16, color }: { size?: number | string; color?: string }) {
+// Sized like the icons it stands beside: the box is the icon size, the letter a little smaller.
+function LetterG({ size = 16 }: { size?: number | string }) {
+  const box = { width: size, height: size, fontSize: Number(size) * 0.95 } as CSSProperties;
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: size,
-        height: size,
-        fontSize: Number(size) * 0.95,
-        fontWeight: 800,
-        color,
-        lineHeight: 1,
-      }}
-    >
+    <span aria-hidden="true" className={styles.letterG} style={box}>
       G
     </span>
   );

@@ -2,14 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { getHomeRoute } from '../../core/home_route.ts';
 import { useNavigation } from '../../core/navigation.ts';
 import { supabase } from '../../core/supabase_client.ts';
-import { AppTheme, withOpacity } from '../../core/theme.ts';
 import { Spinner } from '../../shared/ui/spinner.tsx';
 import { LOGO_SRC } from '../../shared/ui/widgets.tsx';
+import styles from './welcome_screen.module.css';
 
 /** How long a visitor without a session waits before "Get Started" fades in. */
 export const WELCOME_PAUSE_MS = 2500;
-
-const c = AppTheme.colors;
 
 /**
  * The first screen: sends a user with a session to their home without showing a button; offers
@@ -61,83 +59,28 @@ export function WelcomeScreen() {
   }, []);
 
   return (
-    <main
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        padding: '48px 24px 32px',
-        background: 'linear-gradient(135deg, #F8FAFD, #EEF2F5, #F8FAFD)',
-      }}
-    >
-      <div aria-hidden="true" style={{ height: 8 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div
-          style={{
-            borderRadius: '50%',
-            padding: 6,
-            background: '#FFFFFF',
-            boxShadow: `0 0 40px 6px ${withOpacity(c.primary, 0.25)}, 0 0 0 1px ${withOpacity(c.primary, 0.12)}`,
-          }}
-        >
-          <img
-            src={LOGO_SRC}
-            alt="Tovessa Milk logo"
-            width={140}
-            height={140}
-            style={{ display: 'block', borderRadius: '50%', objectFit: 'cover' }}
-          />
+    <main className={styles.screen}>
+      <div aria-hidden="true" className={styles.topSpacer} />
+      <div className={styles.brand}>
+        <div className={styles.logoRing}>
+          <img src={LOGO_SRC} alt="Tovessa Milk logo" width={140} height={140} className={styles.logo} />
         </div>
-        <h1 style={{ margin: '28px 0 0', fontSize: 32, fontWeight: 800, color: c.heading, letterSpacing: -0.5 }}>
-          Tovessa Milk
-        </h1>
-        <p style={{ margin: '8px 0 0', fontSize: 16, fontWeight: 500, color: c.primary }}>
-          Fresh A2 Milk Delivered Daily
-        </p>
-        <p style={{ margin: '16px 0 0', fontSize: 13, color: c.muted, maxWidth: 300 }}>
-          Secure portal for our dedicated delivery executives and supervisors.
-        </p>
+        <h1 className={styles.title}>Tovessa Milk</h1>
+        <p className={styles.tagline}>Fresh A2 Milk Delivered Daily</p>
+        <p className={styles.note}>Secure portal for our dedicated delivery executives and supervisors.</p>
       </div>
-      <div
-        style={{
-          height: 100,
-          width: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className={styles.footer}>
         {checking ? (
-          <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+          <div role="status" className={styles.checking}>
             <Spinner size={24} stroke={2.5} />
-            <span style={{ fontSize: 12, color: c.muted }}>Securing connection...</span>
+            <span className={styles.checkingText}>Securing connection...</span>
           </div>
         ) : (
-          <div
-            className="fade-in"
-            style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
-          >
-            <button
-              type="button"
-              className="ui-button"
-              onClick={() => nav.go('/auth')}
-              style={{
-                width: '100%',
-                height: 50,
-                borderRadius: 14,
-                border: 'none',
-                background: c.primary,
-                color: '#FFFFFF',
-                fontSize: 16,
-                fontWeight: 600,
-              }}
-            >
+          <div className={styles.start}>
+            <button type="button" className={styles.getStarted} onClick={() => nav.go('/auth')}>
               Get Started
             </button>
-            <span style={{ fontSize: 10, fontWeight: 600, color: c.muted }}>Authorized Personnel Only</span>
+            <span className={styles.restricted}>Authorized Personnel Only</span>
           </div>
         )}
       </div>

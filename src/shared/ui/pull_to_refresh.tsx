@@ -1,4 +1,5 @@
 import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import styles from './pull_to_refresh.module.css';
 import { Spinner } from './spinner.tsx';
 
 /** How far (px) a pull from the top must travel before letting go refreshes. */
@@ -8,16 +9,19 @@ export const PULL_THRESHOLD = 70;
  * A scrolling list that refreshes when pulled down from its top (touch screens). While the
  * refresh runs a small spinner shows above the content.
  *
- * @example <PullToRefresh onRefresh={load} style={{ paddingBottom: 100 }}>…</PullToRefresh>
+ * @example <PullToRefresh onRefresh={load} className={styles.list}>…</PullToRefresh>
  */
 export function PullToRefresh({
   onRefresh,
   children,
+  className,
   style,
   label,
 }: {
   onRefresh: () => Promise<unknown> | void;
   children: ReactNode;
+  /** The screen's own class for the list (its paddings). */
+  className?: string;
   style?: CSSProperties;
   label?: string;
 }) {
@@ -56,18 +60,11 @@ export function PullToRefresh({
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
-      style={{ height: '100%', overflowY: 'auto', WebkitOverflowScrolling: 'touch', ...style }}
+      className={[styles.scroller, className].filter(Boolean).join(' ')}
+      style={style}
     >
       {refreshing || pull > 0 ? (
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'center',
-            height: refreshing ? 40 : pull / 2,
-            alignItems: 'center',
-            overflow: 'hidden',
-          }}
-        >
+        <div className={styles.indicator} style={{ height: refreshing ? 40 : pull / 2 }}>
           <Spinner size={20} />
         </div>
       ) : null}

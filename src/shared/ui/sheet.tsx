@@ -1,6 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { createListStore } from './list_store.ts';
+import styles from './sheet.module.css';
 
 type Kind = 'sheet' | 'dialog';
 
@@ -101,25 +102,22 @@ function Frame({
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [dismissible, onClose]);
+  const radius =
+    kind === 'sheet' && topRadius !== undefined ? ({ '--sheet-radius': `${topRadius}px` } as CSSProperties) : undefined;
   return (
-    <div
-      className={`overlay-backdrop ${kind}`}
-      onClick={(e) => {
-        if (dismissible && e.target === e.currentTarget) onClose();
-      }}
-    >
+    <div className={styles.backdrop} data-kind={kind}>
+      {dismissible ? (
+        // Keyboard users close with Escape (above); the scrim is the pointer's way, so it takes no tab stop.
+        <button type="button" className={styles.scrim} aria-label="Dismiss" tabIndex={-1} onClick={onClose} />
+      ) : null}
       <div
-        className={kind === 'sheet' ? 'bottom-sheet' : 'dialog-box'}
+        className={kind === 'sheet' ? styles.sheet : styles.dialog}
         role="dialog"
         aria-modal="true"
         aria-label={label}
-        style={
-          kind === 'sheet' && topRadius !== undefined
-            ? { borderRadius: `${topRadius}px ${topRadius}px 0 0` }
-            : undefined
-        }
+        style={radius}
       >
-        {kind === 'sheet' ? <div className="sheet-handle" aria-hidden="true" /> : null}
+        {kind === 'sheet' ? <div className={styles.handle} aria-hidden="true" /> : null}
         {children}
       </div>
     </div>

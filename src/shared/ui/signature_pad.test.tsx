@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { declaredStyle } from '../../test/declared_style.ts';
 import { installPointerEventShim } from '../../test/pointer_events.ts';
 import { SignaturePad, pointInArea, signaturePath, type PadPoint } from './signature_pad.tsx';
 
 beforeAll(installPointerEventShim);
-
-afterEach(cleanup);
 
 function renderPad() {
   const onChange = vi.fn<(points: PadPoint[] | null) => void>();
@@ -81,15 +80,15 @@ describe('SignaturePad', () => {
       [30, 40],
     ]);
     drawStroke(area, [[50, 60]]);
-    const path = area.querySelector('path');
-    expect(path?.getAttribute('stroke-width')).toBe('3');
-    expect(path?.getAttribute('stroke-linecap')).toBe('round');
-    expect(path?.getAttribute('d')).toBe('M10 10L20 20');
+    const path = within(area).getByTestId('signature-strokes');
+    expect(path).toHaveAttribute('stroke-width', '3');
+    expect(path).toHaveAttribute('stroke-linecap', 'round');
+    expect(path).toHaveAttribute('d', 'M10 10L20 20');
   });
 
   it('takes the gesture for itself so the page does not scroll while signing', () => {
     const { area } = renderPad();
-    expect(area.style.touchAction).toBe('none');
+    expect(declaredStyle(area, 'touch-action')).toBe('none');
   });
 
   it('ignores movement without a press (a mouse passing over)', () => {
@@ -105,7 +104,7 @@ describe('SignaturePad', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(lastList(onChange)).toBeNull();
     expect(held).toHaveLength(0);
-    expect(area.querySelector('path')?.getAttribute('d')).toBe('');
+    expect(within(area).getByTestId('signature-strokes')).toHaveAttribute('d', '');
   });
 });
 

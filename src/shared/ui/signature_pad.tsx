@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent } from 'react';
 import { X } from 'lucide-react';
-import { AppTheme } from '../../core/theme.ts';
+import styles from './signature_pad.module.css';
 
 /** A drawn point in the pad's own coordinates; `null` ends a stroke. */
 export type PadPoint = { x: number; y: number } | null;
@@ -14,8 +14,6 @@ export interface SignaturePadProps {
   onChange: (points: PadPoint[] | null) => void;
 }
 
-export const PAD_HEIGHT = 150;
-
 /**
  * A labelled drawing area for a signature. Works with touch, pen and mouse through pointer events;
  * the area takes the gesture for itself (`touch-action: none`) so the page does not scroll while
@@ -27,7 +25,8 @@ export function SignaturePad({ label, onChange }: SignaturePadProps) {
   const points = useRef<PadPoint[]>([]);
   const drawing = useRef<number | null>(null);
   const moved = useRef(false);
-  const [, redraw] = useState(0);
+  // The drawn path is kept beside the points: render reads it, never the ref.
+  const [path, setPath] = useState('');
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
@@ -44,7 +43,7 @@ export function SignaturePad({ label, onChange }: SignaturePadProps) {
     const point = pointInArea(event.clientX - rect.left, event.clientY - rect.top, rect.width, rect.height);
     if (!point) return;
     points.current.push(point);
-    redraw((n) => n + 1);
+    setPath(signaturePath(points.current));
     onChange(points.current);
   };
 
@@ -57,38 +56,28 @@ export function SignaturePad({ label, onChange }: SignaturePadProps) {
 
   const clear = () => {
     points.current.length = 0;
-    redraw((n) => n + 1);
+    setPath('');
     onChange(null);
   };
 
   return (
-    <div style={{ marginBottom: 16 }}>
-      <div style={{ fontSize: 14, fontWeight: 600, color: AppTheme.colors.text, marginBottom: 8 }}>{label}</div>
+    <div className={styles.pad}>
+      <div className={styles.label}>{label}</div>
       <div
         role="group"
         aria-label={label}
         data-testid="signature-area"
+        className={styles.area}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={endStroke}
         onPointerCancel={endStroke}
-        style={{
-          position: 'relative',
-          height: PAD_HEIGHT,
-          width: '100%',
-          background: AppTheme.colors.white,
-          border: `1px solid ${AppTheme.colors.border}`,
-          borderRadius: AppTheme.radii.field,
-          touchAction: 'none',
-          userSelect: 'none',
-          overflow: 'hidden',
-          cursor: 'crosshair',
-        }}
       >
-        <svg width="100%" height="100%" style={{ display: 'block', pointerEvents: 'none' }} aria-hidden="true">
+        <svg width="100%" height="100%" className={styles.drawing} aria-hidden="true">
           <path
-            d={signaturePath(points.current)}
-            stroke="#000000"
+            data-testid="signature-strokes"
+            d={path}
+            stroke="currentColor"
             strokeWidth={3}
             strokeLinecap="round"
             strokeLinejoin="round"
@@ -97,24 +86,10 @@ export function SignaturePad({ label, onChange }: SignaturePadProps) {
         </svg>
         <button
           type="button"
+          className={styles.clear}
           onClick={clear}
           // The button sits on the drawing area; pressing it must not start a stroke.
           onPointerDown={(e) => e.stopPropagation()}
-          style={{
-            position: 'absolute',
-            right: 6,
-            bottom: 6,
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 4,
-            padding: '4px 8px',
-            border: 'none',
-            borderRadius: 8,
-            background: 'transparent',
-            color: AppTheme.colors.neutral,
-            fontSize: 12,
-            cursor: 'pointer',
-          }}
         >
           <X size={14} aria-hidden />
           Clear

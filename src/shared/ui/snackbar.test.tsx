@@ -1,21 +1,23 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../core/theme.ts';
 import { showSnackbar, SnackbarHost } from './snackbar.tsx';
 
 describe('snackbar', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  // The colour itself, as the browser draws it, is checked by the kit journey (e2e/kit.e2e.test.ts).
   it.each([
-    ['error', 'alert', AppTheme.colors.error],
-    ['success', 'status', AppTheme.colors.success],
+    ['error', 'alert', 'var(--color-error)'],
+    ['success', 'status', 'var(--color-success)'],
+    ['info', 'status', 'var(--color-slate-800)'],
   ] as const)('draws %s snackbars as %s in their colour', (tone, role, colour) => {
     render(<SnackbarHost />);
     act(() => showSnackbar('Saved', { tone }));
     const bar = screen.getByRole(role);
     expect(bar).toHaveTextContent('Saved');
-    expect(bar.style.background).toBe(hexToRgb(colour));
+    expect(bar).toHaveAttribute('data-tone', tone);
+    expect(getComputedStyle(bar).background).toBe(colour);
   });
 
   it('stays 4 s unless a duration is given', () => {
@@ -29,8 +31,3 @@ describe('snackbar', () => {
     expect(screen.queryByText('Four')).toBeNull();
   });
 });
-
-function hexToRgb(hex: string): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}

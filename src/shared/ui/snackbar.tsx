@@ -1,5 +1,5 @@
-import { AppTheme } from '../../core/theme.ts';
 import { createListStore } from './list_store.ts';
+import styles from './snackbar.module.css';
 
 export type SnackbarTone = 'error' | 'success' | 'info';
 
@@ -17,17 +17,12 @@ interface Snack {
 
 export const DEFAULT_SNACKBAR_MS = 4000;
 
-const TONE_BACKGROUND: Record<SnackbarTone, string> = {
-  error: AppTheme.colors.error,
-  success: AppTheme.colors.success,
-  info: '#1E293B',
-};
-
 const snacks = createListStore<Snack>();
 let nextId = 1;
 
 /**
- * Shows a floating snackbar above the tab bar: red for errors, green for success. Works from any
+ * Shows a floating snackbar above the tab bar: red for errors, green for success, dark slate for
+ * information (`data-tone` picks the colour in `snackbar.module.css`). Works from any
  * code (screens, services); the app frame draws it through `SnackbarHost`.
  *
  * @example showSnackbar('Failed to assign: ' + error.message, { tone: 'error' })
@@ -50,15 +45,9 @@ export function clearSnackbars(): void {
 export function SnackbarHost() {
   const list = snacks.useList();
   return (
-    <div className="snackbar-host">
+    <div className={styles.host}>
       {list.map((s) => (
-        <div
-          key={s.id}
-          className="snackbar"
-          data-tone={s.tone}
-          role={s.tone === 'error' ? 'alert' : 'status'}
-          style={{ background: TONE_BACKGROUND[s.tone] }}
-        >
+        <div key={s.id} className={styles.snackbar} data-tone={s.tone} role={s.tone === 'error' ? 'alert' : 'status'}>
           {s.message}
         </div>
       ))}

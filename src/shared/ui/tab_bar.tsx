@@ -1,6 +1,7 @@
+import type { CSSProperties } from 'react';
 import { useNavigation } from '../../core/navigation.ts';
-import { AppTheme } from '../../core/theme.ts';
 import type { IconComponent } from './icon.ts';
+import styles from './tab_bar.module.css';
 
 export interface TabItem {
   label: string;
@@ -29,6 +30,7 @@ export interface TabBarProps {
   /** Bar height above the safe-area inset, in pixels. */
   height: number;
   iconSize: number;
+  /** The CSS colour of the tabs that are not selected (`var(--color-tab-inactive)`). */
   inactiveColour: string;
   /** Draws the selected tab's icon slightly larger. */
   growSelected?: boolean;
@@ -38,37 +40,27 @@ export interface TabBarProps {
 export function TabBar({ label, tabs, location, height, iconSize, inactiveColour, growSelected = false }: TabBarProps) {
   const nav = useNavigation();
   const active = activeTabIndex(tabs, location);
-  const type = AppTheme.type.tabLabel;
+  const look = { '--tab-bar-height': `${height}px`, '--tab-inactive': inactiveColour } as CSSProperties;
   return (
     <nav
-      className="tab-bar"
+      className={[styles.bar, growSelected && styles.grow].filter(Boolean).join(' ')}
       aria-label={label}
-      style={{ height: `calc(${height}px + env(safe-area-inset-bottom, 0px))` }}
+      style={look}
     >
       {tabs.map((tab, index) => {
-        const selected = index === active;
-        const colour = selected ? AppTheme.colors.primary : inactiveColour;
         const Icon = tab.icon;
         return (
           <button
             key={tab.route}
             type="button"
-            aria-current={selected ? 'page' : undefined}
+            className={styles.tab}
+            aria-current={index === active ? 'page' : undefined}
             onClick={() => nav.go(tab.route)}
-            style={{ color: colour }}
           >
-            <span
-              className="tab-icon"
-              style={{ display: 'flex', transform: growSelected && selected ? 'scale(1.1)' : undefined }}
-            >
-              <Icon size={iconSize} color={colour} aria-hidden />
+            <span className={styles.icon}>
+              <Icon size={iconSize} aria-hidden />
             </span>
-            <span
-              className="tab-label"
-              style={{ fontSize: type.size, fontWeight: selected ? type.selectedWeight : type.weight }}
-            >
-              {tab.label}
-            </span>
+            <span className={styles.label}>{tab.label}</span>
           </button>
         );
       })}

@@ -1,5 +1,5 @@
 import { useId, type HTMLAttributes, type ReactNode } from 'react';
-import { AppTheme } from '../../core/theme.ts';
+import styles from './ui_input.module.css';
 
 export interface UiInputProps {
   /** Drawn above the field and used as its accessible name. */
@@ -28,7 +28,8 @@ export interface UiInputProps {
 }
 
 /**
- * A labelled text field on the page background, 12-radius, primary border while focused.
+ * A labelled text field on the page background, 12-radius, primary border while focused (the
+ * field's focus ring).
  *
  * @example <UiInput label="Email" value={email} onChange={setEmail} type="email" inputMode="email" />
  */
@@ -62,16 +63,13 @@ export function UiInput({
     'aria-label': label ? undefined : ariaLabel,
   };
   return (
-    <div className="ui-input">
+    <div>
       {label ? (
-        <label
-          htmlFor={fieldId}
-          style={{ display: 'block', fontSize: 14, fontWeight: 500, color: AppTheme.colors.text, marginBottom: 6 }}
-        >
+        <label htmlFor={fieldId} className={styles.label}>
           {label}
         </label>
       ) : null}
-      <div className="ui-input-field">
+      <div className={styles.field}>
         {maxLines > 1 ? (
           <textarea {...common} rows={maxLines} inputMode={inputMode} onChange={(e) => onChange(e.target.value)} />
         ) : (
@@ -82,7 +80,7 @@ export function UiInput({
             onChange={(e) => onChange(e.target.value)}
           />
         )}
-        {trailing ? <div style={{ display: 'flex', alignItems: 'center', marginLeft: 8 }}>{trailing}</div> : null}
+        {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationContext, StackNavigator } from '../../core/navigation.ts';
 import {
-  bannerToneLook,
+  bannerTone,
   UserActionFlowBanner,
   type ActionFlowStepItem,
   type UserActionFlowBannerProps,
@@ -41,16 +41,17 @@ const banner = () => screen.getByRole('region');
 
 describe('UserActionFlowBanner', () => {
   it.each([
-    ['info', 'info', '#0284C7'],
-    ['success', 'success', '#059669'],
-    ['primary', 'primary', '#0EA5E9'],
-    ['warning', 'warning', '#D97706'],
-    ['', 'warning', '#D97706'],
-    ['danger', 'warning', '#D97706'],
+    ['info', 'info', 'sky-600'],
+    ['success', 'success', 'emerald-600'],
+    ['primary', 'primary', 'primary'],
+    ['warning', 'warning', 'amber-600'],
+    ['', 'warning', 'amber-600'],
+    ['danger', 'warning', 'amber-600'],
   ])('draws tone %j as %s with accent %s', (tone, drawn, accent) => {
-    expect(bannerToneLook(tone)).toMatchObject({ tone: drawn, accent });
+    expect(bannerTone(tone)).toBe(drawn);
     renderBanner({ tone });
     expect(banner()).toHaveAttribute('data-tone', drawn);
+    expect(getComputedStyle(banner()).getPropertyValue('--accent')).toBe(`var(--color-${accent})`);
   });
 
   it('upper-cases the title and shows the step badge', () => {
@@ -64,8 +65,8 @@ describe('UserActionFlowBanner', () => {
     ['no note', undefined],
     ['a null note', null],
   ])('shows no completed pill for %s', (_name, completedNote) => {
-    const { container } = renderBanner({ completedNote });
-    expect(container.querySelector('.completed-note')).toBeNull();
+    renderBanner({ completedNote });
+    expect(screen.queryByTestId('completed-note')).toBeNull();
   });
 
   it('shows a completed note in its pill', () => {

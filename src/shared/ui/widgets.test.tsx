@@ -1,8 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Truck } from 'lucide-react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppTheme, shadowCss } from '../../core/theme.ts';
 import { UiButton } from './ui_button.tsx';
 import { UiCard } from './ui_card.tsx';
 import { UiInput } from './ui_input.tsx';
@@ -10,26 +9,28 @@ import { StatusBadge } from './widgets.tsx';
 
 describe('StatusBadge', () => {
   it.each([
-    ['active', AppTheme.colors.success],
-    ['delivered', AppTheme.colors.success],
-    ['paid', AppTheme.colors.success],
-    ['resolved', AppTheme.colors.success],
-    ['closed', AppTheme.colors.success],
-    ['paused', AppTheme.colors.warning],
-    ['pending', AppTheme.colors.warning],
-    ['confirmed', AppTheme.colors.warning],
-    ['cancelled', AppTheme.colors.error],
-    ['failed', AppTheme.colors.error],
-    ['overdue', AppTheme.colors.error],
-    ['out_for_delivery', AppTheme.colors.primary],
-    ['in_progress', AppTheme.colors.primary],
-    ['assigned', AppTheme.colors.neutral],
-    ['OUT_FOR_DELIVERY', AppTheme.colors.primary],
-    ['Delivered', AppTheme.colors.success],
-    ['', AppTheme.colors.neutral],
-  ])('draws %j in %s', (status, colour) => {
-    const { container } = render(<StatusBadge status={status} />);
-    expect(container.querySelector('.status-badge')).toHaveAttribute('data-color', colour);
+    ['active', 'success'],
+    ['delivered', 'success'],
+    ['paid', 'success'],
+    ['resolved', 'success'],
+    ['closed', 'success'],
+    ['paused', 'warning'],
+    ['pending', 'warning'],
+    ['confirmed', 'warning'],
+    ['cancelled', 'error'],
+    ['failed', 'error'],
+    ['overdue', 'error'],
+    ['out_for_delivery', 'primary'],
+    ['in_progress', 'primary'],
+    ['assigned', 'neutral'],
+    ['OUT_FOR_DELIVERY', 'primary'],
+    ['Delivered', 'success'],
+    ['', 'neutral'],
+  ])('draws %j in the %s colour', (status, tone) => {
+    render(<StatusBadge status={status} />);
+    const badge = screen.getByTestId('status-badge');
+    expect(badge).toHaveAttribute('data-tone', tone);
+    expect(getComputedStyle(badge).getPropertyValue('--badge-colour')).toBe(`var(--color-${tone})`);
   });
 
   it.each([
@@ -37,13 +38,13 @@ describe('StatusBadge', () => {
     ['Delivered', 'Delivered'],
     ['in_progress', 'in progress'],
   ])('shows %j as %j, case kept', (status, text) => {
-    const { container } = render(<StatusBadge status={status} />);
-    expect(container.querySelector('.status-badge')?.textContent).toBe(text);
+    render(<StatusBadge status={status} />);
+    expect(screen.getByTestId('status-badge').textContent).toBe(text);
   });
 
   it('draws an empty status as an empty pill', () => {
-    const { container } = render(<StatusBadge status="" />);
-    expect(container.querySelector('.status-badge')?.textContent).toBe('');
+    render(<StatusBadge status="" />);
+    expect(screen.getByTestId('status-badge')).toBeEmptyDOMElement();
   });
 });
 
@@ -54,8 +55,8 @@ describe('UiButton', () => {
     const button = screen.getByRole('button', { name: 'Save' });
     expect(button).toHaveAttribute('aria-busy', 'true');
     expect(button).toHaveAttribute('aria-disabled', 'true');
-    expect(button.querySelector('.spinner')).not.toBeNull();
-    expect(button.querySelector('svg')).toBeNull();
+    expect(within(button).getByTestId('spinner')).toBeInTheDocument();
+    expect(within(button).queryByTestId('button-icon')).toBeNull();
     await userEvent.click(button);
     expect(onClick).not.toHaveBeenCalled();
   });
@@ -64,7 +65,7 @@ describe('UiButton', () => {
     const onClick = vi.fn();
     render(<UiButton label="Start" icon={Truck} onClick={onClick} />);
     const button = screen.getByRole('button', { name: 'Start' });
-    expect(button.querySelector('svg')).not.toBeNull();
+    expect(within(button).getByTestId('button-icon')).toBeInTheDocument();
     await userEvent.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);
   });
@@ -95,11 +96,11 @@ describe('UiInput', () => {
 });
 
 describe('UiCard', () => {
-  it('uses the card shadow when none is given, and the given ones otherwise', () => {
-    const { container, rerender } = render(<UiCard>x</UiCard>);
-    const card = container.querySelector('.ui-card') as HTMLElement;
-    expect(card.style.boxShadow).toBe(shadowCss(AppTheme.cardShadow));
-    rerender(<UiCard shadows={AppTheme.elevatedShadow}>x</UiCard>);
-    expect(card.style.boxShadow).toBe(shadowCss(AppTheme.elevatedShadow));
+  it('uses the card shadow unless it is lifted, then the elevated one', () => {
+    const { rerender } = render(<UiCard>x</UiCard>);
+    const card = screen.getByText('x');
+    expect(getComputedStyle(card).boxShadow).toBe('var(--shadow-card)');
+    rerender(<UiCard elevated>x</UiCard>);
+    expect(getComputedStyle(card).boxShadow).toBe('var(--shadow-elevated)');
   });
 });

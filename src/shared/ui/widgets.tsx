@@ -1,66 +1,68 @@
-import { AppTheme, withOpacity } from '../../core/theme.ts';
 import type { IconComponent } from './icon.ts';
-
-const c = AppTheme.colors;
+import styles from './widgets.module.css';
 
 /** The brand mark, served from public/. */
 export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo_milk.svg`;
 
-const STATUS_COLOURS: ReadonlyArray<[readonly string[], string]> = [
-  [['active', 'delivered', 'paid', 'resolved', 'closed'], c.success],
-  [['paused', 'pending', 'confirmed'], c.warning],
-  [['cancelled', 'failed', 'overdue'], c.error],
-  [['out_for_delivery', 'in_progress'], c.primary],
+/** The palette colour a status is drawn in (`--color-<tone>`). */
+export type StatusTone = 'success' | 'warning' | 'error' | 'primary' | 'neutral';
+
+const STATUS_TONES: ReadonlyArray<[readonly string[], StatusTone]> = [
+  [['active', 'delivered', 'paid', 'resolved', 'closed'], 'success'],
+  [['paused', 'pending', 'confirmed'], 'warning'],
+  [['cancelled', 'failed', 'overdue'], 'error'],
+  [['out_for_delivery', 'in_progress'], 'primary'],
 ];
 
-/** The colour of a status, chosen from its lower-cased text; neutral grey for anything unknown. */
-export function statusColor(status: string): string {
+/** The tone of a status, chosen from its lower-cased text; neutral grey for anything unknown. */
+export function statusTone(status: string): StatusTone {
   const key = status.toLowerCase();
-  for (const [values, colour] of STATUS_COLOURS) if (values.includes(key)) return colour;
-  return c.neutral;
+  for (const [values, tone] of STATUS_TONES) if (values.includes(key)) return tone;
+  return 'neutral';
 }
 
 /** A status pill: the text with "_" shown as spaces (case kept), in the status colour on a 12 % tint. */
 export function StatusBadge({ status }: { status: string }) {
-  const colour = statusColor(status);
   return (
-    <span
-      className="status-badge"
-      data-color={colour}
-      style={{
-        display: 'inline-block',
-        fontSize: 11,
-        fontWeight: 600,
-        color: colour,
-        background: withOpacity(colour, 0.12),
-        borderRadius: 20,
-        padding: '4px 10px',
-        lineHeight: 1.3,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span className={styles.badge} data-tone={statusTone(status)} data-testid="status-badge">
       {status.replaceAll('_', ' ')}
     </span>
   );
 }
 
-/** The centred "nothing here" block: a tinted circle with the icon, a title and a description. */
+/**
+ * The centred "nothing here" block. The standard look: a tinted circle with the icon, a title and a
+ * description. The quiet look (an inbox with no rows): a large muted icon above a muted title.
+ */
 export function EmptyState({
   icon: Icon,
   title,
   description,
+  quiet = false,
 }: {
   icon: IconComponent;
   title: string;
-  description: string;
+  description?: string;
+  quiet?: boolean;
 }) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 32, textAlign: 'center' }}>
-      <div style={{ background: withOpacity(c.primary, 0.08), borderRadius: '50%', padding: 20, display: 'flex' }}>
-        <Icon size={36} color={withOpacity(c.primary, 0.6)} aria-hidden />
+  if (quiet) {
+    return (
+      <div className={`${styles.empty} ${styles.quiet}`}>
+        <span className={styles.quietIcon}>
+          <Icon size={48} aria-hidden />
+        </span>
+        <div className={styles.quietTitle}>{title}</div>
+        {description ? <div className={styles.emptyDescription}>{description}</div> : null}
       </div>
-      <div style={{ marginTop: 16, fontSize: 15, fontWeight: 600, color: '#334155' }}>{title}</div>
-      <div style={{ marginTop: 6, fontSize: 13, color: '#94A3B8' }}>{description}</div>
+    );
+  }
+  return (
+    <div className={styles.empty}>
+      <div className={styles.emptyCircle}>
+        <Icon size={36} aria-hidden />
+      </div>
+      <div className={styles.emptyTitle}>{title}</div>
+      <div className={styles.emptyDescription}>{description}</div>
     </div>
   );
 }
@@ -68,11 +70,11 @@ export function EmptyState({
 /** The word mark: the logo image, "Tovessa" in extra-bold and " Milk" in primary. */
 export function BrandLogo() {
   return (
-    <div className="brand-logo" style={{ display: 'inline-flex', alignItems: 'center' }}>
-      <img src={LOGO_SRC} alt="" width={34} height={34} style={{ objectFit: 'cover', borderRadius: 8 }} />
-      <span style={{ marginLeft: 8, fontSize: 22, letterSpacing: -0.5, color: c.heading, whiteSpace: 'pre' }}>
-        <span style={{ fontWeight: 800 }}>Tovessa</span>
-        <span style={{ fontWeight: 400, color: c.primary }}> Milk</span>
+    <div className={styles.logo}>
+      <img src={LOGO_SRC} alt="" width={34} height={34} className={styles.logoImage} />
+      <span className={styles.wordMark}>
+        <span className={styles.wordMarkName}>Tovessa</span>
+        <span className={styles.wordMarkMilk}> Milk</span>
       </span>
     </div>
   );

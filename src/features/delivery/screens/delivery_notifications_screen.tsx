@@ -1,4 +1,4 @@
-import { deliveryInboxConfig, NotificationInbox } from '../../../shared/ui/notification_inbox.tsx';
+import { deliveryInboxConfig, NotificationInbox } from '../../notifications/notification_inbox.tsx';
 
 /** The executive's inbox ("Alerts"). */
 export function DeliveryNotificationsScreen() {

@@ -1,7 +1,7 @@
 import { History, Truck, User } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../../../core/theme.ts';
 import { TabBar, type TabItem } from '../../../shared/ui/tab_bar.tsx';
+import styles from './delivery_shell.module.css';
 
 const TABS: readonly TabItem[] = [
   { label: 'Today', route: '/delivery', icon: Truck },
@@ -12,15 +12,15 @@ const TABS: readonly TabItem[] = [
 /** Frames every delivery location: the screen above a three-tab bottom bar; a tab tap replaces the stack. */
 export function DeliveryShell({ location, children }: { location: string; children: ReactNode }) {
   return (
-    <div className="shell" data-shell="delivery">
-      <div className="shell-body">{children}</div>
+    <div className={styles.shell} data-shell="delivery">
+      <div className={styles.body}>{children}</div>
       <TabBar
         label="Delivery"
         tabs={TABS}
         location={location}
         height={60}
         iconSize={22}
-        inactiveColour={AppTheme.colors.tabInactive}
+        inactiveColour="var(--color-tab-inactive)"
       />
     </div>
   );

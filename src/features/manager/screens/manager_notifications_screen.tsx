@@ -1,4 +1,4 @@
-import { managerInboxConfig, NotificationInbox } from '../../../shared/ui/notification_inbox.tsx';
+import { managerInboxConfig, NotificationInbox } from '../../notifications/notification_inbox.tsx';
 
 /** The manager's inbox. */
 export function ManagerNotificationsScreen() {

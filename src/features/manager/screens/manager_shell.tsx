@@ -1,7 +1,7 @@
 import { CalendarClock, LayoutDashboard, MessageSquareWarning, Radar, User, Users, Warehouse } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../../../core/theme.ts';
 import { TabBar, type TabItem } from '../../../shared/ui/tab_bar.tsx';
+import styles from './manager_shell.module.css';
 
 // Every location no other tab claims (the inbox, assign-to-line, the catalogue screens) highlights "Ops".
 const TABS: readonly TabItem[] = [
@@ -17,15 +17,15 @@ const TABS: readonly TabItem[] = [
 /** Frames every manager location: the screen above a seven-tab bar; a tap replaces the location. */
 export function ManagerShell({ location, children }: { location: string; children: ReactNode }) {
   return (
-    <div className="shell" data-shell="manager">
-      <div className="shell-body">{children}</div>
+    <div className={styles.shell} data-shell="manager">
+      <div className={styles.body}>{children}</div>
       <TabBar
         label="Manager"
         tabs={TABS}
         location={location}
         height={52}
         iconSize={20}
-        inactiveColour={AppTheme.colors.muted}
+        inactiveColour="var(--color-muted)"
         growSelected
       />
     </div>

@@ -1,26 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppTheme } from '../../core/theme.ts';
 import { createStaffUser, renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../../test/harness.tsx';
-import { deliveryInboxConfig, formatNotificationAge, managerInboxConfig } from './notification_inbox.tsx';
-
-describe('age of a notification', () => {
-  const now = new Date('2026-03-10T12:00:00Z');
-  const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
-  it.each([
-    ['30 seconds', ago(30_000), 'Just now'],
-    ['in the future', ago(-120_000), 'Just now'],
-    ['90 seconds', ago(90_000), '1 mins ago'],
-    ['59 minutes', ago(59 * 60_000), '59 mins ago'],
-    ['3 hours', ago(3 * 3_600_000), '3 hours ago'],
-    ['2 days', ago(2 * 86_400_000), '2 days ago'],
-    ['8 days', ago(8 * 86_400_000), 'Mar 2, 2026'],
-    ['no value', null, ''],
-  ])('%s', (_name, createdAt, text) => {
-    expect(formatNotificationAge(createdAt, now)).toBe(text);
-  });
-});
+import { deliveryInboxConfig, managerInboxConfig } from './notification_inbox.tsx';
 
 describe('icon rules', () => {
   it.each([
@@ -30,7 +12,7 @@ describe('icon rules', () => {
     ['Batch accepted', false],
     [null, false],
   ])('manager inbox: %j in red: %s', (title, red) => {
-    expect(managerInboxConfig.lookFor(title).colour).toBe(red ? AppTheme.colors.error : AppTheme.colors.primary);
+    expect(managerInboxConfig.lookFor(title).tone).toBe(red ? 'error' : 'primary');
   });
 
   it.each([
@@ -41,7 +23,7 @@ describe('icon rules', () => {
     const look = deliveryInboxConfig.lookFor(title);
     const route = deliveryInboxConfig.lookFor('route').icon;
     expect(look.icon === route).toBe(kind === 'route');
-    expect(look.colour).toBe(AppTheme.colors.primary);
+    expect(look.tone).toBe('primary');
   });
 });
 
@@ -88,7 +70,11 @@ describe('inbox screens', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Notifications, 3 unread' }));
     const list = await screen.findByRole('list', { name: 'Alerts' });
     const items = within(list).getAllByRole('listitem');
-    expect(items.map((i) => i.querySelector('div > div')?.textContent)).toEqual(['Newest', 'Route assigned', 'Oldest']);
+    expect(items.map((i) => i.textContent)).toEqual([
+      expect.stringMatching(/^NewestNewest body/),
+      expect.stringMatching(/^Route assignedRoute assigned body/),
+      expect.stringMatching(/^OldestOldest body/),
+    ]);
     expect(items.map((i) => i.dataset.unread)).toEqual(['true', 'true', 'true']);
     expect(within(list).getByText('2 hours ago')).toBeVisible();
     await waitFor(async () => expect(await unreadOf(exec.id)).toBe(0));
@@ -118,8 +104,10 @@ describe('inbox screens', () => {
     renderApp('/manager/notifications');
     const list = await screen.findByRole('list', { name: 'Notifications' });
     const [complaint, batch] = within(list).getAllByRole('listitem');
-    expect(complaint?.dataset.colour).toBe(AppTheme.colors.error);
-    expect(batch?.dataset.colour).toBe(AppTheme.colors.primary);
+    expect(complaint).toHaveAttribute('data-tone', 'error');
+    expect(getComputedStyle(complaint as HTMLElement).getPropertyValue('--accent')).toBe('var(--color-error)');
+    expect(batch).toHaveAttribute('data-tone', 'primary');
+    expect(getComputedStyle(batch as HTMLElement).getPropertyValue('--accent')).toBe('var(--color-primary)');
     expect(within(complaint as HTMLElement).getByText('5 mins ago')).toBeVisible();
   });
 });

@@ -1,0 +1,64 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { OverlayHost, showBottomSheet, showDialog, type OverlayOptions } from './sheet.tsx';
+
+type Open = (options: OverlayOptions) => Promise<string | undefined>;
+
+const openers: Array<[string, Open]> = [
+  ['bottom sheet', (options) => showBottomSheet<string>((close) => <SheetBody onPick={close} />, options)],
+  ['dialog', (options) => showDialog<string>((close) => <SheetBody onPick={close} />, options)],
+];
+
+function SheetBody({ onPick }: { onPick: (value: string) => void }) {
+  return (
+    <button type="button" onClick={() => onPick('picked')}>
+      Pick
+    </button>
+  );
+}
+
+async function open(opener: Open, options: OverlayOptions = {}) {
+  render(<OverlayHost />);
+  let result!: Promise<string | undefined>;
+  act(() => {
+    result = opener(options);
+  });
+  expect(await screen.findByRole('dialog')).toBeVisible();
+  // Wrapped: an async function handing back the promise itself would wait for the sheet to close.
+  return { result };
+}
+
+describe.each(openers)('a %s', (_kind, opener) => {
+  it.each([
+    ['a tap on the backdrop', () => userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('closes on %s with no value', async (_how, dismiss) => {
+    const { result } = await open(opener);
+    await dismiss();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('resolves with the value its content closes it with; a tap inside does not dismiss it', async () => {
+    const { result } = await open(opener);
+    await userEvent.click(screen.getByRole('dialog'));
+    expect(screen.getByRole('dialog')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await expect(result).resolves.toBe('picked');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stays open on Escape when it is not dismissible, and offers no backdrop to tap', async () => {
+    await open(opener, { dismissible: false });
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+  });
+});
+
+it('keeps the backdrop out of the tab order: the first tab stop is inside the sheet', async () => {
+  await open(openers[0]![1]);
+  await userEvent.tab();
+  expect(screen.getByRole('button', { name: 'Pick' })).toHaveFocus();
+});
