@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Circle, CircleCheck, Play } from 'lucide-react';
 import { localDay, localIsoString } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
-import { useSignedInUserId } from '../../../core/session.ts';
+import { signedInUserId, useSignedInUserId } from '../../../core/session.ts';
 import { runDeviceChecks } from '../../../platform/device_checks.ts';
 import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
@@ -15,6 +15,7 @@ import {
   checklistItems,
   defaultChecklist,
   hasSavedChecklist,
+  keepFlipped,
   restoreChecklist,
   restoredOdometer,
   startButtonLabel,
@@ -36,7 +37,7 @@ export function DeliveryStartScreen() {
   const [checklist, setChecklist] = useState<Checklist>(defaultChecklist);
   const [odometer, setOdometer] = useState('');
   const [busy, setBusy] = useState(false);
-  // Items the executive has flipped; a late device reading never overrules them.
+  // Items the executive has flipped; the late restore and device readings never overrule them.
   const touched = useRef(new Set<string>());
 
   useEffect(() => {
@@ -47,17 +48,15 @@ export function DeliveryStartScreen() {
       // On failure the item defaults stay; nothing was restored or detected.
       if (!saved.ok) return;
       const record = saved.value;
-      setChecklist(restoreChecklist(defaultChecklist(), record));
+      const restored = restoreChecklist(defaultChecklist(), record);
+      setChecklist((current) => keepFlipped(restored, current, touched.current));
       const reading = restoredOdometer(record);
-      if (reading !== null) setOdometer(reading);
+      if (reading !== null) setOdometer((typed) => (typed === '' ? reading : typed));
       // Saved ticks are what the executive confirmed; the device only adjusts a fresh list.
       if (hasSavedChecklist(record)) return;
       const readings = await guardedLoad(life, RESTORE_ERROR, () => runDeviceChecks());
       if (!readings.ok) return;
-      setChecklist((current) => {
-        const fresh = Object.fromEntries(Object.entries(readings.value).filter(([id]) => !touched.current.has(id)));
-        return applyDeviceReadings(current, fresh);
-      });
+      setChecklist((current) => keepFlipped(applyDeviceReadings(current, readings.value), current, touched.current));
     })();
   }, [userId, lifetimeRef]);
 
@@ -66,14 +65,16 @@ export function DeliveryStartScreen() {
     setChecklist((c) => toggleItem(c, id));
   };
 
-  const startDay = () => {
+  const startDay = async () => {
     if (!allTicked(checklist)) {
       showSnackbar('Complete all checklist items first', { tone: 'error', durationMs: 4000 });
       return;
     }
     setBusy(true);
+    // Asked now rather than taken from the screen's copy, which may not have arrived yet.
+    const uid = await signedInUserId();
     try {
-      writeDayRecord(userId, localDay(), startedDayRecord(checklist, localIsoString(), odometer));
+      writeDayRecord(uid, localDay(), startedDayRecord(checklist, localIsoString(), odometer));
     } catch (e) {
       // A day that was not saved must not look started.
       showSnackbar(`Failed to start day: ${e instanceof Error ? e.message : String(e)}`, {
@@ -142,7 +143,7 @@ export function DeliveryStartScreen() {
           loading={busy}
           fullWidth
           size="largeSize"
-          onClick={ready && !busy ? startDay : undefined}
+          onClick={ready && !busy ? () => void startDay() : undefined}
           className={ready ? styles.startButton : `${styles.startButton} ${styles.notReady}`}
         />
       </div>
