@@ -5,7 +5,7 @@ import { loadBottleMovements } from './load_bottle_movements.ts';
 import { loadStopCounts } from './load_stop_counts.ts';
 import { loadTodayAssignments } from './load_today_assignments.ts';
 
-/** What the home screen shows of the backend's day: the lines, their stops, the bottles moved. */
+/** The figures the home screen takes from the backend. */
 export interface TodayFigures {
   assignments: AssignmentRow[];
   totalStops: number;
@@ -24,7 +24,6 @@ export async function loadTodayFigures(
   const assignments = await loadTodayAssignments(client, userId, today, signal);
   let totalStops = 0;
   let deliveredStops = 0;
-  // One line after the other, as the cards below count them again each for itself.
   for (const row of assignments) {
     const counts = await loadStopCounts(client, row, today, signal);
     if (!counts) continue;

@@ -189,7 +189,8 @@ export function DeliveryTodayScreen() {
   );
 }
 
-// The parts that take the screen's actions are components, so the actions are handed over as props.
+// Parts handed the screen's actions are components, not builders: the actions read the screen's
+// lifetime, which code running during render may not touch.
 
 function Header({ clock, unread, onOpenInbox }: { clock: Date; unread: number; onOpenInbox: () => void }) {
   const badge = unreadBadgeText(unread);
