@@ -1,19 +1,20 @@
 import type { AssignmentRow } from './assignment_row.ts';
 
-export function streetName(row: AssignmentRow): string {
+export function streetName(row: Pick<AssignmentRow, 'streets'>): string {
   const name = row.streets?.name;
   return name ? name : 'Route';
 }
 
 /** "Hub · Area", leaving out missing names; "Area Route" when both are missing. */
-export function placeLine(row: AssignmentRow): string {
+export function placeLine(row: Pick<AssignmentRow, 'streets'>): string {
   const parts = [row.streets?.areas?.hubs?.name, row.streets?.areas?.name].filter(
     (p): p is string => typeof p === 'string' && p !== '',
   );
   return parts.length === 0 ? 'Area Route' : parts.join(' · ');
 }
 
-export function statusOf(row: AssignmentRow): string {
+/** The status a card shows; a row read without one (or with an empty one) counts as "assigned". */
+export function statusOf(row: { status: string | null | undefined }): string {
   return row.status ? row.status : 'assigned';
 }
 
@@ -35,9 +36,9 @@ export function cardButton(status: string, runStarted: boolean, starting: boolea
 }
 
 /** The line's stop list; the area segment falls back to "all" when the row names no area. */
-export function routeLocation(row: AssignmentRow): string {
+export function routeLocation(row: Pick<AssignmentRow, 'id' | 'area_id' | 'streets'>): string {
   const area = row.streets?.area_id || row.area_id || 'all';
-  return `/delivery/route/${row.id ?? ''}/${area}`;
+  return `/delivery/route/${row.id}/${area}`;
 }
 
 export function progressText(delivered: number, total: number): string {

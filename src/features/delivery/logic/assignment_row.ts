@@ -1,46 +1,36 @@
+import type { Tables as Row } from '../../../core/database.types.ts';
+
+type Assignment = Row<'delivery_assignments'>;
+
+/** What a line takes from its `delivery_assignments` row. */
+export type AssignmentOfStreet = Pick<
+  Assignment,
+  'id' | 'status' | 'started_at' | 'completed_at' | 'notes' | 'street_id'
+>;
+
+/** A street as read with its area and the area's hub. */
+export type StreetWithPlace = Pick<Row<'streets'>, 'id' | 'name' | 'code' | 'area_id'> & {
+  areas: (Pick<Row<'areas'>, 'name' | 'hub_id'> & { hubs: Pick<Row<'hubs'>, 'name'> | null }) | null;
+};
+
 /**
- * One of the executive's street assignments of today as the home screen and its cards show it.
- * It comes either from the day's stock allotment (a street, with or without an assignment row)
- * or straight from the executive's assignment rows; both forms share these keys.
+ * The street of a line. Its hub is known only when the line comes from the day's allotment; a line
+ * built from a street without an area still carries an area, nameless, for the hub's name.
  */
-export interface AssignmentRow {
-  /** The assignment row's id, or the street's id while the street has no assignment row yet. */
-  id: string | null;
-  status: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  notes: string | null;
-  delivery_date: string | null;
-  hub_id?: string | null;
-  area_id?: string | null;
-  street_id: string | null;
-  streets: AssignmentStreet | null;
-}
+export type AssignmentStreet = Pick<Row<'streets'>, 'name' | 'code' | 'area_id'> & {
+  areas: { name: Row<'areas'>['name'] | null; hubs?: Pick<Row<'hubs'>, 'name'> | null } | null;
+};
 
-export interface AssignmentStreet {
-  name: string | null;
-  code: string | null;
-  area_id: string | null;
-  areas: { name: string | null; hubs?: { name: string | null } | null } | null;
-}
-
-/** A street as read with its area and hub. */
-export interface StreetWithPlace {
-  id: string;
-  name: string | null;
-  code: string | null;
-  area_id: string | null;
-  areas: { name: string | null; hub_id: string | null; hubs: { name: string | null } | null } | null;
-}
-
-export interface AssignmentOfStreet {
-  id: string;
-  status: string | null;
-  started_at: string | null;
-  completed_at: string | null;
-  notes: string | null;
-  street_id: string | null;
-}
+/**
+ * One of the executive's lines of today as the home screen and its cards show it. It comes either
+ * from the day's stock allotment (a street, with or without an assignment row) or straight from the
+ * executive's assignment rows; both forms share these keys. `id` is the assignment row's id, or the
+ * street's id while the street has no assignment row yet; `hub_id` and `area_id` are known only in
+ * the first form.
+ */
+export type AssignmentRow = AssignmentOfStreet &
+  Pick<Assignment, 'delivery_date'> &
+  Partial<Pick<Assignment, 'hub_id' | 'area_id'>> & { streets: AssignmentStreet | null };
 
 /** Builds one row per allotted street, taking the state from the street's assignment row when there is one. */
 export function rowsFromStreets(

@@ -51,15 +51,15 @@ describe('assignment card', () => {
       row({ streets: { name: 'X', code: null, area_id: null, areas: { name: 'North', hubs: { name: '' } } } }),
       'North',
     ],
-    ['neither', row({ streets: { name: null, code: null, area_id: null, areas: null } }), 'Area Route'],
+    ['neither', row({ streets: { name: 'X', code: null, area_id: null, areas: null } }), 'Area Route'],
   ])('place line with %s', (_name, r, text) => {
     expect(placeLine(r)).toBe(text);
   });
 
   it('names a street without a name "Route" and a row without a status "assigned"', () => {
-    const r = row({ status: null, streets: null });
+    const r = row({ streets: null });
     expect(streetName(r)).toBe('Route');
-    expect(statusOf(r)).toBe('assigned');
+    expect(statusOf({ ...r, status: null })).toBe('assigned');
   });
 
   it('a street with no orders reads 0 / 0 stops', () => {

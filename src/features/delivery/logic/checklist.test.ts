@@ -4,6 +4,7 @@ import {
   applyDeviceReadings,
   checklistItems,
   defaultChecklist,
+  keepFlipped,
   restoreChecklist,
   restoredOdometer,
   startButtonLabel,
@@ -57,5 +58,16 @@ describe('start-day checklist', () => {
   ])('%s restores nothing', (_name, record) => {
     expect(restoreChecklist(defaultChecklist(), record)).toEqual(defaultChecklist());
     expect(restoredOdometer(record)).toBeNull();
+  });
+
+  // The restore and the device checks answer after the screen is shown; a tap made meanwhile stands.
+  it.each([
+    ['a saved day', restoreChecklist(defaultChecklist(), { checklist: { helmet: false, uniform: true } })],
+    ['the defaults of a fresh day', defaultChecklist()],
+    ['a device reading', applyDeviceReadings(defaultChecklist(), { gps: true, battery: true })],
+  ])('%s keeps the items flipped meanwhile', (_name, answer) => {
+    const current = toggleItem(toggleItem(defaultChecklist(), 'helmet'), 'battery');
+    const next = keepFlipped(answer, current, new Set(['helmet', 'battery']));
+    expect(next).toEqual({ ...answer, helmet: true, battery: false });
   });
 });

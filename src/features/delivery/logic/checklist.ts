@@ -41,6 +41,16 @@ export function applyDeviceReadings(checklist: Checklist, readings: Partial<Reco
   return next;
 }
 
+/**
+ * A late answer (the saved day, a device reading) never overrules what the executive has already
+ * flipped: those items keep their current tick, every other item takes the answer's.
+ */
+export function keepFlipped(answer: Checklist, current: Checklist, flipped: ReadonlySet<string>): Checklist {
+  const next = { ...answer };
+  for (const id of flipped) next[id] = current[id] === true;
+  return next;
+}
+
 /** Whether the record carries the ticks of a day already started. */
 export function hasSavedChecklist(record: DayRecord | null): boolean {
   const saved = record?.checklist;

@@ -53,7 +53,7 @@ describe('delivery profile', () => {
     expect(within(card).getByText('Sita')).toBeVisible();
     expect(within(card).queryByText('REPORTING MANAGER')).toBeNull();
     expect(within(card).queryByText('Hidden Person')).toBeNull();
-    expect(card.querySelectorAll('[aria-label="Roles"] li')).toHaveLength(1);
+    expect(within(within(card).getByRole('list', { name: 'Roles' })).getAllByRole('listitem')).toHaveLength(1);
     expect(within(card).queryByRole('group', { name: 'Phone' })).toBeNull();
   });
 
