@@ -12,7 +12,7 @@ import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { loadProfile, type ProfileRow } from '../api/load_profile.ts';
 import { loadSignedInEmail } from '../api/load_signed_in_email.ts';
-import { signOut } from '../api/sign_out.ts';
+import { signOutOfApp } from '../../../services/sign_out.ts';
 import { configuredPlaceholderEmail, rolePillText, rolesOrDefault, shownPhone } from '../logic/profile_rules.ts';
 import { errorText } from './error_text.ts';
 import styles from './delivery_profile_screen.module.css';
@@ -70,7 +70,7 @@ export function DeliveryProfileScreen() {
 
   const leave = async () => {
     try {
-      await signOut(client);
+      await signOutOfApp(client);
     } catch (e) {
       showSnackbar(`Failed to sign out: ${errorText(e)}`, { tone: 'error' });
       return;
