@@ -55,6 +55,16 @@ async function deliverOpenStop(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Route Details' }).waitFor();
 }
 
+/** A door tile's border and background as the browser draws them. */
+const tileLook = (tile: Locator) =>
+  tile.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+      background: style.backgroundColor,
+    };
+  });
+
 const sectionCount = async (page: Page, name: 'PENDING' | 'COMPLETED'): Promise<number> => {
   const region = page.getByRole('region', { name: new RegExp(`^${name} \\(`) });
   if ((await region.count()) === 0) return 0;
@@ -172,6 +182,27 @@ describe('doorstep journey', () => {
         .count(),
     ).toBe(0);
     await screenshot(page, 'route-after-delivery');
+
+    // The door strip's look: green tint and border when delivered, the accent's 2-wide border when picked.
+    const doors = page.getByRole('list', { name: 'Doors on this street' });
+    const delivered = doors.locator('button[data-delivered="true"]').first();
+    const waiting = doors.locator('button:not([data-delivered])').first();
+    expect(await tileLook(delivered)).toEqual({
+      border: '1px solid rgb(48, 173, 81)',
+      background: 'rgba(48, 173, 81, 0.1)',
+    });
+    expect(await tileLook(waiting)).toEqual({
+      border: '1px solid rgb(224, 229, 233)',
+      background: 'rgb(255, 255, 255)',
+    });
+    await delivered.click();
+    expect(await tileLook(delivered)).toEqual({
+      border: '2px solid rgb(14, 165, 233)',
+      background: 'rgba(48, 173, 81, 0.1)',
+    });
+    await waiting.click();
+    expect((await tileLook(delivered)).border).toBe('1px solid rgb(48, 173, 81)');
+    expect((await tileLook(waiting)).border).toBe('2px solid rgb(14, 165, 233)');
   });
 
   it('comes back after a reload in the middle of the photo step with step, counts, position and photo', async () => {
@@ -245,4 +276,15 @@ describe('doorstep journey', () => {
     await page.getByText('Status recorded').waitFor({ state: 'hidden' });
     await screenshot(page, 'route-line-done');
   }, 180_000);
+});
+
+describe('customer details', () => {
+  it('shows the sample doorstep card whatever the id', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'exec1@tovessa.test');
+    await page.waitForURL('**/delivery');
+    await page.goto('/delivery/customer/any-customer');
+    await page.getByRole('heading', { name: 'Vimal Das' }).waitFor();
+    await screenshot(page, 'customer-details');
+  });
 });
