@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
 import { createStaffUser, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
-import { doorstepFixtures } from '../screens/doorstep_test_fixtures.ts';
+import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
 import { initialStopState, type StopState } from './stop_state.ts';
 import { submitStop, type SubmitDeps } from './submit_stop.ts';
 

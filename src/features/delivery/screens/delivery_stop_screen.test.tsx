@@ -13,7 +13,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
-import { doorstepFixtures } from './doorstep_test_fixtures.ts';
+import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
 
 let backend: AppTestBackend;
 const fx = doorstepFixtures(() => backend);
