@@ -47,7 +47,7 @@ async function deliverOpenStop(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More bottles in' }).click();
   await next(page);
   await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-  await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+  await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
   await next(page);
   await next(page);
   await page.getByText('Step 7 of 7 · Submit').waitFor();
@@ -152,7 +152,7 @@ describe('doorstep journey', () => {
 
     await toPhotoStep(page, true);
     await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-    const photo = page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' });
+    const photo = page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' });
     await photo.waitFor();
     await screenshot(page, 'stop-5-photo');
     const kept = await keptPhoto(photo);
@@ -210,11 +210,11 @@ describe('doorstep journey', () => {
     await openFirstPendingStop(page);
     await toPhotoStep(page);
     await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-    await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+    await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
 
     await page.reload();
     await page.getByText('Step 5 of 7 · Photo').waitFor();
-    await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+    await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(await page.getByLabel('Bottles in count').textContent()).toBe('2');
     await page.getByRole('button', { name: 'Back', exact: true }).click();

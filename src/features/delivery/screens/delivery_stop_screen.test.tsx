@@ -191,7 +191,7 @@ describe('stop workflow', () => {
       within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }),
     );
     expect(await screen.findByText('Step 5 of 7 · Photo')).toBeVisible();
-    expect(await screen.findByRole('img', { name: 'Bottle Out (Mandatory) photo' })).toBeVisible();
+    expect(await screen.findByRole('img', { name: 'Bottle Out (Mandatory) proof' })).toBeVisible();
     expect(isEnabled(primary('Next'))).toBe(true);
 
     await user.click(screen.getByRole('button', { name: 'Remove Bottle Out (Mandatory) photo' }));
