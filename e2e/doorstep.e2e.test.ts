@@ -47,13 +47,23 @@ async function deliverOpenStop(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More bottles in' }).click();
   await next(page);
   await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-  await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+  await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
   await next(page);
   await next(page);
   await page.getByText('Step 7 of 7 · Submit').waitFor();
   await page.getByRole('button', { name: 'Submit status' }).click();
   await page.getByRole('heading', { name: 'Route Details' }).waitFor();
 }
+
+/** A door tile's border and background as the browser draws them. */
+const tileLook = (tile: Locator) =>
+  tile.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+      background: style.backgroundColor,
+    };
+  });
 
 const sectionCount = async (page: Page, name: 'PENDING' | 'COMPLETED'): Promise<number> => {
   const region = page.getByRole('region', { name: new RegExp(`^${name} \\(`) });
@@ -142,7 +152,7 @@ describe('doorstep journey', () => {
 
     await toPhotoStep(page, true);
     await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-    const photo = page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' });
+    const photo = page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' });
     await photo.waitFor();
     await screenshot(page, 'stop-5-photo');
     const kept = await keptPhoto(photo);
@@ -172,6 +182,27 @@ describe('doorstep journey', () => {
         .count(),
     ).toBe(0);
     await screenshot(page, 'route-after-delivery');
+
+    // The door strip's look: green tint and border when delivered, the accent's 2-wide border when picked.
+    const doors = page.getByRole('list', { name: 'Doors on this street' });
+    const delivered = doors.locator('button[data-delivered="true"]').first();
+    const waiting = doors.locator('button:not([data-delivered])').first();
+    expect(await tileLook(delivered)).toEqual({
+      border: '1px solid rgb(48, 173, 81)',
+      background: 'rgba(48, 173, 81, 0.1)',
+    });
+    expect(await tileLook(waiting)).toEqual({
+      border: '1px solid rgb(224, 229, 233)',
+      background: 'rgb(255, 255, 255)',
+    });
+    await delivered.click();
+    expect(await tileLook(delivered)).toEqual({
+      border: '2px solid rgb(14, 165, 233)',
+      background: 'rgba(48, 173, 81, 0.1)',
+    });
+    await waiting.click();
+    expect((await tileLook(delivered)).border).toBe('1px solid rgb(48, 173, 81)');
+    expect((await tileLook(waiting)).border).toBe('2px solid rgb(14, 165, 233)');
   });
 
   it('comes back after a reload in the middle of the photo step with step, counts, position and photo', async () => {
@@ -179,11 +210,11 @@ describe('doorstep journey', () => {
     await openFirstPendingStop(page);
     await toPhotoStep(page);
     await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-    await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+    await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
 
     await page.reload();
     await page.getByText('Step 5 of 7 · Photo').waitFor();
-    await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+    await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(await page.getByLabel('Bottles in count').textContent()).toBe('2');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -245,4 +276,15 @@ describe('doorstep journey', () => {
     await page.getByText('Status recorded').waitFor({ state: 'hidden' });
     await screenshot(page, 'route-line-done');
   }, 180_000);
+});
+
+describe('customer details', () => {
+  it('shows the sample doorstep card whatever the id', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'exec1@tovessa.test');
+    await page.waitForURL('**/delivery');
+    await page.goto('/delivery/customer/any-customer');
+    await page.getByRole('heading', { name: 'Vimal Das' }).waitFor();
+    await screenshot(page, 'customer-details');
+  });
 });

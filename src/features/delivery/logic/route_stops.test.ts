@@ -3,6 +3,10 @@ import {
   doorLabel,
   firstName,
   navigationTarget,
+  orderPlaceFilter,
+  placeOfArea,
+  placeOfAssignment,
+  placeOfStreet,
   routeSubtitle,
   routeTitle,
   splitStops,
@@ -71,5 +75,70 @@ describe('navigation target', () => {
     ],
   ])('%j', (address, expected) => {
     expect(navigationTarget(address)).toEqual(expected);
+  });
+});
+
+describe('the place a route lists', () => {
+  const STREET = '11111111-1111-4111-8111-111111111111';
+  const AREA = '22222222-2222-4222-8222-222222222222';
+  const names = { name: 'Lake Road', areas: { name: 'North', hubs: { name: 'Central Hub' } } };
+
+  it.each([
+    [
+      'an assignment: its street, area and day',
+      placeOfAssignment(
+        { street_id: STREET, area_id: AREA, delivery_date: '2026-03-01', streets: names },
+        '2026-03-02',
+      ),
+      {
+        streetId: STREET,
+        areaId: AREA,
+        deliveryDate: '2026-03-01',
+        header: { street_name: 'Lake Road', area_name: 'North', hub_name: 'Central Hub' },
+      },
+    ],
+    [
+      'an assignment without a day or street row: today, "Street", a null area kept',
+      placeOfAssignment({ street_id: null, area_id: null, delivery_date: null, streets: null }, '2026-03-02'),
+      {
+        streetId: null,
+        areaId: null,
+        deliveryDate: '2026-03-02',
+        header: { street_name: 'Street', area_name: null, hub_name: null },
+      },
+    ],
+    [
+      'a street by its own id: today',
+      placeOfStreet({ id: STREET, area_id: AREA, ...names, areas: { name: 'North', hubs: null } }, '2026-03-02'),
+      {
+        streetId: STREET,
+        areaId: AREA,
+        deliveryDate: '2026-03-02',
+        header: { street_name: 'Lake Road', area_name: 'North', hub_name: null },
+      },
+    ],
+    [
+      "neither: the caller's area, no header",
+      placeOfArea('0', '2026-03-02'),
+      { streetId: null, areaId: '0', deliveryDate: '2026-03-02', header: {} },
+    ],
+  ])('%s', (_case, place, expected) => {
+    expect(place).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { streetId: STREET, areaId: AREA },
+      { column: 'addresses.street_id', value: STREET },
+    ],
+    [
+      { streetId: null, areaId: AREA },
+      { column: 'addresses.area_id', value: AREA },
+    ],
+    [{ streetId: null, areaId: '0' }, null],
+    [{ streetId: null, areaId: 'all' }, null],
+    [{ streetId: null, areaId: null }, null],
+  ])('orders of %j are filtered by %j', (place, filter) => {
+    expect(orderPlaceFilter(place)).toEqual(filter);
   });
 });

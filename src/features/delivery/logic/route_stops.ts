@@ -1,3 +1,4 @@
+import { isUuid } from '../../../core/tables.ts';
 import type { OrderItemRow } from './product_line.ts';
 import { parseDecimalOrNull } from './number_text.ts';
 
@@ -28,6 +29,69 @@ export interface RouteHeader {
   street_name?: string | null;
   area_name?: string | null;
   hub_name?: string | null;
+}
+
+/** Where the route's orders are read: the street, its area and the day, with the header naming them. */
+export interface RoutePlace {
+  streetId: string | null;
+  areaId: string | null;
+  deliveryDate: string;
+  header: RouteHeader;
+}
+
+/** A street with its area and hub, as the route screen embeds them. */
+export interface StreetNames {
+  name?: string | null;
+  areas?: { name?: string | null; hubs?: { name?: string | null } | null } | null;
+}
+
+function streetHeader(street: StreetNames | null | undefined): RouteHeader {
+  return {
+    street_name: street?.name ?? 'Street',
+    area_name: street?.areas?.name ?? null,
+    hub_name: street?.areas?.hubs?.name ?? null,
+  };
+}
+
+/** The place of an assignment row: its street and area (even a null one) on its day, or today. */
+export function placeOfAssignment(
+  assignment: {
+    street_id: string | null;
+    area_id: string | null;
+    delivery_date: string | null;
+    streets: StreetNames | null;
+  },
+  today: string,
+): RoutePlace {
+  return {
+    streetId: assignment.street_id,
+    areaId: assignment.area_id,
+    deliveryDate: assignment.delivery_date ?? today,
+    header: streetHeader(assignment.streets),
+  };
+}
+
+/** The place of a street opened by its own id (a line held only through the day's stock): today. */
+export function placeOfStreet(street: StreetNames & { id: string; area_id: string | null }, today: string): RoutePlace {
+  return { streetId: street.id, areaId: street.area_id, deliveryDate: today, header: streetHeader(street) };
+}
+
+/** Neither an assignment nor a street: the caller's area, today, and no header. */
+export function placeOfArea(areaId: string, today: string): RoutePlace {
+  return { streetId: null, areaId, deliveryDate: today, header: {} };
+}
+
+export type OrderPlaceFilter = { column: 'addresses.street_id' | 'addresses.area_id'; value: string };
+
+/**
+ * Which address column restricts the route's orders: the street when known, else the area. "0",
+ * "all" and other placeholders name no area, so the day's orders are read with no place filter.
+ */
+export function orderPlaceFilter(place: Pick<RoutePlace, 'streetId' | 'areaId'>): OrderPlaceFilter | null {
+  if (place.streetId) return { column: 'addresses.street_id', value: place.streetId };
+  // Only a real id can match; asking with a placeholder would only make the database refuse the filter.
+  if (place.areaId && isUuid(place.areaId)) return { column: 'addresses.area_id', value: place.areaId };
+  return null;
 }
 
 export interface NumberedStop {

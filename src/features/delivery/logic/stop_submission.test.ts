@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bottleRows,
   customerMessage,
-  parseSubmissionProgress,
+  issueTexts,
   proofNotes,
   proofObjectPath,
   submissionBlocker,
@@ -84,11 +84,15 @@ describe('submission rules', () => {
   ] as const)('%s, photo %s, position %s → %j', (status, photo, position, expected) => {
     expect(submissionBlocker(status, photo, position)).toBe(expected);
   });
+});
 
-  it.each([null, '', 'not json', '{"uploads":{}}', '{"proofId":"p"}'])(
-    'starts afresh from a stored progress of %j',
-    (text) => {
-      expect(parseSubmissionProgress(text)).toBeNull();
-    },
-  );
+describe('a reported issue', () => {
+  it.each([
+    [' Gate locked ', '  rang twice ', { subject: 'Gate locked', details: 'rang twice' }],
+    ['Gate locked', '', { subject: 'Gate locked', details: '' }],
+    ['   ', 'details without a subject', null],
+    ['', '', null],
+  ])('subject %j, details %j → %j', (subject, details, expected) => {
+    expect(issueTexts(subject, details)).toEqual(expected);
+  });
 });

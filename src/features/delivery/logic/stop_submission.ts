@@ -1,5 +1,5 @@
 import { isUuid } from '../../../core/tables.ts';
-import { isStopStatus, type StopStatus } from './stop_steps.ts';
+import type { StopStatus } from './stop_steps.ts';
 
 export type PhotoSlot = 'in' | 'out';
 
@@ -41,8 +41,11 @@ export function proofNotes(notes: string, status: string, bottlesOut: number, bo
   return parts.length === 0 ? null : parts.join(' · ');
 }
 
+/** The status an order (and its subscription delivery) takes from a stop. */
+export type OrderOutcome = 'delivered' | 'cancelled';
+
 /** The order's new status: delivered, or cancelled for every other outcome. */
-export function outcomeStatus(status: StopStatus): 'delivered' | 'cancelled' {
+export function outcomeStatus(status: StopStatus): OrderOutcome {
   return status === 'delivered' ? 'delivered' : 'cancelled';
 }
 
@@ -120,64 +123,8 @@ export function submissionBlocker(status: StopStatus, hasBottleOutPhoto: boolean
   return null;
 }
 
-/** One photo upload of an earlier attempt: which local photo went to which object path. */
-export interface UploadProgress {
-  localPath: string;
-  objectPath: string;
-  done: boolean;
-}
-
-/**
- * What earlier attempts of a submission already did. A retry reuses the proof id and object paths
- * and skips what is marked done, so the stop ends with one proof and one set of bottle rows.
- */
-export interface SubmissionProgress {
-  proofId: string;
-  uploads: Partial<Record<PhotoSlot, UploadProgress>>;
-  /** An insert of the proof was sent; whether it landed is checked by id before sending another. */
-  proofSent: boolean;
-  proofDone: boolean;
-  movementsSent: boolean;
-  movementsDone: boolean;
-  /**
-   * The outcome and counts the proof was written with. Once a proof exists, a retry writes the
-   * movements and the order's outcome from these, so the rows of one stop never disagree even when
-   * the form was changed between the attempts.
-   */
-  recorded?: RecordedOutcome;
-}
-
-export interface RecordedOutcome {
-  status: StopStatus;
-  bottlesOut: number;
-  bottlesIn: number;
-}
-
-export function newSubmissionProgress(proofId: string): SubmissionProgress {
-  return { proofId, uploads: {}, proofSent: false, proofDone: false, movementsSent: false, movementsDone: false };
-}
-
-/** Reads a stored progress record; anything unreadable starts afresh (returns null). */
-export function parseSubmissionProgress(text: string | null): SubmissionProgress | null {
-  if (!text) return null;
-  try {
-    const v = JSON.parse(text) as Partial<SubmissionProgress>;
-    if (typeof v.proofId !== 'string' || typeof v.uploads !== 'object' || v.uploads === null) return null;
-    return {
-      proofId: v.proofId,
-      uploads: v.uploads,
-      proofSent: v.proofSent === true,
-      proofDone: v.proofDone === true,
-      movementsSent: v.movementsSent === true,
-      movementsDone: v.movementsDone === true,
-      ...(isRecordedOutcome(v.recorded) ? { recorded: v.recorded } : {}),
-    };
-  } catch {
-    return null;
-  }
-}
-
-function isRecordedOutcome(v: unknown): v is RecordedOutcome {
-  const r = v as Partial<RecordedOutcome> | null | undefined;
-  return isStopStatus(r?.status) && Number.isInteger(r?.bottlesOut) && Number.isInteger(r?.bottlesIn);
+/** A reported issue's subject and details, trimmed; null when the subject is blank (nothing is filed, nothing said). */
+export function issueTexts(subject: string, details: string): { subject: string; details: string } | null {
+  const trimmed = subject.trim();
+  return trimmed === '' ? null : { subject: trimmed, details: details.trim() };
 }

@@ -11,7 +11,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
-import { doorstepFixtures } from './doorstep_test_fixtures.ts';
+import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
 
 let backend: AppTestBackend;
 const fx = doorstepFixtures(() => backend);
@@ -146,13 +146,12 @@ describe('route screen', () => {
     });
     await fx.order(place, { address: { recipient_name: 'Kavi' }, createdAt: '2026-01-01T05:02:00Z' });
 
-    const { container } = renderApp(`/delivery/route/${assignmentId}/all`);
-    await screen.findByRole('region', { name: 'Route map' });
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    const map = await screen.findByRole('region', { name: 'Route map' });
     const hues = () =>
-      [...container.querySelectorAll('svg[data-hue]')].map((s) => [
-        s.getAttribute('aria-label'),
-        s.getAttribute('data-hue'),
-      ]);
+      within(map)
+        .queryAllByRole('img')
+        .map((pin) => [pin.getAttribute('aria-label'), pin.getAttribute('data-hue')]);
     // The map region shows before the map library has placed its markers.
     await waitFor(() =>
       expect(hues()).toEqual([
@@ -172,8 +171,11 @@ describe('route screen', () => {
       ['Ira', '30'],
       ['Jai', '120'],
     ]);
+    // The picked door's look follows these two marks; the colours they give are checked in Chromium.
     expect(doors.getByRole('button', { name: /Jai/ })).toHaveAttribute('aria-pressed', 'true');
-    expect(doors.getByRole('button', { name: /Jai/ }).style.border).toBe('2px solid rgb(14, 165, 233)');
+    expect(doors.getByRole('button', { name: /Jai/ })).toHaveAttribute('data-delivered', 'true');
+    expect(doors.getByRole('button', { name: /Ira/ })).toHaveAttribute('aria-pressed', 'false');
+    expect(doors.getByRole('button', { name: /Ira/ })).not.toHaveAttribute('data-delivered');
   });
 
   it('navigates by position or by address text and dials the customer', async () => {

@@ -1,18 +1,18 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { ArrowLeft, ArrowRight, Check, Navigation, Phone } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { localDay } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
 import { supabase } from '../../../core/supabase_client.ts';
-import { isUuid, Tables } from '../../../core/tables.ts';
-import { AppTheme, withOpacity } from '../../../core/theme.ts';
 import { directionsUrl, searchUrl } from '../../../platform/map_links.ts';
 import { MapView, type MapController } from '../../../platform/map_view.tsx';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
+import { guardedLoad, useScreenLifetime, type ScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { loadRouteOrders, type RouteStop } from '../api/load_route_orders.ts';
+import { resolveRoutePlace } from '../api/resolve_route_place.ts';
 import { productLineText } from '../logic/product_line.ts';
 import { cameraCentre, ROUTE_CAMERA_ZOOM, routeMarkers } from '../logic/route_markers.ts';
 import {
@@ -31,67 +31,41 @@ import {
   type RouteHeader,
   type RouteOrder,
 } from '../logic/route_stops.ts';
+import styles from './delivery_route_screen.module.css';
 
-const c = AppTheme.colors;
-const SELECTED_BORDER = c.primary;
-const iconButton = {
-  width: 36,
-  height: 34,
-  borderRadius: 12,
-  border: `1px solid ${c.border}`,
-  background: 'transparent',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-} as const;
-
-const ORDER_SELECT =
-  'id, status, total_amount, addresses!inner(recipient_name, phone, address_line1, address_line2, landmark, latitude, longitude, door_no, area_id, street_id), order_items(quantity, products(name, unit, unit_size))';
-
-interface RoutePlace {
-  streetId: string | null;
-  areaId: string | null;
-  deliveryDate: string;
-  header: RouteHeader;
-}
+const LOAD_ERROR = 'Error loading route: ';
 
 /** One street's stops for the day: map, door strip, pending and completed stop cards. */
 export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: string; areaId: string }) {
   const nav = useNavigation();
-  const [stops, setStops] = useState<RouteOrder[]>([]);
+  const lifetime = useScreenLifetime();
+  const [stops, setStops] = useState<RouteStop[]>([]);
   const [header, setHeader] = useState<RouteHeader | null>(null);
   const [loading, setLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const mapController = useRef<MapController | null>(null);
-  const mounted = useRef(true);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const client = supabase();
-      const place = await resolveRoutePlace(client, assignmentId, areaId, localDay());
-      if (!mounted.current) return;
-      setHeader(place.header);
-      const orders = await loadRouteOrders(client, place);
-      if (mounted.current) setStops(orders);
-    } catch (error) {
-      console.debug('Error loading route: ', error);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [assignmentId, areaId]);
+  const show = useCallback((found: RouteFound | null) => {
+    if (!found) return;
+    if (found.header) setHeader(found.header);
+    if (found.stops) setStops(found.stops);
+    setLoading(false);
+  }, []);
 
   useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+    void loadRoute(lifetime.current, assignmentId, areaId).then(show);
+  }, [lifetime, assignmentId, areaId, show]);
+
+  /** Pull-to-refresh and the return from a stop: the spinner again, then everything reloaded. */
+  const reload = async () => {
+    const life = lifetime.current;
+    if (!life.open) return;
+    setLoading(true);
+    show(await loadRoute(life, assignmentId, areaId));
+  };
 
   const openStop = (orderId: string) => {
-    void nav.push(`/delivery/stop/${orderId}`).then(load);
+    void nav.push(`/delivery/stop/${orderId}`).then(reload);
   };
 
   const pickDoor = (order: RouteOrder) => {
@@ -101,31 +75,29 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: c.pageBackground }}>
+    <div className={styles.page}>
       <AppBar title="Route Details" onBack={() => nav.pop()} />
       {loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 48 }}>
+        <div className={styles.loading}>
           <Spinner />
         </div>
       ) : (
         <>
           <HeaderBand header={header} />
-          <PullToRefresh
-            onRefresh={load}
-            label="Route stops"
-            style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
-          >
-            <RouteMap
-              stops={stops}
-              selectedId={selectedId}
-              onPick={setSelectedId}
-              onReady={(ctl) => (mapController.current = ctl)}
-            />
-            {stops.length === 0 ? (
-              <p style={{ textAlign: 'center', color: c.muted, margin: '32px 0' }}>No stops on this route today.</p>
-            ) : (
-              <StopSections stops={stops} selectedId={selectedId} onPickDoor={pickDoor} onDeliver={openStop} />
-            )}
+          <PullToRefresh onRefresh={reload} label="Route stops">
+            <div className={styles.list}>
+              <RouteMap
+                stops={stops}
+                selectedId={selectedId}
+                onPick={setSelectedId}
+                onReady={(ctl) => (mapController.current = ctl)}
+              />
+              {stops.length === 0 ? (
+                <p className={styles.empty}>No stops on this route today.</p>
+              ) : (
+                <StopSections stops={stops} selectedId={selectedId} onPickDoor={pickDoor} onDeliver={openStop} />
+              )}
+            </div>
           </PullToRefresh>
         </>
       )}
@@ -133,91 +105,26 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
   );
 }
 
-/** Step 3–5 of the load: the street (from the assignment, else the id as a street, else none). */
-async function resolveRoutePlace(
-  client: SupabaseClient,
-  assignmentId: string,
-  areaId: string,
-  today: string,
-): Promise<RoutePlace> {
-  // An id that is no UUID can match no row; asking would only make the database refuse the filter.
-  const assignment = isUuid(assignmentId) ? await loadAssignment(client, assignmentId) : null;
-  if (assignment) {
-    const street = assignment.streets;
-    return {
-      streetId: assignment.street_id,
-      areaId: assignment.area_id,
-      deliveryDate: assignment.delivery_date ?? today,
-      header: {
-        street_name: street?.name ?? 'Street',
-        area_name: street?.areas?.name ?? null,
-        hub_name: street?.areas?.hubs?.name ?? null,
-      },
-    };
-  }
-  const street = isUuid(assignmentId) ? await loadStreet(client, assignmentId) : null;
-  if (street) {
-    return {
-      streetId: street.id,
-      areaId: street.area_id,
-      deliveryDate: today,
-      header: {
-        street_name: street.name ?? 'Street',
-        area_name: street.areas?.name ?? null,
-        hub_name: street.areas?.hubs?.name ?? null,
-      },
-    };
-  }
-  return { streetId: null, areaId, deliveryDate: today, header: {} };
+/** What one load found: the place's header once resolved, the stops once read. */
+interface RouteFound {
+  header?: RouteHeader;
+  stops?: RouteStop[];
 }
 
-interface StreetEmbed {
-  name: string | null;
-  area_id?: string | null;
-  areas: { name: string | null; hubs: { name: string | null } | null } | null;
-}
-
-interface AssignmentRow {
-  id: string;
-  street_id: string | null;
-  area_id: string | null;
-  delivery_date: string | null;
-  streets: StreetEmbed | null;
-}
-
-async function loadAssignment(client: SupabaseClient, id: string): Promise<AssignmentRow | null> {
-  const { data, error } = await client
-    .from(Tables.deliveryAssignments)
-    .select('id, hub_id, area_id, street_id, delivery_date, streets(name, area_id, areas(name, hubs(name)))')
-    .eq('id', id)
-    .limit(1)
-    .maybeSingle();
-  if (error) throw error;
-  return data as AssignmentRow | null;
-}
-
-async function loadStreet(
-  client: SupabaseClient,
-  id: string,
-): Promise<(StreetEmbed & { id: string; area_id: string | null }) | null> {
-  const { data, error } = await client
-    .from(Tables.streets)
-    .select('id, name, area_id, areas(name, hubs(name))')
-    .eq('id', id)
-    .limit(1)
-    .maybeSingle();
-  if (error) throw error;
-  return data as (StreetEmbed & { id: string; area_id: string | null }) | null;
-}
-
-async function loadRouteOrders(client: SupabaseClient, place: RoutePlace): Promise<RouteOrder[]> {
-  let query = client.from(Tables.orders).select(ORDER_SELECT).eq('delivery_date', place.deliveryDate);
-  if (place.streetId) query = query.eq('addresses.street_id', place.streetId);
-  // "0" and other placeholders mean no area is known: no place filter then.
-  else if (place.areaId && isUuid(place.areaId)) query = query.eq('addresses.area_id', place.areaId);
-  const { data, error } = await query.order('created_at', { ascending: true, nullsFirst: false });
-  if (error) throw error;
-  return (data ?? []) as unknown as RouteOrder[];
+/**
+ * One load of the route: the street, then its orders of the day. A failure of either leaves what the
+ * screen shows (the header is still replaced when only the orders failed); null once the screen has
+ * closed, so nothing of a closed screen is updated.
+ */
+async function loadRoute(life: ScreenLifetime, assignmentId: string, areaId: string): Promise<RouteFound | null> {
+  const place = await guardedLoad(life, LOAD_ERROR, (signal) =>
+    resolveRoutePlace(supabase(), assignmentId, areaId, localDay(), signal),
+  );
+  if (!life.open) return null;
+  if (!place.ok) return {};
+  const orders = await guardedLoad(life, LOAD_ERROR, (signal) => loadRouteOrders(supabase(), place.value, signal));
+  if (!life.open) return null;
+  return { header: place.value.header, stops: orders.ok ? orders.value : undefined };
 }
 
 async function openUrl(url: string): Promise<void> {
@@ -235,35 +142,11 @@ function navigateTo(order: RouteOrder): void {
 
 function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        height: 56,
-        padding: '0 8px',
-        background: c.pageBackground,
-        flex: '0 0 auto',
-      }}
-    >
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={onBack}
-        style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}
-      >
-        <ArrowLeft size={22} color={c.text} aria-hidden />
+    <header className={styles.appBar}>
+      <button type="button" aria-label="Back" onClick={onBack} className={styles.backButton}>
+        <ArrowLeft size={22} aria-hidden />
       </button>
-      <h1
-        style={{
-          margin: 0,
-          fontSize: AppTheme.type.appBarTitle.size,
-          fontWeight: AppTheme.type.appBarTitle.weight,
-          color: c.text,
-        }}
-      >
-        {title}
-      </h1>
+      <h1 className={styles.title}>{title}</h1>
     </header>
   );
 }
@@ -271,9 +154,9 @@ function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
 function HeaderBand({ header }: { header: RouteHeader | null }) {
   const subtitle = routeSubtitle(header);
   return (
-    <div style={{ background: c.white, padding: '12px 16px', borderBottom: `1px solid ${c.border}` }}>
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: c.text }}>{routeTitle(header)}</h2>
-      {subtitle ? <div style={{ marginTop: 2, fontSize: 13, color: c.muted }}>{subtitle}</div> : null}
+    <div className={styles.headerBand}>
+      <h2 className={styles.streetName}>{routeTitle(header)}</h2>
+      {subtitle ? <div className={styles.subtitle}>{subtitle}</div> : null}
     </div>
   );
 }
@@ -300,7 +183,7 @@ function RouteMap({
   const centre = useMemo(() => cameraCentre(stops), [stops]);
   if (markers.length === 0 || !centre) return null;
   return (
-    <div style={{ borderRadius: 12, overflow: 'hidden', border: `1px solid ${c.border}` }}>
+    <div className={styles.map}>
       <MapView
         markers={markers}
         initialCamera={{ center: centre, zoom: ROUTE_CAMERA_ZOOM }}
@@ -349,67 +232,24 @@ function DoorStrip({
 }) {
   return (
     <UiCard padding={12}>
-      <div style={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: c.muted, marginBottom: 8 }}>
-        DOORS ON THIS STREET
-      </div>
-      <div
-        role="list"
-        aria-label="Doors on this street"
-        style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}
-      >
+      <div className={styles.stripHeading}>DOORS ON THIS STREET</div>
+      <div role="list" aria-label="Doors on this street" className={styles.doors}>
         {stops.map((order, i) => (
-          <DoorTile
-            key={order.id}
-            order={order}
-            position={i + 1}
-            selected={order.id === selectedId}
-            onPick={() => onPick(order)}
-          />
+          <div role="listitem" key={order.id} className={styles.doorItem}>
+            <button
+              type="button"
+              aria-pressed={order.id === selectedId}
+              data-delivered={isCompleted(order) ? 'true' : undefined}
+              onClick={() => onPick(order)}
+              className={styles.door}
+            >
+              <strong className={styles.doorNumber}>{doorLabel(order.addresses, i + 1)}</strong>
+              <span className={styles.doorName}>{firstName(order.addresses)}</span>
+            </button>
+          </div>
         ))}
       </div>
     </UiCard>
-  );
-}
-
-function DoorTile({
-  order,
-  position,
-  selected,
-  onPick,
-}: {
-  order: RouteOrder;
-  position: number;
-  selected: boolean;
-  onPick: () => void;
-}) {
-  const delivered = isCompleted(order);
-  const border = selected ? `2px solid ${SELECTED_BORDER}` : `1px solid ${delivered ? c.success : c.border}`;
-  return (
-    <div role="listitem" style={{ flex: '0 0 auto' }}>
-      <button
-        type="button"
-        aria-pressed={selected}
-        data-delivered={delivered ? 'true' : undefined}
-        onClick={onPick}
-        style={{
-          width: 100,
-          height: 100,
-          borderRadius: 12,
-          border,
-          background: delivered ? withOpacity(c.success, 0.1) : c.white,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
-          cursor: 'pointer',
-          padding: 4,
-        }}
-      >
-        <strong style={{ fontSize: 18, color: c.text }}>{doorLabel(order.addresses, position)}</strong>
-        <span style={{ fontSize: 12, color: c.muted }}>{firstName(order.addresses)}</span>
-      </button>
-    </div>
   );
 }
 
@@ -423,8 +263,8 @@ function StopSection({
   onDeliver: (id: string) => void;
 }) {
   return (
-    <section aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <h3 style={{ margin: '8px 0 0', fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: c.muted }}>{label}</h3>
+    <section aria-label={label} className={styles.section}>
+      <h3 className={styles.sectionLabel}>{label}</h3>
       {stops.map((s) => (
         <StopCard key={s.order.id} stop={s} onDeliver={onDeliver} />
       ))}
@@ -438,53 +278,31 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
   const completed = isCompleted(order);
   const name = recipientName(address);
   return (
-    <article aria-label={`Stop ${number}: ${name}`} style={{ opacity: completed ? 0.7 : 1 }}>
-      <UiCard padding={14} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-          <span
-            aria-label={`Stop number ${number}`}
-            style={{
-              width: 28,
-              height: 28,
-              borderRadius: 14,
-              background: withOpacity(c.primary, 0.12),
-              color: c.primary,
-              fontWeight: 700,
-              fontSize: 13,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flex: '0 0 auto',
-            }}
-          >
+    <article
+      aria-label={`Stop ${number}: ${name}`}
+      data-completed={completed ? 'true' : undefined}
+      className={styles.stop}
+    >
+      <UiCard padding={14} className={styles.stopCard}>
+        <div className={styles.stopTop}>
+          <span aria-label={`Stop number ${number}`} className={styles.stopNumber}>
             {number}
           </span>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 700, color: c.text }}>{name}</div>
-            <div style={{ fontSize: 13, color: c.muted }}>{doorAndStreetLine(address)}</div>
-            {address?.landmark ? <div style={{ fontSize: 12, color: c.muted }}>{address.landmark}</div> : null}
+          <div className={styles.stopWho}>
+            <div className={styles.stopName}>{name}</div>
+            <div className={styles.stopLine}>{doorAndStreetLine(address)}</div>
+            {address?.landmark ? <div className={styles.stopLandmark}>{address.landmark}</div> : null}
           </div>
           <StatusChip completed={completed} status={order.status} />
         </div>
-        <div
-          aria-label="Items"
-          style={{
-            background: c.pageBackground,
-            borderRadius: 8,
-            padding: '8px 10px',
-            minHeight: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
+        <div aria-label="Items" className={styles.items}>
           {(order.order_items ?? []).map((item, i) => (
-            <div key={i} style={{ fontSize: 13, color: c.text }}>
+            <div key={i} className={styles.item}>
               {productLineText(item)}
             </div>
           ))}
         </div>
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div className={styles.actions}>
           <UiButton
             label="Navigate"
             icon={Navigation}
@@ -497,9 +315,9 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
               type="button"
               aria-label="Call"
               onClick={() => void openUrl(`tel:${address.phone}`)}
-              style={iconButton}
+              className={styles.callButton}
             >
-              <Phone size={16} color={c.text} aria-hidden />
+              <Phone size={16} aria-hidden />
             </button>
           ) : null}
           {!completed ? (
@@ -508,7 +326,7 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
               icon={ArrowRight}
               size="smallSize"
               onClick={() => onDeliver(order.id)}
-              style={{ marginLeft: 'auto' }}
+              className={styles.deliverButton}
             />
           ) : null}
         </div>
@@ -520,36 +338,10 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
 function StatusChip({ completed, status }: { completed: boolean; status: string | null }) {
   if (completed) {
     return (
-      <span
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 4,
-          background: c.success,
-          color: c.white,
-          borderRadius: 12,
-          padding: '3px 8px',
-          fontSize: 12,
-          fontWeight: 600,
-        }}
-      >
+      <span className={styles.doneChip}>
         <Check size={12} aria-hidden /> Done
       </span>
     );
   }
-  return (
-    <span
-      style={{
-        background: c.white,
-        color: '#000000',
-        border: `1px solid ${c.border}`,
-        borderRadius: 12,
-        padding: '3px 8px',
-        fontSize: 12,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {statusWords(status)}
-    </span>
-  );
+  return <span className={styles.statusChip}>{statusWords(status)}</span>;
 }

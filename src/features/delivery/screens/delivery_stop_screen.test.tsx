@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setCameraForTesting } from '../../../platform/camera.ts';
-import { memoryPhotoStore, savePhoto, setPhotoStoreForTesting } from '../../../platform/photo_store.ts';
+import { memoryPhotoStore, photoStore, savePhoto, setPhotoStoreForTesting } from '../../../platform/photo_store.ts';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
 import {
@@ -13,7 +13,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
-import { doorstepFixtures } from './doorstep_test_fixtures.ts';
+import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
 
 let backend: AppTestBackend;
 const fx = doorstepFixtures(() => backend);
@@ -191,7 +191,7 @@ describe('stop workflow', () => {
       within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }),
     );
     expect(await screen.findByText('Step 5 of 7 · Photo')).toBeVisible();
-    expect(await screen.findByRole('img', { name: 'Bottle Out (Mandatory) photo' })).toBeVisible();
+    expect(await screen.findByRole('img', { name: 'Bottle Out (Mandatory) proof' })).toBeVisible();
     expect(isEnabled(primary('Next'))).toBe(true);
 
     await user.click(screen.getByRole('button', { name: 'Remove Bottle Out (Mandatory) photo' }));
@@ -390,6 +390,35 @@ describe('stop workflow', () => {
       { id: proofId },
     ]);
     expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
+  });
+
+  it('a submission that ends after the executive went back leaves the route screen open', async () => {
+    const exec = await executive();
+    const place = await fx.street();
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { address: { recipient_name: 'Asha Rao' } });
+    // A screen below the route, so that a second close would have somewhere to go.
+    const view = renderApp('/delivery/customer/c1');
+    void view.navigator.push(`/delivery/route/${assignmentId}/all`);
+    await user.click(
+      within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }),
+    );
+    await screen.findByRole('heading', { name: 'Delivery workflow' });
+    await deliverThroughAllSteps({ out: 2, in: 0, note: '' });
+    // The upload reads the photo from the device; that read waits until the executive has gone back.
+    const kept = photoStore();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    setPhotoStoreForTesting({ ...kept, get: async (path) => held.then(() => kept.get(path)) });
+
+    await user.click(primary('Submit status'));
+    await user.click(screen.getByRole('button', { name: 'Back to route' }));
+    await screen.findByRole('heading', { name: 'Route Details' });
+    release();
+
+    expect(await screen.findByText('Delivery confirmed')).toBeVisible();
+    expect(view.navigator.location).toBe(`/delivery/route/${assignmentId}/all`);
+    expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('delivered');
   });
 
   it('refuses a delivered submission whose bottle-out photo is missing', async () => {

@@ -1,10 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { AlertTriangle, ArrowLeft, Phone } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigation } from '../../../core/navigation.ts';
+import { signedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
-import { Tables } from '../../../core/tables.ts';
-import { AppTheme } from '../../../core/theme.ts';
 import { takePhoto } from '../../../platform/camera.ts';
 import {
   capturePosition,
@@ -15,12 +13,15 @@ import {
 import { photoStore, readPhotoBytes } from '../../../platform/photo_store.ts';
 import { preferences } from '../../../platform/preferences.ts';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher.ts';
+import { guardedLoad, useScreenLifetime, type ScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
-import type { OrderItemRow } from '../logic/product_line.ts';
+import { loadStopOrder, type StopOrder } from '../api/load_stop_order.ts';
+import { reportStopIssue } from '../api/report_stop_issue.ts';
+import { submitStop } from '../api/submit_stop.ts';
 import {
   clearStopState,
   initialStopState,
@@ -36,8 +37,8 @@ import {
   stepSubtitle,
   suggestedBottlesOut,
 } from '../logic/stop_steps.ts';
-import { submissionBlocker, successMessage } from '../logic/stop_submission.ts';
-import { submitStop } from '../logic/submit_stop.ts';
+import { issueTexts, submissionBlocker, successMessage } from '../logic/stop_submission.ts';
+import { errorText } from './error_text.ts';
 import { ArriveStep } from './stop_steps/arrive_step.tsx';
 import { CollectStep, DeliverStep } from './stop_steps/count_steps.tsx';
 import { IssueSheet, type IssueEditors } from './stop_steps/issue_sheet.tsx';
@@ -45,34 +46,15 @@ import { PhotoStep } from './stop_steps/photo_step.tsx';
 import { ConfirmStep, SubmitStep } from './stop_steps/review_steps.tsx';
 import { StepChips } from './stop_steps/step_chips.tsx';
 import { VerifyStep } from './stop_steps/verify_step.tsx';
-import { errorText } from './error_text.ts';
+import styles from './delivery_stop_screen.module.css';
 
-const c = AppTheme.colors;
-
-const ORDER_SELECT =
-  'id, user_id, tenant_id, total_amount, delivery_date, subscription_id, addresses(recipient_name, phone, address_line1, address_line2, landmark, latitude, longitude), order_items(quantity, products(name, unit, unit_size))';
-
-interface StopAddress {
-  recipient_name?: string | null;
-  phone?: string | null;
-  address_line1?: string | null;
-  address_line2?: string | null;
-}
-
-interface StopOrder {
-  id: string;
-  user_id: string | null;
-  tenant_id: string | null;
-  total_amount: number | string | null;
-  delivery_date: string | null;
-  subscription_id: string | null;
-  addresses: StopAddress | null;
-  order_items: OrderItemRow[] | null;
-}
+/** What the load found: the order with its restored stop state, or nothing ("Order not found"). */
+type LoadedStop = { order: StopOrder; state: StopState } | { order: null };
 
 /** The doorstep workflow of one order: seven steps, kept on the device until submitted. */
 export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   const nav = useNavigation();
+  const lifetime = useScreenLifetime();
   const [loading, setLoading] = useState(true);
   const [order, setOrder] = useState<StopOrder | null>(null);
   const [state, setState] = useState<StopState>(() => initialStopState(1));
@@ -80,30 +62,21 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   const [submitting, setSubmitting] = useState(false);
   const stateRef = useRef(state);
   const submittingRef = useRef(false);
-  const mounted = useRef(true);
   const issueEditors = useRef<IssueEditors>({ subject: '', details: '' });
 
+  const show = useCallback((found: LoadedStop | null) => {
+    if (!found) return;
+    if (found.order) {
+      stateRef.current = found.state;
+      setState(found.state);
+      setOrder(found.order);
+    }
+    setLoading(false);
+  }, []);
+
   useEffect(() => {
-    mounted.current = true;
-    const load = async () => {
-      try {
-        const row = await loadStopOrder(supabase(), orderId);
-        if (!mounted.current || !row) return;
-        const restored = restoreStopState(preferences(), orderId, suggestedBottlesOut(row.order_items));
-        stateRef.current = restored;
-        setState(restored);
-        setOrder(row);
-      } catch (error) {
-        console.debug('Error loading order: ', error);
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [orderId]);
+    void loadStop(lifetime.current, orderId).then(show);
+  }, [lifetime, orderId, show]);
 
   /** Every change goes through here: the new state is drawn and the whole of it saved. */
   const update = useCallback(
@@ -121,15 +94,16 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   );
 
   const captureGps = async () => {
+    const life = lifetime.current;
     setCapturingGps(true);
     try {
       const position = await capturePosition();
-      if (!mounted.current) return;
+      if (!life.open) return;
       setCapturingGps(false);
       update({ position });
       snack('Location captured');
     } catch (error) {
-      if (!mounted.current) return;
+      if (!life.open) return;
       setCapturingGps(false);
       snack(error instanceof LocationPermissionDeniedError ? LOCATION_DENIED_TEXT : LOCATION_FAILED_TEXT, {
         error: true,
@@ -138,30 +112,28 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   };
 
   const capturePhoto = async (isBottleIn: boolean) => {
+    const life = lifetime.current;
     try {
       const path = await takePhoto({ quality: 0.7, stamp: { time: new Date(), position: stateRef.current.position } });
-      if (!path || !mounted.current) return;
+      if (!path || !life.open) return;
       update(isBottleIn ? { photoIn: path } : { photoOut: path });
     } catch (error) {
       console.debug('Camera failed: ', error);
-      if (mounted.current) snack('Failed to capture photo', { error: true });
+      if (life.open) snack('Failed to capture photo', { error: true });
     }
   };
 
   const removePhoto = (isBottleIn: boolean) => {
     const path = isBottleIn ? stateRef.current.photoIn : stateRef.current.photoOut;
     update(isBottleIn ? { photoIn: null } : { photoOut: null });
-    if (path)
-      void photoStore()
-        .delete(path)
-        .catch((e: unknown) => console.debug('Could not delete photo: ', e));
+    if (path) deletePhoto(path);
   };
 
   const submit = async () => {
     if (submittingRef.current || !order) return;
+    const life = lifetime.current;
     const client = supabase();
-    const { data } = await client.auth.getSession();
-    const userId = data.session?.user.id;
+    const userId = await signedInUserId(client);
     if (!userId) return;
     const s = stateRef.current;
     const blocker = submissionBlocker(s.status, s.photoOut !== null, s.position !== null);
@@ -175,26 +147,41 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
       await submitStop({ client, prefs: preferences(), readPhoto: readPhotoBytes }, userId, order, s);
       void Promise.resolve().then(() => clearSubmittedStop(orderId, s));
       snack(successMessage(s.status));
-      nav.pop();
+      // Left while the writes ran (the back arrow stays live): the screen is gone, nothing to close.
+      if (life.open) nav.pop();
     } catch (error) {
       snack(errorText(error), { error: true });
     } finally {
       submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
+      if (life.open) setSubmitting(false);
     }
   };
 
   const openIssueSheet = () => {
+    const initial = issueEditors.current;
     void showBottomSheet((close) => (
       <IssueSheet
-        editors={issueEditors.current}
+        initial={initial}
+        onEdit={(texts) => {
+          issueEditors.current = texts;
+        }}
         onSubmit={(subject, details) => reportIssue(order, orderId, subject, details, close)}
       />
     ));
   };
 
-  if (loading) return <BarePage>{<Spinner />}</BarePage>;
-  if (!order) return <BarePage>{<p style={{ color: c.text }}>Order not found</p>}</BarePage>;
+  if (loading)
+    return (
+      <div className={styles.bare}>
+        <Spinner />
+      </div>
+    );
+  if (!order)
+    return (
+      <div className={styles.bare}>
+        <p className={styles.notFound}>Order not found</p>
+      </div>
+    );
 
   const gate = canNext({
     stepIndex: state.stepIndex,
@@ -208,19 +195,22 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   const goPrev = () => update({ stepIndex: clampStep(state.stepIndex - 1) });
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: c.pageBackground }}>
+    <div className={styles.page}>
       <StopAppBar stepIndex={state.stepIndex} onBack={() => nav.pop()} onIssue={openIssueSheet} />
       <StepChips stepIndex={state.stepIndex} />
-      <div style={{ padding: '8px 16px 16px', display: 'flex', flexDirection: 'column', gap: 12, flex: 1 }}>
+      <div className={styles.body}>
         <CustomerCard address={order.addresses} />
-        {buildStep(order, state, capturingGps, {
-          update,
-          captureGps: () => void captureGps(),
-          capturePhoto: (isIn) => void capturePhoto(isIn),
-          removePhoto,
-        })}
+        <CurrentStep
+          order={order}
+          state={state}
+          capturingGps={capturingGps}
+          onUpdate={update}
+          onCaptureGps={() => void captureGps()}
+          onCapturePhoto={(isIn) => void capturePhoto(isIn)}
+          onRemovePhoto={removePhoto}
+        />
         {/* Room for the bottom bar, which floats over the foot of the page. */}
-        <div aria-hidden="true" style={{ height: 24 }} />
+        <div aria-hidden="true" className={styles.barRoom} />
       </div>
       <BottomBar
         canGoBack={state.stepIndex >= 1}
@@ -234,14 +224,93 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   );
 }
 
-interface StepActions {
-  update: (patch: Partial<StopState>) => void;
-  captureGps: () => void;
-  capturePhoto: (isBottleIn: boolean) => void;
-  removePhoto: (isBottleIn: boolean) => void;
+/**
+ * Reads the order and restores its stop state; "Order not found" when it is missing or unreadable.
+ * Null once the screen has closed, so a late answer changes nothing.
+ */
+async function loadStop(life: ScreenLifetime, orderId: string): Promise<LoadedStop | null> {
+  const result = await guardedLoad(life, 'Error loading order: ', async (signal) => {
+    const order = await loadStopOrder(supabase(), orderId, signal);
+    if (!order) return { order: null };
+    return { order, state: restoreStopState(preferences(), orderId, suggestedBottlesOut(order.order_items)) };
+  });
+  if (!life.open) return null;
+  return result.ok ? result.value : { order: null };
 }
 
-function buildStep(order: StopOrder, s: StopState, capturingGps: boolean, a: StepActions): ReactNode {
+async function reportIssue(
+  order: StopOrder | null,
+  orderId: string,
+  subject: string,
+  details: string,
+  close: () => void,
+): Promise<void> {
+  const texts = issueTexts(subject, details);
+  if (!texts) return;
+  try {
+    const client = supabase();
+    await reportStopIssue(client, {
+      orderId,
+      tenantId: order?.tenant_id ?? null,
+      customerId: order?.user_id ?? null,
+      subject: texts.subject,
+      details: texts.details,
+      reportedBy: await signedInUserId(client),
+    });
+    close();
+    snack('Issue reported');
+  } catch (error) {
+    console.debug('Failed to report issue: ', error);
+    snack('Failed to report issue', { error: true });
+  }
+}
+
+function deletePhoto(path: string): void {
+  void photoStore()
+    .delete(path)
+    .catch((e: unknown) => console.debug('Could not delete photo: ', e));
+}
+
+/** After a successful submission: the stop state goes, and so do the photos kept for it. */
+function clearSubmittedStop(orderId: string, s: StopState): void {
+  try {
+    clearStopState(preferences(), orderId);
+  } catch (error) {
+    console.debug('Could not clear the stop: ', error);
+  }
+  for (const path of [s.photoIn, s.photoOut]) if (path) deletePhoto(path);
+}
+
+function snack(message: string, { error = false }: { error?: boolean } = {}): void {
+  showSnackbar(message, { tone: error ? 'error' : 'success' });
+}
+
+async function dial(phone: string): Promise<void> {
+  const url = `tel:${phone}`;
+  try {
+    if (await canLaunchUrl(url)) await launchUrl(url);
+  } catch (error) {
+    console.debug('Could not open link: ', error);
+  }
+}
+
+function CurrentStep({
+  order,
+  state: s,
+  capturingGps,
+  onUpdate,
+  onCaptureGps,
+  onCapturePhoto,
+  onRemovePhoto,
+}: {
+  order: StopOrder;
+  state: StopState;
+  capturingGps: boolean;
+  onUpdate: (patch: Partial<StopState>) => void;
+  onCaptureGps: () => void;
+  onCapturePhoto: (isBottleIn: boolean) => void;
+  onRemovePhoto: (isBottleIn: boolean) => void;
+}): ReactNode {
   switch (stepKeyAt(s.stepIndex)) {
     case 'arrive':
       return (
@@ -250,9 +319,9 @@ function buildStep(order: StopOrder, s: StopState, capturingGps: boolean, a: Ste
           capturingGps={capturingGps}
           status={s.status}
           notes={s.notes}
-          onCaptureGps={a.captureGps}
-          onStatus={(status) => a.update({ status })}
-          onNotes={(notes) => a.update({ notes })}
+          onCaptureGps={onCaptureGps}
+          onStatus={(status) => onUpdate({ status })}
+          onNotes={(notes) => onUpdate({ notes })}
         />
       );
     case 'verify':
@@ -269,17 +338,17 @@ function buildStep(order: StopOrder, s: StopState, capturingGps: boolean, a: Ste
         <DeliverStep
           bottlesOut={s.bottlesOut}
           suggested={suggestedBottlesOut(order.order_items)}
-          onChange={(bottlesOut) => a.update({ bottlesOut })}
+          onChange={(bottlesOut) => onUpdate({ bottlesOut })}
         />
       );
     case 'collect':
-      return <CollectStep bottlesIn={s.bottlesIn} onChange={(bottlesIn) => a.update({ bottlesIn })} />;
+      return <CollectStep bottlesIn={s.bottlesIn} onChange={(bottlesIn) => onUpdate({ bottlesIn })} />;
     case 'photo':
       return (
-        <PhotoStep photoOut={s.photoOut} photoIn={s.photoIn} onCapture={a.capturePhoto} onRemove={a.removePhoto} />
+        <PhotoStep photoOut={s.photoOut} photoIn={s.photoIn} onCapture={onCapturePhoto} onRemove={onRemovePhoto} />
       );
     case 'confirm':
-      return <ConfirmStep notes={s.notes} onNotes={(notes) => a.update({ notes })} />;
+      return <ConfirmStep notes={s.notes} onNotes={(notes) => onUpdate({ notes })} />;
     case 'submit':
       return (
         <SubmitStep
@@ -295,148 +364,29 @@ function buildStep(order: StopOrder, s: StopState, capturingGps: boolean, a: Ste
   }
 }
 
-async function loadStopOrder(client: SupabaseClient, orderId: string): Promise<StopOrder | null> {
-  const { data, error } = await client
-    .from(Tables.orders)
-    .select(ORDER_SELECT)
-    .eq('id', orderId)
-    .limit(1)
-    .maybeSingle();
-  if (error) throw error;
-  return data as StopOrder | null;
-}
-
-async function insertStopComplaint(
-  client: SupabaseClient,
-  order: StopOrder | null,
-  orderId: string,
-  subject: string,
-  details: string,
-): Promise<void> {
-  const { data } = await client.auth.getSession();
-  const { error } = await client.from(Tables.complaints).insert({
-    tenant_id: order?.tenant_id ?? null,
-    customer_id: order?.user_id ?? null,
-    order_id: orderId,
-    category: 'delivery',
-    subject,
-    description: details,
-    status: 'open',
-    assigned_to: data.session?.user.id ?? null,
-  });
-  if (error) throw error;
-}
-
-async function reportIssue(
-  order: StopOrder | null,
-  orderId: string,
-  subject: string,
-  details: string,
-  close: () => void,
-): Promise<void> {
-  if (subject.trim() === '') return;
-  try {
-    await insertStopComplaint(supabase(), order, orderId, subject.trim(), details.trim());
-    close();
-    snack('Issue reported');
-  } catch (error) {
-    console.debug('Failed to report issue: ', error);
-    snack('Failed to report issue', { error: true });
-  }
-}
-
-/** After a successful submission: the stop state goes, and so do the photos kept for it. */
-function clearSubmittedStop(orderId: string, s: StopState): void {
-  try {
-    clearStopState(preferences(), orderId);
-  } catch (error) {
-    console.debug('Could not clear the stop: ', error);
-  }
-  for (const path of [s.photoIn, s.photoOut]) {
-    if (path)
-      void photoStore()
-        .delete(path)
-        .catch((e: unknown) => console.debug('Could not delete photo: ', e));
-  }
-}
-
-function snack(message: string, { error = false }: { error?: boolean } = {}): void {
-  showSnackbar(message, { tone: error ? 'error' : 'success' });
-}
-
-async function dial(phone: string): Promise<void> {
-  const url = `tel:${phone}`;
-  try {
-    if (await canLaunchUrl(url)) await launchUrl(url);
-  } catch (error) {
-    console.debug('Could not open link: ', error);
-  }
-}
-
-function BarePage({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 48,
-        background: c.pageBackground,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 function StopAppBar({ stepIndex, onBack, onIssue }: { stepIndex: number; onBack: () => void; onIssue: () => void }) {
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        minHeight: 56,
-        padding: '4px 8px',
-        background: c.pageBackground,
-        flex: '0 0 auto',
-      }}
-    >
-      <button
-        type="button"
-        aria-label="Back to route"
-        onClick={onBack}
-        style={{ border: 'none', background: 'transparent', padding: 8, display: 'inline-flex', cursor: 'pointer' }}
-      >
-        <ArrowLeft size={22} color={c.text} aria-hidden />
+    <header className={styles.appBar}>
+      <button type="button" aria-label="Back to route" onClick={onBack} className={styles.backButton}>
+        <ArrowLeft size={22} aria-hidden />
       </button>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <h1
-          style={{
-            margin: 0,
-            fontSize: AppTheme.type.appBarTitle.size,
-            fontWeight: AppTheme.type.appBarTitle.weight,
-            color: c.text,
-          }}
-        >
-          Delivery workflow
-        </h1>
-        <div style={{ fontSize: 12, color: c.muted }}>{stepSubtitle(stepIndex)}</div>
+      <div className={styles.titles}>
+        <h1 className={styles.title}>Delivery workflow</h1>
+        <div className={styles.subtitle}>{stepSubtitle(stepIndex)}</div>
       </div>
       <UiButton label="Issue" icon={AlertTriangle} variant="ghostVariant" size="smallSize" onClick={onIssue} />
     </header>
   );
 }
 
-function CustomerCard({ address }: { address: StopAddress | null }) {
+function CustomerCard({ address }: { address: StopOrder['addresses'] }) {
   const line = `${address?.address_line1 ?? ''}, ${address?.address_line2 ?? ''}`.trim();
   const phone = address?.phone;
   return (
-    <UiCard padding={14} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 700, color: c.text }}>{address?.recipient_name || 'Customer'}</div>
-        <div style={{ fontSize: 13, color: c.muted }}>{line}</div>
+    <UiCard padding={14} className={styles.customer}>
+      <div className={styles.customerWho}>
+        <div className={styles.customerName}>{address?.recipient_name || 'Customer'}</div>
+        <div className={styles.customerLine}>{line}</div>
       </div>
       {phone ? (
         <UiButton
@@ -461,22 +411,12 @@ function BottomBar(p: {
   onPrimary: () => void;
 }) {
   return (
-    <div
-      style={{
-        position: 'sticky',
-        bottom: 0,
-        display: 'flex',
-        gap: 10,
-        padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
-        background: c.white,
-        borderTop: `1px solid ${c.border}`,
-      }}
-    >
+    <div className={styles.bottomBar}>
       <UiButton
         label="Back"
         variant="outline"
         onClick={p.canGoBack ? p.onBack : undefined}
-        style={{ opacity: p.canGoBack ? 1 : 0.5 }}
+        className={styles.barButton}
       />
       <UiButton
         label={p.submitting ? '' : p.primaryLabel}
@@ -484,7 +424,7 @@ function BottomBar(p: {
         loading={p.submitting}
         onClick={p.primaryEnabled && !p.submitting ? p.onPrimary : undefined}
         fullWidth
-        style={{ flex: 1, justifyContent: 'center', opacity: p.primaryEnabled ? 1 : 0.5 }}
+        className={`${styles.barButton} ${styles.primary}`}
       />
     </div>
   );

@@ -1,10 +1,8 @@
 import { Crosshair, LocateFixed, MapPin } from 'lucide-react';
-import { AppTheme } from '../../../../core/theme.ts';
 import { UiButton } from '../../../../shared/ui/ui_button.tsx';
 import { positionText, STATUS_OPTIONS, type StopStatus } from '../../logic/stop_steps.ts';
 import { Divider, GreyBox, Heading, Muted, NotesField, StepCard } from './step_parts.tsx';
-
-const c = AppTheme.colors;
+import styles from './arrive_step.module.css';
 
 export interface ArriveStepProps {
   position: { lat: number; lng: number } | null;
@@ -30,11 +28,8 @@ export function ArriveStep({
       <Muted>Capture GPS so the customer sees a verified delivery pin.</Muted>
       {position ? (
         <GreyBox>
-          <div
-            aria-label="Captured position"
-            style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600, color: c.text }}
-          >
-            <LocateFixed size={18} color={c.primary} aria-hidden />
+          <div aria-label="Captured position" className={styles.position}>
+            <LocateFixed size={18} className={styles.positionIcon} aria-hidden />
             {positionText(position)}
           </div>
         </GreyBox>
@@ -48,27 +43,16 @@ export function ArriveStep({
         />
       )}
       <Heading>If undeliverable</Heading>
-      <div role="radiogroup" aria-label="If undeliverable" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div role="radiogroup" aria-label="If undeliverable" className={styles.outcomes}>
         {STATUS_OPTIONS.map((o) => (
-          <label
-            key={o.value}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 10,
-              padding: '6px 0',
-              fontSize: 14,
-              color: c.text,
-              cursor: 'pointer',
-            }}
-          >
+          <label key={o.value} className={styles.outcome}>
             <input
               type="radio"
               name="stop-status"
               value={o.value}
               checked={status === o.value}
               onChange={() => onStatus(o.value)}
-              style={{ width: 18, height: 18, accentColor: c.primary }}
+              className={styles.radio}
             />
             {o.label}
           </label>

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { AppTheme } from '../../../../core/theme.ts';
 import { UiButton } from '../../../../shared/ui/ui_button.tsx';
 import { UiInput } from '../../../../shared/ui/ui_input.tsx';
+import styles from './issue_sheet.module.css';
 
-/** The sheet's two editors; owned by the stop screen so text typed before is there on reopening. */
+/** The sheet's two texts; kept by the stop screen so text typed before is there on reopening. */
 export interface IssueEditors {
   subject: string;
   details: string;
@@ -24,14 +24,17 @@ function useKeyboardInset(): number {
 }
 
 export function IssueSheet({
-  editors,
+  initial,
+  onEdit,
   onSubmit,
 }: {
-  editors: IssueEditors;
+  initial: IssueEditors;
+  /** Every keystroke hands the texts back to the owner. */
+  onEdit: (texts: IssueEditors) => void;
   onSubmit: (subject: string, details: string) => Promise<void>;
 }) {
-  const [subject, setSubject] = useState(editors.subject);
-  const [details, setDetails] = useState(editors.details);
+  const [subject, setSubject] = useState(initial.subject);
+  const [details, setDetails] = useState(initial.details);
   const [busy, setBusy] = useState(false);
   const keyboard = useKeyboardInset();
 
@@ -46,24 +49,15 @@ export function IssueSheet({
   };
 
   return (
-    // The kit's sheet already pads by 16; these 8 make the 24 of the panel, plus the keyboard below.
-    <div
-      style={{
-        background: AppTheme.colors.white,
-        borderRadius: '24px 24px 0 0',
-        padding: `0 8px ${8 + keyboard}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 14,
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: AppTheme.colors.text }}>Report an issue</h2>
+    // The kit's sheet already pads by 16; the panel's 8 make the 24, and the keyboard's height adds below.
+    <div className={styles.panel} style={{ paddingBottom: 8 + keyboard }}>
+      <h2 className={styles.title}>Report an issue</h2>
       <UiInput
         label="Subject"
         value={subject}
         onChange={(t) => {
-          editors.subject = t;
           setSubject(t);
+          onEdit({ subject: t, details });
         }}
       />
       <UiInput
@@ -71,8 +65,8 @@ export function IssueSheet({
         value={details}
         maxLines={3}
         onChange={(t) => {
-          editors.details = t;
           setDetails(t);
+          onEdit({ subject, details: t });
         }}
       />
       <UiButton label="Submit" loading={busy} onClick={() => void submit()} fullWidth />

@@ -1,10 +1,8 @@
 import { Camera, X } from 'lucide-react';
-import { AppTheme } from '../../../../core/theme.ts';
 import { usePhotoUrl } from '../../../../platform/photo_store.ts';
 import { UiButton } from '../../../../shared/ui/ui_button.tsx';
 import { Muted, StepCard } from './step_parts.tsx';
-
-const c = AppTheme.colors;
+import styles from './photo_step.module.css';
 
 export interface PhotoStepProps {
   photoOut: string | null;
@@ -49,9 +47,9 @@ function PhotoBox({
   onRemove: () => void;
 }) {
   return (
-    <div role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <strong style={{ fontSize: 14, color: c.text }}>{label}</strong>
-      <span style={{ fontSize: 12, color: c.muted }}>{hint}</span>
+    <div role="group" aria-label={label} className={styles.box}>
+      <strong className={styles.label}>{label}</strong>
+      <span className={styles.hint}>{hint}</span>
       {path ? (
         <PhotoPreview label={label} path={path} onRemove={onRemove} />
       ) : (
@@ -61,7 +59,7 @@ function PhotoBox({
           variant="outline"
           onClick={onCapture}
           fullWidth
-          style={{ height: 80, justifyContent: 'center' }}
+          className={styles.capture}
         />
       )}
     </div>
@@ -71,44 +69,10 @@ function PhotoBox({
 function PhotoPreview({ label, path, onRemove }: { label: string; path: string; onRemove: () => void }) {
   const url = usePhotoUrl(path);
   return (
-    <div
-      style={{
-        position: 'relative',
-        height: 160,
-        borderRadius: 12,
-        overflow: 'hidden',
-        background: c.pageBackground,
-        border: `1px solid ${c.border}`,
-      }}
-    >
-      {url ? (
-        <img
-          src={url}
-          alt={`${label} photo`}
-          style={{ width: '100%', height: 160, objectFit: 'cover', display: 'block' }}
-        />
-      ) : null}
-      <button
-        type="button"
-        aria-label={`Remove ${label} photo`}
-        onClick={onRemove}
-        style={{
-          position: 'absolute',
-          top: 8,
-          right: 8,
-          width: 30,
-          height: 30,
-          borderRadius: 15,
-          border: 'none',
-          background: c.white,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
-        }}
-      >
-        <X size={16} color={c.text} aria-hidden />
+    <div className={styles.preview}>
+      {url ? <img src={url} alt={`${label} proof`} className={styles.picture} /> : null}
+      <button type="button" aria-label={`Remove ${label} photo`} onClick={onRemove} className={styles.remove}>
+        <X size={16} aria-hidden />
       </button>
     </div>
   );

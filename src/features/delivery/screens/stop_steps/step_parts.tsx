@@ -1,18 +1,16 @@
 import { Minus, Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../../../../core/theme.ts';
 import type { IconComponent } from '../../../../shared/ui/icon.ts';
 import { UiCard } from '../../../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../../../shared/ui/ui_input.tsx';
 import { clampBottles } from '../../logic/stop_steps.ts';
-
-const c = AppTheme.colors;
+import styles from './step_parts.module.css';
 
 /** The card of one step, opened by its section title. */
 export function StepCard({ icon, title, children }: { icon: IconComponent; title: string; children: ReactNode }) {
   return (
     <section aria-label={title}>
-      <UiCard style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <UiCard className={styles.stepCard}>
         <SectionTitle icon={icon} title={title} />
         {children}
       </UiCard>
@@ -22,55 +20,37 @@ export function StepCard({ icon, title, children }: { icon: IconComponent; title
 
 export function SectionTitle({ icon: Icon, title }: { icon: IconComponent; title: string }) {
   return (
-    <h2
-      style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 8, fontSize: 16, fontWeight: 700, color: c.text }}
-    >
-      <Icon size={20} color={c.primary} aria-hidden />
+    <h2 className={styles.sectionTitle}>
+      <span className={styles.sectionIcon} aria-hidden="true">
+        <Icon size={20} aria-hidden />
+      </span>
       {title}
     </h2>
   );
 }
 
 export function Muted({ children }: { children: ReactNode }) {
-  return <p style={{ margin: 0, fontSize: 13, color: c.muted }}>{children}</p>;
+  return <p className={styles.muted}>{children}</p>;
 }
 
 export function Heading({ children }: { children: ReactNode }) {
-  return <h3 style={{ margin: 0, fontSize: 12, fontWeight: 700, letterSpacing: 0.5, color: c.muted }}>{children}</h3>;
+  return <h3 className={styles.heading}>{children}</h3>;
 }
 
 export function GreyBox({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        background: c.pageBackground,
-        border: `1px solid ${c.fieldBorder}`,
-        borderRadius: 10,
-        padding: 12,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={styles.greyBox}>{children}</div>;
 }
 
 export function Divider() {
-  return <hr style={{ border: 'none', borderTop: `1px solid ${c.border}`, margin: 0, width: '100%' }} />;
+  return <hr className={styles.divider} />;
 }
 
 /** A label at the left, its value at the right. */
 export function LabelValueRow({ label, value }: { label: string; value: ReactNode }) {
   return (
-    <div
-      role="group"
-      aria-label={label}
-      style={{ display: 'flex', justifyContent: 'space-between', gap: 12, fontSize: 14 }}
-    >
-      <span style={{ color: c.muted }}>{label}</span>
-      <span style={{ fontWeight: 600, color: c.text, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</span>
+    <div role="group" aria-label={label} className={styles.row}>
+      <span className={styles.rowLabel}>{label}</span>
+      <span className={styles.rowValue}>{value}</span>
     </div>
   );
 }
@@ -85,53 +65,28 @@ export function BottleCounter({
   value: number;
   onChange: (value: number) => void;
 }) {
-  const button = {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    border: `1px solid ${c.border}`,
-    background: c.white,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-  } as const;
   return (
-    <div
-      role="group"
-      aria-label={label}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        border: `1px solid ${c.border}`,
-        borderRadius: 12,
-        padding: '10px 12px',
-      }}
-    >
-      <span style={{ fontWeight: 600, color: c.text }}>{label}</span>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+    <div role="group" aria-label={label} className={styles.counter}>
+      <span className={styles.counterLabel}>{label}</span>
+      <div className={styles.counterControls}>
         <button
           type="button"
           aria-label={`Fewer ${label.toLowerCase()}`}
-          style={button}
+          className={styles.counterButton}
           onClick={() => onChange(clampBottles(value - 1))}
         >
-          <Minus size={18} color={c.text} aria-hidden />
+          <Minus size={18} aria-hidden />
         </button>
-        <output
-          aria-label={`${label} count`}
-          style={{ minWidth: 32, textAlign: 'center', fontWeight: 700, fontSize: 18, color: c.text }}
-        >
+        <output aria-label={`${label} count`} className={styles.counterValue}>
           {value}
         </output>
         <button
           type="button"
           aria-label={`More ${label.toLowerCase()}`}
-          style={button}
+          className={styles.counterButton}
           onClick={() => onChange(clampBottles(value + 1))}
         >
-          <Plus size={18} color={c.text} aria-hidden />
+          <Plus size={18} aria-hidden />
         </button>
       </div>
     </div>

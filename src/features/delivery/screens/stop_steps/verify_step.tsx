@@ -1,10 +1,8 @@
 import { ClipboardCheck } from 'lucide-react';
-import { AppTheme } from '../../../../core/theme.ts';
 import { bottlesAndLitresText, productName, type OrderItemRow } from '../../logic/product_line.ts';
 import { amountText, shortOrderId } from '../../logic/stop_steps.ts';
 import { GreyBox, Heading, LabelValueRow, StepCard } from './step_parts.tsx';
-
-const c = AppTheme.colors;
+import styles from './verify_step.module.css';
 
 export function VerifyStep({
   orderId,
@@ -25,26 +23,11 @@ export function VerifyStep({
         <LabelValueRow label="Amount" value={amountText(totalAmount)} />
       </GreyBox>
       <Heading>ITEMS</Heading>
-      <ul
-        aria-label="Items"
-        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}
-      >
+      <ul aria-label="Items" className={styles.items}>
         {(items ?? []).map((item, i) => (
-          <li
-            key={i}
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              gap: 8,
-              fontSize: 14,
-              color: c.text,
-            }}
-          >
+          <li key={i} className={styles.item}>
             <span>{productName(item)}</span>
-            <span style={{ border: `1px solid ${c.border}`, borderRadius: 12, padding: '2px 8px', fontSize: 12 }}>
-              {bottlesAndLitresText(item)}
-            </span>
+            <span className={styles.amount}>{bottlesAndLitresText(item)}</span>
           </li>
         ))}
       </ul>

@@ -1,10 +1,12 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { Database } from '../../../core/database.types.ts';
+import type { AppClient } from '../../../core/supabase_client.ts';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
 import { createStaffUser, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
-import { doorstepFixtures } from '../screens/doorstep_test_fixtures.ts';
-import { initialStopState, type StopState } from './stop_state.ts';
+import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
+import { initialStopState, type StopState } from '../logic/stop_state.ts';
 import { submitStop, type SubmitDeps } from './submit_stop.ts';
 
 let backend: AppTestBackend;
@@ -21,10 +23,10 @@ const PHOTOS: Record<string, Uint8Array> = {
 };
 
 /** A signed-in executive's real client, noting the path of every request it sends. */
-async function executiveClient(): Promise<{ exec: StaffUser; client: SupabaseClient; requests: string[] }> {
+async function executiveClient(): Promise<{ exec: StaffUser; client: AppClient; requests: string[] }> {
   const exec = await createStaffUser(backend, { role: 'delivery_executive' });
   const requests: string[] = [];
-  const client = createClient(backend.url, backend.keys.anonKey, {
+  const client = createClient<Database>(backend.url, backend.keys.anonKey, {
     auth: {
       persistSession: false,
       autoRefreshToken: false,
@@ -44,7 +46,7 @@ async function executiveClient(): Promise<{ exec: StaffUser; client: SupabaseCli
   return { exec, client, requests };
 }
 
-function deps(client: SupabaseClient): SubmitDeps {
+function deps(client: AppClient): SubmitDeps {
   return {
     client,
     prefs,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { localDay } from '../../../core/dates.ts';
-import type { AppTestBackend } from '../../../test/harness.tsx';
+import { localDay } from '../core/dates.ts';
+import type { AppTestBackend } from './harness.tsx';
 
 /** Fixture rows for the route and stop screen tests, inserted as the database owner. */
 export function doorstepFixtures(backend: () => AppTestBackend) {
