@@ -2,6 +2,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { addDays, localToday } from '../demo/days.ts';
+// The executive's reads and writes come from the app's own api functions, so this test cannot drift
+// from what the screens send.
+import { loadHistory } from '../../src/features/delivery/api/load_history.ts';
+import { loadHistoryFallback } from '../../src/features/delivery/api/load_history_fallback.ts';
+import { loadRouteOrders } from '../../src/features/delivery/api/load_route_orders.ts';
+import { loadStopOrder } from '../../src/features/delivery/api/load_stop_order.ts';
+import { loadTodayFigures } from '../../src/features/delivery/api/load_today_figures.ts';
+import { startLine } from '../../src/features/delivery/api/start_line.ts';
+import { submitSettlement } from '../../src/features/delivery/api/submit_settlement.ts';
+import { markAllNotificationsRead } from '../../src/features/notifications/api/mark_all_notifications_read.ts';
 
 // Every read the manager and executive screens send, as those screens send it, on the demo town
 // and under the role of the person who sends it: each must answer without an error and with rows
@@ -392,16 +402,7 @@ describe('executive screens', () => {
       `insert into public.delivery_proofs (order_id, delivered_by, status, delivered_at) values ($1, $2, 'delivered', null), ($1, $2, 'delivered', '2001-02-03T04:05:06')`,
       [order, ids.exec1],
     );
-    const proofs = await rowsOf(
-      exec1
-        .from('delivery_proofs')
-        .select(
-          'id, status, delivered_at, gps_lat, gps_lng, notes, orders(id, total_amount, status, delivery_date, addresses(recipient_name, phone, address_line1, landmark), order_items(id, quantity, products(name, unit, unit_size)))',
-        )
-        .eq('delivered_by', ids.exec1)
-        .order('delivered_at', { ascending: false, nullsFirst: false })
-        .limit(100),
-    );
+    const proofs = await loadHistory(exec1, ids.exec1);
     expect(proofs.at(-1)).toMatchObject({ delivered_at: null });
     expect(proofs.find((p) => p.delivered_at === '2001-02-03T04:05:06')).toMatchObject({
       orders: {
@@ -416,16 +417,7 @@ describe('executive screens', () => {
   });
 
   it('reads the settled orders of its own lines only, for the history fallback', async () => {
-    const orders = await rowsOf(
-      exec1
-        .from('orders')
-        .select(
-          'id, status, delivery_date, total_amount, updated_at, addresses(recipient_name, phone, address_line1, landmark, latitude, longitude), order_items(id, quantity, products(name, unit, unit_size))',
-        )
-        .in('status', ['delivered', 'cancelled', 'skipped', 'failed'])
-        .order('delivery_date', { ascending: false, nullsFirst: false })
-        .limit(100),
-    );
+    const orders = await loadHistoryFallback(exec1);
     expect(orders.length).toBeGreaterThan(0);
     const all = Number(
       await one(
@@ -434,25 +426,37 @@ describe('executive screens', () => {
     );
     expect(orders.length).toBeLessThan(all);
     expect(orders[0]).toMatchObject({
-      updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/),
-      addresses: { latitude: expect.any(Number) },
+      orders: {
+        updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/),
+        addresses: { latitude: expect.any(Number) },
+      },
     });
   });
 
   it('reads the stops of a line through the inner address embed, with door numbers', async () => {
-    const stops = await rowsOf(
-      exec1
-        .from('orders')
-        .select(
-          'id, status, total_amount, addresses!inner(recipient_name, phone, address_line1, address_line2, landmark, latitude, longitude, door_no, area_id, street_id), order_items(quantity, products(name, unit, unit_size))',
-        )
-        .eq('delivery_date', today)
-        .eq('addresses.street_id', ids.street)
-        .order('created_at', { ascending: true, nullsFirst: false }),
-    );
+    const stops = await loadRouteOrders(exec1, {
+      streetId: ids.street,
+      areaId: ids.area,
+      deliveryDate: today,
+      header: {},
+    });
     expect(stops.length).toBeGreaterThan(0);
     for (const stop of stops)
       expect(stop.addresses).toMatchObject({ street_id: ids.street, door_no: expect.any(String) });
+  });
+
+  it("reads today's lines with their stop counts and the order of one stop", async () => {
+    const figures = await loadTodayFigures(exec1, ids.exec1, today, new AbortController().signal);
+    expect(figures.assignments.length).toBeGreaterThan(0);
+    expect(figures.totalStops).toBeGreaterThan(0);
+    const order = await one(
+      `select o.id::text as v from public.orders o join public.addresses a on a.id = o.address_id where a.street_id = $1 and o.delivery_date = $2 limit 1`,
+      [ids.street, today],
+    );
+    expect(await loadStopOrder(exec1, order)).toMatchObject({
+      id: order,
+      addresses: { recipient_name: expect.any(String) },
+    });
   });
 });
 
@@ -569,21 +573,13 @@ describe('writes as the screens send them', () => {
       `select id::text as v from public.delivery_assignments where delivery_boy_id = $1 and delivery_date = $2 limit 1`,
       [ids.exec1, today],
     );
+    await startLine(exec1, ids.exec1, assignment, today, `${today}T06:15:00`);
     expect(
-      (
-        await exec1
-          .from('delivery_assignments')
-          .update({ status: 'in_progress', started_at: `${today}T06:15:00` })
-          .eq('id', assignment)
-      ).error,
-    ).toBeNull();
-    const read = await exec1
-      .from('notifications')
-      .update({ read_at: `${today}T06:16:00` })
-      .eq('user_id', ids.exec1)
-      .is('read_at', null)
-      .select('id');
-    expect(read.error).toBeNull();
+      await one("select status || ' ' || started_at::text as v from public.delivery_assignments where id = $1", [
+        assignment,
+      ]),
+    ).toBe(`in_progress ${today} 06:15:00`);
+    await markAllNotificationsRead(exec1, ids.exec1);
     expect(await rowsOf(exec1.from('notifications').select('id').eq('user_id', ids.exec1).is('read_at', null))).toEqual(
       [],
     );
@@ -601,14 +597,7 @@ describe('writes as the screens send them', () => {
     expect(
       await rowsOf(exec1.from('device_tokens').select('is_active, updated_at').eq('fcm_token', 'screen-token')),
     ).toEqual([{ is_active: false, updated_at: `${today}T06:17:00` }]);
-    const audit = await exec1.from('audit_log').insert({
-      actor_id: ids.exec1,
-      action: 'delivery.end_of_day',
-      entity: 'delivery_settlement',
-      entity_id: ids.exec1,
-      diff: { cash: 120.5 },
-    });
-    expect(audit.error).toBeNull();
+    await submitSettlement(exec1, ids.exec1, { cash: 120.5 });
     const changed = await exec1.from('audit_log').update({ action: 'x' }).eq('actor_id', ids.exec1);
     expect(changed.error?.code).toBe('42501');
     expect(changed.status).toBe(403);

@@ -94,8 +94,9 @@ let clientCount = 0;
  * A real client on the backend, installed as the app's one client, with no session yet. jsdom has
  * no WebSocket, so realtime gets the `ws` transport.
  */
-export function installAppClient(backend: AppTestBackend): AppClient {
+export function installAppClient(backend: AppTestBackend, options: { fetch?: typeof fetch } = {}): AppClient {
   const client = createClient<Database>(backend.url, backend.keys.anonKey, {
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     // A storage key per client keeps supabase-js from warning about several clients in one page.
     auth: {
       persistSession: false,
@@ -109,13 +110,17 @@ export function installAppClient(backend: AppTestBackend): AppClient {
   return client;
 }
 
-/** Signs in through the real auth endpoint and installs that client (with its session) for the app. */
+/**
+ * Signs in through the real auth endpoint and installs that client (with its session) for the app;
+ * `options.fetch` replaces the client's fetch (a test can hold or fail requests on the wire).
+ */
 export async function signInAs(
   backend: AppTestBackend,
   email: string,
   password: string = TEST_PASSWORD,
+  options: { fetch?: typeof fetch } = {},
 ): Promise<{ client: AppClient; userId: string }> {
-  const client = installAppClient(backend);
+  const client = installAppClient(backend, options);
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.user) throw new Error(`signInAs(${email}) failed: ${error?.message ?? 'no user'}`);
   return { client, userId: data.user.id };

@@ -1,4 +1,4 @@
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import { orderPlaceFilter, type RoutePlace } from '../logic/route_stops.ts';
 
@@ -12,7 +12,7 @@ export async function loadRouteOrders(client: AppClient, place: RoutePlace, sign
   const filter = orderPlaceFilter(place);
   if (filter) query = query.eq(filter.column, filter.value);
   const ordered = query.order('created_at', { ascending: true, nullsFirst: false });
-  const { data, error } = await (signal ? ordered.abortSignal(signal) : ordered);
+  const { data, error } = await withSignal(ordered, signal);
   if (error) throw error;
   return data;
 }

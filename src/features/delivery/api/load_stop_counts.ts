@@ -1,4 +1,4 @@
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import { countStops, stopsFilter, type AssignmentRow, type StopCounts } from '../logic/assignment_row.ts';
 
@@ -19,7 +19,7 @@ export async function loadStopCounts(
     .select('id, status, addresses!inner(area_id, street_id)')
     .eq('delivery_date', day)
     .eq(filter.column, filter.value);
-  if (signal) query = query.abortSignal(signal);
+  query = withSignal(query, signal);
   const { data, error } = await query;
   if (error) throw error;
   return countStops(data);

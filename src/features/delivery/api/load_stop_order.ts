@@ -1,4 +1,4 @@
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 
 const STOP_ORDER_SELECT =
@@ -7,7 +7,7 @@ const STOP_ORDER_SELECT =
 /** The order of one stop with its address and items; null when there is none. */
 export async function loadStopOrder(client: AppClient, orderId: string, signal?: AbortSignal) {
   const query = client.from(Tables.orders).select(STOP_ORDER_SELECT).eq('id', orderId).limit(1);
-  const { data, error } = await (signal ? query.abortSignal(signal) : query).maybeSingle();
+  const { data, error } = await withSignal(query, signal).maybeSingle();
   if (error) throw error;
   return data;
 }

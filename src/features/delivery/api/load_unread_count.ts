@@ -1,10 +1,10 @@
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 
 /** How many of the user's notifications are still unread. */
 export async function loadUnreadCount(client: AppClient, userId: string, signal?: AbortSignal): Promise<number> {
   let query = client.from(Tables.notifications).select('id').eq('user_id', userId).is('read_at', null);
-  if (signal) query = query.abortSignal(signal);
+  query = withSignal(query, signal);
   const { data, error } = await query;
   if (error) throw error;
   return data.length;

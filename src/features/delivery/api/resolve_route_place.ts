@@ -1,4 +1,4 @@
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { isUuid, Tables } from '../../../core/tables.ts';
 import { placeOfArea, placeOfAssignment, placeOfStreet, type RoutePlace } from '../logic/route_stops.ts';
 
@@ -9,7 +9,7 @@ export async function loadRouteAssignment(client: AppClient, assignmentId: strin
     .select('id, hub_id, area_id, street_id, delivery_date, streets(name, area_id, areas(name, hubs(name)))')
     .eq('id', assignmentId)
     .limit(1);
-  const { data, error } = await (signal ? query.abortSignal(signal) : query).maybeSingle();
+  const { data, error } = await withSignal(query, signal).maybeSingle();
   if (error) throw error;
   return data;
 }
@@ -21,7 +21,7 @@ export async function loadRouteStreet(client: AppClient, streetId: string, signa
     .select('id, name, area_id, areas(name, hubs(name))')
     .eq('id', streetId)
     .limit(1);
-  const { data, error } = await (signal ? query.abortSignal(signal) : query).maybeSingle();
+  const { data, error } = await withSignal(query, signal).maybeSingle();
   if (error) throw error;
   return data;
 }

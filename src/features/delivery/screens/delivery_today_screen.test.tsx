@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
@@ -290,30 +290,5 @@ describe('today screen', () => {
     for (let i = 0; i < 12; i++) await insert('notifications', { user_id: exec.id, title: `Note ${i}` });
     renderApp('/delivery');
     expect(await screen.findByRole('button', { name: 'Notifications, 9+ unread' })).toBeVisible();
-  });
-});
-
-describe('a screen closed while it loads', () => {
-  // Its own backend, stopped under the closed screen, so every request still to come would fail.
-  it.each([
-    ['/delivery', { name: 'Hello, Executive' }],
-    ['/delivery/notifications', { name: 'Alerts' }],
-    ['/delivery/profile', { name: 'Profile' }],
-  ])('%s drops its late answers without a word', async (location, heading) => {
-    const own = await startAppTestBackend();
-    const debug = vi.spyOn(console, 'debug');
-    try {
-      const exec = await createStaffUser(own, { role: 'delivery_executive' });
-      await signInAs(own, exec.email, exec.password);
-      const view = renderApp(location);
-      await screen.findByRole('heading', heading);
-      view.unmount();
-    } finally {
-      await own.stop();
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    const errors = debug.mock.calls.filter(([first]) => typeof first === 'string' && first.startsWith('Error'));
-    debug.mockRestore();
-    expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Tables as Row } from '../../../core/database.types.ts';
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 
 /** A stored notification as the inbox shows it. */
@@ -16,7 +16,7 @@ export async function loadNotifications(
     .select('id, title, body, read_at, created_at')
     .eq('user_id', userId)
     .order('created_at', { ascending: false });
-  if (signal) query = query.abortSignal(signal);
+  query = withSignal(query, signal);
   const { data, error } = await query;
   if (error) throw error;
   return data;

@@ -1,5 +1,5 @@
 import { localIsoString } from '../../../core/dates.ts';
-import type { AppClient } from '../../../core/supabase_client.ts';
+import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 
 /** Marks every unread notification of the user read, now (local time). Throws the backend's error. */
@@ -9,7 +9,7 @@ export async function markAllNotificationsRead(client: AppClient, userId: string
     .update({ read_at: localIsoString() })
     .eq('user_id', userId)
     .is('read_at', null);
-  if (signal) query = query.abortSignal(signal);
+  query = withSignal(query, signal);
   const { error } = await query;
   if (error) throw error;
 }
