@@ -201,7 +201,7 @@ describe('who may write', () => {
     ['a customer (no staff role), under their own id', false, () => customer, (u) => `${u.id}/${ORDER}/1_out.jpg`],
     ['an executive, as a bare user id', false, () => exec, (u) => u.id],
     ['an executive, with no order folder', false, () => exec, (u) => `${u.id}/1_out.jpg`],
-    ['an executive, under a folder that is no order id', false, () => exec, (u) => `${u.id}/photos/1_out.jpg`],
+    ['an executive, as an order folder with no file in it', false, () => exec, (u) => `${u.id}/${ORDER}`],
   ])('%s: allowed %s', async (_who, allowed, user, pathOf) => {
     const who = user();
     const path = pathOf(who).replace('1_out', `${Date.now()}_${Math.random().toString(36).slice(2)}_out`);

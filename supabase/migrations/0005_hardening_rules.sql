@@ -189,7 +189,7 @@ as $$
     public.is_staff()
       and cardinality(string_to_array(p_name, '/')) >= 3
       and split_part(p_name, '/', 1) = auth.uid()::text
-      and split_part(p_name, '/', 2) ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
+      and split_part(p_name, '/', 2) <> ''
       and split_part(p_name, '/', 3) <> '',
     false
   )
