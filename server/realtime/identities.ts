@@ -43,7 +43,7 @@ export class IdentityRegistry {
       `insert into local_backend.realtime_identities (key, role, claims, expires_at)
        select key, role, claims, expires_at
          from jsonb_to_recordset($1::jsonb) as r(key text, role text, claims jsonb, expires_at timestamptz)
-       on conflict (key) do nothing`,
+       on conflict (key) do update set role = excluded.role, claims = excluded.claims, expires_at = excluded.expires_at`,
       [JSON.stringify(rows)],
     );
     for (const [key, auth] of fresh) {

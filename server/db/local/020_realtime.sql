@@ -90,15 +90,16 @@ select local_backend.realtime_watch_public_tables();
 
 -- Who each subscriber is, registered once per token (role, subject and expiry), so that a change is
 -- checked against the row rules of every subscriber in one statement instead of one transaction
--- per subscriber. A hosted project keeps the same in realtime.subscription. A previous run's
--- subscribers left with its sockets.
+-- per subscriber. A hosted project keeps the same in realtime.subscription. Only expired rows go
+-- here: `npm run seed` runs this file too, possibly while a backend on the same PostgreSQL still
+-- counts on its registrations.
 create table if not exists local_backend.realtime_identities (
   key text primary key,
   role text not null check (role in ('anon', 'authenticated', 'service_role')),
   claims jsonb not null,
   expires_at timestamptz
 );
-truncate local_backend.realtime_identities;
+delete from local_backend.realtime_identities where expires_at < now();
 
 -- The keys (of p_identities) whose subscriber may select the row with key p_key of p_table: each
 -- subscriber's role and claims are set for one probe, as a request of theirs would have them. A
