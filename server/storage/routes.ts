@@ -314,7 +314,7 @@ function isMediaType(text: string): boolean {
   return text.length <= 255 && MEDIA_TYPE.test(text);
 }
 
-/** Types a browser shows as a picture and never runs: served as they were stored. */
+/** Types a browser shows as a picture and never runs: served with their own type. */
 const IMAGE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
 
 /**
