@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,42 @@ import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
 import { createAuthModule, type AuthModuleOptions } from './routes.ts';
 import { createUser, verifyPassword } from './users.ts';
+
+/**
+ * A password sign-in as raw HTTP from a chosen local address: every 127.x.y.z reaches the loopback
+ * server, so tests can play a stranger on another machine.
+ */
+function signInFrom(
+  baseUrl: string,
+  localAddress: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const url = new URL(`${baseUrl}/auth/v1/token?grant_type=password`);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            json: JSON.parse(Buffer.concat(chunks).toString() || '{}') as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 const PASSWORD = 'correct horse battery';
 
@@ -290,6 +326,12 @@ describe('with tight settings', () => {
 
   /** The auth endpoints alone, on the test database, with settings small enough to reach in a test. */
   async function serveAuth(options: AuthModuleOptions): Promise<() => SupabaseClient> {
+    const url = await serveAuthAt(options);
+    return () => createClient(url, backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  }
+
+  /** The same, for raw requests: the base URL. */
+  async function serveAuthAt(options: AuthModuleOptions): Promise<string> {
     let url = '';
     const module = createAuthModule({ db: backend.db, keys: backend.keys, publicUrl: () => url }, options);
     const server = createServer((req, res) => {
@@ -299,7 +341,7 @@ describe('with tight settings', () => {
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    return () => createClient(url, backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    return url;
   }
 
   afterAll(async () => {
@@ -308,7 +350,10 @@ describe('with tight settings', () => {
 
   it('answers 429 past the per-e-mail and per-address limits, even to the right password', async () => {
     const client = await serveAuth({
-      signInLimits: { perEmail: { limit: 3, windowMs: 60_000 }, perAddress: { limit: 6, windowMs: 60_000 } },
+      signInLimits: {
+        perEmailAndAddress: { limit: 3, windowMs: 60_000 },
+        perAddress: { limit: 6, windowMs: 60_000 },
+      },
     });
     const target = await newUser();
     const bystander = await newUser();
@@ -328,6 +373,109 @@ describe('with tight settings', () => {
       expect((await client().auth.signInWithPassword({ email: bystander.email, password: PASSWORD })).error).toBeNull();
     const spent = await client().auth.signInWithPassword({ email: bystander.email, password: PASSWORD });
     expect(spent.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+  });
+
+  it('takes a guess’s slot before checking it: of 60 parallel wrong passwords only the limit is checked', async () => {
+    let checks = 0;
+    const url = await serveAuthAt({
+      signInLimits: {
+        perEmailAndAddress: { limit: 5, windowMs: 60_000 },
+        perAddress: { limit: 100, windowMs: 60_000 },
+      },
+      checkPassword: (password, stored) => {
+        checks += 1;
+        return verifyPassword(password, stored);
+      },
+    });
+    const target = await newUser();
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        signInFrom(url, '127.0.0.1', { email: target.email, password: `guess ${i}` }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(55);
+    expect(checks).toBe(5);
+  });
+
+  it('a stranger’s wrong guesses from elsewhere do not lock the owner out', async () => {
+    const url = await serveAuthAt({
+      signInLimits: {
+        perEmailAndAddress: { limit: 3, windowMs: 60_000 },
+        perAddress: { limit: 100, windowMs: 60_000 },
+      },
+    });
+    const owner = await newUser();
+    for (let i = 0; i < 3; i += 1) {
+      expect((await signInFrom(url, '127.0.0.2', { email: owner.email, password: `guess ${i}` })).status).toBe(400);
+    }
+    // The stranger's own address is spent for this e-mail, even with the right password...
+    const stranger = await signInFrom(url, '127.0.0.2', { email: owner.email, password: PASSWORD });
+    expect(stranger).toMatchObject({ status: 429, json: { code: 'over_request_rate_limit' } });
+    // ...while the owner, from their own address, signs in.
+    const own = await signInFrom(url, '127.0.0.1', { email: owner.email, password: PASSWORD });
+    expect(own.status).toBe(200);
+    expect(own.json.access_token).toEqual(expect.any(String));
+  });
+
+  it('a right password gives its slot back: the owner’s own sign-ins never add up to a lock-out', async () => {
+    const client = await serveAuth({
+      signInLimits: {
+        perEmailAndAddress: { limit: 2, windowMs: 60_000 },
+        perAddress: { limit: 100, windowMs: 60_000 },
+      },
+    });
+    const owner = await newUser();
+    for (let i = 0; i < 4; i += 1) {
+      expect((await client().auth.signInWithPassword({ email: owner.email, password: PASSWORD })).error).toBeNull();
+    }
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['a wrong password for a known e-mail', async () => (await newUser()).email],
+    ['an unknown e-mail', async () => `nobody-${crypto.randomUUID()}@tovessa.test`],
+    [
+      'an account without a password',
+      async () => {
+        const email = `nopass-${crypto.randomUUID()}@tovessa.test`;
+        await backend.db.query('insert into auth.users (email) values ($1)', [email]);
+        return email;
+      },
+    ],
+    ['an e-mail with a NUL in it', async () => `nul\u0000${crypto.randomUUID()}@tovessa.test`],
+  ])('checks %s against a hash of the real cost, once', async (_case, emailOf) => {
+    const hashes: string[] = [];
+    const client = await serveAuth({
+      checkPassword: (password, stored) => {
+        hashes.push(stored);
+        return verifyPassword(password, stored);
+      },
+    });
+    const email = await emailOf();
+    const { error } = await client().auth.signInWithPassword({ email, password: 'not the password' });
+    expect(error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    const { rows } = await backend.db.query<{ encrypted_password: string }>(
+      `select encrypted_password from auth.users where encrypted_password is not null limit 1`,
+    );
+    const realCost = rows[0]!.encrypted_password.split('$').slice(0, 4).join('$');
+    expect(hashes).toHaveLength(1);
+    expect(hashes[0]!.split('$').slice(0, 4).join('$')).toBe(realCost);
+  });
+
+  it.each<[string, (email: string) => Record<string, unknown>]>([
+    ['a NUL in the e-mail', (email) => ({ email: `${email}\u0000`, password: PASSWORD })],
+    ['an e-mail that is only a NUL', () => ({ email: '\u0000', password: PASSWORD })],
+    // The right password with a NUL after it: scrypt alone would take it for the right one.
+    ['a NUL after the right password', (email) => ({ email, password: `${PASSWORD}\u0000` })],
+  ])('answers %s with "Invalid login credentials", not a server error', async (_case, body) => {
+    const url = await serveAuthAt({});
+    const user = await newUser();
+    const res = await signInFrom(url, '127.0.0.1', body(user.email));
+    expect(res).toMatchObject({
+      status: 400,
+      json: { code: 'invalid_credentials', message: 'Invalid login credentials' },
+    });
   });
 
   it('refuses the previous refresh token once the reuse interval is over', async () => {

@@ -22,9 +22,9 @@ export class SlidingWindowCounter {
     return this.recent(key).length >= this.rule.limit;
   }
 
-  record(key: string): void {
+  record(key: string, at: number = this.now()): void {
     const list = this.recent(key);
-    list.push(this.now());
+    list.push(at);
     this.events.set(key, list);
   }
 
@@ -33,6 +33,27 @@ export class SlidingWindowCounter {
     if (this.isExhausted(key)) return false;
     this.record(key);
     return true;
+  }
+
+  /**
+   * Takes one event of the window now, before the outcome is known, so that parallel attempts
+   * cannot all slip in under the limit; null means refused. Calling the returned function gives the
+   * event back (the attempt turned out not to count).
+   */
+  tryReserve(key: string): (() => void) | null {
+    if (this.isExhausted(key)) return null;
+    const at = this.now();
+    this.record(key, at);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const list = this.events.get(key);
+      const i = list?.indexOf(at) ?? -1;
+      if (!list || i < 0) return;
+      list.splice(i, 1);
+      if (list.length === 0) this.events.delete(key);
+    };
   }
 
   private recent(key: string): number[] {

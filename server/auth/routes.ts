@@ -28,25 +28,33 @@ import {
 } from './sessions.ts';
 import { ACCESS_TOKEN_SECONDS, issueAccessToken } from './tokens.ts';
 import { findUserByEmail, findUserById, userJson, UUID_PATTERN, type UserRecord } from './user_record.ts';
-import { verifyPassword } from './users.ts';
+import { DUMMY_PASSWORD_HASH, verifyPassword } from './users.ts';
 
 export interface AuthModuleOptions {
-  /** Password sign-in attempts per e-mail (failed ones count) and per client address (all count). */
-  signInLimits?: { perEmail?: RateLimit; perAddress?: RateLimit };
+  /**
+   * Password sign-in attempts per pair of e-mail and client address (failed ones count) and per
+   * client address (all count).
+   */
+  signInLimits?: { perEmailAndAddress?: RateLimit; perAddress?: RateLimit };
   /** How long after rotation the previous refresh token may still be re-presented (GoTrue: 10 s). */
   refreshTokenReuseSeconds?: number;
+  /** The password check (the stored hash is a dummy of the same cost when the e-mail has none). */
+  checkPassword?: (password: string, storedHash: string) => Promise<boolean>;
 }
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 const DEFAULT_LIMITS = {
-  perEmail: { limit: 10, windowMs: FIVE_MINUTES },
+  perEmailAndAddress: { limit: 10, windowMs: FIVE_MINUTES },
   perAddress: { limit: 30, windowMs: FIVE_MINUTES },
 };
 
 /** The GoTrue endpoints supabase-js uses: password sign-in, refresh, current user, sign-out. */
 export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions = {}): ProtocolModule {
-  const perEmail = new SlidingWindowCounter(options.signInLimits?.perEmail ?? DEFAULT_LIMITS.perEmail);
+  const perPair = new SlidingWindowCounter(
+    options.signInLimits?.perEmailAndAddress ?? DEFAULT_LIMITS.perEmailAndAddress,
+  );
   const perAddress = new SlidingWindowCounter(options.signInLimits?.perAddress ?? DEFAULT_LIMITS.perAddress);
+  const checkPassword = options.checkPassword ?? verifyPassword;
   const reuseSeconds = options.refreshTokenReuseSeconds ?? 10;
   const secret = ctx.keys.jwtSecret;
 
@@ -78,17 +86,24 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
     if (typeof email !== 'string' || email === '') throw validationFailed('missing email or phone');
 
     const address = req.socket.remoteAddress ?? 'unknown';
-    const emailKey = email.toLowerCase();
-    // Every attempt that reaches us counts for the address; the e-mail counts only failures.
-    if (!perAddress.tryRecord(address) || perEmail.isExhausted(emailKey)) throw rateLimited();
+    // Every attempt that reaches us counts for the address. Failures count for the e-mail as tried
+    // from this address only, so guesses from elsewhere cannot lock the owner out; the slot is
+    // taken before the password is checked, so parallel guesses cannot all pass the limit.
+    if (!perAddress.tryRecord(address)) throw rateLimited();
+    const giveBack = perPair.tryReserve(JSON.stringify([address, email.toLowerCase()]));
+    if (!giveBack) throw rateLimited();
 
-    const user = await findUserByEmail(ctx.db, email);
-    const ok =
-      typeof password === 'string' && user !== null && (await verifyPassword(password, user.encryptedPassword));
-    if (!ok || !user) {
-      perEmail.record(emailKey);
-      throw invalidCredentials();
-    }
+    // Postgres refuses a NUL in text, and no stored e-mail holds a control character: such an
+    // e-mail names nobody.
+    const user = hasControlCharacter(email) ? null : await findUserByEmail(ctx.db, email);
+    // scrypt's HMAC pads its key with zero bytes, so "secret\0" would pass for "secret": a password
+    // with a NUL is never right. Unknown e-mails and accounts without a password are checked against
+    // a dummy hash of the same cost, so every refusal takes the time a real check takes.
+    const usable = typeof password === 'string' && !password.includes('\u0000');
+    const matches = await checkPassword(usable ? password : '', user?.encryptedPassword || DUMMY_PASSWORD_HASH);
+    if (!user || !user.encryptedPassword || !usable || !matches) throw invalidCredentials();
+    // A success is not a failure: its slot goes back.
+    giveBack();
     if (!user.emailConfirmedAt) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
 
     const session = await startSession(ctx.db, user.id);
@@ -199,6 +214,13 @@ const SETTINGS = {
   sms_provider: '',
   saml_enabled: false,
 };
+
+function hasControlCharacter(text: string): boolean {
+  return [...text].some((ch) => {
+    const code = ch.codePointAt(0) ?? 0;
+    return code <= 0x1f || (code >= 0x7f && code <= 0x9f);
+  });
+}
 
 async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = await readBody(req);

@@ -27,6 +27,20 @@ async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/**
+ * A stored-hash stand-in with the real cost, for sign-ins whose e-mail has no password to check:
+ * checking a password against it takes as long as against a real hash, so the answer's timing does
+ * not tell which e-mails have accounts. Such a sign-in is refused whatever the check says.
+ */
+export const DUMMY_PASSWORD_HASH = [
+  'scrypt',
+  COST.N,
+  COST.r,
+  COST.p,
+  Buffer.from('tovessa-no-user!').toString('base64url'),
+  Buffer.alloc(KEY_LENGTH).toString('base64url'),
+].join('$');
+
 /** Checks a password against a stored hash in constant time; any malformed or missing hash is a mismatch. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
@@ -56,6 +70,8 @@ export async function createUser(
   db: Queryable,
   input: { email: string; password: string; id?: string },
 ): Promise<string> {
+  // Sign-in refuses any password with a NUL (see routes.ts), so such an account could never sign in.
+  if (input.password.includes('\u0000')) throw new Error('a password may not contain a NUL character');
   const hash = await hashPassword(input.password);
   const result = await db.query<{ id: string }>(
     `insert into auth.users (id, email, encrypted_password)

@@ -5,9 +5,10 @@ import { asRole } from './as_role.ts';
 import type { Queryable } from './database.ts';
 
 /*
- * A small town: an executive (exec) who holds line S1 by allotment, line S2 by a street assignment
- * and area A3 by a route; a colleague (other) with no lines; line S4 that nobody holds. One order
- * per line, each for its own customer.
+ * A small town: an executive (exec) who holds, today, line S1 by allotment, line S2 by a street
+ * assignment and area A3 by a route; a colleague (other) with no lines; line S4 that nobody holds.
+ * One order per line, each for its own customer. Lines are held only on their day (see
+ * line_access.test.ts for yesterday's lines), so the fixture is dated with the database's today.
  */
 let backend: TestBackend;
 const id = {
@@ -32,7 +33,7 @@ const customerOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()])
 const addressOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()])) as Record<Line, string>;
 const orderOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()])) as Record<Line, string>;
 const subscriptionOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()])) as Record<Line, string>;
-const DAY = '2025-03-04';
+let DAY = '';
 
 type Person = 'customer' | 'exec' | 'other' | 'manager';
 type Who = 'anon' | Person;
@@ -71,6 +72,8 @@ const DENIED = '42501';
 beforeAll(async () => {
   backend = await startTestBackend();
   const db = backend.db;
+  const today = await db.query<{ day: string }>('select public.business_today()::text as day');
+  DAY = today.rows[0]!.day;
   for (const who of ['manager', 'exec', 'other', 'customer'] as const) {
     await db.query('insert into auth.users (id, email) values ($1, $2)', [id[who], `${who}@rules.test`]);
   }
@@ -138,8 +141,8 @@ beforeAll(async () => {
     [id.assignment, id.exec, DAY, id.s2, id.areaMain, id.hub],
   );
   await db.query(
-    `insert into public.delivery_assignments (route_id, delivery_boy_id, delivery_date) values ($1, $2, '2025-02-01')`,
-    [id.route, id.exec],
+    `insert into public.delivery_assignments (route_id, delivery_boy_id, delivery_date) values ($1, $2, $3)`,
+    [id.route, id.exec, DAY],
   );
   await db.query(
     `insert into public.hub_assignments (id, hub_id, date, quantity_assigned_liters, product_name) values ($1, $2, $3, 40, 'Milk')`,

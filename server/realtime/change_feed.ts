@@ -1,7 +1,8 @@
 import type { RequestAuth } from '../auth/request_auth.ts';
 import type { Database } from '../db/database.ts';
 import { bindingCovers, type ChangeBinding, type ChangeFilter } from './bindings.ts';
-import { checkChangeAs, loadTableMeta, pickReadable, type TableMeta } from './table_access.ts';
+import { identityKey, IdentityRegistry } from './identities.ts';
+import { checkChange, loadTableMeta, pickReadable, type TableMeta } from './table_access.ts';
 
 /** The note the capture trigger sends (see server/db/local/020_realtime.sql). */
 export interface ChangeNote {
@@ -48,8 +49,10 @@ export class ChangeFeed {
   private queue: Promise<void> = Promise.resolve();
   private readonly listening: Promise<() => Promise<void>>;
   private closed = false;
+  private readonly identities: IdentityRegistry;
 
   constructor(private readonly db: Database) {
+    this.identities = new IdentityRegistry(db);
     this.listening = db.listen(NOTIFY_CHANNEL, (payload) => this.enqueue(payload));
     // A failure here surfaces on the first join (ready()); keep it from being an unhandled rejection.
     this.listening.catch(() => undefined);
@@ -93,15 +96,49 @@ export class ChangeFeed {
     if (interested.length === 0) return;
     const meta = await loadTableMeta(this.db, note.schema, note.table);
     if (!meta) return;
-    // Subscribers with the same claims see the same rows: read each row once per distinct caller.
+    // Subscribers whose tokens row rules cannot tell apart see the same rows: one check each.
     const groups = new Map<string, ChangeSubscriber[]>();
     for (const s of interested) {
-      const key = JSON.stringify(s.auth.claims);
+      const key = identityKey(s.auth);
       const group = groups.get(key);
       if (group) group.push(s);
       else groups.set(key, [s]);
     }
-    for (const group of groups.values()) await this.deliverToGroup(note, meta, group);
+    const check = note.type === 'DELETE' || !note.has_pk ? null : await this.check(note, meta, groups);
+    for (const [key, group] of groups) this.deliverToGroup(note, meta, key, group, check);
+  }
+
+  /**
+   * One statement for the whole change: every filter of every interested binding, and the row
+   * rules of every group that has to pass them (registered first, once per token).
+   */
+  private async check(
+    note: ChangeNote,
+    meta: TableMeta,
+    groups: Map<string, ChangeSubscriber[]>,
+  ): Promise<{ filters: Map<ChangeBinding, boolean>; visibleTo: Set<string>; unchecked: Set<string> }> {
+    const bindings = [...groups.values()].flatMap((group) =>
+      group.flatMap((s) => s.bindings.filter((b) => b.filter && bindingCovers(b, note.schema, note.table, note.type))),
+    );
+    const unchecked = new Set<string>();
+    const ruled: ChangeSubscriber[] = [];
+    for (const [key, group] of groups) {
+      const first = group[0] as ChangeSubscriber;
+      if (!meta.rowSecurity || first.auth.role === 'service_role') unchecked.add(key);
+      else ruled.push(first);
+    }
+    if (ruled.length > 0) await this.identities.ensure(ruled.map((s) => s.auth));
+    const result = await checkChange(
+      this.db,
+      meta,
+      note.pk,
+      note.record ?? {},
+      bindings.map((b) => b.filter as ChangeFilter),
+      ruled.map((s) => identityKey(s.auth)),
+    );
+    const filters = new Map<ChangeBinding, boolean>();
+    bindings.forEach((b, i) => filters.set(b, result.passed[i] === true));
+    return { filters, visibleTo: result.visibleTo, unchecked };
   }
 
   private async readNote(payload: string): Promise<ChangeNote | null> {
@@ -114,11 +151,17 @@ export class ChangeFeed {
     return rows[0] ? (JSON.parse(rows[0].note) as ChangeNote) : null;
   }
 
-  private async deliverToGroup(note: ChangeNote, meta: TableMeta, group: ChangeSubscriber[]): Promise<void> {
+  private deliverToGroup(
+    note: ChangeNote,
+    meta: TableMeta,
+    key: string,
+    group: ChangeSubscriber[],
+    check: { filters: Map<ChangeBinding, boolean>; visibleTo: Set<string>; unchecked: Set<string> } | null,
+  ): void {
     const first = group[0];
     if (!first) return;
-    const auth = first.auth;
-    const readable = meta.columns.filter((c) => c.readableBy[auth.role]);
+    const role = first.auth.role;
+    const readable = meta.columns.filter((c) => c.readableBy[role]);
     if (readable.length === 0) return;
     const base = {
       schema: note.schema,
@@ -141,13 +184,13 @@ export class ChangeFeed {
       return;
     }
     // A subscriber who may not read the key learns nothing about the change.
-    if (meta.columns.some((c) => c.isPk && !c.readableBy[auth.role])) return;
+    if (meta.columns.some((c) => c.isPk && !c.readableBy[role])) return;
 
     if (note.type === 'DELETE') {
       // As hosted: deletes are not filtered and not checked against row rules (the row is gone);
       // with row rules on, only the key is told.
       const old = meta.rowSecurity ? note.old_pk : (note.old ?? note.old_pk);
-      const data: ChangeData = { ...base, old_record: pickReadable(meta, auth.role, old), errors: null };
+      const data: ChangeData = { ...base, old_record: pickReadable(meta, role, old), errors: null };
       for (const s of group)
         send(
           s,
@@ -157,29 +200,20 @@ export class ChangeFeed {
       return;
     }
 
-    const filters: ChangeFilter[] = [];
-    const filterIndex = new Map<ChangeBinding, number>();
-    for (const s of group) {
-      for (const b of covering(s)) {
-        if (b.filter) {
-          filterIndex.set(b, filters.length);
-          filters.push(b.filter);
-        }
-      }
-    }
-    const passed = await checkChangeAs(this.db, auth, meta, note.pk, note.record ?? {}, filters);
-    if (!passed) return;
-    const data: ChangeData = { ...base, record: pickReadable(meta, auth.role, note.record ?? {}), errors: null };
-    if (note.type === 'UPDATE') data.old_record = pickReadable(meta, auth.role, note.old ?? note.old_pk);
-    for (const s of group) {
-      const ids = covering(s)
-        .filter((b) => {
-          const i = filterIndex.get(b);
-          return i === undefined || passed[i] === true;
-        })
-        .map((b) => b.id);
-      send(s, ids, data);
-    }
+    if (!check || (!check.unchecked.has(key) && !check.visibleTo.has(key))) return;
+    const data: ChangeData = { ...base, record: pickReadable(meta, role, note.record ?? {}), errors: null };
+    if (note.type === 'UPDATE') data.old_record = pickReadable(meta, role, note.old ?? note.old_pk);
+    // A filter on a column the role may not read never matches.
+    const passes = (b: ChangeBinding) =>
+      !b.filter || (readable.some((c) => c.name === b.filter?.column) && check.filters.get(b) === true);
+    for (const s of group)
+      send(
+        s,
+        covering(s)
+          .filter(passes)
+          .map((b) => b.id),
+        data,
+      );
   }
 }
 

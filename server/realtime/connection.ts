@@ -25,12 +25,19 @@ interface Channel {
 // setTimeout holds at most about 24.8 days; a longer-lived token simply gets no timer.
 const MAX_TIMER_MS = 2_147_000_000;
 
+/** Channels one socket may hold at once: a hosted project's default `max_channels_per_client`. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** The only schema whose tables carry the change capture (server/db/local/020_realtime.sql). */
+const STREAMED_SCHEMA = 'public';
+
 /**
  * One client socket: answers heartbeats, joins and leaves channels, follows access-token updates and
  * sends the changes the feed hands to its channels.
  */
 export class RealtimeConnection {
   private readonly channels = new Map<string, Channel>();
+  /** Topics whose join is still being checked: they count against the cap already. */
+  private readonly joining = new Set<string>();
   private closed = false;
 
   constructor(
@@ -74,9 +81,22 @@ export class RealtimeConnection {
       return;
     }
     switch (m.event) {
-      case 'phx_join':
-        await this.join(m);
+      case 'phx_join': {
+        // Counted before the join's checks wait on the database, so a burst of joins cannot all
+        // pass the cap at once. A rejoin of a held topic replaces it and is not a new channel.
+        const occupied = new Set([...this.channels.keys(), ...this.joining]);
+        if (!occupied.has(m.topic) && occupied.size >= MAX_CHANNELS_PER_SOCKET) {
+          this.reply(m, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+          return;
+        }
+        this.joining.add(m.topic);
+        try {
+          await this.join(m);
+        } finally {
+          this.joining.delete(m.topic);
+        }
         return;
+      }
       case 'phx_leave':
         this.leave(m);
         return;
@@ -111,7 +131,12 @@ export class RealtimeConnection {
     try {
       bindings = parseBindings(config.postgres_changes);
       for (const b of bindings) {
-        if (b.table === undefined || b.schema === '*') continue;
+        // Other schemas (auth, storage, the backend's own) never stream, and naming them would
+        // at least tell which of their tables and columns exist.
+        if (b.schema !== STREAMED_SCHEMA) {
+          throw new BindingError(`changes stream only from tables of schema ${STREAMED_SCHEMA}, not ${b.schema}`);
+        }
+        if (b.table === undefined) continue;
         const problem = await checkBindingTarget(this.deps.db, b.schema, b.table, b.filter);
         if (problem) throw new BindingError(problem);
       }

@@ -1,6 +1,5 @@
-import type { ApiRole, RequestAuth } from '../auth/request_auth.ts';
-import { asRole } from '../db/as_role.ts';
-import { isTrue, type Database, type Queryable } from '../db/database.ts';
+import type { ApiRole } from '../auth/request_auth.ts';
+import { isTrue, type Queryable } from '../db/database.ts';
 import { quoteIdent } from '../rest/sql.ts';
 import type { ChangeFilter } from './bindings.ts';
 
@@ -91,52 +90,56 @@ function filterSql(column: string, filter: ChangeFilter, param: number): string 
     : `coalesce(${col} ${OP_SQL[filter.op]} $${param}, false)`;
 }
 
+/** What one change looks like to its subscribers: the filters it passes, who may see its row. */
+export interface ChangeCheck {
+  /** For each filter asked about, whether the written row passes it. */
+  passed: boolean[];
+  /** The identity keys (see identities.ts) whose subscriber may select the row. */
+  visibleTo: Set<string>;
+}
+
 /**
- * May this subscriber see the change, and which of their filters does the written row pass?
- * Filters are evaluated inside Postgres on the row as written (so values compare with the column's
- * own type). Row rules are checked by selecting the row by key as the subscriber (their role and
- * claims); a table without row rules needs only the role's grants, which `meta` already holds.
- * Returns null when the subscriber may not see the row.
+ * Checks one written row for every interested subscriber in a single statement. Filters are
+ * evaluated inside Postgres on the row as written (so values compare with the column's own type);
+ * they depend on no one's role. Row rules are checked by local_backend.realtime_visible, which
+ * selects the row by key once as each registered subscriber (their role and claims).
+ * A key the column types reject, or any other failure, means no one sees the change.
  */
-export async function checkChangeAs(
-  db: Database,
-  auth: RequestAuth,
+export async function checkChange(
+  db: Queryable,
   meta: TableMeta,
   key: Record<string, unknown>,
   written: Record<string, unknown>,
   filters: ChangeFilter[],
-): Promise<boolean[] | null> {
-  const readable = meta.columns.filter((c) => c.readableBy[auth.role]);
-  const pk = meta.columns.filter((c) => c.isPk);
-  if (pk.length === 0 || readable.length === 0) return null;
-  const checkRules = meta.rowSecurity && auth.role !== 'service_role';
-  if (!checkRules && filters.length === 0) return [];
+  identityKeys: string[],
+): Promise<ChangeCheck> {
+  const none: ChangeCheck = { passed: filters.map(() => false), visibleTo: new Set() };
+  if (filters.length === 0 && identityKeys.length === 0) return none;
   const table = `${quoteIdent(meta.schema)}.${quoteIdent(meta.table)}`;
   const params: unknown[] = [JSON.stringify(written)];
-  let visible = 'true';
-  if (checkRules) {
-    const where = pk.map((c) => {
-      params.push(asParam(key[c.name]));
-      return `t.${quoteIdent(c.name)} = $${params.length}`;
-    });
-    visible = `exists (select 1 from ${table} t where ${where.join(' and ')})`;
-  }
   const filterCols = filters.map((f, i) => {
-    if (!readable.some((c) => c.name === f.column)) return `false as f${i}`;
+    if (!meta.columns.some((c) => c.name === f.column)) return `false as f${i}`;
     params.push(asParam(f.value));
     return `${filterSql(f.column, f, params.length)} as f${i}`;
   });
-  const sql = `select ${visible} as visible${filterCols.map((f) => `, ${f}`).join('')}
+  let visible = `'{}'::text[]`;
+  if (identityKeys.length > 0) {
+    params.push(table, JSON.stringify(key), identityKeys);
+    const n = params.length;
+    visible = `local_backend.realtime_visible($${n - 2}::regclass, $${n - 1}::jsonb, $${n}::text[])`;
+  }
+  const sql = `select to_json(${visible})::text as visible${filterCols.map((f) => `, ${f}`).join('')}
                  from jsonb_populate_record(null::${table}, $1::jsonb) r`;
   try {
-    const run = (q: Queryable) => q.query<Record<string, string | null>>(sql, params);
-    const { rows } = checkRules ? await asRole(db, auth, run) : await run(db);
+    const { rows } = await db.query<Record<string, string | null>>(sql, params);
     const row = rows[0];
-    if (!row || !isTrue(row.visible)) return null;
-    return filters.map((_, i) => isTrue(row[`f${i}`]));
+    if (!row) return none;
+    return {
+      passed: filters.map((_, i) => isTrue(row[`f${i}`])),
+      visibleTo: new Set(JSON.parse(row.visible ?? '[]') as string[]),
+    };
   } catch {
-    // A row rule that errors, or a key the type rejects: the subscriber sees nothing.
-    return null;
+    return none;
   }
 }
 

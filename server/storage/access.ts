@@ -1,16 +1,21 @@
 import type { RequestAuth } from '../auth/request_auth.ts';
-import { isTrue, type Queryable } from '../db/database.ts';
+import { asRole } from '../db/as_role.ts';
+import { isTrue, type Database, type Queryable } from '../db/database.ts';
 
 const MANAGER_ROLES = ['production_manager', 'area_supervisor'];
 
 /**
- * Writes: a signed-in user may create objects only under a first folder named after their own id
- * (the rule a hosted project holds as a storage policy); the service role may write anywhere.
+ * Writes: staff only (a role in user_roles), under "<their id>/<order id>/<file>", never a bare id.
+ * The rule is the database's own `may_write_proof_object`, the function the bucket's policies on
+ * a hosted project call, run here as the caller; the service role may write anywhere.
  */
-export function mayWrite(auth: RequestAuth, name: string): boolean {
+export async function mayWrite(db: Database, auth: RequestAuth, name: string): Promise<boolean> {
   if (auth.role === 'service_role') return true;
   if (auth.role !== 'authenticated' || !auth.userId) return false;
-  return name.split('/')[0] === auth.userId;
+  const { rows } = await asRole(db, auth, (tx) =>
+    tx.query<{ allowed: string }>('select public.may_write_proof_object($1) as allowed', [name]),
+  );
+  return isTrue(rows[0]?.allowed);
 }
 
 /**

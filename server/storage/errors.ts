@@ -22,4 +22,5 @@ export const errors = {
       `The object exceeded the maximum allowed size (${Math.round(limit / (1024 * 1024))} MB)`,
     ),
   badRequest: (message: string) => storageError('400', 'InvalidRequest', message),
+  invalidMimeType: (type: string) => storageError('415', 'invalid_mime_type', `mime type ${type} is not supported`),
 };

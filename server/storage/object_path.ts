@@ -31,7 +31,8 @@ export function splitBucket(rest: string): { bucket: string; encodedName: string
   } catch {
     return null;
   }
-  if (!bucket) return null;
+  // Bucket ids are plain text; a control character (a NUL would fail in Postgres) names none.
+  if (!bucket || [...bucket].some(isRefusedCharacter)) return null;
   return { bucket, encodedName: slash < 0 ? '' : rest.slice(slash + 1) };
 }
 

@@ -87,7 +87,7 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
     const auth = caller(req);
     const { bucket, name } = target(rest);
     const bucketRow = await bucketOf(bucket);
-    if (!mayWrite(auth, name)) throw errors.forbidden();
+    if (!(await mayWrite(db, auth, name))) throw errors.forbidden();
     const limit = Math.min(MAX_UPLOAD_BYTES, Number(bucketRow.file_size_limit ?? MAX_UPLOAD_BYTES));
     const requestType = req.headers['content-type'] ?? 'application/octet-stream';
     const isForm = /^multipart\/form-data/i.test(requestType);
@@ -106,8 +106,15 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
       if (!form) throw errors.badRequest('The form has no file part');
       bytes = form.data;
       contentType = form.contentType;
-      if (form.fields.cacheControl) cacheControl = `max-age=${form.fields.cacheControl}`;
+      const seconds = form.fields.cacheControl;
+      if (seconds !== undefined && seconds !== '') {
+        if (!/^\d{1,10}$/.test(seconds)) throw errors.badRequest('cacheControl must be a number of seconds');
+        cacheControl = `max-age=${seconds}`;
+      }
     }
+    // Form parts bring their own header text, which may hold anything (a NUL would reach the
+    // metadata column and fail there); keep only well-formed media types.
+    if (!isMediaType(contentType)) throw errors.invalidMimeType(safeText(contentType));
     if (bytes.length > limit) throw errors.tooLarge(limit);
 
     const version = randomUUID();
@@ -131,7 +138,7 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
         const current = existing.rows[0];
         if (current && !upsert) throw errors.duplicate();
         // Bytes first: if the metadata write then fails, the new file is removed below.
-        await files.write(bucket, name, version, bytes);
+        await files.write(bucket, version, bytes);
         if (current) {
           await tx.query(
             `update storage.objects set version = $2, metadata = $3::jsonb, owner = $4::uuid, owner_id = $4, updated_at = now() where id = $1::uuid`,
@@ -171,11 +178,14 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
       throw errors.notFound();
     }
     res.writeHead(200, {
-      'Content-Type': object.content_type ?? 'application/octet-stream',
+      ...servedType(object.content_type),
       'Content-Length': String(bytes.length),
       'Cache-Control': object.cache_control ?? 'no-cache',
       ETag: `"${object.version}"`,
       'Last-Modified': object.updated_at,
+      // Whatever was uploaded, a browser opening the object's URL neither guesses a type nor runs it.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
     });
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
@@ -219,7 +229,7 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
       if (!Array.isArray(body.paths)) throw errors.badRequest('paths must be a list');
       const out = [];
       for (const p of body.paths) {
-        const name = typeof p === 'string' ? parseObjectName(encodeURIComponent(p).replace(/%2F/gi, '/')) : null;
+        const name = typeof p === 'string' ? nameFromPath(p) : null;
         if (name === null) {
           out.push({ path: p, signedURL: null, error: 'Invalid key' });
           continue;
@@ -286,6 +296,35 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
 function rawPathBelowPrefix(requestUrl: string): string | null {
   const pathOnly = requestUrl.split('?')[0] ?? '';
   return pathOnly.startsWith(PREFIX + '/') ? pathOnly.slice(PREFIX.length) : null;
+}
+
+/** A path of the batch signing body, as an object name; null for text that is not a key. */
+function nameFromPath(path: string): string | null {
+  try {
+    return parseObjectName(encodeURIComponent(path).replace(/%2F/gi, '/'));
+  } catch {
+    // encodeURIComponent throws on a lone surrogate.
+    return null;
+  }
+}
+
+const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*(\s*;[\x20-\x7e]*)?$/;
+
+function isMediaType(text: string): boolean {
+  return text.length <= 255 && MEDIA_TYPE.test(text);
+}
+
+/** Types a browser shows as a picture and never runs: served with their own type. */
+const IMAGE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
+
+/**
+ * The stored type when it is one of the plain image types; anything else (HTML, SVG, scripts,
+ * unknown) is served as bytes to save, so a proof URL can never become a page of the backend.
+ */
+function servedType(stored: string | null): Record<string, string> {
+  const type = (stored ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  if (IMAGE_TYPES.includes(type)) return { 'Content-Type': type };
+  return { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment' };
 }
 
 /** Echoes a refused key without control characters (they would garble logs and JSON readers). */

@@ -2,7 +2,9 @@ import { signJwt, verifyJwt } from '../auth/jwt.ts';
 
 // Not an API role, so a signed-URL token is refused as a bearer token everywhere else.
 const SIGNED_URL_ROLE = 'storage_signed_url';
-const MAX_EXPIRY_SECONDS = 365 * 24 * 3600;
+// A proof link lives a week at most. Hosted Storage sets no upper bound (any whole number of
+// seconds from 1 is accepted), so a longer request is shortened rather than refused.
+export const MAX_EXPIRY_SECONDS = 7 * 24 * 3600;
 
 /** A token for `<bucket>/<name>`, shaped like hosted Storage's ({url, iat, exp}). */
 export function signObjectUrl(bucket: string, name: string, expiresIn: number, secret: string): string {

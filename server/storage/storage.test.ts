@@ -194,6 +194,145 @@ describe('proof photo storage', () => {
   });
 });
 
+describe('who may write', () => {
+  it.each<[string, boolean, () => TestUser, (u: TestUser) => string]>([
+    ['an executive, under their id and an order', true, () => exec, (u) => `${u.id}/${ORDER}/1_out.jpg`],
+    ['a manager, under their id and an order', true, () => manager, (u) => `${u.id}/${ORDER}/1_out.jpg`],
+    ['a customer (no staff role), under their own id', false, () => customer, (u) => `${u.id}/${ORDER}/1_out.jpg`],
+    ['an executive, as a bare user id', false, () => exec, (u) => u.id],
+    ['an executive, with no order folder', false, () => exec, (u) => `${u.id}/1_out.jpg`],
+    ['an executive, as an order folder with no file in it', false, () => exec, (u) => `${u.id}/${ORDER}`],
+  ])('%s: allowed %s', async (_who, allowed, user, pathOf) => {
+    const who = user();
+    const path = pathOf(who).replace('1_out', `${Date.now()}_${Math.random().toString(36).slice(2)}_out`);
+    const { error } = await as(who).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg' });
+    expect((error as { statusCode?: string } | null)?.statusCode ?? 'stored').toBe(allowed ? 'stored' : '403');
+    const { rows } = await backend.db.query('select 1 from storage.objects where name = $1', [path]);
+    expect(rows).toHaveLength(allowed ? 1 : 0);
+  });
+
+  it('a customer cannot write under their own id through update() (an upsert) either', async () => {
+    const path = photoPath(customer);
+    const { error } = await as(customer).storage.from(BUCKET).update(path, jpeg, { contentType: 'image/jpeg' });
+    expect(error).toMatchObject({ statusCode: '403' });
+    expect((await backend.db.query('select 1 from storage.objects where name = $1', [path])).rows).toEqual([]);
+  });
+});
+
+describe('path edge cases', () => {
+  async function bytesOf(path: string): Promise<Uint8Array> {
+    const read = await as(exec).storage.from(BUCKET).download(path);
+    expect(read.error).toBeNull();
+    return new Uint8Array(await (read.data as Blob).arrayBuffer());
+  }
+
+  it('keeps objects below an existing object apart from it, even under its version id', async () => {
+    const parent = photoPath(exec, 'a.jpg');
+    const bucket = as(exec).storage.from(BUCKET);
+    expect((await bucket.upload(parent, new Uint8Array([1]), { contentType: 'image/jpeg' })).error).toBeNull();
+    const head = await fetch(`${backend.url}/storage/v1/object/authenticated/${BUCKET}/${parent}`, {
+      method: 'HEAD',
+      headers: { Authorization: `Bearer ${exec.token}` },
+    });
+    const version = (head.headers.get('etag') ?? '').replaceAll('"', '');
+    expect(version).toMatch(/^[0-9a-f-]{36}$/);
+    const children = [`${parent}/b.jpg`, `${parent}/${version}`, `${parent}/${version}/c.jpg`];
+    for (const [i, child] of children.entries()) {
+      const { error } = await bucket.upload(child, new Uint8Array([i + 2]), { contentType: 'image/jpeg' });
+      expect(error).toBeNull();
+    }
+    expect(await bytesOf(parent)).toEqual(new Uint8Array([1]));
+    for (const [i, child] of children.entries()) expect(await bytesOf(child)).toEqual(new Uint8Array([i + 2]));
+  });
+
+  it('takes a name segment longer than a file name may be (the limit is on the whole key)', async () => {
+    const path = photoPath(exec, `${'x'.repeat(300)}.jpg`);
+    expect((await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg' })).error).toBeNull();
+    expect(await bytesOf(path)).toEqual(jpeg);
+  });
+
+  it('answers a bucket id with a NUL in it as an unknown bucket', async () => {
+    const res = await rawRequest('POST', `/storage/v1/object/a%00b/${exec.id}/${ORDER}/x.jpg`, exec.token);
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ statusCode: '404', error: 'Bucket not found' });
+  });
+
+  it.each([
+    ['a file type with a NUL in it', 'image/jpeg\u0000', '3600', '415'],
+    ['a file type that is no media type', '<script>', '3600', '415'],
+    ['a cache time that is no number', 'image/jpeg', '3600\u0000', '400'],
+  ])('refuses a form with %s', async (_case, partType, cacheControl, statusCode) => {
+    const path = photoPath(exec);
+    const body =
+      `--zz\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n${cacheControl}\r\n` +
+      `--zz\r\nContent-Disposition: form-data; name=""; filename="photo.jpg"\r\nContent-Type: ${partType}\r\n\r\nxyz\r\n--zz--\r\n`;
+    const res = await fetch(`${backend.url}/storage/v1/object/${BUCKET}/${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${exec.token}`, 'Content-Type': 'multipart/form-data; boundary=zz' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode });
+    expect((await as(exec).storage.from(BUCKET).exists(path)).data).toBe(false);
+  });
+
+  it('answers a lone surrogate among the paths to sign as an invalid key', async () => {
+    const path = photoPath(exec);
+    await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg' });
+    const { data, error } = await as(exec).storage.from(BUCKET).createSignedUrls([path, 'bad\ud800'], 60);
+    expect(error).toBeNull();
+    expect(data?.map((d) => d.error)).toEqual([null, 'Invalid key']);
+  });
+});
+
+describe('serving', () => {
+  it.each([
+    ['image/jpeg', 'image/jpeg', null],
+    ['image/png', 'image/png', null],
+    ['image/webp', 'image/webp', null],
+    ['image/gif', 'image/gif', null],
+    ['IMAGE/PNG; charset=binary', 'image/png', null],
+    ['text/html', 'application/octet-stream', 'attachment'],
+    ['image/svg+xml', 'application/octet-stream', 'attachment'],
+    ['application/javascript', 'application/octet-stream', 'attachment'],
+  ])('stored as %s, served as %s (disposition %s), never sniffed or run', async (stored, served, disposition) => {
+    const path = photoPath(exec, 'file');
+    const { error } = await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: stored });
+    expect(error).toBeNull();
+    const signed = await as(exec).storage.from(BUCKET).createSignedUrl(path, 60);
+    const responses = [
+      await fetch(`${backend.url}/storage/v1/object/authenticated/${BUCKET}/${path}`, {
+        headers: { Authorization: `Bearer ${exec.token}` },
+      }),
+      await fetch(signed.data!.signedUrl),
+    ];
+    for (const res of responses) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(served);
+      expect(res.headers.get('content-disposition')).toBe(disposition);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    }
+  });
+
+  it.each([
+    [60, 60],
+    [7 * 24 * 3600, 7 * 24 * 3600],
+    [30 * 24 * 3600, 7 * 24 * 3600],
+  ])('a signed URL asked to live %i s lives %i s', async (asked, lives) => {
+    const path = photoPath(exec);
+    await as(exec).storage.from(BUCKET).upload(path, jpeg, { contentType: 'image/jpeg' });
+    const { data, error } = await as(exec).storage.from(BUCKET).createSignedUrl(path, asked);
+    expect(error).toBeNull();
+    const token = new URL(data!.signedUrl).searchParams.get('token') ?? '';
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+      iat: number;
+      exp: number;
+    };
+    expect(claims.exp - claims.iat).toBe(lives);
+  });
+});
+
 describe('across a restart', () => {
   it('keeps uploaded proofs (files in the data folder, metadata in the database)', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'storage-restart-'));

@@ -1071,24 +1071,35 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      business_today: { Args: Record<PropertyKey, never>; Returns: string }
       can_see_address: { Args: { p_address_id: string }; Returns: boolean }
+      can_see_customer: { Args: { p_user_id: string }; Returns: boolean }
       can_see_order: { Args: { p_order_id: string }; Returns: boolean }
       can_see_subscription_delivery: {
         Args: { p_delivery_date: string; p_subscription_id: string }
         Returns: boolean
       }
+      delivered_at_address: { Args: { p_address_id: string }; Returns: boolean }
+      delivered_order: { Args: { p_order_id: string }; Returns: boolean }
       has_role: {
         Args: { p_roles: string[]; p_user_id: string }
         Returns: boolean
       }
+      holds_address: { Args: { p_address_id: string }; Returns: boolean }
       holds_allotment: { Args: { p_street_id: string }; Returns: boolean }
+      holds_order: { Args: { p_order_id: string }; Returns: boolean }
       holds_place: {
         Args: { p_area_id: string; p_street_id: string }
+        Returns: boolean
+      }
+      holds_subscription_delivery: {
+        Args: { p_delivery_date: string; p_subscription_id: string }
         Returns: boolean
       }
       is_executive: { Args: Record<PropertyKey, never>; Returns: boolean }
       is_manager: { Args: Record<PropertyKey, never>; Returns: boolean }
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean }
+      may_write_proof_object: { Args: { p_name: string }; Returns: boolean }
       serves_customer: { Args: { p_user_id: string }; Returns: boolean }
     }
     Enums: {

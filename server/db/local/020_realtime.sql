@@ -87,3 +87,73 @@ end
 $$;
 
 select local_backend.realtime_watch_public_tables();
+
+-- Who each subscriber is, registered once per token (role, subject and expiry), so that a change is
+-- checked against the row rules of every subscriber in one statement instead of one transaction
+-- per subscriber. A hosted project keeps the same in realtime.subscription. Only expired rows go
+-- here: `npm run seed` runs this file too, possibly while a backend on the same PostgreSQL still
+-- counts on its registrations.
+create table if not exists local_backend.realtime_identities (
+  key text primary key,
+  role text not null check (role in ('anon', 'authenticated', 'service_role')),
+  claims jsonb not null,
+  expires_at timestamptz
+);
+delete from local_backend.realtime_identities where expires_at < now();
+
+-- The keys (of p_identities) whose subscriber may select the row with key p_key of p_table: each
+-- subscriber's role and claims are set for one probe, as a request of theirs would have them. A
+-- probe that fails (a row rule that errors, a missing grant) means "not visible".
+create or replace function local_backend.realtime_visible(p_table regclass, p_key jsonb, p_identities text[])
+returns text[]
+language plpgsql set search_path = ''
+as $$
+declare
+  keys text[];
+  roles text[];
+  claims text[];
+  probe text;
+  seen boolean;
+  visible text[] := '{}';
+begin
+  select string_agg(format('t.%1$I = k.%1$I', a.attname), ' and ')
+    into probe
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+   where i.indrelid = p_table and i.indisprimary;
+  if probe is null then
+    return visible;
+  end if;
+  probe := format('select exists (select 1 from %1$s t, jsonb_populate_record(null::%1$s, $1) k where %2$s)',
+    p_table, probe);
+
+  -- Read before any role switch: the API roles may not read this table.
+  select array_agg(i.key), array_agg(i.role), array_agg(i.claims::text)
+    into keys, roles, claims
+    from local_backend.realtime_identities i
+   where i.key = any (p_identities);
+
+  for n in 1 .. coalesce(cardinality(keys), 0) loop
+    begin
+      perform set_config('request.jwt.claims', claims[n], true);
+      perform set_config('request.jwt.claim.sub', coalesce(claims[n]::jsonb ->> 'sub', ''), true);
+      perform set_config('request.jwt.claim.role', roles[n], true);
+      perform set_config('role', roles[n], true);
+      execute probe using p_key into seen;
+      perform set_config('role', 'none', true);
+    exception when others then
+      -- The block's settings, the role among them, are undone with it.
+      seen := false;
+    end;
+    if seen then
+      visible := visible || keys[n];
+    end if;
+  end loop;
+  perform set_config('request.jwt.claims', '', true);
+  perform set_config('request.jwt.claim.sub', '', true);
+  perform set_config('request.jwt.claim.role', '', true);
+  return visible;
+end
+$$;
+
+revoke all on function local_backend.realtime_visible(regclass, jsonb, text[]) from public;

@@ -32,7 +32,7 @@ interface Line {
   areaId: string;
 }
 
-/** An executive holding one line, so the orders of that line are theirs to see. */
+/** An executive holding one line today (lines are held only on their day), so its orders are theirs to see. */
 async function executiveWithLine(): Promise<Line> {
   const exec = await createStaffUser(backend, { role: 'delivery_executive' });
   const area = await one<{ id: string }>(`insert into public.areas (name) values ('Area') returning id`, []);
@@ -41,7 +41,7 @@ async function executiveWithLine(): Promise<Line> {
     [area.id],
   );
   await backend.db.query(
-    `insert into public.daily_street_assignments (date, street_id, delivery_boy_id) values ('2026-03-03', $1, $2)`,
+    `insert into public.daily_street_assignments (date, street_id, delivery_boy_id) values (public.business_today(), $1, $2)`,
     [street.id, exec.id],
   );
   return { exec, streetId: street.id, areaId: area.id };
