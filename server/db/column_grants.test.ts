@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientAs, createUser, type TestUser } from '../realtime/test_support.ts';
+import { clientAs, createUser, type TestUser } from '../testing/users.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 
 /*

@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 import { signJwt, verifyJwt } from '../auth/jwt.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { MAX_CHANNELS_PER_SOCKET } from './connection.ts';
-import { clientAs, createUser, sleep, subscribed, waitFor, type TestUser } from './test_support.ts';
+import { clientAs, createUser, type TestUser } from '../testing/users.ts';
+import { sleep, subscribed, waitFor } from '../testing/waiting.ts';
 
 let backend: TestBackend;
 let exec: TestUser;
