@@ -63,7 +63,7 @@ export function stockFigures({
 }
 
 /** A number with a fixed count of decimals, never "-0". */
-function fixed(n: number, digits: number): string {
+export function fixed(n: number, digits: number): string {
   const text = n.toFixed(digits);
   return Number(text) === 0 ? (0).toFixed(digits) : text;
 }
@@ -99,12 +99,12 @@ export function overStockMessage(f: StockFigures): string | null {
   return `Cannot assign more than available stock of ${f.availableBottles} bottles (${decimalText(f.availableStock)} L)`;
 }
 
-/** One row the save writes. */
-export interface AllotmentRow {
+/** One row the save writes (a type, not an interface, so it passes as JSON to the database function). */
+export type AllotmentRow = {
   street_id: string;
   delivery_boy_id: string;
   assigned_bottles: number;
-}
+};
 
 /** The rows a save writes: every line with an executive, in the view's order; 0 bottles included. */
 export function allotmentRows(allotments: Allotments): AllotmentRow[] {

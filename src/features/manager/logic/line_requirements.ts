@@ -1,6 +1,6 @@
 import { localDay, parseTimestamp } from '../../../core/dates.ts';
 import { parseDecimalOrNull, parseIntegerOrNull } from '../../../core/number_text.ts';
-import type { AllotmentEntry } from './allotment_figures.ts';
+import { fixed, type AllotmentEntry } from './allotment_figures.ts';
 import { bottlesFromLitres, isMilkProduct, litresPerUnit, roundTo2, type UnitProduct } from './stock_units.ts';
 
 export interface AreaFields {
@@ -265,4 +265,21 @@ export function planAllotment({
     return { ...area, streets };
   });
   return { areas: shown, allotments, quantities };
+}
+
+/** What the view holds before its first load ends (never drawn) and keeps when the whole load fails. */
+export function samplePlan(): AllotmentPlan {
+  return planAllotment({
+    areas: [SAMPLE_AREA],
+    lines: sampleLines(SAMPLE_AREA.id),
+    sampleLines: true,
+    demand: { litres: new Map(), bottles: new Map() },
+    executives: SAMPLE_EXECUTIVES,
+    saved: [],
+  });
+}
+
+/** The amber tag of a line card: "Required: 1 L (3 bottles)" (litres with no decimals). */
+export function requiredText(line: Pick<LineRecord, 'required_liters' | 'required_bottles'>): string {
+  return `Required: ${fixed(line.required_liters, 0)} L (${line.required_bottles} bottles)`;
 }
