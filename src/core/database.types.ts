@@ -1100,6 +1100,24 @@ export type Database = {
       is_manager: { Args: Record<PropertyKey, never>; Returns: boolean }
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean }
       may_write_proof_object: { Args: { p_name: string }; Returns: boolean }
+      replace_street_allotment: {
+        Args: { p_date: string; p_hub_id: string; p_rows: Json }
+        Returns: {
+          assigned_bottles: number
+          created_at: string
+          date: string
+          delivery_boy_id: string | null
+          hub_id: string | null
+          id: string
+          street_id: string | null
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "daily_street_assignments"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       serves_customer: { Args: { p_user_id: string }; Returns: boolean }
     }
     Enums: {

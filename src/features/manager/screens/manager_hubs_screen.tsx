@@ -1,8 +1,259 @@
-// Shows only its title until the screen is built.
-export function ManagerHubsScreen(_props: { hubId?: string }) {
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ArrowRight, CircleCheck, Warehouse } from 'lucide-react';
+import { localDay } from '../../../core/dates.ts';
+import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
+import { useSignedInUserId } from '../../../core/session.ts';
+import { supabase } from '../../../core/supabase_client.ts';
+import { Roles, Tables } from '../../../core/tables.ts';
+import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
+import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
+import {
+  guardedLoad,
+  useScreenLifetime,
+  type LoadOutcome,
+  type ScreenLifetime,
+} from '../../../shared/ui/screen_lifetime.ts';
+import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
+import { Spinner } from '../../../shared/ui/spinner.tsx';
+import { UiButton } from '../../../shared/ui/ui_button.tsx';
+import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
+import { EmptyState } from '../../../shared/ui/widgets.tsx';
+import { acceptBatch } from '../api/accept_batch.ts';
+import { loadFlowStats } from '../api/load_flow_stats.ts';
+import { loadHubsOverview, type BatchRow, type HubRecord, type HubsOverview } from '../api/load_hubs_overview.ts';
+import { errorText } from '../logic/error_text.ts';
+import { acceptedLitresOfHub, hubCountLine, isAccepted, quantityText, readyText } from '../logic/hub_batches.ts';
+import { supervisorBanner, type FlowStats } from '../logic/supervisor_flow.ts';
+import { askToAcceptBatch, showBatchAcceptedDialog } from './accept_batch_dialogs.tsx';
+import { AssignStreetsView } from './assign_streets_view.tsx';
+import styles from './manager_hubs_screen.module.css';
+
+const REALTIME_BINDINGS: ChangeBinding[] = [
+  { event: '*', table: Tables.hubAssignments },
+  { event: '*', table: Tables.dailyStreetAssignments },
+];
+
+const NO_HUBS: HubsOverview = { hubs: [], batches: [] };
+
+/**
+ * The manager's hubs with today's incoming batches: accept a batch into the hub, then allot the
+ * hub's accepted stock to its lines in the embedded allocation view (opened at once for `hubId`).
+ */
+export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
+  const lifetime = useScreenLifetime();
+  const userId = useSignedInUserId();
+  // Taken once: a load finishing after sign-out still talks to the client it began with.
+  const [client] = useState(() => supabase());
+  const [loading, setLoading] = useState(true);
+  const [overview, setOverview] = useState<HubsOverview>(NO_HUBS);
+  const [selectedHubId, setSelectedHubId] = useState<string | null>(hubId ?? null);
+  const [flowStats, setFlowStats] = useState<FlowStats | null>(null);
+  // While the allocation view saves, its own writes come back as change events; reloading then
+  // would tear the view down mid-save, so events are held until the save has ended.
+  const viewSaving = useRef(false);
+  const eventHeld = useRef(false);
+
+  const fetchHubs = (life: ScreenLifetime) =>
+    guardedLoad(life, 'Error loading manager hubs: ', async (signal) =>
+      userId ? loadHubsOverview(client, userId, localDay(), signal) : NO_HUBS,
+    );
+  const showHubs = (life: ScreenLifetime, result: LoadOutcome<HubsOverview>) => {
+    if (!life.open) return;
+    if (result.ok) setOverview(result.value);
+    setLoading(false);
+  };
+  const load = async () => {
+    if (userId === undefined) return;
+    const life = lifetime.current;
+    setLoading(true);
+    showHubs(life, await fetchHubs(life));
+  };
+
+  // Silent on failure: the banner keeps its previous figures.
+  const loadFlow = (): Promise<void> => {
+    const life = lifetime.current;
+    if (!userId || !life.open) return Promise.resolve();
+    return loadFlowStats(client, localDay(), life.signal).then(
+      (stats) => {
+        if (life.open) setFlowStats(stats);
+      },
+      () => undefined,
+    );
+  };
+
+  // Once the stored session has been read (the loading flag starts set), and again for another user.
+  const open = useEffectEvent(() => {
+    const life = lifetime.current;
+    void fetchHubs(life).then((result) => showHubs(life, result));
+    void loadFlow();
+  });
+  useEffect(() => {
+    if (userId !== undefined) open();
+  }, [userId]);
+
+  useRealtimeChannel('public:manager_hubs_screen_realtime', REALTIME_BINDINGS, () => {
+    if (viewSaving.current) eventHeld.current = true;
+    else void load();
+  });
+
+  const refresh = async () => {
+    await load();
+    await loadFlow();
+  };
+
+  const onViewSaving = (saving: boolean) => {
+    viewSaving.current = saving;
+    if (saving || !eventHeld.current) return;
+    eventHeld.current = false;
+    void load();
+  };
+
+  const closeView = () => {
+    setSelectedHubId(null);
+    // The reload below sees every write of a save that just ended, so what it held is covered.
+    eventHeld.current = false;
+    void load();
+  };
+
+  const accept = async (batch: BatchRow, cardHubId: string) => {
+    const summary = { quantity: batch.quantity_assigned_liters, productName: batch.product_name };
+    const note = await askToAcceptBatch(summary);
+    if (note === null) return;
+    const life = lifetime.current;
+    try {
+      await acceptBatch(client, batch.id, note);
+    } catch (error) {
+      if (life.open) showSnackbar(`Failed to accept batch: ${errorText(error)}`, { tone: 'error' });
+      return;
+    }
+    await load();
+    await loadFlow();
+    if (life.open) showBatchAcceptedDialog(summary, () => setSelectedHubId(cardHubId));
+  };
+
+  const banner = supervisorBanner('hubs', flowStats);
+
   return (
-    <h1>
-      Tovessa <small>Manager</small>
-    </h1>
+    <div className={styles.screen}>
+      <header className={styles.appBar}>
+        <div className={styles.brand}>
+          <span className={styles.brandName}>Tovessa</span>
+          <span className={styles.brandRole}>Manager</span>
+        </div>
+        <RoleGuideIconButton role={Roles.areaSupervisor} />
+      </header>
+      <div className={styles.body}>
+        <PullToRefresh onRefresh={refresh} label="Hubs & Assignments">
+          <div className={styles.content}>
+            <UserActionFlowBanner
+              {...banner}
+              actionRoute={banner.actionRoute ?? undefined}
+              onReturn={() => void refresh()}
+            />
+            <h1 className={styles.heading}>Hubs & Assignments</h1>
+            <p className={styles.subheading}>Manage hub inventory and route assignments.</p>
+            {loading ? (
+              <div className={styles.progress} role="status" aria-label="Loading hubs">
+                <Spinner size={28} />
+              </div>
+            ) : selectedHubId !== null ? (
+              <AssignStreetsView
+                key={selectedHubId}
+                hubId={selectedHubId}
+                acceptedStock={acceptedLitresOfHub(overview.batches, selectedHubId)}
+                onBack={closeView}
+                onSavingChange={onViewSaving}
+              />
+            ) : overview.hubs.length === 0 ? (
+              <EmptyState
+                icon={Warehouse}
+                title="No active hubs assigned"
+                description="Contact admin to assign hubs to your supervisor profile."
+              />
+            ) : (
+              <div className={styles.cards}>
+                {overview.hubs.map((hub) => (
+                  <HubCard
+                    key={hub.id}
+                    hub={hub}
+                    batches={overview.batches.filter((b) => b.hub_id === hub.id)}
+                    onAssign={() => setSelectedHubId(hub.id)}
+                    onAccept={(batch) => void accept(batch, hub.id)}
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+        </PullToRefresh>
+      </div>
+    </div>
+  );
+}
+
+function HubCard({
+  hub,
+  batches,
+  onAssign,
+  onAccept,
+}: {
+  hub: HubRecord;
+  batches: BatchRow[];
+  onAssign: () => void;
+  onAccept: (batch: BatchRow) => void;
+}) {
+  const name = hub.name || 'Hub';
+  const ready = readyText(acceptedLitresOfHub(batches, hub.id));
+  return (
+    <section aria-label={name}>
+      <UiCard>
+        <div className={styles.cardHead}>
+          <div className={styles.cardTitles}>
+            <h2 className={styles.hubName}>{name}</h2>
+            <div className={styles.hubMeta}>{hubCountLine(hub.code, hub.area_count)}</div>
+            {hub.address ? <div className={styles.hubAddress}>{hub.address}</div> : null}
+          </div>
+          {batches.some(isAccepted) ? (
+            <UiButton label="Assign to Line" icon={ArrowRight} size="smallSize" onClick={onAssign} />
+          ) : null}
+        </div>
+        {batches.length > 0 ? (
+          <div className={styles.stock}>
+            <div className={styles.stockHead}>
+              <span className={styles.stockCaption}>INCOMING STOCK</span>
+              {ready ? <span className={styles.ready}>{ready}</span> : null}
+            </div>
+            <ul className={styles.batches} aria-label={`Incoming stock of ${name}`}>
+              {batches.map((batch) => (
+                <BatchItem key={batch.id} batch={batch} onAccept={() => onAccept(batch)} />
+              ))}
+            </ul>
+          </div>
+        ) : null}
+      </UiCard>
+    </section>
+  );
+}
+
+function BatchItem({ batch, onAccept }: { batch: BatchRow; onAccept: () => void }) {
+  const comment = batch.comment ?? '';
+  return (
+    <li className={styles.batch}>
+      <div className={styles.batchRow}>
+        <div className={styles.batchText}>
+          <div className={styles.product}>{batch.product_name || 'Milk'}</div>
+          <div className={styles.litres}>{`${quantityText(batch.quantity_assigned_liters)} Liters`}</div>
+        </div>
+        {isAccepted(batch) ? (
+          <span className={styles.accepted}>
+            <CircleCheck size={14} aria-hidden />
+            Accepted
+          </span>
+        ) : (
+          <UiButton label="Accept Batch" variant="successVariant" size="smallSize" onClick={onAccept} />
+        )}
+      </div>
+      {comment !== '' ? <div className={styles.comment}>{`Comment: ${comment}`}</div> : null}
+    </li>
   );
 }
