@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { orderCustomerName, orderNumber, orderSummaryLine, ordersOfTab, type OrderTabLabel } from './orders_board.ts';
+import {
+  dayChipText,
+  orderCustomerName,
+  orderNumber,
+  orderSummaryLine,
+  ordersOfTab,
+  type OrderTabLabel,
+} from './orders_board.ts';
 
 describe('orders board', () => {
   const statuses = [
@@ -49,5 +56,15 @@ describe('orders board', () => {
     [null, null, 'Customer'],
   ])('customer %j at %j is called %s', (profiles, addresses, name) => {
     expect(orderCustomerName({ profiles, addresses })).toBe(name);
+  });
+
+  it.each([
+    ['2026-03-01', 'Today'],
+    ['2026-02-28', 'Yesterday'],
+    ['2026-03-02', 'Tomorrow'],
+    ['2026-02-27', 'Fri, 27 Feb'],
+    ['2027-03-01', 'Mon, 1 Mar'],
+  ])('the day %s reads %s on 1 March 2026', (day, text) => {
+    expect(dayChipText(day, '2026-03-01')).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { parseDecimalOrNull } from '../../../core/number_text.ts';
 import { OrderStatusGroups } from '../../../core/tables.ts';
+import { daysBetween, formatDay } from './day_math.ts';
 import { rupeesWithPaise } from './money_text.ts';
 
 /** An order as the orders screen selects it. */
@@ -47,4 +48,13 @@ export function orderSummaryLine(order: Pick<BoardOrder, 'order_items' | 'total_
   const count = itemCount(order.order_items);
   const amount = parseDecimalOrNull(order.total_amount) ?? 0;
   return `${count} ${count === 1 ? 'item' : 'items'} • ${rupeesWithPaise(amount)}`;
+}
+
+/** The date chip's text: "Today", "Yesterday", "Tomorrow", else "Mon, 2 Mar". */
+export function dayChipText(day: string, today: string): string {
+  const offset = daysBetween(today, day);
+  if (offset === 0) return 'Today';
+  if (offset === -1) return 'Yesterday';
+  if (offset === 1) return 'Tomorrow';
+  return formatDay(day, 'EEE, d MMM');
 }
