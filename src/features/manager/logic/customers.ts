@@ -71,7 +71,7 @@ export function statusAndPlan(subscriptions: readonly CustomerSubscription[]): {
 }
 
 /**
- * The customers list: people with an address and no staff role, by name, each with their status,
+ * The customers list: people with an address and no staff role, by name (then phone), each with their status,
  * plan and bottles at home.
  */
 export function customerEntries(
@@ -91,7 +91,7 @@ export function customerEntries(
       ...statusAndPlan(subscriptionsOf.get(p.id) ?? []),
       bottlesAtHome: bottlesAtHome(movementsOf.get(p.id) ?? []),
     }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    .sort((a, b) => a.name.localeCompare(b.name, 'en') || a.phone.localeCompare(b.phone, 'en'));
 }
 
 /**
