@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PLACEHOLDER_EMAILS } from '../../../core/placeholder_email.ts';
 import { runBeforeSignOut } from '../../../services/sign_out.ts';
 import {
   createStaffUser,
@@ -33,7 +34,7 @@ async function openProfile(
 
 function chipsOf(card: HTMLElement): (string | null)[] {
   return within(within(card).getByRole('list', { name: 'Roles' }))
-    .getAllByRole('listitem')
+    .queryAllByRole('listitem')
     .map((c) => c.textContent);
 }
 
@@ -81,6 +82,26 @@ describe('manager profile', () => {
     expect(within(card).getByRole('heading', { name: 'Manager' })).toBeVisible();
     expect(within(card).queryByText('ID')).toBeNull();
     expect(within(card).queryByLabelText(/^Phone/)).toBeNull();
+  });
+
+  it('a failed load is only logged, and the card shows its fallbacks: no name, the placeholder address, no roles', async () => {
+    const own = await startAppTestBackend();
+    const debug = vi.spyOn(console, 'debug');
+    try {
+      const { card } = await openProfile(
+        { fullName: 'Priya Raman' },
+        { own, before: () => own.db.query('revoke select on public.profiles from authenticated') },
+      );
+      expect(within(card).getByRole('heading', { name: 'Manager' })).toBeVisible();
+      expect(within(card).getByText(DEFAULT_PLACEHOLDER_EMAILS.manager)).toBeVisible();
+      expect(within(card).getByText('active')).toHaveAttribute('data-tone', 'success');
+      expect(chipsOf(card)).toEqual([]);
+      expect(debug.mock.calls.some(([first]) => first === 'Error loading manager profile: ')).toBe(true);
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      debug.mockRestore();
+      await own.stop();
+    }
   });
 
   it.each([
