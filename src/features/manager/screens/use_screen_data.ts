@@ -53,6 +53,7 @@ export function useScreenData<T>(
     data,
     loading,
     refresh: () => {
+      if (!userId) return Promise.resolve();
       setLoading(true);
       return load();
     },
