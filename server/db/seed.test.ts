@@ -238,6 +238,22 @@ describe('demo seed on an empty database', () => {
     }
   });
 
+  it('prices the catalogue, records recharges and refunds, and leaves bottles at the customers’ homes', async () => {
+    expect(await count('select count(*) from public.products where price is null or price <= 0')).toBe(0);
+    expect(await count('select count(*) from public.products where not in_stock')).toBeGreaterThanOrEqual(1);
+    const kinds = await rows<{ kind: string; n: string }>(
+      `select kind, count(*)::text as n from public.payments where user_id is not null group by kind order by kind`,
+    );
+    expect(kinds.map((k) => k.kind)).toEqual(['credit', 'refund']);
+    expect(await count(`select count(*) from public.payments where created_at > now()`)).toBe(0);
+    // Issued minus returned over every movement: most customers keep a delivery's bottles.
+    const atHome = await count(
+      `select count(*) from (select user_id from public.bottle_transactions group by user_id
+         having sum(case direction when 'issued' then quantity else -quantity end) > 0) as b`,
+    );
+    expect(atHome).toBeGreaterThanOrEqual(40);
+  });
+
   it('leaves a few notifications and complaints', async () => {
     expect(await count('select count(*) from public.notifications')).toBeGreaterThanOrEqual(3);
     expect(await count(`select count(*) from public.complaints where status = 'open'`)).toBeGreaterThanOrEqual(1);

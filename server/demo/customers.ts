@@ -1,3 +1,4 @@
+import { addDays, localInstant } from './days.ts';
 import { account } from './staff.ts';
 import { DEMO_CENTRE, round6, type DemoLine } from './places.ts';
 import { demoId, TENANT_ID, type Row } from './rows.ts';
@@ -72,10 +73,18 @@ export interface DemoCustomer {
   addressId: string;
   latitude: number;
   longitude: number;
+  /** The day they signed up ("yyyy-MM-dd"); their subscription starts the day after. */
+  signupDay: string;
 }
 
-/** Sixty customers (the first is the customer account) with their profiles and addresses. */
-export function customerRows(lines: DemoLine[]): { customers: DemoCustomer[]; profiles: Row[]; addresses: Row[] } {
+/**
+ * Sixty customers (the first is the customer account) with their profiles and addresses, signed up
+ * five to six weeks before `today`.
+ */
+export function customerRows(
+  lines: DemoLine[],
+  today: string,
+): { customers: DemoCustomer[]; profiles: Row[]; addresses: Row[] } {
   const rnd = random(20240611);
   const customers: DemoCustomer[] = [];
   const profiles: Row[] = [];
@@ -86,7 +95,15 @@ export function customerRows(lines: DemoLine[]): { customers: DemoCustomer[]; pr
     const customerId = i === 0 ? account('customer').id : demoId(`customer:${i}`);
     const fullName = `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[(i * 7) % LAST_NAMES.length]}`;
     const phone = `+91 98410 ${String(40000 + i * 17).padStart(5, '0')}`;
-    profiles.push({ id: customerId, full_name: fullName, phone, status: 'active', tenant_id: TENANT_ID });
+    const signupDay = addDays(today, -31 - (i % 10));
+    profiles.push({
+      id: customerId,
+      full_name: fullName,
+      phone,
+      status: 'active',
+      tenant_id: TENANT_ID,
+      created_at: localInstant(signupDay, '19:30:00'),
+    });
 
     const doorNo = `${10 + position * 4}${position % 3 === 2 ? 'A' : ''}`;
     const addressId = demoId(`address:${i}`);
@@ -108,7 +125,7 @@ export function customerRows(lines: DemoLine[]): { customers: DemoCustomer[]; pr
       area_id: line.areaId,
       street_id: line.id,
     });
-    customers.push({ index: i, position, id: customerId, line, addressId, latitude, longitude });
+    customers.push({ index: i, position, id: customerId, line, addressId, latitude, longitude, signupDay });
   }
   return { customers, profiles, addresses };
 }

@@ -4,6 +4,7 @@ import { round6 } from './places.ts';
 import { bottlesOf } from './products.ts';
 import type { Row } from './rows.ts';
 import { STAFF } from './staff.ts';
+import type { DemoSubscription } from './subscriptions.ts';
 
 // Yesterday each allotted line was delivered by its executive; today only the T Nagar route has
 // started.
@@ -57,4 +58,21 @@ export function deliveryRows(orders: DemoOrder[], today: string): { proofs: Row[
     }
   }
   return { proofs, bottles };
+}
+
+/**
+ * The bottles a customer has at home: the first delivery of a subscription left its bottles without
+ * collecting any, and every delivery since swapped full for empty. The movement belongs to no order
+ * of the demo (that first order is long gone), so only managers see it.
+ */
+export function openingBottleRows(subscriptions: DemoSubscription[]): Row[] {
+  return subscriptions
+    .filter(({ basket }) => bottlesOf(basket) > 0)
+    .map(({ customer, basket, startDate }) => ({
+      user_id: customer.id,
+      order_id: null,
+      direction: 'issued',
+      quantity: bottlesOf(basket),
+      created_at: localInstant(startDate, deliveredTime(customer.position)),
+    }));
 }

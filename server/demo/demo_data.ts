@@ -1,10 +1,11 @@
 import { allotmentRows } from './allotments.ts';
 import { complaintRows } from './complaints.ts';
 import { customerRows } from './customers.ts';
-import { deliveryRows } from './deliveries.ts';
+import { deliveryRows, openingBottleRows } from './deliveries.ts';
 import { hubBatchRows } from './hub_batches.ts';
 import { notificationRows } from './notifications.ts';
 import { orderRows } from './orders.ts';
+import { paymentRows } from './payments.ts';
 import { placeRows } from './places.ts';
 import { productRows } from './products.ts';
 import type { Row } from './rows.ts';
@@ -14,7 +15,7 @@ import { subscriptionRows } from './subscriptions.ts';
 /**
  * The demo town, dated relative to the day it is built for: two hubs around the live map's centre,
  * eight lines, about sixty customers with standing orders, and today's and tomorrow's orders in the
- * states a morning shows. Pure data: `server/db/seed.ts` writes it. Ids are derived from names so
+ * states a morning shows, with the customers' recharges and refunds and the bottles they keep at home. Pure data: `server/db/seed.ts` writes it. Ids are derived from names so
  * the same demo gets the same ids wherever it is seeded.
  */
 export interface DemoData {
@@ -27,7 +28,7 @@ export interface DemoData {
 export function buildDemoData(today: string, now: Date = new Date()): DemoData {
   const staff = staffRows();
   const places = placeRows();
-  const customers = customerRows(places.lines);
+  const customers = customerRows(places.lines, today);
   const subscriptions = subscriptionRows(customers.customers, today);
   const orders = orderRows(subscriptions.subscriptions, today);
   const deliveries = deliveryRows(orders.orders, today);
@@ -51,12 +52,13 @@ export function buildDemoData(today: string, now: Date = new Date()): DemoData {
       ['order_items', orders.itemRows],
       ['subscription_deliveries', orders.subscriptionDeliveries],
       ['delivery_proofs', deliveries.proofs],
-      ['bottle_transactions', deliveries.bottles],
+      ['bottle_transactions', [...openingBottleRows(subscriptions.subscriptions), ...deliveries.bottles]],
       ['hub_assignments', hubBatchRows(orders.orders, today)],
       ['daily_street_assignments', allotments.dailyStreetAssignments],
       ['delivery_assignments', allotments.deliveryAssignments],
       ['complaints', complaintRows(orders.orders, today)],
       ['notifications', notificationRows(today, now)],
+      ['payments', paymentRows(subscriptions.subscriptions, today)],
     ],
   };
 }

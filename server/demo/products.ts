@@ -8,6 +8,9 @@ const PRODUCTS = [
   { key: 'paneer', name: 'Paneer Pack', unit: '200g', unit_size: 0.2, price: 90 },
 ] as const;
 
+// The dairy ran short of paneer this week, so the catalogue shows one product switched off.
+const OUT_OF_STOCK: readonly ProductKey[] = ['paneer'];
+
 export type ProductKey = (typeof PRODUCTS)[number]['key'];
 
 /** What one customer takes each day: products and quantities, in the order the items are written. */
@@ -21,8 +24,16 @@ export function price(key: ProductKey): number {
   return PRODUCTS.find((p) => p.key === key)?.price ?? 0;
 }
 
+/** The catalogue with each product's price per unit and whether it is in stock. */
 export function productRows(): Row[] {
-  return PRODUCTS.map((p) => ({ id: productId(p.key), name: p.name, unit: p.unit, unit_size: p.unit_size }));
+  return PRODUCTS.map((p) => ({
+    id: productId(p.key),
+    name: p.name,
+    unit: p.unit,
+    unit_size: p.unit_size,
+    price: p.price,
+    in_stock: !OUT_OF_STOCK.includes(p.key),
+  }));
 }
 
 /** Litres of milk in a basket (curd and paneer are not milk), what a hub's stock is counted in. */

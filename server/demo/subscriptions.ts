@@ -12,6 +12,8 @@ export interface DemoSubscription {
   basket: Basket;
   /** Price of one day's basket. */
   total: number;
+  /** The first delivery day ("yyyy-MM-dd"). */
+  startDate: string;
 }
 
 /** What a customer takes every day: milk for everyone, curd or paneer for some. */
@@ -28,7 +30,7 @@ function subscriptionBasket(i: number): Basket {
   return basket;
 }
 
-/** One active daily subscription per customer, started a month or so before `today`. */
+/** One active daily subscription per customer, started the day after they signed up. */
 export function subscriptionRows(
   customers: DemoCustomer[],
   today: string,
@@ -41,6 +43,7 @@ export function subscriptionRows(
     const basket = subscriptionBasket(i);
     const id = demoId(`subscription:${i}`);
     const slot = SLOTS[i % SLOTS.length];
+    const startDate = addDays(customer.signupDay, 1);
     rows.push({
       id,
       user_id: customer.id,
@@ -49,7 +52,7 @@ export function subscriptionRows(
       delivery_slot: slot,
       slot,
       frequency: 'daily',
-      start_date: addDays(today, -30 - (i % 10)),
+      start_date: startDate,
       end_date: i % 6 === 0 ? addDays(today, 60) : null,
     });
     basket.forEach(([key, quantity], n) =>
@@ -61,7 +64,7 @@ export function subscriptionRows(
       }),
     );
     const total = basket.reduce((sum, [key, quantity]) => sum + price(key) * quantity, 0);
-    subscriptions.push({ id, customer, basket, total });
+    subscriptions.push({ id, customer, basket, total, startDate });
   }
   return { subscriptions, subscriptionRows: rows, itemRows };
 }

@@ -802,25 +802,66 @@ export type Database = {
           },
         ]
       }
+      payments: {
+        Row: {
+          amount: number
+          created_at: string
+          id: string
+          kind: string
+          method: string | null
+          user_id: string | null
+        }
+        Insert: {
+          amount: number
+          created_at?: string
+          id?: string
+          kind: string
+          method?: string | null
+          user_id?: string | null
+        }
+        Update: {
+          amount?: number
+          created_at?: string
+          id?: string
+          kind?: string
+          method?: string | null
+          user_id?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "payments_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       products: {
         Row: {
           created_at: string
           id: string
+          in_stock: boolean
           name: string
+          price: number | null
           unit: string | null
           unit_size: number | null
         }
         Insert: {
           created_at?: string
           id?: string
+          in_stock?: boolean
           name: string
+          price?: number | null
           unit?: string | null
           unit_size?: number | null
         }
         Update: {
           created_at?: string
           id?: string
+          in_stock?: boolean
           name?: string
+          price?: number | null
           unit?: string | null
           unit_size?: number | null
         }

@@ -24,6 +24,7 @@ export const Tables = {
   notifications: 'notifications',
   deviceTokens: 'device_tokens',
   auditLog: 'audit_log',
+  payments: 'payments',
 } as const;
 
 export type TableName = (typeof Tables)[keyof typeof Tables];

@@ -1,3 +1,8 @@
+import {
+  DEFAULT_PLACEHOLDER_EMAILS,
+  executivePlaceholderEmail,
+  placeholderEmail as placeholderEmailOf,
+} from '../../../core/placeholder_email.ts';
 import { Roles } from '../../../core/tables.ts';
 
 /** The roles shown on the profile; an executive without role rows still reads as one. */
@@ -18,11 +23,11 @@ export function shownPhone(phone: string | null | undefined): string | null {
 
 /** The address shown while nobody is signed in: the build-time setting `VITE_SUPPORT_EMAIL`, else a default. */
 export function placeholderEmail(setting: string | undefined): string {
-  return setting && setting.trim() !== '' ? setting.trim() : DEFAULT_PLACEHOLDER_EMAIL;
+  return placeholderEmailOf(setting, DEFAULT_PLACEHOLDER_EMAIL);
 }
 
-export const DEFAULT_PLACEHOLDER_EMAIL = 'executive@tovessa.example';
+export const DEFAULT_PLACEHOLDER_EMAIL = DEFAULT_PLACEHOLDER_EMAILS.executive;
 
 export function configuredPlaceholderEmail(): string {
-  return placeholderEmail(import.meta.env.VITE_SUPPORT_EMAIL as string | undefined);
+  return executivePlaceholderEmail();
 }
