@@ -138,11 +138,14 @@ async function seedOrders(): Promise<void> {
     [place.heldAddress, place.otherAddress, people.customer, place.area, place.held, place.other],
   );
   await db.query(
-    `insert into public.orders (id, user_id, address_id, delivery_date) values ($1, $3, $4, '2025-03-04'), ($2, $3, $5, '2025-03-04')`,
+    `insert into public.orders (id, user_id, address_id, delivery_date)
+     values ($1, $3, $4, public.business_today()), ($2, $3, $5, public.business_today())`,
     [place.heldOrder, place.otherOrder, people.customer, place.heldAddress, place.otherAddress],
   );
   await db.query(
-    `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id) values ('2025-03-04', $1, $2, $3)`,
+    // Executives hold a line on the day it is allotted to them only.
+    `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id)
+     values (public.business_today(), $1, $2, $3)`,
     [place.hub, place.held, people.exec],
   );
 }
