@@ -10,6 +10,7 @@ import { UiButton } from '../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../shared/ui/ui_input.tsx';
 import { BrandLogo } from '../../shared/ui/widgets.tsx';
+import { signOutOfApp } from '../../services/sign_out.ts';
 
 export const REFUSED_MESSAGE = 'Access restricted to authorized personnel.';
 export const EMPTY_FIELDS_MESSAGE = 'Please enter email and password';
@@ -66,7 +67,7 @@ export function AuthScreen() {
         return;
       }
       _snack(REFUSED_MESSAGE, true);
-      await client.auth.signOut({ scope: 'local' });
+      await signOutOfApp(client);
     } catch (error) {
       _snack(`Login failed: ${error instanceof Error ? error.message : String(error)}`, true);
     } finally {

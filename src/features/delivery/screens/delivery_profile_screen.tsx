@@ -12,6 +12,7 @@ import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { configuredPlaceholderEmail, rolePillText, rolesOrDefault, shownPhone } from '../logic/profile_rules.ts';
+import { signOutOfApp } from '../../../services/sign_out.ts';
 
 interface ProfileRow {
   full_name: string | null;
@@ -72,8 +73,7 @@ export function DeliveryProfileScreen() {
   const signOut = async () => {
     let message: string | null = null;
     try {
-      const { error } = await client.auth.signOut({ scope: 'local' });
-      if (error) message = error.message;
+      await signOutOfApp(client);
     } catch (e) {
       message = e instanceof Error ? e.message : String(e);
     }
