@@ -18,8 +18,6 @@ export interface FunctionsOptions {
    * one, the local channel keeps every token's pushes.
    */
   push?: PushProvider;
-  /** A narrower send limit per caller (tests). */
-  sendLimit?: { max: number; windowSeconds: number };
 }
 
 function failure(status: number, error: string): HttpError {
@@ -53,7 +51,7 @@ export function createFunctionsModule(ctx: BackendContext, options: FunctionsOpt
   remote?.kick();
   const closing = new AbortController();
 
-  const send = localSendDependencies(ctx.db, { channel, remote, sendLimit: options.sendLimit });
+  const send = localSendDependencies(ctx.db, { channel, remote });
 
   /** The caller as the hosted function sees it: the service key, or a user whose session still exists. */
   async function callerOf(req: IncomingMessage): Promise<Caller | null> {

@@ -11,7 +11,6 @@ export interface LocalSendOptions {
   channel: LocalPushChannel;
   /** The sender of every other token (FCM); without one, the local channel keeps those pushes too. */
   remote?: RemotePushDispatcher;
-  sendLimit?: SendNotificationDeps['sendLimit'];
 }
 
 /**
@@ -24,8 +23,6 @@ export interface LocalSendOptions {
 export function localSendDependencies(db: Database, options: LocalSendOptions): SendNotificationDeps {
   const { channel, remote } = options;
   return {
-    sendLimit: options.sendLimit,
-
     async audience(senderId, recipientId) {
       const { rows } = await asRole(db, SERVICE, (tx) =>
         tx.query<{ facts: string }>('select public.notification_audience($1, $2)::text as facts', [

@@ -129,8 +129,9 @@ describe('FCM for the web', () => {
     vi.stubGlobal('Notification', { permission, requestPermission: async () => permission });
     const registration = { scope: '/' };
     const register = vi.fn(async () => registration);
-    const worker = new EventTarget() as EventTarget & { register: typeof register };
+    const worker = new EventTarget() as EventTarget & { register: typeof register; ready: Promise<unknown> };
     worker.register = register;
+    worker.ready = Promise.resolve(registration);
     Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
     return { registration, register, worker };
   }

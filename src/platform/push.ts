@@ -427,7 +427,10 @@ export function fcmPushClient(
     // Without permission a browser gives no push subscription, hence no token.
     if (notificationsApi()?.permission !== 'granted') return null;
     if (!(await messaging.isSupported())) return null;
-    const registration = await navigator.serviceWorker.register('/sw.js');
+    // The worker must be active before its push manager can subscribe; a first visit has only just
+    // installed it.
+    await navigator.serviceWorker.register('/sw.js');
+    const registration = await navigator.serviceWorker.ready;
     lastToken = await messaging.getToken({ vapidKey, serviceWorkerRegistration: registration });
     return lastToken;
   }

@@ -74,8 +74,6 @@ export interface SendNotificationDeps {
   countSend(senderId: string, limit: SendLimit): Promise<boolean>;
   /** Stores the inbox row and pushes (or queues the push) to every active device of the recipient. */
   deliver(delivery: Delivery): Promise<Delivered>;
-  /** The limit to count against (the tests' narrower one); `SEND_LIMIT` when absent. */
-  sendLimit?: SendLimit;
 }
 
 export type SendResult = { success: true } & Delivered;
@@ -179,11 +177,8 @@ export async function answerSendNotification(call: FunctionCall, deps: SendNotif
   const verdict = senderVerdict(caller, audience);
   if (verdict === 'not_staff') return failure(403, NOT_STAFF);
   // Every call of a staff member counts, refused ones included, so the limit also bounds probing.
-  if (caller.kind === 'user') {
-    const limit = deps.sendLimit ?? SEND_LIMIT;
-    if (!(await deps.countSend(caller.userId, limit)))
-      return failure(429, TOO_MANY, { 'Retry-After': String(limit.windowSeconds) });
-  }
+  if (caller.kind === 'user' && !(await deps.countSend(caller.userId, SEND_LIMIT)))
+    return failure(429, TOO_MANY, { 'Retry-After': String(SEND_LIMIT.windowSeconds) });
   if (verdict === 'unknown_recipient') return failure(404, UNKNOWN_RECIPIENT);
   if (verdict === 'not_your_recipient') return failure(403, NOT_YOUR_RECIPIENT);
   return { status: 200, body: { success: true, ...(await deps.deliver(deliveryFor(request, caller))) } };
