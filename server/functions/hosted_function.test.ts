@@ -126,6 +126,11 @@ describe('the hosted send-notification', () => {
       { status: 200, json: { success: true, notification_id: '<uuid>', sent: 2, failed: 0 } },
     ],
     [
+      'a valid message from the service key (no sender)',
+      { token: () => backend.keys.serviceRoleKey, body: () => message() },
+      { status: 200, json: { success: true, notification_id: '<uuid>', sent: 2, failed: 0 } },
+    ],
+    [
       'a message with an empty title',
       { body: () => message({ title: ' ' }) },
       { status: 400, json: { success: false, error: 'title must be non-empty text' } },
