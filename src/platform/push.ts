@@ -451,8 +451,7 @@ export function fcmPushClient(
     },
     onMessage(listener) {
       return messaging.onMessage((payload) => {
-        const p = payload as Record<string, unknown>;
-        const message = toPushMessage({ ...p, messageId: p.messageId });
+        const message = toPushMessage(payload);
         if (message) listener(message);
       });
     },
