@@ -1,3 +1,5 @@
+// The app's service worker: the app-shell cache, and pushes while the app is not shown.
+//
 // The app-shell cache: a reload without network still opens the app.
 // - built assets (/assets/…, hashed names, fonts, icons): cache first, those the page names taken
 //   at install, the rest as they are fetched;
@@ -101,3 +103,83 @@ async function cacheFirst(request) {
   if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
   return response;
 }
+
+// Pushes ---------------------------------------------------------------------------------------
+// Firebase Cloud Messaging delivers web pushes here (the app's FCM token belongs to this worker's
+// push subscription); the local push channel's messages reach the page itself, which hands those
+// that arrive while it is hidden to `showNotification` of this worker's registration. Either way a
+// notification carries the message under `data.tovessaPush`, and a tap on it comes back to the app.
+const PUSH_KEY = 'tovessaPush';
+const LAUNCH_PARAM = 'push';
+
+function windowClients() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+/** The message as the app reads it: its id, its data keys and its notification part. */
+function appMessage(payload) {
+  return {
+    messageId: payload.fcmMessageId || payload.messageId || null,
+    data: payload.data || {},
+    notification: payload.notification || null,
+  };
+}
+
+// Logs a message that arrived while the app is not shown; touches no state.
+function firebaseMessagingBackgroundHandler(message) {
+  console.log('Handling a background message: ' + message.messageId);
+}
+
+self.addEventListener('push', (event) => {
+  let payload;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    payload = null;
+  }
+  if (!payload) return;
+  event.waitUntil(
+    (async () => {
+      const clients = await windowClients();
+      const shown = clients.filter((c) => c.visibilityState === 'visible');
+      if (shown.length > 0) {
+        // The page's Firebase messaging module takes it from here and calls its onMessage
+        // listener; these two fields are how it tells such a post from others (firebase 12.19).
+        for (const client of shown)
+          client.postMessage({ ...payload, isFirebaseMessaging: true, messageType: 'push-received' });
+        return;
+      }
+      const message = appMessage(payload);
+      firebaseMessagingBackgroundHandler(message);
+      if (!message.notification) return;
+      await self.registration.showNotification(message.notification.title || 'Notification', {
+        body: message.notification.body || '',
+        icon: '/icons/icon-192.png',
+        tag: message.messageId || undefined,
+        data: { [PUSH_KEY]: message },
+      });
+    })(),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  const message = event.notification.data && event.notification.data[PUSH_KEY];
+  if (!message) return;
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const clients = (await windowClients()).filter((c) => new URL(c.url).origin === self.location.origin);
+      const client = clients.find((c) => c.focused) || clients[0];
+      if (client) {
+        // A running app opens the message's screen itself.
+        await client.focus();
+        client.postMessage({ [PUSH_KEY]: 'clicked', message });
+        return;
+      }
+      // No app is running: start it with the message, which it opens once it has sent the user home.
+      const url = new URL('/', self.location.origin);
+      url.searchParams.set(LAUNCH_PARAM, JSON.stringify(message));
+      await self.clients.openWindow(url.pathname + url.search);
+    })(),
+  );
+});

@@ -2,15 +2,21 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http/http.ts';
-import { LocalPushProvider } from '../push/local.ts';
+import { issueLocalToken, LocalPushChannel, RemotePushDispatcher } from '../push/local.ts';
 import type { PushProvider } from '../push/provider.ts';
-import { answerSendNotification } from '../../supabase/functions/send-notification/handler.ts';
+import { answerSendNotification, type Caller } from '../../supabase/functions/send-notification/handler.ts';
+import { liveSessionUser } from './caller.ts';
 import { localSendDependencies } from './send_notification.ts';
 
 const MAX_WAIT_SECONDS = 30;
+/** A comment line this often keeps an idle stream open through proxies and tells a dead one apart. */
+const STREAM_HEARTBEAT_MS = 25_000;
 
 export interface FunctionsOptions {
-  /** Where pushes go; the local queue unless a deployment passes FCM. */
+  /**
+   * The sender of pushes to tokens the local channel did not issue (FCM on a deployment). Without
+   * one, the local channel keeps every token's pushes.
+   */
   push?: PushProvider;
 }
 
@@ -28,35 +34,38 @@ function gatewayCaller(req: IncomingMessage, jwtSecret: string): RequestAuth {
   }
 }
 
-/** A user session or the service role; the anon key alone is not signed in. */
-function isSignedIn(auth: RequestAuth): boolean {
-  return auth.role === 'service_role' || (auth.role === 'authenticated' && Boolean(auth.userId));
-}
-
-/** The signed-in caller; the anon key alone is refused. */
-function signedInCaller(req: IncomingMessage, jwtSecret: string): RequestAuth {
-  const auth = gatewayCaller(req, jwtSecret);
-  if (isSignedIn(auth)) return auth;
-  throw failure(401, 'A signed-in user is required');
-}
-
 /**
- * Edge functions under /functions/v1: "send-notification", plus `GET /_push/messages?token=` where
- * a device collects the pushes the local provider holds for its token (its owner's session only;
- * `wait=<seconds>` long-polls up to 30 s).
+ * Edge functions under /functions/v1: "send-notification", and the local push channel:
+ * - `POST /_push/tokens` issues a device token (any caller with the project's key);
+ * - `GET /_push/stream?token=` streams the token's pushes as server-sent events for as long as the
+ *   token stays registered to the caller and their session lasts;
+ * - `GET /_push/messages?token=[&wait=<seconds>]` returns them once (long-polls up to 30 s).
+ * Both reads are for the token's owner only.
  */
 export function createFunctionsModule(ctx: BackendContext, options: FunctionsOptions = {}): ProtocolModule {
-  const local = options.push ? undefined : new LocalPushProvider(ctx.dataDir);
-  const push: PushProvider = options.push ?? (local as LocalPushProvider);
+  const channel = new LocalPushChannel(ctx.db);
+  const remote = options.push
+    ? new RemotePushDispatcher(ctx.db, options.push, (reason) => console.error('[functions] push failed:', reason))
+    : undefined;
+  // Pushes queued before a restart go out now.
+  remote?.kick();
   const closing = new AbortController();
 
-  const send = localSendDependencies(ctx.db, push);
+  const send = localSendDependencies(ctx.db, { channel, remote });
+
+  /** The caller as the hosted function sees it: the service key, or a user whose session still exists. */
+  async function callerOf(req: IncomingMessage): Promise<Caller | null> {
+    const auth = gatewayCaller(req, ctx.keys.jwtSecret);
+    if (auth.role === 'service_role') return { kind: 'service' };
+    const userId = await liveSessionUser(ctx.db, auth);
+    return userId ? { kind: 'user', userId } : null;
+  }
 
   async function sendNotificationRoute(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const answer = await answerSendNotification(
       {
         method: req.method ?? 'GET',
-        signedIn: async () => isSignedIn(gatewayCaller(req, ctx.keys.jwtSecret)),
+        caller: () => callerOf(req),
         async body(maxBytes) {
           try {
             return await readBody(req, maxBytes);
@@ -68,37 +77,89 @@ export function createFunctionsModule(ctx: BackendContext, options: FunctionsOpt
       },
       send,
     );
-    sendJson(res, answer.status, answer.body);
+    sendJson(res, answer.status, answer.body, answer.headers);
   }
 
-  async function pushMessagesRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (!local) throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-    if (req.method !== 'GET') throw failure(405, 'use GET');
-    const auth = signedInCaller(req, ctx.keys.jwtSecret);
+  /** The signed-in owner of the token named in the query; 401 / 403 / 400 otherwise. */
+  async function deviceOwner(req: IncomingMessage, url: URL): Promise<{ userId: string; token: string }> {
+    const auth = gatewayCaller(req, ctx.keys.jwtSecret);
+    const userId = await liveSessionUser(ctx.db, auth);
+    if (!userId) throw failure(401, 'A signed-in user is required');
     const token = url.searchParams.get('token');
     if (!token) throw failure(400, 'token is required');
+    if (!(await ownsToken(userId, token))) throw failure(403, 'this token is not registered to the signed-in user');
+    return { userId, token };
+  }
+
+  async function ownsToken(userId: string, token: string): Promise<boolean> {
     const { rows } = await ctx.db.query<{ user_id: string }>(
       'select user_id::text from public.device_tokens where fcm_token = $1',
       [token],
     );
-    // A device reads only its own token's pushes: the token must be registered to the caller.
-    if (rows[0]?.user_id !== auth.userId) throw failure(403, 'this token is not registered to the signed-in user');
+    return rows[0]?.user_id === userId;
+  }
+
+  async function pushMessagesRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET') throw failure(405, 'use GET');
+    const { token } = await deviceOwner(req, url);
     const wait = Math.min(Math.max(Number(url.searchParams.get('wait') ?? '0') || 0, 0), MAX_WAIT_SECONDS);
     const gone = new AbortController();
     res.on('close', () => gone.abort());
-    const messages = await local.takeOrWait(token, wait * 1000, AbortSignal.any([gone.signal, closing.signal]));
+    const messages = await channel.takeOrWait(token, wait * 1000, AbortSignal.any([gone.signal, closing.signal]));
     sendJson(res, 200, { messages });
+  }
+
+  async function pushStreamRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method !== 'GET') throw failure(405, 'use GET');
+    const auth = gatewayCaller(req, ctx.keys.jwtSecret);
+    const { userId, token } = await deviceOwner(req, url);
+    const gone = new AbortController();
+    res.on('close', () => gone.abort());
+    const signal = AbortSignal.any([gone.signal, closing.signal]);
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    // The client's fetch resolves once the first bytes arrive: open the stream at once.
+    res.write(': open\n\n');
+    try {
+      while (!signal.aborted) {
+        const ready = await channel.waitFor(token, STREAM_HEARTBEAT_MS, signal);
+        if (signal.aborted) break;
+        // A device that changed hands, or a session signed out, gets nothing more here.
+        if ((await liveSessionUser(ctx.db, auth)) !== userId || !(await ownsToken(userId, token))) break;
+        if (!ready) {
+          res.write(': ping\n\n');
+          continue;
+        }
+        for (const message of await channel.take(token)) {
+          res.write(`id: ${message.message_id}\nevent: push\ndata: ${JSON.stringify(message)}\n\n`);
+        }
+      }
+    } finally {
+      res.end();
+    }
+  }
+
+  async function issueTokenRoute(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') throw failure(405, 'use POST');
+    // The project's key is enough: a token grants nothing until its owner registers it.
+    gatewayCaller(req, ctx.keys.jwtSecret);
+    sendJson(res, 200, { token: issueLocalToken() });
   }
 
   return {
     async http(req, res, path, url) {
       if (path === '/send-notification') return sendNotificationRoute(req, res);
+      if (path === '/_push/tokens') return issueTokenRoute(req, res);
+      if (path === '/_push/stream') return pushStreamRoute(req, res, url);
       if (path === '/_push/messages') return pushMessagesRoute(req, res, url);
       throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     },
     async close() {
       closing.abort();
-      local?.close();
+      await remote?.close();
     },
   };
 }

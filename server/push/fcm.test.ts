@@ -64,6 +64,7 @@ describe('FCM HTTP v1 provider', () => {
         notification: message.notification,
         data: message.data,
         android: { priority: 'high' },
+        webpush: { headers: { Urgency: 'high' } },
       },
     });
   });

@@ -1,91 +1,223 @@
-import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Database, Queryable } from '../db/database.ts';
 import type { PushMessage, PushProvider } from './provider.ts';
 
-/** A push as the device receives it from the local queue. */
+/** A push as the device receives it from the local channel. */
 export interface QueuedPush extends PushMessage {
   message_id: string;
   sent_at: string;
 }
 
-// A device that never collects its messages must not grow the queue without end.
-const MAX_PER_TOKEN = 100;
+/** Tokens the local channel issues start with this, so a send knows which channel serves them. */
+export const LOCAL_TOKEN_PREFIX = 'local:';
+
+/** A new device token of the local channel: unguessable, since a token is how pushes are addressed. */
+export function issueLocalToken(): string {
+  return LOCAL_TOKEN_PREFIX + randomBytes(32).toString('base64url');
+}
+
+export function isLocalToken(token: string): boolean {
+  return token.startsWith(LOCAL_TOKEN_PREFIX);
+}
+
+// A device that never collects its pushes must not grow the queue without end.
+export const MAX_QUEUED_PER_TOKEN = 100;
+
+/** Who takes a queued push: the device itself over the local channel, or the backend's sender (FCM). */
+export type QueueChannel = 'local' | 'remote';
 
 /**
- * The local stand-in for FCM: each token's pushes wait in a queue until the device takes them.
- * With a data folder the queue is kept in DATA_DIR/push/queue.json, so a restart loses nothing.
+ * Queues one push for each device, inside the caller's transaction (the send's), and trims every
+ * device's queue to its newest `MAX_QUEUED_PER_TOKEN`. One statement each, whatever the number of
+ * devices.
  */
-export class LocalPushProvider implements PushProvider {
-  private readonly queues = new Map<string, QueuedPush[]>();
-  private readonly waiters = new Map<string, Set<() => void>>();
-  private readonly file?: string;
+export async function enqueuePushes(
+  tx: Queryable,
+  devices: { token: string; channel: QueueChannel }[],
+  message: PushMessage,
+): Promise<void> {
+  if (devices.length === 0) return;
+  const list = JSON.stringify(devices);
+  await tx.query(
+    `insert into push.queue (fcm_token, channel, message)
+     select d ->> 'token', d ->> 'channel', $2::jsonb from jsonb_array_elements($1::jsonb) d`,
+    [list, JSON.stringify(message)],
+  );
+  await tx.query(
+    `delete from push.queue q
+     where q.fcm_token in (select d ->> 'token' from jsonb_array_elements($1::jsonb) d)
+       and q.id not in (select k.id from push.queue k where k.fcm_token = q.fcm_token order by k.id desc limit $2)`,
+    [list, MAX_QUEUED_PER_TOKEN],
+  );
+}
 
-  constructor(dataDir?: string) {
-    if (dataDir) {
-      const dir = join(dataDir, 'push');
-      mkdirSync(dir, { recursive: true });
-      this.file = join(dir, 'queue.json');
-      try {
-        const saved = JSON.parse(readFileSync(this.file, 'utf8')) as Record<string, QueuedPush[]>;
-        for (const [token, list] of Object.entries(saved)) this.queues.set(token, list);
-      } catch {
-        // No queue yet (first start) or an unreadable one: start empty.
-      }
-    }
+interface QueueRow {
+  id: string;
+  message_id: string;
+  sent_at: string;
+  message: string;
+}
+
+interface Waiter {
+  wake(): void;
+}
+
+/**
+ * The device side of the local channel: each device's pushes wait in `push.queue` (so a restart
+ * loses nothing) until the device takes them, by a fetch, a long poll or the stream. Waiting
+ * devices are woken in this process once a send's transaction has committed.
+ */
+export class LocalPushChannel {
+  private readonly waiters = new Map<string, Set<Waiter>>();
+
+  constructor(private readonly db: Database) {}
+
+  /** Wakes the devices waiting for these tokens (call after the send's transaction committed). */
+  wake(tokens: Iterable<string>): void {
+    for (const token of tokens) for (const w of [...(this.waiters.get(token) ?? [])]) w.wake();
   }
 
-  async send(deviceToken: string, message: PushMessage): Promise<string> {
-    const push: QueuedPush = { message_id: randomUUID(), sent_at: new Date().toISOString(), ...message };
-    const queue = this.queues.get(deviceToken) ?? [];
-    queue.push(push);
-    if (queue.length > MAX_PER_TOKEN) queue.splice(0, queue.length - MAX_PER_TOKEN);
-    this.queues.set(deviceToken, queue);
-    this.save();
-    for (const wake of this.waiters.get(deviceToken) ?? []) wake();
-    return push.message_id;
+  /** Returns and removes the token's waiting pushes, oldest first. */
+  async take(token: string): Promise<QueuedPush[]> {
+    const { rows } = await this.db.query<QueueRow>(
+      `delete from push.queue
+       where id in (select id from push.queue where fcm_token = $1 and channel = 'local' order by id limit $2)
+       returning id::text, message_id::text,
+         to_char(created_at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as sent_at, message::text`,
+      [token, MAX_QUEUED_PER_TOKEN],
+    );
+    return rows
+      .sort((a, b) => Number(a.id) - Number(b.id))
+      .map((r) => ({ message_id: r.message_id, sent_at: r.sent_at, ...(JSON.parse(r.message) as PushMessage) }));
   }
 
-  /** Returns and clears the token's waiting pushes. */
-  take(deviceToken: string): QueuedPush[] {
-    const queue = this.queues.get(deviceToken) ?? [];
-    if (queue.length === 0) return [];
-    this.queues.delete(deviceToken);
-    this.save();
-    return queue;
-  }
-
-  /** Like `take`, but when nothing waits, waits up to `ms` for a push (long polling). */
-  async takeOrWait(deviceToken: string, ms: number, signal?: AbortSignal): Promise<QueuedPush[]> {
-    const now = this.take(deviceToken);
-    if (now.length > 0 || ms <= 0) return now;
-    await new Promise<void>((resolve) => {
-      const set = this.waiters.get(deviceToken) ?? new Set();
-      this.waiters.set(deviceToken, set);
-      const done = () => {
-        clearTimeout(timer);
-        set.delete(done);
-        if (set.size === 0) this.waiters.delete(deviceToken);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      set.add(done);
-      signal?.addEventListener('abort', done, { once: true });
-    });
+  /**
+   * Like `take`, but when nothing waits, waits up to `ms` for a push (long polling).
+   */
+  async takeOrWait(token: string, ms: number, signal?: AbortSignal): Promise<QueuedPush[]> {
+    const ready = await this.waitFor(token, ms, signal);
     // Nobody is left to hand them to: keep them for the next fetch.
-    if (signal?.aborted) return [];
-    return this.take(deviceToken);
+    if (!ready || signal?.aborted) return [];
+    return this.take(token);
   }
 
-  /** Wakes every long poll (the backend is closing). */
-  close(): void {
-    for (const set of this.waiters.values()) for (const wake of [...set]) wake();
+  /**
+   * Resolves true as soon as a push waits for the token (at once when one does already), false
+   * after `ms` or on abort. The wait is armed before the queue is looked at, so a push that commits
+   * in between still wakes it.
+   */
+  async waitFor(token: string, ms: number, signal?: AbortSignal): Promise<boolean> {
+    const woken = this.arm(token, ms, signal);
+    try {
+      const { rows } = await this.db.query(
+        `select 1 from push.queue where fcm_token = $1 and channel = 'local' limit 1`,
+        [token],
+      );
+      if (rows.length > 0) {
+        woken.cancel();
+        return true;
+      }
+    } catch (error) {
+      woken.cancel();
+      throw error;
+    }
+    if (ms <= 0) {
+      woken.cancel();
+      return false;
+    }
+    return woken.promise;
   }
 
-  private save(): void {
-    if (!this.file) return;
-    const temp = `${this.file}.tmp`;
-    writeFileSync(temp, JSON.stringify(Object.fromEntries(this.queues)), { mode: 0o600 });
-    renameSync(temp, this.file);
+  /** Resolves true when a push for the token arrives, false after `ms` or on abort or cancel. */
+  private arm(token: string, ms: number, signal?: AbortSignal): { promise: Promise<boolean>; cancel(): void } {
+    let settle: (woke: boolean) => void = () => undefined;
+    const promise = new Promise<boolean>((resolve) => {
+      const set = this.waiters.get(token) ?? new Set<Waiter>();
+      this.waiters.set(token, set);
+      const onAbort = () => done(false);
+      const done = (woke: boolean) => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        set.delete(waiter);
+        if (set.size === 0 && this.waiters.get(token) === set) this.waiters.delete(token);
+        resolve(woke);
+      };
+      const waiter: Waiter = { wake: () => done(true) };
+      const timer = setTimeout(() => done(false), Math.max(ms, 0));
+      set.add(waiter);
+      if (signal?.aborted) done(false);
+      else signal?.addEventListener('abort', onAbort, { once: true });
+      settle = done;
+    });
+    return { promise, cancel: () => settle(false) };
+  }
+}
+
+/**
+ * Sends the pushes queued for the backend's own sender (FCM) after the requests that queued them
+ * have been answered: one batch at a time, in the order they were queued, each row removed once
+ * its send has been tried (a refused push is logged, as the function logs one). Rows left by a
+ * backend that stopped are sent at the next start.
+ */
+export class RemotePushDispatcher {
+  private running: Promise<void> | null = null;
+  private again = false;
+  private closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly provider: PushProvider,
+    private readonly logFailure: (reason: string) => void,
+  ) {}
+
+  /** Starts a pass over the queue unless one runs; a running pass makes one more round. */
+  kick(): void {
+    if (this.closed) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.drain().finally(() => {
+      this.running = null;
+    });
+  }
+
+  /** Resolves once no pass is running (tests, and closing). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.idle();
+  }
+
+  private async drain(): Promise<void> {
+    const BATCH = 50;
+    for (;;) {
+      this.again = false;
+      let rows: { id: string; fcm_token: string; message: string }[];
+      try {
+        ({ rows } = await this.db.query<{ id: string; fcm_token: string; message: string }>(
+          `select id::text, fcm_token, message::text from push.queue where channel = 'remote' order by id limit $1`,
+          [BATCH],
+        ));
+      } catch (error) {
+        this.logFailure(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      for (const row of rows) {
+        if (this.closed) return;
+        try {
+          await this.provider.send(row.fcm_token, JSON.parse(row.message) as PushMessage);
+        } catch (error) {
+          this.logFailure(error instanceof Error ? error.message : String(error));
+        }
+        await this.db
+          .query('delete from push.queue where id = $1', [row.id])
+          .catch((error: unknown) => this.logFailure(error instanceof Error ? error.message : String(error)));
+      }
+      if (this.closed || (rows.length < BATCH && !this.again)) return;
+    }
   }
 }

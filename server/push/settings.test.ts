@@ -192,7 +192,14 @@ describe('npm run backend', () => {
           (p) => titles.push((p.new as { title: string }).title),
         );
       await subscribed(channel);
-      const sent = await c.functions.invoke('send-notification', {
+      // A supervisor notifies the executive (an executive may not notify themselves).
+      const supervisor = createClient(url as string, anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      });
+      expect(
+        (await supervisor.auth.signInWithPassword({ email: 'supervisor@tovessa.test', password: DEMO_PASSWORD })).error,
+      ).toBeNull();
+      const sent = await supervisor.functions.invoke('send-notification', {
         body: {
           recipient_id: me,
           title: 'Through the command',

@@ -1,9 +1,10 @@
 import { act, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppTestBackend, type AppTestBackend } from '../test/harness.tsx';
 import { startApp } from './startup.tsx';
 import { initSupabase, supabase } from '../core/supabase_client.ts';
+import { localPushClient, type PushClient } from '../platform/push.ts';
 
 describe('start-up', () => {
   let backend: AppTestBackend;
@@ -20,11 +21,11 @@ describe('start-up', () => {
     container.remove();
   });
 
-  async function start(initBackend: () => Promise<unknown>) {
+  async function start(initBackend: () => Promise<unknown>, initPush?: () => Promise<PushClient>) {
     window.history.replaceState(null, '', '/');
     container = document.body.appendChild(document.createElement('div'));
     await act(async () => {
-      root = await startApp(container, initBackend);
+      root = await startApp(container, initBackend, initPush ? { initPush } : {});
     });
   }
 
@@ -48,5 +49,29 @@ describe('start-up', () => {
     expect(await screen.findByRole('heading', { name: 'Tovessa Milk' })).toBeVisible();
     expect(screen.getByText('Securing connection...')).toBeVisible();
     expect((await supabase().auth.getSession()).data.session).toBeNull();
+  });
+
+  it.each([
+    [
+      'the notification service fails inside (the permission request throws)',
+      async (): Promise<PushClient> => ({
+        ...localPushClient(() => supabase()),
+        requestPermission: () => Promise.reject(new Error('permission service gone')),
+      }),
+      'Error initializing NotificationService: ',
+    ],
+    [
+      'the push client cannot start',
+      (): Promise<PushClient> => Promise.reject(new Error('firebase failed to load')),
+      'The push client could not start: ',
+    ],
+  ])('still starts and shows "/" when %s', async (_case, initPush, logged) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await start(() => initSupabase(backend.url, backend.keys.anonKey), initPush);
+    expect(await screen.findByRole('heading', { name: 'Tovessa Milk' })).toBeVisible();
+    expect([...debug.mock.calls, ...error.mock.calls].map((c) => c[0])).toContain(logged);
+    debug.mockRestore();
+    error.mockRestore();
   });
 });

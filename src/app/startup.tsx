@@ -1,16 +1,23 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { StartupErrorPage, TovessaApp } from './app.tsx';
-import { BackendSettingsError, initSupabase } from '../core/supabase_client.ts';
+import { BackendSettingsError, initSupabase, supabase } from '../core/supabase_client.ts';
+import { initPushClient, type PushClient } from '../platform/push.ts';
+import { NotificationService } from '../services/notification_service.ts';
+
+export interface StartOptions {
+  /** Step 2: the push-messaging client (tests hand in their own). */
+  initPush?: () => Promise<PushClient>;
+}
 
 /**
  * The start sequence, each step awaited before the next:
  * 1. the page is ready (the web's counterpart of the platform binding: module scripts run once the
  *    document is parsed);
- * 2. the push-messaging client — joins here with the notification service;
+ * 2. the push-messaging client: FCM with the Firebase app when the build has its settings, else the
+ *    local channel (a client that cannot start leaves the app without pushes, never without screens);
  * 3. the backend client, which restores the stored session;
- * 4. the notification service — its `initialize()` goes here, guarded so that a failure inside it
- *    never stops start-up;
+ * 4. the notification service's `initialize()`, which catches its own failures;
  * 5. the app root.
  * A backend client that cannot start (missing settings, a client that throws) shows an error page
  * instead of a blank screen, and no app is mounted.
@@ -18,8 +25,15 @@ import { BackendSettingsError, initSupabase } from '../core/supabase_client.ts';
 export async function startApp(
   container: HTMLElement,
   initBackend: () => Promise<unknown> = () => initSupabase(),
+  { initPush = () => initPushClient(supabase) }: StartOptions = {},
 ): Promise<Root> {
   const root = createRoot(container);
+  let push: PushClient | null = null;
+  try {
+    push = await initPush();
+  } catch (error) {
+    console.error('The push client could not start: ', error);
+  }
   try {
     await initBackend();
   } catch (error) {
@@ -27,6 +41,7 @@ export async function startApp(
     root.render(<StartupErrorPage detail={startupErrorText(error)} />);
     return root;
   }
+  if (push) await NotificationService.start(push);
   root.render(
     <StrictMode>
       <TovessaApp />

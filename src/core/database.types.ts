@@ -523,6 +523,7 @@ export type Database = {
       }
       device_tokens: {
         Row: {
+          activated_at: string | null
           created_at: string
           fcm_token: string
           id: string
@@ -532,6 +533,7 @@ export type Database = {
           user_id: string
         }
         Insert: {
+          activated_at?: string | null
           created_at?: string
           fcm_token: string
           id?: string
@@ -541,6 +543,7 @@ export type Database = {
           user_id: string
         }
         Update: {
+          activated_at?: string | null
           created_at?: string
           fcm_token?: string
           id?: string
@@ -669,6 +672,7 @@ export type Database = {
           id: string
           link: string | null
           read_at: string | null
+          sender_id: string | null
           title: string
           user_id: string
         }
@@ -679,6 +683,7 @@ export type Database = {
           id?: string
           link?: string | null
           read_at?: string | null
+          sender_id?: string | null
           title: string
           user_id: string
         }
@@ -689,6 +694,7 @@ export type Database = {
           id?: string
           link?: string | null
           read_at?: string | null
+          sender_id?: string | null
           title?: string
           user_id?: string
         }
@@ -1120,6 +1126,10 @@ export type Database = {
         Args: { p_delivery_date: string; p_subscription_id: string }
         Returns: boolean
       }
+      count_notification_send: {
+        Args: { p_max: number; p_sender: string; p_window_seconds: number }
+        Returns: boolean
+      }
       delivered_at_address: { Args: { p_address_id: string }; Returns: boolean }
       delivered_order: { Args: { p_order_id: string }; Returns: boolean }
       has_role: {
@@ -1141,6 +1151,10 @@ export type Database = {
       is_manager: { Args: Record<PropertyKey, never>; Returns: boolean }
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean }
       may_write_proof_object: { Args: { p_name: string }; Returns: boolean }
+      notification_audience: {
+        Args: { p_recipient: string; p_sender: string }
+        Returns: Json
+      }
       replace_street_allotment: {
         Args: { p_date: string; p_hub_id: string; p_rows: Json }
         Returns: {

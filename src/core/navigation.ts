@@ -27,15 +27,35 @@ export function useNavigation(): Navigation {
   return nav;
 }
 
-let rootNavigation: Navigation | null = null;
+let rootNavigation: StackNavigator | null = null;
+let stopFollowingRoot: (() => void) | null = null;
+const rootListeners = new Set<(nav: Navigation | null) => void>();
 
 /** Process-wide access for code without a screen (the push notification service). */
 export function rootNavigator(): Navigation | null {
   return rootNavigation;
 }
 
-export function setRootNavigator(nav: Navigation | null): void {
+/** Set by the router while it is mounted; null once it is gone. */
+export function setRootNavigator(nav: StackNavigator | null): void {
+  stopFollowingRoot?.();
+  stopFollowingRoot = null;
   rootNavigation = nav;
+  const notify = () => {
+    for (const listener of [...rootListeners]) listener(rootNavigation);
+  };
+  if (nav) stopFollowingRoot = nav.subscribe(notify);
+  notify();
+}
+
+/**
+ * Calls `listener` with the root navigator whenever it is mounted or unmounted and whenever its
+ * stack changes (so code without a screen can wait for a location, as the service waits for the
+ * welcome screen to send the user home). Returns the function that stops it.
+ */
+export function onRootNavigation(listener: (nav: Navigation | null) => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
 }
 
 /** The part of `window.history` the navigator drives (so tests can run it without a browser history). */

@@ -9,6 +9,7 @@ import { UiButton } from '../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../shared/ui/ui_input.tsx';
 import { BrandLogo } from '../../shared/ui/widgets.tsx';
+import { signOutOfApp } from '../../services/sign_out.ts';
 import styles from './auth_screen.module.css';
 
 export const REFUSED_MESSAGE = 'Access restricted to authorized personnel.';
@@ -64,7 +65,7 @@ export function AuthScreen() {
         return;
       }
       _snack(REFUSED_MESSAGE, true);
-      await client.auth.signOut({ scope: 'local' });
+      await signOutOfApp(client);
     } catch (error) {
       _snack(`Login failed: ${error instanceof Error ? error.message : String(error)}`, true);
     } finally {

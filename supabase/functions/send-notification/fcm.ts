@@ -20,7 +20,12 @@ export interface HttpRequestSpec {
   body: string;
 }
 
-/** The send request for one device token. */
+/**
+ * The send request for one device token. The same message fits a phone's and a browser's token:
+ * FCM applies the block of the token's platform. A web token gets the notification part and the
+ * data keys in its push payload as they are (the app's service worker shows the one and routes by
+ * the other), sent with high urgency so a phone's browser wakes for it as the Android app does.
+ */
 export function buildFcmSendRequest(
   projectId: string,
   accessToken: string,
@@ -37,6 +42,7 @@ export function buildFcmSendRequest(
         notification: message.notification,
         data: message.data,
         android: { priority: 'high' },
+        webpush: { headers: { Urgency: 'high' } },
       },
     }),
   };

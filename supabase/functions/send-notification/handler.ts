@@ -1,6 +1,7 @@
 // What "send-notification" does with a call, written once for the hosted function (Deno) and the
-// local backend (Node). Each runtime passes in how it reaches the database and the push service,
-// so this file needs nothing but plain TypeScript and Web APIs.
+// local backend (Node): who may call, whom they may notify, how often, and what a call stores and
+// pushes. Each runtime passes in how it reaches the database and the push service, so this file
+// needs nothing but plain TypeScript and Web APIs.
 import {
   pushMessageFor,
   validateNotificationRequest,
@@ -23,74 +24,65 @@ export interface InboxRow {
   title: string;
   body: string;
   link: string | null;
+  /** The user who sent it; null when the service role sends on nobody's behalf. */
+  sender_id: string | null;
 }
 
-/**
- * How the function reaches the rest of the system. Both database calls run with service rights:
- * the recipient is another user, whose rows the caller's own row rules would hide.
- */
-export interface SendNotificationDeps {
-  /** Stores the row and resolves with its id; rejects with `UnknownRecipientError` when `user_id` is no user. */
-  insertNotification(row: InboxRow): Promise<string>;
-  /** The recipient's active device tokens, most recently updated first. */
-  activeTokens(userId: string): Promise<string[]>;
-  push: PushSender;
-  /** Where a failed push is reported (the provider's one-line reason). */
-  logPushFailure?(reason: string): void;
+/** Who calls: a signed-in user (whose session still exists) or a holder of the service key. */
+export type Caller = { kind: 'service' } | { kind: 'user'; userId: string };
+
+/** What the database knows about a sender and a recipient (`public.notification_audience`). */
+export interface Audience {
+  sender_roles: string[];
+  recipient_known: boolean;
+  /** The recipient is the sender's own manager (`profiles.manager_id`). */
+  recipient_is_senders_manager: boolean;
+  /** The recipient is the customer of an order of today on a line the sender holds that day. */
+  recipient_is_todays_customer: boolean;
 }
 
-export class UnknownRecipientError extends Error {
-  constructor() {
-    super('recipient_id does not belong to a known user');
-  }
+/** At most `max` calls per sender in a window of `windowSeconds`. */
+export interface SendLimit {
+  max: number;
+  windowSeconds: number;
 }
 
-export interface SendResult {
-  success: true;
+// A manager dispatching a hub's lines sends one call per executive, an executive one per stop: a
+// call a second on average is far above either, and far below what could flood a phone.
+export const SEND_LIMIT: SendLimit = { max: 60, windowSeconds: 60 };
+
+/** One accepted call: the inbox row to store (null when the caller stored it) and the push for every device. */
+export interface Delivery {
+  recipientId: string;
+  inbox: InboxRow | null;
+  message: PushMessage;
+}
+
+export interface Delivered {
   notification_id: string | null;
+  /** Devices the push was handed to (or, on the local backend, queued for). */
   sent: number;
+  /** Devices whose provider refused the push during the call. */
   failed: number;
 }
 
-/**
- * Stores the in-app row (unless the caller already did) and pushes to every active device of the
- * recipient, one after the other.
- */
-export async function sendNotification(request: NotificationRequest, deps: SendNotificationDeps): Promise<SendResult> {
-  const notificationId = request.skip_db_insert
-    ? null
-    : await deps.insertNotification({
-        user_id: request.recipient_id,
-        title: request.title,
-        body: request.body,
-        link: request.link,
-      });
-  const tokens = await deps.activeTokens(request.recipient_id);
-  const message = pushMessageFor(request);
-  const logFailure = deps.logPushFailure ?? ((reason: string) => console.error('push failed:', reason));
-  let sent = 0;
-  let failed = 0;
-  for (const token of tokens) {
-    try {
-      await deps.push.send(token, message);
-      sent += 1;
-    } catch (error) {
-      // One dead device must not stop the others; the count tells the caller.
-      failed += 1;
-      logFailure(error instanceof Error ? error.message : String(error));
-    }
-  }
-  return { success: true, notification_id: notificationId, sent, failed };
+/** How the function reaches the rest of the system, always with service rights. */
+export interface SendNotificationDeps {
+  /** The facts about the sender (null for the service role) and the recipient. */
+  audience(senderId: string | null, recipientId: string): Promise<Audience>;
+  /** Counts one call of the sender; false when the sender is over the limit. */
+  countSend(senderId: string, limit: SendLimit): Promise<boolean>;
+  /** Stores the inbox row and pushes (or queues the push) to every active device of the recipient. */
+  deliver(delivery: Delivery): Promise<Delivered>;
 }
+
+export type SendResult = { success: true } & Delivered;
 
 /** One call of the function, as the runtime hands it over. */
 export interface FunctionCall {
   method: string;
-  /**
-   * Whether the caller is a signed-in user or holds the service key (the anon key alone is not);
-   * asked only once the method is right.
-   */
-  signedIn(): Promise<boolean>;
+  /** The caller, or null without a signed-in user or the service key (the anon key alone is neither). */
+  caller(): Promise<Caller | null>;
   /** The raw body, or null when it is longer than `maxBytes`. */
   body(maxBytes: number): Promise<Uint8Array | null>;
 }
@@ -98,10 +90,58 @@ export interface FunctionCall {
 export interface FunctionAnswer {
   status: number;
   body: SendResult | { success: false; error: string };
+  headers?: Record<string, string>;
 }
 
-function failure(status: number, error: string): FunctionAnswer {
-  return { status, body: { success: false, error } };
+function failure(status: number, error: string, headers?: Record<string, string>): FunctionAnswer {
+  return headers ? { status, body: { success: false, error }, headers } : { status, body: { success: false, error } };
+}
+
+const MANAGER_ROLES = ['production_manager', 'area_supervisor'];
+const EXECUTIVE_ROLE = 'delivery_executive';
+
+export const NOT_STAFF = 'only staff may send notifications';
+export const NOT_YOUR_RECIPIENT =
+  'a delivery executive may notify only the customers of their lines today and their own manager';
+export const UNKNOWN_RECIPIENT = 'recipient_id does not belong to a known user';
+export const TOO_MANY = 'too many notifications; try again later';
+
+export type Verdict = 'allowed' | 'not_staff' | 'unknown_recipient' | 'not_your_recipient';
+
+/**
+ * Whom a caller may notify: the service role anyone; managers any user with a profile (staff and
+ * customers); executives only the customers of orders on their lines today and their own manager;
+ * nobody else anyone. A caller without a staff role learns nothing about the recipient.
+ */
+export function senderVerdict(caller: Caller, audience: Audience): Verdict {
+  if (caller.kind === 'user') {
+    const roles = audience.sender_roles;
+    const manager = roles.some((r) => MANAGER_ROLES.includes(r));
+    if (!manager && !roles.includes(EXECUTIVE_ROLE)) return 'not_staff';
+    if (!audience.recipient_known) return 'unknown_recipient';
+    if (manager) return 'allowed';
+    return audience.recipient_is_todays_customer || audience.recipient_is_senders_manager
+      ? 'allowed'
+      : 'not_your_recipient';
+  }
+  return audience.recipient_known ? 'allowed' : 'unknown_recipient';
+}
+
+/** The message of one accepted call, as `deliver` receives it. */
+export function deliveryFor(request: NotificationRequest, caller: Caller): Delivery {
+  return {
+    recipientId: request.recipient_id,
+    inbox: request.skip_db_insert
+      ? null
+      : {
+          user_id: request.recipient_id,
+          title: request.title,
+          body: request.body,
+          link: request.link,
+          sender_id: caller.kind === 'user' ? caller.userId : null,
+        },
+    message: pushMessageFor(request),
+  };
 }
 
 // Keeps a byte-order mark, as Node's Buffer decoding does, so such a body is refused the same way on
@@ -110,13 +150,16 @@ const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * The whole answer to a call: 405 for anything but POST, 401 without a signed-in caller, 413 / 400
- * for a body that is too long, not JSON or not a valid message, 404 for a recipient who is no user,
- * else 200 with what was stored and sent. Errors of the dependencies are left to the runtime's
- * last-resort answer.
+ * for a body that is too long, not JSON or not a valid message, 403 for a caller without a staff
+ * role, 429 past the caller's limit, 404 for a recipient who is no user, 403 for an executive's
+ * recipient outside their reach, else 200 with what was stored and sent. Nothing is written before
+ * the call has passed every check but the count itself. Errors of the dependencies are left to the
+ * runtime's last-resort answer.
  */
 export async function answerSendNotification(call: FunctionCall, deps: SendNotificationDeps): Promise<FunctionAnswer> {
   if (call.method !== 'POST') return failure(405, 'send-notification takes a POST');
-  if (!(await call.signedIn())) return failure(401, 'A signed-in user is required');
+  const caller = await call.caller();
+  if (!caller) return failure(401, 'A signed-in user is required');
   let parsed: unknown;
   try {
     const raw = await call.body(MAX_BODY_BYTES);
@@ -128,10 +171,50 @@ export async function answerSendNotification(call: FunctionCall, deps: SendNotif
   }
   const checked = validateNotificationRequest(parsed);
   if (!checked.ok) return failure(400, checked.error);
-  try {
-    return { status: 200, body: await sendNotification(checked.value, deps) };
-  } catch (error) {
-    if (error instanceof UnknownRecipientError) return failure(404, error.message);
-    throw error;
-  }
+  const request = checked.value;
+
+  const audience = await deps.audience(caller.kind === 'user' ? caller.userId : null, request.recipient_id);
+  const verdict = senderVerdict(caller, audience);
+  if (verdict === 'not_staff') return failure(403, NOT_STAFF);
+  // Every call of a staff member counts, refused ones included, so the limit also bounds probing.
+  if (caller.kind === 'user' && !(await deps.countSend(caller.userId, SEND_LIMIT)))
+    return failure(429, TOO_MANY, { 'Retry-After': String(SEND_LIMIT.windowSeconds) });
+  if (verdict === 'unknown_recipient') return failure(404, UNKNOWN_RECIPIENT);
+  if (verdict === 'not_your_recipient') return failure(403, NOT_YOUR_RECIPIENT);
+  return { status: 200, body: { success: true, ...(await deps.deliver(deliveryFor(request, caller))) } };
+}
+
+/** What `pushToEachDevice` needs: the inbox, the recipient's active tokens and one provider. */
+export interface OneByOneDeps {
+  /** Stores the row and resolves with its id. */
+  insertNotification(row: InboxRow): Promise<string>;
+  /** The recipient's active device tokens, most recently registered first. */
+  activeTokens(userId: string): Promise<string[]>;
+  push: PushSender;
+  /** Where a failed push is reported (the provider's one-line reason). */
+  logPushFailure?(reason: string): void;
+}
+
+/**
+ * `deliver` for a runtime that pushes during the call (the hosted function, whose work ends with
+ * its answer): the inbox row, then every active device one after the other; one dead device does
+ * not stop the others, and the count tells the caller.
+ */
+export function pushToEachDevice(deps: OneByOneDeps): SendNotificationDeps['deliver'] {
+  const logFailure = deps.logPushFailure ?? ((reason: string) => console.error('push failed:', reason));
+  return async ({ recipientId, inbox, message }) => {
+    const notificationId = inbox ? await deps.insertNotification(inbox) : null;
+    let sent = 0;
+    let failed = 0;
+    for (const token of await deps.activeTokens(recipientId)) {
+      try {
+        await deps.push.send(token, message);
+        sent += 1;
+      } catch (error) {
+        failed += 1;
+        logFailure(error instanceof Error ? error.message : String(error));
+      }
+    }
+    return { notification_id: notificationId, sent, failed };
+  };
 }

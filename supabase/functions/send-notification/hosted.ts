@@ -3,7 +3,9 @@
 // service key). Nothing here reads the environment, so tests run it under Node.
 import {
   answerSendNotification,
-  UnknownRecipientError,
+  pushToEachDevice,
+  type Audience,
+  type Caller,
   type InboxRow,
   type PushSender,
   type SendNotificationDeps,
@@ -14,29 +16,29 @@ const corsHeaders = {
   'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
 };
 
-function json(status: number, body: unknown): Response {
+function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
     status,
-    headers: { ...corsHeaders, 'Content-Type': 'application/json' },
+    headers: { ...corsHeaders, ...headers, 'Content-Type': 'application/json' },
   });
 }
 
 export interface HostedDependencies extends SendNotificationDeps {
-  /** Whether a bearer token belongs to a signed-in user or is the service key. */
-  isSignedIn(jwt: string): Promise<boolean>;
+  /** Who holds a bearer token: a user whose session still exists, the service key, or nobody. */
+  callerOf(jwt: string): Promise<Caller | null>;
 }
 
 /** The function's request handler, for `Deno.serve`. */
 export function hostedHandler(deps: HostedDependencies): (req: Request) => Promise<Response> {
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
-    // The gateway has checked the JWT already; the anon key is a valid JWT too, hence `isSignedIn`.
+    // The gateway has checked the JWT already; the anon key is a valid JWT too, hence `callerOf`.
     const jwt = (req.headers.get('Authorization') ?? '').replace(/^Bearer\s+/i, '').trim();
     try {
       const answer = await answerSendNotification(
         {
           method: req.method,
-          signedIn: () => deps.isSignedIn(jwt),
+          caller: () => deps.callerOf(jwt),
           async body(maxBytes) {
             if (Number(req.headers.get('Content-Length') ?? '0') > maxBytes) return null;
             const bytes = new Uint8Array(await req.arrayBuffer());
@@ -45,7 +47,7 @@ export function hostedHandler(deps: HostedDependencies): (req: Request) => Promi
         },
         deps,
       );
-      return json(answer.status, answer.body);
+      return json(answer.status, answer.body, answer.headers);
     } catch (error) {
       // Never hand internals to the caller; the function's log gets the message.
       console.error('send-notification failed:', error instanceof Error ? error.message : String(error));
@@ -70,44 +72,67 @@ export function platformDependencies(settings: PlatformSettings): HostedDependen
   const fetcher = settings.fetch ?? ((input, init) => fetch(input, init));
   const service = { apikey: key, Authorization: `Bearer ${key}` };
 
+  async function rpc<T>(name: string, args: Record<string, unknown>): Promise<T> {
+    const res = await fetcher(`${base}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: { ...service, 'Content-Type': 'application/json' },
+      body: JSON.stringify(args),
+    });
+    if (!res.ok) throw new Error(`${name} failed with HTTP ${res.status}`);
+    return (await res.json()) as T;
+  }
+
   return {
-    push: settings.push,
-
-    async isSignedIn(jwt) {
-      if (!jwt) return false;
-      if (jwt === key) return true;
-      // GoTrue answers 200 only for a user's access token; the anon key has no user in it.
+    async callerOf(jwt) {
+      if (!jwt) return null;
+      if (jwt === key) return { kind: 'service' };
+      // GoTrue answers 200 only for a user's access token whose session still exists; the anon key
+      // has no user in it.
       const res = await fetcher(`${base}/auth/v1/user`, { headers: { apikey: key, Authorization: `Bearer ${jwt}` } });
-      await res.body?.cancel();
-      return res.ok;
-    },
-
-    async insertNotification(row: InboxRow) {
-      const res = await fetcher(`${base}/rest/v1/notifications?select=id`, {
-        method: 'POST',
-        headers: { ...service, 'Content-Type': 'application/json', Prefer: 'return=representation' },
-        body: JSON.stringify({ ...row, channel: 'in_app' }),
-      });
       if (!res.ok) {
-        const error = (await res.json().catch(() => null)) as { code?: string } | null;
-        if (error?.code === '23503') throw new UnknownRecipientError();
-        throw new Error(`storing the notification failed with HTTP ${res.status}`);
+        await res.body?.cancel();
+        return null;
       }
-      const [stored] = (await res.json()) as Array<{ id: string }>;
-      if (!stored) throw new Error('storing the notification returned no row');
-      return stored.id;
+      const user = (await res.json()) as { id?: unknown };
+      return typeof user.id === 'string' ? { kind: 'user', userId: user.id } : null;
     },
 
-    async activeTokens(userId) {
-      const query = new URLSearchParams({
-        select: 'fcm_token',
-        user_id: `eq.${userId}`,
-        is_active: 'is.true',
-        order: 'updated_at.desc.nullslast',
-      });
-      const res = await fetcher(`${base}/rest/v1/device_tokens?${query}`, { headers: service });
-      if (!res.ok) throw new Error(`reading the device tokens failed with HTTP ${res.status}`);
-      return ((await res.json()) as Array<{ fcm_token: string }>).map((t) => t.fcm_token);
-    },
+    audience: (senderId, recipientId) =>
+      rpc<Audience>('notification_audience', { p_sender: senderId, p_recipient: recipientId }),
+
+    countSend: (senderId, limit) =>
+      rpc<boolean>('count_notification_send', {
+        p_sender: senderId,
+        p_max: limit.max,
+        p_window_seconds: limit.windowSeconds,
+      }),
+
+    deliver: pushToEachDevice({
+      push: settings.push,
+
+      async insertNotification(row: InboxRow) {
+        const res = await fetcher(`${base}/rest/v1/notifications?select=id`, {
+          method: 'POST',
+          headers: { ...service, 'Content-Type': 'application/json', Prefer: 'return=representation' },
+          body: JSON.stringify({ ...row, channel: 'in_app' }),
+        });
+        if (!res.ok) throw new Error(`storing the notification failed with HTTP ${res.status}`);
+        const [stored] = (await res.json()) as Array<{ id: string }>;
+        if (!stored) throw new Error('storing the notification returned no row');
+        return stored.id;
+      },
+
+      async activeTokens(userId) {
+        const query = new URLSearchParams({
+          select: 'fcm_token',
+          user_id: `eq.${userId}`,
+          is_active: 'is.true',
+          order: 'activated_at.desc.nullslast',
+        });
+        const res = await fetcher(`${base}/rest/v1/device_tokens?${query}`, { headers: service });
+        if (!res.ok) throw new Error(`reading the device tokens failed with HTTP ${res.status}`);
+        return ((await res.json()) as Array<{ fcm_token: string }>).map((t) => t.fcm_token);
+      },
+    }),
   };
 }

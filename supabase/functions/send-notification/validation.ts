@@ -29,9 +29,21 @@ export const MAX_BODY = 2000;
 export const MAX_REFERENCE = 200;
 export const MAX_LINK = 2000;
 
-function text(value: unknown, field: string, max: number): string | { error: string } {
+// Control characters have no place in a notification: a NUL cannot even be stored in a text column,
+// and the others would reach a phone's notification shade as they are. A body may break lines.
+function hasControlCharacter(value: string, lineBreaksAllowed: boolean): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code === 0x7f) return true;
+    if (code < 0x20 && !(lineBreaksAllowed && (code === 0x09 || code === 0x0a || code === 0x0d))) return true;
+  }
+  return false;
+}
+
+function text(value: unknown, field: string, max: number, lineBreaksAllowed: boolean): string | { error: string } {
   if (typeof value !== 'string' || value.trim() === '') return { error: `${field} must be non-empty text` };
   if (value.length > max) return { error: `${field} must be at most ${max} characters` };
+  if (hasControlCharacter(value, lineBreaksAllowed)) return { error: `${field} must not contain control characters` };
   return value;
 }
 
@@ -39,7 +51,16 @@ function optionalText(value: unknown, field: string, max: number): string | null
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') return { error: `${field} must be text when given` };
   if (value.length > max) return { error: `${field} must be at most ${max} characters` };
+  if (hasControlCharacter(value, false)) return { error: `${field} must not contain control characters` };
   return value;
+}
+
+/**
+ * A location inside the app or the customers' app: a path from the root. "//host/…" and "/\\host"
+ * are read by browsers as addresses of another site, so they are not in-app locations.
+ */
+export function isInAppLocation(link: string): boolean {
+  return link.startsWith('/') && !link.startsWith('//') && !link.startsWith('/\\');
 }
 
 /** Checks a parsed JSON body; the error names the first field that is wrong and why. */
@@ -50,9 +71,9 @@ export function validateNotificationRequest(input: unknown): Validation {
   if (typeof b.recipient_id !== 'string' || !UUID_PATTERN.test(b.recipient_id)) {
     return { ok: false, error: 'recipient_id must be a UUID' };
   }
-  const title = text(b.title, 'title', MAX_TITLE);
+  const title = text(b.title, 'title', MAX_TITLE, false);
   if (typeof title !== 'string') return { ok: false, error: title.error };
-  const body = text(b.body, 'body', MAX_BODY);
+  const body = text(b.body, 'body', MAX_BODY, true);
   if (typeof body !== 'string') return { ok: false, error: body.error };
   if (typeof b.type !== 'string' || !(NOTIFICATION_TYPES as readonly string[]).includes(b.type)) {
     return { ok: false, error: `type must be one of ${NOTIFICATION_TYPES.join(', ')}` };
@@ -61,6 +82,8 @@ export function validateNotificationRequest(input: unknown): Validation {
   if (reference !== null && typeof reference !== 'string') return { ok: false, error: reference.error };
   const link = optionalText(b.link, 'link', MAX_LINK);
   if (link !== null && typeof link !== 'string') return { ok: false, error: link.error };
+  if (link !== null && !isInAppLocation(link))
+    return { ok: false, error: 'link must be an in-app location starting with "/"' };
   if (b.skip_db_insert !== undefined && b.skip_db_insert !== null && typeof b.skip_db_insert !== 'boolean') {
     return { ok: false, error: 'skip_db_insert must be true or false when given' };
   }

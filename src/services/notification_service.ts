@@ -1,0 +1,192 @@
+import { cachedUserRoles } from '../core/home_route.ts';
+import { onRootNavigation, rootNavigator } from '../core/navigation.ts';
+import { signedInUserId } from '../core/session.ts';
+import { supabase, type AppClient } from '../core/supabase_client.ts';
+import { Tables } from '../core/tables.ts';
+import { devicePlatform, pushClient, type PushClient, type PushMessage } from '../platform/push.ts';
+import { showNotificationDialog } from './notification_dialog.tsx';
+import { deviceTokenRow, HOME_LOCATIONS, launchLocationFor, locationForMessageType } from './notification_rules.ts';
+import { runBeforeSignOut } from './sign_out.ts';
+
+function log(...parts: unknown[]): void {
+  console.debug(...parts);
+}
+
+/** The data map of a message as the log shows it. */
+function dataText(message: PushMessage): string {
+  return JSON.stringify(message.data);
+}
+
+/** Registered with the push client for messages that arrive while the app is hidden; touches no state. */
+export function _firebaseMessagingBackgroundHandler(message: PushMessage): void {
+  log(`Handling a background message: ${message.messageId ?? 'null'}`);
+}
+
+/**
+ * Connects the device to its push provider and the backend: registers this device's token under the
+ * signed-in user (in `device_tokens`), keeps it current, deactivates it before every sign-out, shows
+ * a message that arrives while the app is open as a dialog, and opens the screen of a tapped one.
+ */
+export class NotificationService {
+  private static shared: NotificationService | undefined;
+
+  /** The process-wide service, created on first use with the start-up push client. */
+  static instance(): NotificationService {
+    NotificationService.shared ??= new NotificationService(pushClient());
+    return NotificationService.shared;
+  }
+
+  /**
+   * Start-up's step: the service on this push client, initialised. A second start (tests start the
+   * app more than once per process) first detaches the listeners of the one before.
+   */
+  static async start(push: PushClient): Promise<NotificationService> {
+    NotificationService.shared?.detach();
+    const service = new NotificationService(push);
+    NotificationService.shared = service;
+    await service.initialize();
+    return service;
+  }
+
+  private readonly detachers: (() => void)[] = [];
+
+  constructor(
+    private readonly push: PushClient,
+    private readonly client: () => AppClient = supabase,
+    private readonly platform: string = devicePlatform(),
+  ) {}
+
+  async initialize(): Promise<void> {
+    this.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    try {
+      const status = await this.push.requestPermission();
+      log(`Notification Permission Status: ${status}`);
+
+      const token = await this.push.getToken();
+      log(`FCM Token: ${token}`);
+      if (token) await this.saveTokenToSupabase(token);
+
+      this.detachers.push(
+        this.push.onTokenRefresh((fresh) => {
+          log(`FCM Token Refreshed: ${fresh}`);
+          void this.saveTokenToSupabase(fresh);
+        }),
+        this.push.onMessage((message) => this._onForegroundMessage(message)),
+        this.push.onMessageOpenedApp((message) => {
+          log(`App opened from background via notification tap: ${dataText(message)}`);
+          this._handleNotificationClick(message);
+        }),
+      );
+
+      const launch = await this.push.getInitialMessage();
+      if (launch) {
+        log(`App opened from terminated state via notification tap: ${dataText(launch)}`);
+        // At start-up there is no navigator yet: the click stops there, and the launch waits for home.
+        const early = rootNavigator() === null;
+        this._handleNotificationClick(launch);
+        if (early) this._openOnceHome(launch);
+      }
+
+      const { data } = this.client().auth.onAuthStateChange((event) => {
+        // Outside the callback: the client must not be called back into from inside it.
+        if (event === 'SIGNED_IN') setTimeout(() => void this._registerForSignedInUser(), 0);
+        else if (event === 'SIGNED_OUT') setTimeout(() => void this.removeToken(), 0);
+      });
+      this.detachers.push(() => data.subscription.unsubscribe());
+      // The sign-out event comes after the session is gone, too late to touch the user's row: every
+      // sign-out of the app deactivates the token first, while it still may.
+      this.detachers.push(runBeforeSignOut((client) => this.removeToken(client)));
+    } catch (error) {
+      log('Error initializing NotificationService: ', error);
+    }
+  }
+
+  /** Registers the token for the signed-in user; a device that changes hands moves to the new user. */
+  async saveTokenToSupabase(token: string, client: AppClient = this.client()): Promise<void> {
+    try {
+      const userId = await signedInUserId(client);
+      if (!userId) return;
+      const { error } = await client
+        .from(Tables.deviceTokens)
+        .upsert(deviceTokenRow(userId, token, this.platform), { onConflict: 'fcm_token' });
+      if (error) throw error;
+      log('Token saved to Supabase');
+    } catch (error) {
+      log('Error saving token to Supabase: ', error);
+    }
+  }
+
+  /** Marks this device's token inactive, while a user is still signed in. */
+  async removeToken(client: AppClient = this.client()): Promise<void> {
+    try {
+      if (!(await signedInUserId(client))) return;
+      const token = await this.push.getToken();
+      if (!token) return;
+      const { error } = await client.from(Tables.deviceTokens).update({ is_active: false }).eq('fcm_token', token);
+      if (error) throw error;
+      log('Token removed from Supabase');
+    } catch (error) {
+      log('Error removing token from Supabase: ', error);
+    }
+  }
+
+  /** Opens the screen of a tapped message, on top of the current stack. */
+  _handleNotificationClick(message: PushMessage): void {
+    const type = message.data.type;
+    log(`Handling notification click: type=${type ?? 'null'}, reference_id=${message.data.reference_id ?? 'null'}`);
+    const nav = rootNavigator();
+    if (!type || !nav) return;
+    const location = locationForMessageType(type);
+    if (location) void nav.push(location);
+  }
+
+  private _onForegroundMessage(message: PushMessage): void {
+    log(`Received foreground message: ${message.notification?.title ?? 'null'}`);
+    if (!message.notification) return;
+    log('Message also contained a notification: ', message.notification);
+    if (!rootNavigator()) return;
+    void showNotificationDialog(message.notification).then((choice) => {
+      if (choice === 'view') this._handleNotificationClick(message);
+    });
+  }
+
+  private async _registerForSignedInUser(): Promise<void> {
+    try {
+      const token = await this.push.getToken();
+      if (token) await this.saveTokenToSupabase(token);
+    } catch (error) {
+      log('Error saving token to Supabase: ', error);
+    }
+  }
+
+  /**
+   * A tap that started the app arrives before the app root exists. Its screen is opened once the
+   * welcome screen has sent the user home, pushed on top of the home, and only when the signed-in
+   * user's role may open it.
+   */
+  private _openOnceHome(message: PushMessage): void {
+    if (!locationForMessageType(message.data.type)) return;
+    const stop = onRootNavigation((nav) => {
+      if (!nav || !HOME_LOCATIONS.includes(nav.location)) return;
+      stop();
+      void (async () => {
+        try {
+          const client = this.client();
+          const userId = await signedInUserId(client);
+          if (!userId) return;
+          const location = launchLocationFor(message.data.type, await cachedUserRoles(client, userId));
+          if (!location) log(`Notification not opened: type=${message.data.type} is not for this user's role`);
+          else if (rootNavigator() === nav) void nav.push(location);
+        } catch (error) {
+          log('Error opening the notification: ', error);
+        }
+      })();
+    });
+    this.detachers.push(stop);
+  }
+
+  /** Removes every listener the service attached (a second start, and tests). */
+  detach(): void {
+    for (const d of this.detachers.splice(0)) d();
+  }
+}
