@@ -77,7 +77,7 @@ describe('the next-day requirement', () => {
     ['a product whose unit size is given', CURD, 4, '0.0 L', '4 250ml'],
   ])('%s', (_case, product, quantity, netLitres, scheduled) => {
     const s = summaryOf([order([item(product, quantity)])]);
-    expect(s.net[0]).toBe(netLitres);
+    expect(s.net?.[0]).toBe(netLitres);
     expect(s.products[0]?.scheduled).toBe(scheduled);
   });
 

@@ -156,7 +156,9 @@ export function aggregateDemand(rows: readonly DemandRow[]): DemandSummary {
   const products = new Map<string, ProductDemand>();
   const milkLitres: Split = { scheduled: 0, extra: 0, cancelled: 0 };
   const otherPieces: Split = { scheduled: 0, extra: 0, cancelled: 0 };
-  const slots = new Map<DemandSlot, SlotDemand>(DEMAND_SLOTS.map((slot) => [slot, { slot, milkLitres: 0, otherPieces: 0 }]));
+  const slots = new Map<DemandSlot, SlotDemand>(
+    DEMAND_SLOTS.map((slot) => [slot, { slot, milkLitres: 0, otherPieces: 0 }]),
+  );
 
   for (const row of rows) {
     const name = row.products.name ?? 'Unknown';
@@ -166,7 +168,17 @@ export function aggregateDemand(rows: readonly DemandRow[]): DemandSummary {
     const milk = isMilkLine(name, unit);
     let entry = products.get(row.product_id);
     if (!entry) {
-      entry = { key: row.product_id, name, unit, multiplier: m, scheduled: 0, extra: 0, cancelled: 0, totalVolume: 0, milk };
+      entry = {
+        key: row.product_id,
+        name,
+        unit,
+        multiplier: m,
+        scheduled: 0,
+        extra: 0,
+        cancelled: 0,
+        totalVolume: 0,
+        milk,
+      };
       products.set(row.product_id, entry);
     }
     const kind: keyof Split =
@@ -279,4 +291,3 @@ export function pickedDay(value: string): string | null {
   if (!parseLocalDay(value)) return null;
   return value >= FIRST_PICKABLE_DAY && value <= LAST_PICKABLE_DAY ? value : null;
 }
-

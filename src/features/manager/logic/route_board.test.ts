@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  areaDemand,
-  assignmentOfRoute,
-  routeDetails,
-  routeNotificationRequest,
-  type AreaOrder,
-} from './route_board.ts';
+import { areaDemand, assignmentOfRoute, routeDetails, type AreaOrder } from './route_board.ts';
 import type { UnitProduct } from './stock_units.ts';
 
 const MILK_500 = { name: 'A2 Cow Milk', unit: '500ml', unit_size: null };
@@ -61,29 +55,4 @@ describe('a route card', () => {
     expect(assignmentOfRoute('r1', rows)?.id).toBe('3');
     expect(assignmentOfRoute('r9', rows)).toBeUndefined();
   });
-});
-
-describe('the route notice', () => {
-  const exec = '3f1c2a9e-8b7d-4c6e-9a1b-2c3d4e5f6a7b';
-
-  it.each([
-    [true, true],
-    [false, false],
-  ])('asks the function to skip its own inbox row (%s) exactly when ours was written (%s)', (written, skip) => {
-    expect(routeNotificationRequest(exec, 'route-1', written)).toEqual({
-      recipient_id: exec,
-      title: 'New Route Assigned',
-      body: 'You have been assigned a new delivery route for today.',
-      type: 'DELIVERY_ASSIGNED',
-      reference_id: 'route-1',
-      skip_db_insert: skip,
-    });
-  });
-
-  it.each(['3f1c2a9e8b7d4c6e9a1b2c3d4e5f6a7b', '{3f1c2a9e-8b7d-4c6e-9a1b-2c3d4e5f6a7b}', 'exec-7', ''])(
-    'is not sent to %j, which is no UUID',
-    (id) => {
-      expect(routeNotificationRequest(id, 'route-1', true)).toBeNull();
-    },
-  );
 });

@@ -1,5 +1,4 @@
 import { parseIntegerOrNull } from '../../../core/number_text.ts';
-import { isUuid } from '../../../core/tables.ts';
 import { isMilkProduct, litresPerUnit, type UnitProduct } from './stock_units.ts';
 
 /** Today's order of a route's area, as the route screen reads it. */
@@ -70,16 +69,12 @@ export interface RouteNotificationRequest {
   skip_db_insert: boolean;
 }
 
-/**
- * The request for a newly assigned executive, or null when the id cannot be a push recipient (it is
- * not in UUID form); such an executive is assigned but not told.
- */
+/** The request for a newly assigned executive (whose id has passed the UUID test). */
 export function routeNotificationRequest(
   executiveId: string,
   routeId: string,
   inboxRowWritten: boolean,
-): RouteNotificationRequest | null {
-  if (!isUuid(executiveId)) return null;
+): RouteNotificationRequest {
   return {
     recipient_id: executiveId,
     title: ROUTE_NOTICE.title,

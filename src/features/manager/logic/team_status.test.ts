@@ -14,9 +14,33 @@ describe('the team', () => {
   });
 
   it.each([
-    ['completed then in_progress', [['a', 'completed'], ['a', 'in_progress']], [], 'in_progress'],
-    ['in_progress then assigned', [['a', 'in_progress'], ['a', 'assigned']], [], 'in_progress'],
-    ['assigned then completed', [['a', 'assigned'], ['a', 'completed']], [], 'assigned'],
+    [
+      'completed then in_progress',
+      [
+        ['a', 'completed'],
+        ['a', 'in_progress'],
+      ],
+      [],
+      'in_progress',
+    ],
+    [
+      'in_progress then assigned',
+      [
+        ['a', 'in_progress'],
+        ['a', 'assigned'],
+      ],
+      [],
+      'in_progress',
+    ],
+    [
+      'assigned then completed',
+      [
+        ['a', 'assigned'],
+        ['a', 'completed'],
+      ],
+      [],
+      'assigned',
+    ],
     ['only a street allotment', [], ['a'], 'assigned'],
     ['an assignment over an allotment', [['a', 'completed']], ['a'], 'completed'],
     ['a row without a status, then an allotment', [['a', null]], ['a'], 'assigned'],

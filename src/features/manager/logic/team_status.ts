@@ -13,7 +13,10 @@ export interface TeamMember extends TeamProfile {
 }
 
 /** The manager's own executives; a manager with none of their own sees every executive. */
-export function teamOf<P extends Pick<TeamProfile, 'manager_id'>>(executives: readonly P[], managerId: string | null): P[] {
+export function teamOf<P extends Pick<TeamProfile, 'manager_id'>>(
+  executives: readonly P[],
+  managerId: string | null,
+): P[] {
   const own = executives.filter((e) => managerId !== null && e.manager_id === managerId);
   return own.length > 0 ? own : [...executives];
 }
