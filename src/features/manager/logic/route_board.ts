@@ -50,10 +50,6 @@ export function assignmentOfRoute<A extends { route_id: string | null }>(
   return assignments.findLast((a) => a.route_id === routeId);
 }
 
-export function executiveName(fullName: string | null | undefined): string {
-  return fullName ?? 'Unnamed';
-}
-
 export const ROUTE_NOTICE = {
   title: 'New Route Assigned',
   body: 'You have been assigned a new delivery route for today.',

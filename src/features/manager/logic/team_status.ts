@@ -42,6 +42,11 @@ export function membersWithStatus(
   });
 }
 
+/** An executive's name in lists and pickers. */
+export function executiveName(fullName: string | null | undefined): string {
+  return fullName ?? 'Unnamed';
+}
+
 /** The phone line under a name: the number as stored (an empty text stays empty), or "No phone". */
 export function phoneLine(phone: string | null): string {
   return phone ?? 'No phone';

@@ -15,7 +15,8 @@ import { loadAreaOrders } from '../api/load_area_orders.ts';
 import { loadRouteAssignments, type RouteAssignment } from '../api/load_route_assignments.ts';
 import { loadRouteExecutives, type RouteExecutive } from '../api/load_route_executives.ts';
 import { failureMessage } from '../logic/failure_message.ts';
-import { areaDemand, assignmentOfRoute, executiveName, routeDetails, type AreaDemand } from '../logic/route_board.ts';
+import { areaDemand, assignmentOfRoute, routeDetails, type AreaDemand } from '../logic/route_board.ts';
+import { executiveName } from '../logic/team_status.ts';
 import styles from './manager_routes_screen.module.css';
 
 interface Board {
