@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { localDay } from '../../../core/dates.ts';
+import { supabase } from '../../../core/supabase_client.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
 import {
   createStaffUser,
@@ -127,6 +128,14 @@ describe('the delivery team', () => {
     const exec = await executive('Soon Busy', boss.id);
     await openAs(boss);
     expect(statusOf('Soon Busy')).toBe('Idle');
+    // A change made before the channel has joined would be missed.
+    await waitFor(() =>
+      expect(
+        supabase()
+          .getChannels()
+          .map((c) => [c.topic, c.state]),
+      ).toContainEqual(['realtime:public:manager_team', 'joined']),
+    );
 
     await assignment(exec, 'in_progress');
 
