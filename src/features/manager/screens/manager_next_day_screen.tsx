@@ -179,7 +179,7 @@ function Requirement({ day, summary }: { day: string; summary: DemandSummary }) 
         {statCards(summary).map((card) => {
           const Icon = STAT_ICONS[card.accent];
           return (
-            <UiCard key={card.label} padding={12} className={styles.statCard}>
+            <UiCard key={card.label} padding={10} className={styles.statCard}>
               <section aria-label={card.label} className={styles.statBody}>
                 <Icon size={18} aria-hidden className={styles.statIcon} data-accent={card.accent} />
                 <div className={styles.statLabel}>{card.label.toUpperCase()}</div>
