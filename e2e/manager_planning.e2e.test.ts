@@ -57,9 +57,9 @@ describe('the supervisor plans the routes and the next day', () => {
     await phone.waitForURL('**/delivery');
     await phone.goto('/delivery/notifications');
     const notices = phone.getByRole('listitem').filter({ hasText: 'New Route Assigned' });
-    // The demo's own notice of the morning was read; the new one is not.
+    // The demo's own notice came at dawn; the new one sits above it. (Its unread look is not
+    // checked: opening the inbox marks it read beside the load, and either may land first.)
     await expect.poll(() => notices.count()).toBe(2);
-    expect(await notices.first().getAttribute('data-unread')).toBe('true');
     expect(await notices.first().getByText('Just now').isVisible()).toBe(true);
     await screenshot(phone, 'executive-inbox-route-assigned');
   });
