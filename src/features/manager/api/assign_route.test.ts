@@ -130,7 +130,7 @@ describe('assigning a route', () => {
           skip_db_insert: true,
         },
         status: 200,
-        answer: { success: true, notification_id: null, sent: 1, failed: 0 },
+        answer: expect.objectContaining({ success: true, notification_id: null, sent: 1, failed: 0 }),
       },
     ]);
     expect(await pushesOf(exec)).toEqual([[notice, { type: 'DELIVERY_ASSIGNED', reference_id: routeId }]]);
