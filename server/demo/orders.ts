@@ -15,6 +15,8 @@ const TODAY_STATES = [
   'confirmed',
 ];
 const TOMORROW_STATES = ['scheduled', 'pending', 'confirmed'];
+// Customers away tomorrow: their orders are cancelled, which the next-day requirement counts apart.
+const AWAY_TOMORROW: ReadonlySet<number> = new Set([5, 17]);
 
 /** One day's order of one subscription. */
 export interface DemoOrder {
@@ -60,7 +62,7 @@ export function orderRows(
     const days: Array<[day: string, status: string]> = [
       [yesterday, 'delivered'],
       [today, todayState(customer.line.code, customer.position)],
-      [tomorrow, TOMORROW_STATES[i % TOMORROW_STATES.length] as string],
+      [tomorrow, AWAY_TOMORROW.has(i) ? 'cancelled' : (TOMORROW_STATES[i % TOMORROW_STATES.length] as string)],
     ];
     for (const [day, status] of days) {
       const id = demoId(`order:${day === today ? 'today' : day === tomorrow ? 'tomorrow' : 'yesterday'}:${i}`);

@@ -1,4 +1,302 @@
-// Shows only its title until the screen is built.
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { CalendarDays, CircleMinus, CirclePlus, Milk, Share2, type LucideIcon } from 'lucide-react';
+import { localDay } from '../../../core/dates.ts';
+import { useSignedInUserId } from '../../../core/session.ts';
+import { supabase } from '../../../core/supabase_client.ts';
+import { Roles } from '../../../core/tables.ts';
+import { shareFile } from '../../../platform/share.ts';
+import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
+import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
+import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
+import { Spinner } from '../../../shared/ui/spinner.tsx';
+import { UiButton } from '../../../shared/ui/ui_button.tsx';
+import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
+import { loadActiveSubscriptions } from '../api/load_active_subscriptions.ts';
+import { loadDemandOrders } from '../api/load_demand_orders.ts';
+import { loadFlowStats } from '../api/load_flow_stats.ts';
+import { failureMessage } from '../logic/failure_message.ts';
+import {
+  aggregateDemand,
+  defaultDemandDay,
+  demandRowsOfOrders,
+  demandRowsOfSubscriptions,
+  FIRST_PICKABLE_DAY,
+  LAST_PICKABLE_DAY,
+  pickedDay,
+  productRowText,
+  slotBoxes,
+  statCards,
+  type DemandRow,
+  type DemandSummary,
+  type StatAccent,
+} from '../logic/next_day_demand.ts';
+import { requirementCsv, requirementFileName } from '../logic/requirement_csv.ts';
+import { supervisorBanner, type FlowStats } from '../logic/supervisor_flow.ts';
+import styles from './manager_next_day_screen.module.css';
+
+const STAT_ICONS: Record<StatAccent, LucideIcon> = { primary: Milk, amber: CirclePlus, error: CircleMinus };
+
+/** How much milk and how many other items the depot prepares for a delivery date (tomorrow at first). */
 export function ManagerNextDayScreen() {
-  return <h1>Next-day requirement</h1>;
+  const userId = useSignedInUserId();
+  const lifetimeRef = useScreenLifetime();
+  const [openingDay] = useState(() => defaultDemandDay());
+  const [day, setDay] = useState(openingDay);
+  const [rows, setRows] = useState<DemandRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [flowStats, setFlowStats] = useState<FlowStats | null>(null);
+  // A date picked while the previous one still loads: only the latest load may fill the screen.
+  const latestLoad = useRef(0);
+
+  const load = useCallback(
+    async (forDay: string): Promise<void> => {
+      const life = lifetimeRef.current;
+      const ticket = ++latestLoad.current;
+      const result = await guardedLoad(life, 'Error loading next day ops: ', async () => {
+        const client = supabase();
+        // Each query reports its own failure and counts as empty: a failed order read still falls
+        // back to the subscriptions.
+        const [open, cancelled] = await Promise.all([
+          guardedLoad(life, 'Orders query error: ', (signal) => loadDemandOrders(client, forDay, 'open', signal)),
+          guardedLoad(life, 'Cancelled orders query error: ', (signal) =>
+            loadDemandOrders(client, forDay, 'cancelled', signal),
+          ),
+        ]);
+        let due = demandRowsOfOrders(open.ok ? open.value : []);
+        // Cancelled orders are not demand: they never stand in for the subscriptions.
+        if (due.length === 0) {
+          const subscriptions = await guardedLoad(life, 'Active subscriptions query error: ', (signal) =>
+            loadActiveSubscriptions(client, forDay, signal),
+          );
+          due = demandRowsOfSubscriptions(subscriptions.ok ? subscriptions.value : [], forDay);
+        }
+        return [...due, ...demandRowsOfOrders(cancelled.ok ? cancelled.value : [])];
+      });
+      if (!life.open || ticket !== latestLoad.current) return;
+      setRows(result.ok ? result.value : []);
+      setLoading(false);
+    },
+    [lifetimeRef],
+  );
+
+  const loadFlow = useCallback(async (): Promise<void> => {
+    const life = lifetimeRef.current;
+    const result = await guardedLoad(life, 'Error loading flow stats: ', (signal) =>
+      loadFlowStats(supabase(), localDay(), signal),
+    );
+    if (result.ok) setFlowStats(result.value);
+  }, [lifetimeRef]);
+
+  // Later dates load from `pick`.
+  useEffect(() => {
+    void load(openingDay);
+  }, [load, openingDay]);
+
+  // The banner's figures concern today and a signed-in manager; a new date leaves them alone.
+  useEffect(() => {
+    if (userId) void loadFlow();
+  }, [userId, loadFlow]);
+
+  const refresh = async (): Promise<void> => {
+    setLoading(true);
+    await load(day);
+    if (userId) await loadFlow();
+  };
+
+  const pick = (value: string) => {
+    const next = pickedDay(value);
+    if (next === null || next === day) return;
+    setDay(next);
+    setLoading(true);
+    void load(next);
+  };
+
+  const summary = useMemo(() => aggregateDemand(rows), [rows]);
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <h1 className={styles.appBarTitle}>Next-day requirement</h1>
+        <div className={styles.appBarActions}>
+          <RoleGuideIconButton role={Roles.areaSupervisor} />
+          <DateChip day={day} onPick={pick} />
+        </div>
+      </header>
+      <div className={styles.scroller}>
+        <PullToRefresh onRefresh={refresh} label="Next-day requirement" className={styles.list}>
+          <UserActionFlowBanner {...supervisorBanner('nextDay', flowStats)} />
+          <div className={styles.intro}>
+            <h2 className={styles.heading}>Next-day requirement</h2>
+            <p className={styles.subheading}>Aggregate milk and items needed to prepare for the day.</p>
+          </div>
+          {loading ? (
+            <div className={styles.loading} role="status" aria-label="Loading requirement">
+              <Spinner size={28} />
+            </div>
+          ) : (
+            <Requirement day={day} summary={summary} />
+          )}
+        </PullToRefresh>
+      </div>
+    </div>
+  );
+}
+
+function openNativePicker(event: MouseEvent<HTMLInputElement>): void {
+  try {
+    // Desktop browsers open the calendar only from its small icon; a tap anywhere on the chip should.
+    event.currentTarget.showPicker();
+  } catch {
+    // Refused (no user gesture, or a frame that may not open it): the input still takes typed dates.
+  }
+}
+
+function DateChip({ day, onPick }: { day: string; onPick: (value: string) => void }) {
+  return (
+    <label className={styles.dateChip}>
+      <CalendarDays size={16} aria-hidden />
+      <span className={styles.dateText}>{day}</span>
+      <input
+        type="date"
+        className={styles.dateInput}
+        aria-label="Delivery date"
+        min={FIRST_PICKABLE_DAY}
+        max={LAST_PICKABLE_DAY}
+        value={day}
+        onClick={openNativePicker}
+        onChange={(e) => onPick(e.target.value)}
+      />
+    </label>
+  );
+}
+
+function Requirement({ day, summary }: { day: string; summary: DemandSummary }) {
+  return (
+    <>
+      <div className={styles.stats}>
+        {statCards(summary).map((card) => {
+          const Icon = STAT_ICONS[card.accent];
+          return (
+            <UiCard key={card.label} padding={10} className={styles.statCard}>
+              <section aria-label={card.label} className={styles.statBody}>
+                <Icon size={18} aria-hidden className={styles.statIcon} data-accent={card.accent} />
+                <div className={styles.statLabel}>{card.label.toUpperCase()}</div>
+                <div className={styles.statValue}>{card.value}</div>
+                <div className={styles.statSecondary}>{card.secondary}</div>
+              </section>
+            </UiCard>
+          );
+        })}
+      </div>
+      <ByProduct day={day} summary={summary} />
+      <BySlot summary={summary} />
+    </>
+  );
+}
+
+async function shareRequirement(day: string, summary: DemandSummary): Promise<void> {
+  const name = requirementFileName(day);
+  try {
+    const outcome = await shareFile({
+      name,
+      type: 'text/csv',
+      text: requirementCsv(day, summary),
+      title: `Requirement for ${day}`,
+    });
+    if (outcome === 'downloaded') showSnackbar(`Saved ${name}`, { tone: 'success' });
+  } catch (error) {
+    showSnackbar(`Failed to share: ${failureMessage(error)}`, { tone: 'error' });
+  }
+}
+
+function ByProduct({ day, summary }: { day: string; summary: DemandSummary }) {
+  const empty = summary.products.length === 0;
+  return (
+    <UiCard className={styles.section}>
+      <section aria-label="By product">
+        <div className={styles.sectionHeader}>
+          <h3 className={styles.sectionTitle}>By product</h3>
+          {empty ? null : (
+            <UiButton
+              label="Share CSV"
+              ariaLabel="Share requirement as CSV"
+              icon={Share2}
+              variant="outline"
+              size="smallSize"
+              onClick={() => void shareRequirement(day, summary)}
+            />
+          )}
+        </div>
+        {empty ? (
+          <p className={styles.none}>No deliveries scheduled for this date.</p>
+        ) : (
+          <div className={styles.tableScroll}>
+            <table className={styles.table}>
+              <thead>
+                <tr>
+                  <th scope="col">Product</th>
+                  <th scope="col" className={styles.numeric}>
+                    Scheduled
+                  </th>
+                  <th scope="col" className={styles.numeric}>
+                    Extra
+                  </th>
+                  <th scope="col" className={styles.numeric}>
+                    Cancelled
+                  </th>
+                  <th scope="col" className={styles.numeric}>
+                    Net
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {summary.products.map((entry) => {
+                  const text = productRowText(entry);
+                  return (
+                    <tr key={entry.key}>
+                      <th scope="row" className={styles.productCell}>
+                        <div className={styles.productName}>{text.name}</div>
+                        {text.volume ? <div className={styles.productVolume}>{text.volume}</div> : null}
+                      </th>
+                      <td className={styles.numeric}>{text.scheduled}</td>
+                      <td className={`${styles.numeric} ${styles.extra}`}>{text.extra}</td>
+                      <td className={`${styles.numeric} ${styles.cancelled}`}>{text.cancelled}</td>
+                      <td className={`${styles.numeric} ${styles.net}`}>{text.net}</td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </section>
+    </UiCard>
+  );
+}
+
+function BySlot({ summary }: { summary: DemandSummary }) {
+  return (
+    <UiCard className={styles.section}>
+      <section aria-label="By slot">
+        <h3 className={styles.sectionTitle}>By slot</h3>
+        <div className={styles.slots}>
+          {slotBoxes(summary).map((box) => (
+            <section key={box.slot} aria-label={box.title} className={styles.slot}>
+              <div className={styles.slotTitle}>{box.title}</div>
+              <div className={styles.slotLine}>
+                <span className={styles.slotKey}>Milk:</span> <span className={styles.slotValue}>{box.milk}</span>
+              </div>
+              {box.other ? (
+                <div className={styles.slotLine}>
+                  <span className={styles.slotKey}>Other:</span> <span className={styles.slotValue}>{box.other}</span>
+                </div>
+              ) : null}
+            </section>
+          ))}
+        </div>
+      </section>
+    </UiCard>
+  );
 }

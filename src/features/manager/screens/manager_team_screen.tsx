@@ -1,4 +1,132 @@
-// Shows only its title until the screen is built.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Phone, User, Users } from 'lucide-react';
+import { localDay } from '../../../core/dates.ts';
+import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
+import { signedInUserId } from '../../../core/session.ts';
+import { supabase } from '../../../core/supabase_client.ts';
+import { Tables } from '../../../core/tables.ts';
+import { launchUrl } from '../../../platform/url_launcher.ts';
+import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
+import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { Spinner } from '../../../shared/ui/spinner.tsx';
+import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { EmptyState, StatusBadge } from '../../../shared/ui/widgets.tsx';
+import { loadTeamDay } from '../api/load_team_day.ts';
+import { loadTeamExecutives } from '../api/load_team_executives.ts';
+import { canCall, executiveName, membersWithStatus, phoneLine, teamOf, type TeamMember } from '../logic/team_status.ts';
+import styles from './manager_team_screen.module.css';
+
+const TEAM_CHANGES: ChangeBinding[] = [
+  { event: '*', table: Tables.deliveryAssignments },
+  { event: '*', table: Tables.dailyStreetAssignments },
+  { event: '*', table: Tables.profiles },
+];
+
+/** The manager's delivery executives with today's status of each, live, and a button to call them. */
 export function ManagerTeamScreen() {
-  return <h1>Delivery team</h1>;
+  const lifetimeRef = useScreenLifetime();
+  const [members, setMembers] = useState<TeamMember[]>([]);
+  const [loading, setLoading] = useState(true);
+  // Change events can start loads faster than they finish: only the latest may fill the list.
+  const latestLoad = useRef(0);
+
+  const load = useCallback(async (): Promise<void> => {
+    const life = lifetimeRef.current;
+    const ticket = ++latestLoad.current;
+    const result = await guardedLoad(life, 'Error loading team: ', async (signal) => {
+      const client = supabase();
+      const today = localDay();
+      const managerId = await signedInUserId(client);
+      const team = teamOf(await loadTeamExecutives(client, signal), managerId);
+      if (team.length === 0) return [];
+      const day = await loadTeamDay(
+        client,
+        team.map((m) => m.id),
+        today,
+        signal,
+      );
+      return membersWithStatus(team, day.assignments, day.allotments);
+    });
+    if (!life.open || ticket !== latestLoad.current) return;
+    if (result.ok) setMembers(result.value);
+    setLoading(false);
+  }, [lifetimeRef]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const reload = async (): Promise<void> => {
+    setLoading(true);
+    await load();
+  };
+
+  useRealtimeChannel('public:manager_team', TEAM_CHANGES, () => void reload());
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <h1 className={styles.appBarTitle}>Delivery team</h1>
+      </header>
+      <div className={styles.scroller}>
+        <PullToRefresh onRefresh={reload} label="Delivery team" className={styles.list}>
+          <p className={styles.intro}>Executives and today&apos;s status.</p>
+          {loading ? (
+            <div className={styles.loading} role="status" aria-label="Loading team">
+              <Spinner size={28} />
+            </div>
+          ) : members.length === 0 ? (
+            <UiCard>
+              <EmptyState
+                icon={Users}
+                title="No delivery executives yet"
+                description="Assign the delivery_executive role to onboard."
+              />
+            </UiCard>
+          ) : (
+            <ul className={styles.members}>
+              {members.map((m) => (
+                <MemberCard key={m.id} member={m} />
+              ))}
+            </ul>
+          )}
+        </PullToRefresh>
+      </div>
+    </div>
+  );
+}
+
+function MemberCard({ member }: { member: TeamMember }) {
+  const name = executiveName(member.full_name);
+  const { phone } = member;
+  return (
+    <li aria-label={name} className={styles.member}>
+      {member.avatar_url ? (
+        <img src={member.avatar_url} alt="" className={styles.avatar} />
+      ) : (
+        <span className={`${styles.avatar} ${styles.avatarPlaceholder}`} data-testid="avatar-placeholder">
+          <User size={20} aria-hidden />
+        </span>
+      )}
+      <div className={styles.identity}>
+        <div className={styles.name}>{name}</div>
+        <div className={styles.phone} data-testid="member-phone">
+          {phoneLine(phone)}
+        </div>
+      </div>
+      <div className={styles.trailing}>
+        {member.status ? <StatusBadge status={member.status} /> : <span className={styles.idle}>Idle</span>}
+        {canCall(phone) ? (
+          <button
+            type="button"
+            className={styles.call}
+            aria-label={`Call ${name}`}
+            onClick={() => void launchUrl(`tel:${phone}`)}
+          >
+            <Phone size={18} aria-hidden />
+          </button>
+        ) : null}
+      </div>
+    </li>
+  );
 }

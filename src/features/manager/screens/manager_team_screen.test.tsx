@@ -1,0 +1,164 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { localDay } from '../../../core/dates.ts';
+import { supabase } from '../../../core/supabase_client.ts';
+import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../../../test/harness.tsx';
+
+let backend: AppTestBackend;
+const user = userEvent.setup();
+const today = localDay();
+
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+afterEach(() => setUrlOpenerForTesting(undefined));
+
+async function manager(): Promise<StaffUser> {
+  return createStaffUser(backend, { role: 'area_supervisor' });
+}
+
+async function executive(fullName: string, managerId: string | null, phone?: string): Promise<StaffUser> {
+  return createStaffUser(backend, { role: 'delivery_executive', fullName, managerId, ...(phone ? { phone } : {}) });
+}
+
+async function assignment(exec: StaffUser, status: string, day = today): Promise<void> {
+  await backend.db.query(
+    `insert into public.delivery_assignments (delivery_boy_id, delivery_date, status) values ($1, $2, $3)`,
+    [exec.id, day, status],
+  );
+}
+
+async function openAs(who: StaffUser) {
+  await signInAs(backend, who.email, who.password);
+  renderApp('/manager/team');
+  await screen.findByText("Executives and today's status.");
+  await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading team' })).toBeNull());
+}
+
+const member = (name: string) => within(screen.getByRole('listitem', { name }));
+const statusOf = (name: string) =>
+  member(name).queryByTestId('status-badge')?.textContent ?? (member(name).queryByText('Idle') ? 'Idle' : null);
+
+describe('the delivery team', () => {
+  it('shows the empty state while there is no executive', async () => {
+    await openAs(await manager());
+    expect(screen.getByText('No delivery executives yet')).toBeVisible();
+    expect(screen.getByText('Assign the delivery_executive role to onboard.')).toBeVisible();
+  });
+
+  it('lists the manager’s own executives with today’s status of each', async () => {
+    const boss = await manager();
+    const [running, first, allotted, idle] = [
+      await executive('Running', boss.id),
+      await executive('First Row', boss.id),
+      await executive('Allotted', boss.id),
+      await executive('Idle One', boss.id),
+    ];
+    await executive('Someone Else’s', null);
+    await assignment(running, 'completed');
+    await assignment(running, 'in_progress');
+    await assignment(first, 'assigned');
+    await assignment(first, 'completed');
+    await assignment(idle, 'in_progress', '2026-01-01');
+    await backend.db.query(`insert into public.daily_street_assignments (date, delivery_boy_id) values ($1, $2)`, [
+      today,
+      allotted.id,
+    ]);
+
+    await openAs(boss);
+
+    expect(screen.getAllByRole('listitem').map((li) => li.getAttribute('aria-label'))).toEqual([
+      'Running',
+      'First Row',
+      'Allotted',
+      'Idle One',
+    ]);
+    expect(['Running', 'First Row', 'Allotted', 'Idle One'].map(statusOf)).toEqual([
+      'in progress',
+      'assigned',
+      'assigned',
+      'Idle',
+    ]);
+  });
+
+  it('shows every executive to a manager with none of their own', async () => {
+    await openAs(await manager());
+    expect(screen.getAllByRole('listitem').map((li) => li.getAttribute('aria-label'))).toEqual(
+      expect.arrayContaining(['Running', 'Someone Else’s']),
+    );
+  });
+
+  it('dials a phone that is there and offers no call for a missing or empty one', async () => {
+    const boss = await manager();
+    await executive('With Phone', boss.id, '+91 98400 30101');
+    const none = await executive('No Number', boss.id);
+    const empty = await executive('Empty Number', boss.id);
+    await backend.db.query(`update public.profiles set phone = '' where id = $1`, [empty.id]);
+    await backend.db.query(`update public.profiles set avatar_url = 'https://example.test/a.png' where id = $1`, [
+      none.id,
+    ]);
+    const opened: string[] = [];
+    setUrlOpenerForTesting((url) => opened.push(url));
+
+    await openAs(boss);
+
+    expect(member('No Number').getByTestId('member-phone')).toHaveTextContent(/^No phone$/);
+    expect(member('Empty Number').getByTestId('member-phone')).toHaveTextContent(/^$/);
+    expect(member('No Number').queryByRole('button')).toBeNull();
+    expect(member('Empty Number').queryByRole('button')).toBeNull();
+    expect(member('No Number').getByRole('presentation')).toHaveAttribute('src', 'https://example.test/a.png');
+    expect(member('With Phone').getByTestId('avatar-placeholder')).toBeInTheDocument();
+
+    await user.click(member('With Phone').getByRole('button', { name: 'Call With Phone' }));
+    expect(opened).toEqual(['tel:+91 98400 30101']);
+  });
+
+  it('reloads when a delivery assignment changes', async () => {
+    const boss = await manager();
+    const exec = await executive('Soon Busy', boss.id);
+    await openAs(boss);
+    expect(statusOf('Soon Busy')).toBe('Idle');
+    // A change made before the channel has joined would be missed.
+    await waitFor(() =>
+      expect(
+        supabase()
+          .getChannels()
+          .map((c) => [c.topic, c.state]),
+      ).toContainEqual(['realtime:public:manager_team', 'joined']),
+    );
+
+    await assignment(exec, 'in_progress');
+
+    await waitFor(() => expect(statusOf('Soon Busy')).toBe('in progress'));
+  });
+});
+
+describe('a team screen closed while it loads', () => {
+  it('drops its late answers without a word', async () => {
+    const own = await startAppTestBackend();
+    const debug = vi.spyOn(console, 'debug');
+    try {
+      const boss = await createStaffUser(own, { role: 'area_supervisor' });
+      await signInAs(own, boss.email, boss.password);
+      const view = renderApp('/manager/team');
+      await screen.findByRole('heading', { name: 'Delivery team' });
+      view.unmount();
+    } finally {
+      await own.stop();
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const errors = debug.mock.calls.filter(([first]) => typeof first === 'string' && /error/i.test(first));
+    debug.mockRestore();
+    expect(errors).toEqual([]);
+  });
+});
