@@ -24,7 +24,7 @@ const EXECUTIVE = 'Suresh Babu';
 function demoTomorrowLitres(): { due: number; cancelled: number } {
   const today = localToday();
   const tomorrow = addDays(today, 1);
-  const { subscriptions } = subscriptionRows(customerRows(placeRows().lines).customers, today);
+  const { subscriptions } = subscriptionRows(customerRows(placeRows().lines, today).customers, today);
   const orders = orderRows(subscriptions, today).orders.filter((o) => o.day === tomorrow);
   const litres = (status: (s: string) => boolean) =>
     orders.filter((o) => status(o.status)).reduce((sum, o) => sum + milkLitres(o.subscription.basket), 0);

@@ -84,6 +84,43 @@ describe('inbox screens', () => {
     expect(await screen.findByRole('button', { name: 'Notifications' })).toBeVisible();
   });
 
+  it('marks the rows read only once they have arrived, so they always show unread', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await note(exec.id, 'Crates ready', 5);
+    let releaseLoad: () => void = () => {};
+    const loadHeld = new Promise<void>((resolve) => (releaseLoad = resolve));
+    let loadSeen: () => void = () => {};
+    const loadSent = new Promise<void>((resolve) => (loadSeen = resolve));
+    const marks: string[] = [];
+    const wire: typeof fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+      if (url.includes('/rest/v1/notifications')) {
+        if (method === 'PATCH') marks.push(url);
+        else if (method === 'GET' && url.includes('title')) {
+          loadSeen();
+          await loadHeld;
+        }
+      }
+      return fetch(input, init);
+    };
+    await signInAs(backend, exec.email, exec.password, { fetch: wire });
+    renderApp('/delivery/notifications');
+    await loadSent;
+    // Sent beside the load, the mark would be on the wire by now and could commit first.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(marks).toEqual([]);
+    releaseLoad();
+    const list = await screen.findByRole('list', { name: 'Alerts' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((i) => i.dataset.unread),
+    ).toEqual(['true']);
+    await waitFor(async () => expect(await unreadOf(exec.id)).toBe(0));
+    expect(marks).toHaveLength(1);
+  });
+
   it('a notification arriving while the inbox is open shows up and is marked read', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive' });
     await signInAs(backend, exec.email, exec.password);

@@ -62,17 +62,20 @@ export function NotificationInbox({ config }: { config: InboxConfig }) {
   // null until the first load has answered (or failed).
   const [rows, setRows] = useState<InboxNotification[] | null>(null);
 
-  // The load is issued first; marking read runs beside it, so the rows keep their unread look.
+  // Marking read waits for the load's answer: sent beside it, it could land first and the rows would
+  // arrive already read, losing the unread look the user should see while the inbox stays open.
   const refresh = useEffectEvent((id: string) => {
     const life = lifetime.current;
-    void guardedLoad(life, config.loadErrorPrefix, (signal) => loadNotifications(client, id, signal)).then((result) => {
-      if (result.ok) setRows(result.value);
-      else if (life.open) setRows((shown) => shown ?? []);
-    });
-    // Not cancelled on closing: rows the user has seen should end up read.
-    markAllNotificationsRead(client, id).catch((error: unknown) => {
-      if (life.open) console.debug('Error marking notifications as read: ', error);
-    });
+    void guardedLoad(life, config.loadErrorPrefix, (signal) => loadNotifications(client, id, signal))
+      .then((result) => {
+        if (result.ok) setRows(result.value);
+        else if (life.open) setRows((shown) => shown ?? []);
+      })
+      // Not cancelled on closing: rows the user has seen should end up read.
+      .then(() => markAllNotificationsRead(client, id))
+      .catch((error: unknown) => {
+        if (life.open) console.debug('Error marking notifications as read: ', error);
+      });
   });
 
   // Each notification that arrives while the inbox is open counts one more load.
