@@ -379,10 +379,15 @@ describe('whom send-notification lets a caller notify', () => {
       .from('notifications')
       .insert({ user_id: exec.id, title: 'direct', channel: 'in_app', sender_id: exec.id });
     expect(direct.error).toBeNull();
-    // The recipient marks them read and tries to rewrite who sent them.
-    const marked = await as(exec)
+    // The recipient may mark them read, but not rewrite who sent them: owners update `read_at` alone.
+    const rewritten = await as(exec)
       .from('notifications')
       .update({ read_at: '2025-01-01T08:00:00', sender_id: exec.id })
+      .eq('user_id', exec.id);
+    expect(rewritten.error?.code).toBe('42501');
+    const marked = await as(exec)
+      .from('notifications')
+      .update({ read_at: '2025-01-01T08:00:00' })
       .eq('user_id', exec.id);
     expect(marked.error).toBeNull();
     const { rows } = await backend.db.query<{ title: string; sender_id: string | null }>(
