@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 
 /** Change events closer together than this reload a screen once. */
 export const CHANGE_BURST_MS = 500;
@@ -43,11 +43,15 @@ export function createBurstGate(run: () => void, windowMs: number = CHANGE_BURST
  *   useRealtimeChannel('public:x', BINDINGS, () => reloadSoon());
  */
 export function useChangeBursts(run: () => void, windowMs: number = CHANGE_BURST_MS): () => void {
-  const latest = useRef(run);
+  const fire = useEffectEvent(run);
+  const gate = useRef<BurstGate | null>(null);
   useEffect(() => {
-    latest.current = run;
-  });
-  const [gate] = useState(() => createBurstGate(() => latest.current(), windowMs));
-  useEffect(() => () => gate.cancel(), [gate]);
-  return gate.trigger;
+    const opened = createBurstGate(() => fire(), windowMs);
+    gate.current = opened;
+    return () => {
+      opened.cancel();
+      gate.current = null;
+    };
+  }, [windowMs]);
+  return useCallback(() => gate.current?.trigger(), []);
 }
