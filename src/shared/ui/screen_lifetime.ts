@@ -75,7 +75,7 @@ export async function guardedLoad<T>(
  * @example
  *   const figures = useLoadSequence();
  *   const load = async () => {
- *     const life = figures.begin(lifetime.current);
+ *     const life = figures.begin(lifetimeRef.current);
  *     const result = await guardedLoad(life, 'Error loading x: ', (signal) => loadX(client, signal));
  *     if (result.ok) setX(result.value);
  *   };
