@@ -188,97 +188,99 @@ export function ManagerLiveScreen() {
       </header>
       <div className={styles.scroller}>
         <PullToRefresh onRefresh={refresh} label="Live operations" className={styles.content}>
-          <UserActionFlowBanner {...banner} onAction={reloadNow} onReturn={reloadQuietly} />
-          <div>
-            <h2 className={styles.heading}>Live operations</h2>
-            <p className={styles.refreshLine}>
-              <span className={styles.liveDot} aria-hidden />
-              {'Refreshes every 30 seconds · ' + formatDate(lastUpdated, 'hh:mm:ss a')}
-            </p>
-          </div>
-          <FilterBadges counts={counts} filter={filter} onFilter={setFilter} />
-          <section className={styles.mapCard} aria-label="Live GPS Map View">
-            <div className={styles.mapHeader}>
-              <h3 className={styles.cardHeading}>Live GPS Map View</h3>
-              <div className={styles.mapControls}>
-                <UiButton
-                  label="Fit All Stops"
-                  icon={Focus}
-                  variant="outline"
-                  size="smallSize"
-                  onClick={() => fitToStops(stops)}
-                />
-                <UiButton
-                  label="Hub Center"
-                  icon={Crosshair}
-                  variant="outline"
-                  size="smallSize"
-                  onClick={() => controller.current?.animateTo(HUB_CENTRE, HUB_ZOOM)}
-                />
-              </div>
+          <div className={styles.column}>
+            <UserActionFlowBanner {...banner} onAction={reloadNow} onReturn={reloadQuietly} />
+            <div>
+              <h2 className={styles.heading}>Live operations</h2>
+              <p className={styles.refreshLine}>
+                <span className={styles.liveDot} aria-hidden />
+                {'Refreshes every 30 seconds · ' + formatDate(lastUpdated, 'hh:mm:ss a')}
+              </p>
             </div>
-            <div className={styles.mapArea} style={{ height: MAP_HEIGHT }}>
-              {loading && stops.length === 0 ? (
-                <div className={styles.mapLoading} role="status" aria-label="Loading stops">
-                  <Spinner size={28} />
-                </div>
-              ) : (
-                <>
-                  <MapView
-                    markers={markers}
-                    initialCamera={startCamera(stops)}
-                    height={MAP_HEIGHT}
-                    onMarkerTap={openStopById}
-                    onReady={(ready) => {
-                      controller.current = ready;
-                      fitToStops(stops);
-                    }}
-                    ariaLabel="Live operations map"
+            <FilterBadges counts={counts} filter={filter} onFilter={setFilter} />
+            <section className={styles.mapCard} aria-label="Live GPS Map View">
+              <div className={styles.mapHeader}>
+                <h3 className={styles.cardHeading}>Live GPS Map View</h3>
+                <div className={styles.mapControls}>
+                  <UiButton
+                    label="Fit All Stops"
+                    icon={Focus}
+                    variant="outline"
+                    size="smallSize"
+                    onClick={() => fitToStops(stops)}
                   />
-                  <Legend showFailed={counts.failed > 0} />
-                </>
-              )}
+                  <UiButton
+                    label="Hub Center"
+                    icon={Crosshair}
+                    variant="outline"
+                    size="smallSize"
+                    onClick={() => controller.current?.animateTo(HUB_CENTRE, HUB_ZOOM)}
+                  />
+                </div>
+              </div>
+              <div className={styles.mapArea} style={{ height: MAP_HEIGHT }}>
+                {loading && stops.length === 0 ? (
+                  <div className={styles.mapLoading} role="status" aria-label="Loading stops">
+                    <Spinner size={28} />
+                  </div>
+                ) : (
+                  <>
+                    <MapView
+                      markers={markers}
+                      initialCamera={startCamera(stops)}
+                      height={MAP_HEIGHT}
+                      onMarkerTap={openStopById}
+                      onReady={(ready) => {
+                        controller.current = ready;
+                        fitToStops(stops);
+                      }}
+                      ariaLabel="Live operations map"
+                    />
+                    <Legend showFailed={counts.failed > 0} />
+                  </>
+                )}
+              </div>
+            </section>
+            <div className={styles.listHeader}>
+              <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
+              <span className={styles.filterCaption}>{filterCaption(filter)}</span>
             </div>
-          </section>
-          <div className={styles.listHeader}>
-            <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
-            <span className={styles.filterCaption}>{filterCaption(filter)}</span>
+            <UiInput
+              ariaLabel="Search stops"
+              hint="Search customer name, phone, or street..."
+              value={searchText}
+              onChange={setSearchText}
+              trailing={
+                query !== '' ? (
+                  <button
+                    type="button"
+                    className={styles.clearButton}
+                    aria-label="Clear search"
+                    onClick={() => setSearchText('')}
+                  >
+                    <X size={16} aria-hidden />
+                  </button>
+                ) : (
+                  <Search size={16} aria-hidden className={styles.searchIcon} />
+                )
+              }
+            />
+            {listed.length === 0 ? (
+              <EmptyState icon={MapPin} title="No stops found" description={emptyListMessage(query)} />
+            ) : (
+              <ol className={styles.stopList} aria-label="Delivery stops">
+                {listed.map((stop, i) => (
+                  <StopCard
+                    key={stop.id}
+                    stop={stop}
+                    number={i + 1}
+                    street={streetOf(stop, streets)}
+                    onOpen={() => openStop(stop)}
+                  />
+                ))}
+              </ol>
+            )}
           </div>
-          <UiInput
-            ariaLabel="Search stops"
-            hint="Search customer name, phone, or street..."
-            value={searchText}
-            onChange={setSearchText}
-            trailing={
-              query !== '' ? (
-                <button
-                  type="button"
-                  className={styles.clearButton}
-                  aria-label="Clear search"
-                  onClick={() => setSearchText('')}
-                >
-                  <X size={16} aria-hidden />
-                </button>
-              ) : (
-                <Search size={16} aria-hidden className={styles.searchIcon} />
-              )
-            }
-          />
-          {listed.length === 0 ? (
-            <EmptyState icon={MapPin} title="No stops found" description={emptyListMessage(query)} />
-          ) : (
-            <ol className={styles.stopList} aria-label="Delivery stops">
-              {listed.map((stop, i) => (
-                <StopCard
-                  key={stop.id}
-                  stop={stop}
-                  number={i + 1}
-                  street={streetOf(stop, streets)}
-                  onOpen={() => openStop(stop)}
-                />
-              ))}
-            </ol>
-          )}
         </PullToRefresh>
       </div>
     </div>
