@@ -111,18 +111,16 @@ export function ManagerLiveScreen() {
     void loadFlow();
   }, [load, loadFlow]);
 
-  const reloadInBackground = useEffectEvent(() => {
-    void load();
-    void loadFlow();
-  });
-  useEffect(() => {
-    const timer = setInterval(() => reloadInBackground(), REFRESH_EVERY_MS);
-    return () => clearInterval(timer);
-  }, []);
+  // The timer, the change events and a return from a banner step reload behind what is shown.
   const reloadQuietly = () => {
     void load();
     void loadFlow();
   };
+  const tick = useEffectEvent(reloadQuietly);
+  useEffect(() => {
+    const timer = setInterval(() => tick(), REFRESH_EVERY_MS);
+    return () => clearInterval(timer);
+  }, []);
   const reloadSoon = useChangeBursts(reloadQuietly);
   useRealtimeChannel(CHANNEL, BINDINGS, () => reloadSoon());
   // A foreground load raises the loading flag; the map gives way to it only before the first stops.
