@@ -3,7 +3,10 @@ import type { DemoOrder } from './orders.ts';
 import { TENANT_ID, type Row } from './rows.ts';
 import { STAFF } from './staff.ts';
 
-/** One complaint in each state: open (assigned to exec1), being looked into, resolved. */
+/**
+ * One complaint in each state: open (assigned to exec1), being looked into, resolved; and one about
+ * yesterday's doorstep, whose proof the manager can check it against.
+ */
 export function complaintRows(orders: DemoOrder[], today: string): Row[] {
   const yesterday = addDays(today, -1);
   // The complaint names the first customer of the line and their order of today.
@@ -13,7 +16,21 @@ export function complaintRows(orders: DemoOrder[], today: string): Row[] {
     customerId: firstOrderOn(code).subscription.customer.id,
     orderId: firstOrderOn(code).id,
   });
+  // Yesterday exec1 delivered the first door of 1st Main Road and left a proof.
+  const yesterdaysDoor = orders.find(
+    (o) => o.day === yesterday && o.subscription.customer.line.code === 'KBN-1',
+  ) as DemoOrder;
   return [
+    {
+      tenant_id: TENANT_ID,
+      customer_id: yesterdaysDoor.subscription.customer.id,
+      order_id: yesterdaysDoor.id,
+      category: 'delivery',
+      subject: 'Milk not delivered',
+      description: 'No bottle at the door this morning, and the empties were still there.',
+      status: 'open',
+      created_at: localInstant(yesterday, '18:30:00'),
+    },
     {
       tenant_id: TENANT_ID,
       customer_id: about('KBN-1').customerId,

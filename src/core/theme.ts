@@ -61,6 +61,7 @@ const colors = {
   sky100: '#E0F2FE',
   sky400: '#38BDF8',
   sky600: '#0284C7',
+  sky700: '#0369A1',
   blue600: '#2563EB',
   teal600: '#0D9488',
   emerald100: '#D1FAE5',
@@ -73,8 +74,15 @@ const colors = {
   amber100: '#FEF3C7',
   amber200: '#FDE68A',
   amber400: '#FBBF24',
+  amber500: '#F59E0B',
   amber600: '#D97706',
+  amber700: '#B45309',
   amber800: '#92400E',
+  red500: '#EF4444',
+  rose100: '#FFE4E6',
+  rose500: '#F43F5E',
+  rose600: '#E11D48',
+  rose700: '#BE123C',
 } as const;
 
 export const AppTheme = {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 /**
  * One opening of a screen. Work started while it is open keeps this object; once the screen
@@ -64,4 +64,53 @@ export async function guardedLoad<T>(
     if (life.open) console.debug(errorPrefix, error);
     return { ok: false };
   }
+}
+
+/**
+ * The loads of one kind on one screen (its figures, its unread count), where a newer load makes an
+ * older one moot: `begin()` hands each load a lifetime that stays open only while the screen is
+ * open and no later load of the same sequence has begun. Beginning a load cancels the one before
+ * it, so a slow answer that would land after a newer one (and put stale figures back) is dropped.
+ *
+ * @example
+ *   const figures = useLoadSequence();
+ *   const load = async () => {
+ *     const life = figures.begin(lifetimeRef.current);
+ *     const result = await guardedLoad(life, 'Error loading x: ', (signal) => loadX(client, signal));
+ *     if (result.ok) setX(result.value);
+ *   };
+ */
+export interface LoadSequence {
+  begin(screen: ScreenLifetime): ScreenLifetime;
+}
+
+/** A new sequence; screens take theirs from `useLoadSequence()`. */
+export function createLoadSequence(): LoadSequence {
+  let latest = 0;
+  let cancelPrevious = (): void => {};
+  return {
+    begin(screen) {
+      cancelPrevious();
+      const ticket = ++latest;
+      const controller = new AbortController();
+      const follow = () => controller.abort();
+      if (screen.signal.aborted) controller.abort();
+      else screen.signal.addEventListener('abort', follow, { once: true });
+      cancelPrevious = () => {
+        screen.signal.removeEventListener('abort', follow);
+        controller.abort();
+      };
+      return {
+        get open() {
+          return screen.open && ticket === latest;
+        },
+        signal: controller.signal,
+      };
+    },
+  };
+}
+
+/** One sequence for the calling screen, kept across its re-renders. */
+export function useLoadSequence(): LoadSequence {
+  return useState(createLoadSequence)[0];
 }

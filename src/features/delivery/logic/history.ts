@@ -113,22 +113,8 @@ export function sheetTime(deliveredAt: string | null): string | null {
   return d ? 'Time: ' + formatDate(d, 'h:mm a · d MMM yyyy') : null;
 }
 
-function coordinate(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** "12.972, 77.595" when both coordinates read as numbers, else null. */
-export function gpsText(lat: unknown, lng: unknown): string | null {
-  const a = coordinate(lat);
-  const b = coordinate(lng);
-  if (a === null || b === null) return null;
-  return `${a.toFixed(3)}, ${b.toFixed(3)}`;
-}
+// The GPS text moved to core, where the manager's complaint sheet reads it too.
+export { gpsText } from '../../../core/delivery_proofs.ts';
 
 /** One fulfilled product: its name and "2 bottles(1 l)" / "1 bottle(0.5 l)", as on the stop card. */
 export function productLine(item: HistoryOrderItem): { name: string; amount: string } {

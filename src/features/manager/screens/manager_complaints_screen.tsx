@@ -1,4 +1,328 @@
-// Shows only its title until the screen is built.
+import { useCallback, useEffect, useState } from 'react';
+import { CircleCheck, MapPin } from 'lucide-react';
+import { signProofPhotoUrls } from '../../../core/delivery_proofs.ts';
+import { supabase, type AppClient } from '../../../core/supabase_client.ts';
+import { searchUrl } from '../../../platform/map_links.ts';
+import { launchUrl } from '../../../platform/url_launcher.ts';
+import { ProofPhotoGrid } from '../../../shared/ui/proof_photos.tsx';
+import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
+import { guardedLoad, useLoadSequence, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
+import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
+import { Spinner } from '../../../shared/ui/spinner.tsx';
+import { UiButton } from '../../../shared/ui/ui_button.tsx';
+import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { UiInput } from '../../../shared/ui/ui_input.tsx';
+import { StatusBadge } from '../../../shared/ui/widgets.tsx';
+import { loadComplaintEvidence } from '../api/load_complaint_evidence.ts';
+import { loadComplaints } from '../api/load_complaints.ts';
+import { updateComplaintStatus } from '../api/update_complaint_status.ts';
+import {
+  cardCustomer,
+  categoryText,
+  complaintTime,
+  complaintUpdate,
+  customerPhone,
+  groupComplaints,
+  isSettled,
+  pillTone,
+  sheetCustomer,
+  shownPhotos,
+  statusText,
+  type ComplaintGroups,
+  type ComplaintRow,
+  type ComplaintUpdate,
+  type StopEvidence,
+} from '../logic/complaints.ts';
+import styles from './manager_complaints_screen.module.css';
+
+const LOAD_ERROR = 'Error loading complaints: ';
+const EVIDENCE_ERROR = 'Error loading complaint evidence: ';
+const PHOTOS_ERROR = 'Error signing proof photos: ';
+
+/** Customer complaints, open ones first, each opening a sheet to move it on with notes. */
 export function ManagerComplaintsScreen() {
-  return <h1>Complaints triage</h1>;
+  const lifetimeRef = useScreenLifetime();
+  const loads = useLoadSequence();
+  const [client] = useState(supabase);
+  const [groups, setGroups] = useState<ComplaintGroups>({ open: [], resolved: [] });
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async (): Promise<void> => {
+    const life = loads.begin(lifetimeRef.current);
+    const result = await guardedLoad(life, LOAD_ERROR, (signal) => loadComplaints(client, signal));
+    // A failed load keeps the lists it had.
+    if (result.ok) setGroups(groupComplaints(result.value));
+    if (life.open) setLoading(false);
+  }, [client, lifetimeRef, loads]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const reload = async (): Promise<void> => {
+    setLoading(true);
+    await load();
+  };
+  const openComplaint = (complaint: ComplaintRow) =>
+    void showBottomSheet((close) => (
+      <ComplaintSheet client={client} complaint={complaint} onDone={close} onUpdated={() => void reload()} />
+    ));
+  const empty = groups.open.length === 0 && groups.resolved.length === 0;
+
+  return (
+    <div className={styles.page}>
+      <PullToRefresh onRefresh={reload} label="Complaints" className={styles.content}>
+        <h1 className={styles.heading}>Complaints triage</h1>
+        <p className={styles.lead}>Resolve customer issues quickly.</p>
+        {loading ? (
+          <div className={styles.placeholders} role="status" aria-label="Loading complaints">
+            {[0, 1, 2].map((i) => (
+              <div key={i} className={styles.placeholder} />
+            ))}
+          </div>
+        ) : empty ? (
+          <UiCard className={styles.allClear}>
+            <span className={styles.allClearBadge}>
+              <CircleCheck size={28} aria-hidden />
+            </span>
+            <span className={styles.allClearTitle}>All clear</span>
+            <span className={styles.allClearText}>No complaints yet — keep up the good work!</span>
+          </UiCard>
+        ) : (
+          <>
+            <ComplaintGroup caption="OPEN" complaints={groups.open} onOpen={openComplaint} />
+            <ComplaintGroup caption="RESOLVED" complaints={groups.resolved} onOpen={openComplaint} />
+          </>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function ComplaintGroup({
+  caption,
+  complaints,
+  onOpen,
+}: {
+  caption: string;
+  complaints: ComplaintRow[];
+  onOpen: (complaint: ComplaintRow) => void;
+}) {
+  if (complaints.length === 0) return null;
+  const title = `${caption} · ${complaints.length}`;
+  return (
+    <section className={styles.group} aria-label={title}>
+      <h2 className={styles.groupCaption}>{title}</h2>
+      <ul className={styles.cards}>
+        {complaints.map((c) => (
+          <li key={c.id}>
+            <ComplaintCard complaint={c} onOpen={() => onOpen(c)} />
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function StatusPill({ status }: { status: string | null }) {
+  return (
+    <span className={styles.pill} data-tone={pillTone(status)}>
+      {statusText(status)}
+    </span>
+  );
+}
+
+function ComplaintCard({ complaint, onOpen }: { complaint: ComplaintRow; onOpen: () => void }) {
+  return (
+    <UiCard padding={0}>
+      <button type="button" className={styles.card} onClick={onOpen}>
+        <span className={styles.cardTop}>
+          <span className={styles.subject}>{complaint.subject || 'No subject'}</span>
+          <StatusPill status={complaint.status} />
+        </span>
+        <span className={styles.description}>{complaint.description || 'No description'}</span>
+        <span className={styles.cardBottom}>
+          <span className={styles.meta}>
+            {`${categoryText(complaint.category)} · ${cardCustomer(complaint.profiles)}`}
+          </span>
+          <span className={styles.time}>{complaintTime(complaint.created_at)}</span>
+        </span>
+      </button>
+    </UiCard>
+  );
+}
+
+function ComplaintSheet({
+  client,
+  complaint,
+  onDone,
+  onUpdated,
+}: {
+  client: AppClient;
+  complaint: ComplaintRow;
+  onDone: () => void;
+  onUpdated: () => void;
+}) {
+  const lifetimeRef = useScreenLifetime();
+  const [notes, setNotes] = useState(complaint.resolution ?? '');
+  const [saving, setSaving] = useState(false);
+  const phone = customerPhone(complaint.profiles);
+
+  const update = async (status: ComplaintUpdate['status']): Promise<void> => {
+    if (saving) return;
+    const life = lifetimeRef.current;
+    setSaving(true);
+    try {
+      // Not cancelled when the sheet closes: a change that reached the backend should complete.
+      await updateComplaintStatus(client, complaint.id, complaintUpdate(status, notes));
+      if (!life.open) return;
+      onDone();
+      onUpdated();
+      showSnackbar('Complaint updated', { tone: 'success' });
+    } catch (error) {
+      if (!life.open) return;
+      showSnackbar('Error: ' + errorMessage(error), { tone: 'error' });
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className={styles.sheet} aria-label="Complaint details">
+      <h2 className={styles.sheetHeading}>{complaint.subject || 'No subject'}</h2>
+      <div className={styles.sheetBody}>
+        <div className={styles.customerBox}>
+          <span className={styles.caption}>CUSTOMER</span>
+          <span className={styles.customerName}>{sheetCustomer(complaint.profiles)}</span>
+          {phone ? (
+            <button type="button" className={styles.phoneLink} onClick={() => void launchUrl('tel:' + phone)}>
+              {phone}
+            </button>
+          ) : null}
+        </div>
+        <div>
+          <span className={styles.caption}>DESCRIPTION</span>
+          <p className={styles.sheetDescription}>{complaint.description || 'No description'}</p>
+        </div>
+        {complaint.order_id ? <EvidenceSection client={client} orderId={complaint.order_id} /> : null}
+        <div>
+          <span className={styles.caption}>RESOLUTION NOTES</span>
+          <UiInput
+            ariaLabel="Resolution notes"
+            hint="What action was taken?"
+            value={notes}
+            onChange={setNotes}
+            maxLines={3}
+          />
+        </div>
+      </div>
+      <div className={styles.sheetActions}>
+        {isSettled(complaint.status) ? (
+          <UiButton label="Close" variant="outline" fullWidth onClick={onDone} />
+        ) : (
+          <>
+            <UiButton
+              label="Mark in progress"
+              variant="outline"
+              loading={saving}
+              onClick={() => void update('in_progress')}
+              className={styles.sheetButton}
+            />
+            <UiButton
+              label="Resolve"
+              loading={saving}
+              onClick={() => void update('resolved')}
+              className={styles.sheetButton}
+            />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The doorstep proof of the complaint's order, when there is one: outcome, time, executive,
+ * bottles, the GPS point and the photos, so the complaint can be settled against the evidence.
+ */
+function EvidenceSection({ client, orderId }: { client: AppClient; orderId: string }) {
+  const lifetimeRef = useScreenLifetime();
+  // undefined while loading; null when the order has no proof.
+  const [evidence, setEvidence] = useState<StopEvidence | null | undefined>(undefined);
+  const [photoUrls, setPhotoUrls] = useState<ReadonlyMap<string, string>>(() => new Map());
+
+  const load = useCallback(async (): Promise<void> => {
+    const life = lifetimeRef.current;
+    const found = await guardedLoad(life, EVIDENCE_ERROR, (signal) => loadComplaintEvidence(client, orderId, signal));
+    if (!life.open) return;
+    const value = found.ok ? found.value : null;
+    setEvidence(value);
+    if (!value || value.photos.length === 0) return;
+    const signed = await guardedLoad(life, PHOTOS_ERROR, () =>
+      signProofPhotoUrls(
+        client,
+        value.photos.map((p) => p.path),
+      ),
+    );
+    if (signed.ok) setPhotoUrls(signed.value);
+  }, [client, orderId, lifetimeRef]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (evidence === undefined) {
+    return (
+      <div className={styles.evidenceLoading} role="status" aria-label="Loading stop evidence">
+        <Spinner size={18} />
+      </div>
+    );
+  }
+  if (evidence === null) return null;
+  const point = evidence.point;
+  return (
+    <section className={styles.evidence} aria-label="Stop evidence">
+      <span className={styles.caption}>STOP EVIDENCE</span>
+      <dl className={styles.facts}>
+        <dt>Outcome</dt>
+        <dd>
+          <StatusBadge status={evidence.outcome} />
+        </dd>
+        {evidence.time ? (
+          <>
+            <dt>Delivery time</dt>
+            <dd>{evidence.time}</dd>
+          </>
+        ) : null}
+        <dt>Executive</dt>
+        <dd>{evidence.executive}</dd>
+        <dt>Bottles</dt>
+        <dd>{`${evidence.bottlesOut} out · ${evidence.bottlesIn} in`}</dd>
+        {point && evidence.gps ? (
+          <>
+            <dt>GPS</dt>
+            <dd>
+              <button
+                type="button"
+                className={styles.gpsLink}
+                aria-label={`Open ${evidence.gps} on the map`}
+                onClick={() => void launchUrl(searchUrl(`${point.lat},${point.lng}`))}
+              >
+                <MapPin size={14} aria-hidden />
+                {evidence.gps}
+              </button>
+            </dd>
+          </>
+        ) : null}
+      </dl>
+      <ProofPhotoGrid photos={shownPhotos(evidence.photos, photoUrls)} />
+    </section>
+  );
+}
+
+function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
+    return error.message;
+  }
+  return String(error);
 }

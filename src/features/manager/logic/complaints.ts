@@ -1,0 +1,168 @@
+/**
+ * Rules of complaint triage: the open and resolved groups, how a complaint reads on its card and
+ * sheet, what a status change writes, and the stop evidence of a complaint about an order.
+ */
+import { formatDate, localIsoString, parseTimestamp } from '../../../core/dates.ts';
+import { proofPhotoLabel, proofPhotos, proofPoint, gpsText, type ProofPhoto } from '../../../core/delivery_proofs.ts';
+
+export interface ComplaintProfile {
+  full_name?: string | null;
+  phone?: string | null;
+}
+
+export interface ComplaintRow {
+  id: string;
+  subject: string | null;
+  description: string | null;
+  category: string | null;
+  status: string | null;
+  created_at: string | null;
+  customer_id: string | null;
+  resolution: string | null;
+  order_id: string | null;
+  profiles: ComplaintProfile | null;
+}
+
+export interface ComplaintGroups {
+  open: ComplaintRow[];
+  resolved: ComplaintRow[];
+}
+
+const OPEN: readonly string[] = ['open', 'in_progress'];
+const SETTLED: readonly string[] = ['resolved', 'closed'];
+
+/** Open and resolved complaints, each newest first as loaded; any other status is not listed. */
+export function groupComplaints(rows: readonly ComplaintRow[]): ComplaintGroups {
+  return {
+    open: rows.filter((r) => r.status !== null && OPEN.includes(r.status)),
+    resolved: rows.filter((r) => r.status !== null && SETTLED.includes(r.status)),
+  };
+}
+
+/** Whether the sheet only offers "Close" (the complaint is resolved or closed). */
+export function isSettled(status: string | null): boolean {
+  return status !== null && SETTLED.includes(status);
+}
+
+export type PillTone = 'open' | 'inProgress' | 'settled';
+
+export function pillTone(status: string | null): PillTone {
+  if (status === 'in_progress') return 'inProgress';
+  return isSettled(status) ? 'settled' : 'open';
+}
+
+/** The status as the pill reads it: "in_progress" → "in progress". */
+export function statusText(status: string | null): string {
+  return (status ?? '').replaceAll('_', ' ');
+}
+
+/** The category with its first letter in capitals; none, or an empty one, reads "General". */
+export function categoryText(category: string | null): string {
+  const text = category || 'general';
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function profileName(profile: ComplaintProfile | null): string | null {
+  return profile && typeof profile === 'object' && profile.full_name ? profile.full_name : null;
+}
+
+/** The customer on the card: their name, else "Customer". */
+export function cardCustomer(profile: ComplaintProfile | null): string {
+  return profileName(profile) ?? 'Customer';
+}
+
+/** The customer in the sheet: their name, else "—". */
+export function sheetCustomer(profile: ComplaintProfile | null): string {
+  return profileName(profile) ?? '—';
+}
+
+export function customerPhone(profile: ComplaintProfile | null): string | null {
+  return profile && typeof profile === 'object' && profile.phone ? profile.phone : null;
+}
+
+/**
+ * When the complaint was raised, in the device's local time ("3 Mar, 7:10 AM"); the backend keeps
+ * it in UTC. Without a time, now.
+ */
+export function complaintTime(createdAt: string | null, now: Date = new Date()): string {
+  return formatDate(parseTimestamp(createdAt) ?? now, 'd MMM, h:mm a');
+}
+
+/** What marking in progress or resolving writes. */
+export interface ComplaintUpdate {
+  status: 'in_progress' | 'resolved';
+  resolution: string | null;
+  resolved_at: string | null;
+}
+
+/**
+ * The row change of a status move: the trimmed notes (null when empty) overwrite the resolution;
+ * resolving stamps the local time, marking in progress clears it.
+ */
+export function complaintUpdate(
+  status: ComplaintUpdate['status'],
+  notes: string,
+  now: Date = new Date(),
+): ComplaintUpdate {
+  const trimmed = notes.trim();
+  return {
+    status,
+    resolution: trimmed === '' ? null : trimmed,
+    resolved_at: status === 'resolved' ? localIsoString(now) : null,
+  };
+}
+
+/** The doorstep proof of a complaint's order, as the evidence query returns it. */
+export interface EvidenceProof {
+  status: string;
+  delivered_at: string | null;
+  gps_lat: number | null;
+  gps_lng: number | null;
+  photo_path: string | null;
+  bottle_out_photo_path: string | null;
+  bottle_in_photo_path: string | null;
+  profiles: { full_name: string | null } | null;
+}
+
+export interface BottleMovement {
+  direction: string;
+  quantity: number;
+}
+
+/** The stop evidence under a complaint's description. */
+export interface StopEvidence {
+  /** The proof's outcome ("delivered", "customer_unavailable"). */
+  outcome: string;
+  time: string | null;
+  executive: string;
+  bottlesOut: number;
+  bottlesIn: number;
+  point: { lat: number; lng: number } | null;
+  gps: string | null;
+  photos: ProofPhoto[];
+}
+
+/** Reads a proof and the order's bottle movements as the sheet shows them. */
+export function stopEvidence(proof: EvidenceProof, movements: readonly BottleMovement[]): StopEvidence {
+  const total = (direction: string) =>
+    movements.filter((m) => m.direction === direction).reduce((sum, m) => sum + m.quantity, 0);
+  const delivered = parseTimestamp(proof.delivered_at);
+  return {
+    outcome: proof.status,
+    time: delivered ? formatDate(delivered, 'h:mm a · d MMM yyyy') : null,
+    executive: proof.profiles?.full_name || '—',
+    bottlesOut: total('issued'),
+    bottlesIn: total('returned'),
+    point: proofPoint(proof.gps_lat, proof.gps_lng),
+    gps: gpsText(proof.gps_lat, proof.gps_lng),
+    photos: proofPhotos(proof),
+  };
+}
+
+/** The photos with their captions and signed addresses; one the storage did not sign is left out. */
+export function shownPhotos(photos: readonly ProofPhoto[], urls: ReadonlyMap<string, string>) {
+  return photos.flatMap((p) => {
+    const url = urls.get(p.path);
+    return url ? [{ label: proofPhotoLabel(p.slot), url }] : [];
+  });
+}

@@ -1,0 +1,199 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PROOF_BUCKET } from '../../../core/tables.ts';
+import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+} from '../../../test/harness.tsx';
+import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
+
+let backend: AppTestBackend;
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+afterEach(() => setUrlOpenerForTesting(undefined));
+
+const { insert, customer, order } = monitoringFixtures(() => backend);
+const LIVE = { timeout: 10_000 };
+
+async function signInManager() {
+  const manager = await createStaffUser(backend, { role: 'area_supervisor' });
+  await signInAs(backend, manager.email, manager.password);
+}
+
+async function complaintRow(id: string) {
+  const { rows } = await backend.db.query<{ status: string; resolution: string | null; resolved_at: string | null }>(
+    'select status, resolution, resolved_at::text from public.complaints where id = $1',
+    [id],
+  );
+  return rows[0];
+}
+
+const group = (caption: RegExp) => within(screen.getByRole('region', { name: caption }));
+
+describe('complaint triage with no complaints', () => {
+  it('shows the "All clear" card after the placeholders', async () => {
+    await signInManager();
+    renderApp('/manager/complaints');
+    expect(await screen.findByRole('status', { name: 'Loading complaints' })).toBeVisible();
+    expect(await screen.findByText('All clear', {}, LIVE)).toBeVisible();
+    expect(screen.getByText('No complaints yet — keep up the good work!')).toBeVisible();
+  });
+});
+
+describe('complaint triage', () => {
+  let anita: { customerId: string };
+  beforeEach(async () => {
+    await backend.db.query('delete from public.complaints');
+    anita = await customer({ name: 'Anita Rao', phone: '+91 98400 12345' });
+    await signInManager();
+  });
+
+  it('lists open complaints before resolved ones, with category, customer and local time', async () => {
+    await insert('complaints', {
+      subject: 'Milk tasted sour',
+      description: 'Turned by noon.',
+      category: 'quality',
+      status: 'in_progress',
+      customer_id: anita.customerId,
+      created_at: '2026-03-03T01:40:00Z',
+    });
+    await insert('complaints', { subject: 'Bottle missing', category: '', status: 'open', customer_id: null });
+    await insert('complaints', {
+      subject: 'Slot changed',
+      status: 'resolved',
+      category: null,
+      customer_id: anita.customerId,
+    });
+    await insert('complaints', { subject: 'Odd one', status: 'closed' });
+
+    renderApp('/manager/complaints');
+    const open = await screen.findByRole('region', { name: 'OPEN · 2' }, LIVE);
+    expect(
+      within(open)
+        .getAllByRole('button')
+        .map((b) => within(b).getAllByText(/./)[0]?.textContent),
+    ).toEqual(['Bottle missing', 'Milk tasted sour']);
+    const sour = within(within(open).getByRole('button', { name: /Milk tasted sour/ }));
+    expect(sour.getByText('in progress')).toBeVisible();
+    expect(sour.getByText('Quality · Anita Rao')).toBeVisible();
+    // Stored at 01:40 UTC, raised at 7:10 in India.
+    expect(sour.getByText('3 Mar, 7:10 AM')).toBeVisible();
+    const missing = within(within(open).getByRole('button', { name: /Bottle missing/ }));
+    expect(missing.getByText('General · Customer')).toBeVisible();
+    expect(missing.getByText('No description')).toBeVisible();
+    expect(group(/^RESOLVED · 2$/).getByText('Slot changed')).toBeVisible();
+  });
+
+  it('resolves a complaint whose notes were cleared with no resolution, and moves it to the resolved group', async () => {
+    const id = await insert('complaints', {
+      subject: 'Late delivery',
+      status: 'open',
+      resolution: 'Old note',
+      customer_id: anita.customerId,
+    });
+    const opened: string[] = [];
+    setUrlOpenerForTesting((url) => opened.push(url));
+    renderApp('/manager/complaints');
+    await userEvent.click(await screen.findByRole('button', { name: /Late delivery/ }, LIVE));
+    const details = within(await screen.findByLabelText('Complaint details'));
+    expect(details.getByText('Anita Rao')).toBeVisible();
+    await userEvent.click(details.getByRole('button', { name: '+91 98400 12345' }));
+    expect(opened).toEqual(['tel:+91 98400 12345']);
+    const notes = details.getByRole('textbox', { name: 'Resolution notes' });
+    expect(notes).toHaveValue('Old note');
+    await userEvent.clear(notes);
+    await userEvent.click(details.getByRole('button', { name: 'Resolve' }));
+
+    expect(await screen.findByText('Complaint updated')).toBeVisible();
+    expect(await screen.findByRole('region', { name: 'RESOLVED · 1' }, LIVE)).toBeVisible();
+    expect(screen.queryByRole('region', { name: /^OPEN/ })).toBeNull();
+    const row = await complaintRow(id);
+    expect(row).toMatchObject({ status: 'resolved', resolution: null });
+    expect(row?.resolved_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+  });
+
+  it('marks an in-progress complaint in progress again: new notes, no resolution time', async () => {
+    const id = await insert('complaints', {
+      subject: 'Wrong product',
+      status: 'in_progress',
+      resolution: 'Asked the hub',
+      resolved_at: '2026-03-02T10:00:00',
+    });
+    renderApp('/manager/complaints');
+    await userEvent.click(await screen.findByRole('button', { name: /Wrong product/ }, LIVE));
+    const details = within(await screen.findByLabelText('Complaint details'));
+    await userEvent.type(details.getByRole('textbox', { name: 'Resolution notes' }), ', replacement sent');
+    await userEvent.click(details.getByRole('button', { name: 'Mark in progress' }));
+    await waitFor(async () =>
+      expect(await complaintRow(id)).toEqual({
+        status: 'in_progress',
+        resolution: 'Asked the hub, replacement sent',
+        resolved_at: null,
+      }),
+    );
+  });
+
+  it('offers only "Close" for a resolved complaint, and shows a customer without a profile as "—"', async () => {
+    await insert('complaints', { subject: 'Settled already', status: 'resolved', customer_id: null });
+    renderApp('/manager/complaints');
+    await userEvent.click(await screen.findByRole('button', { name: /Settled already/ }, LIVE));
+    const details = within(await screen.findByLabelText('Complaint details'));
+    expect(details.getByText('—')).toBeVisible();
+    expect(details.queryByRole('button', { name: 'Resolve' })).toBeNull();
+    expect(details.queryByRole('button', { name: 'Mark in progress' })).toBeNull();
+    await userEvent.click(details.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByLabelText('Complaint details')).toBeNull());
+  });
+
+  it("shows the stop's evidence under the description when the complaint's order has a proof", async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive', fullName: 'Suresh Babu' });
+    const withProof = await order({ customerId: anita.customerId, addressId: null }, '2031-05-10', 'delivered');
+    const withoutProof = await order({ customerId: anita.customerId, addressId: null }, '2031-05-10', 'pending');
+    const { client: execClient } = await signInAs(backend, exec.email, exec.password);
+    const photoPath = `${exec.id}/${withProof}/out.jpg`;
+    await execClient.storage.from(PROOF_BUCKET).upload(photoPath, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), {
+      contentType: 'image/jpeg',
+    });
+    await insert('delivery_proofs', {
+      order_id: withProof,
+      delivered_by: exec.id,
+      status: 'delivered',
+      delivered_at: '2031-05-10T06:05:00',
+      gps_lat: 13.05123,
+      gps_lng: 80.21345,
+      bottle_out_photo_path: photoPath,
+    });
+    await insert('bottle_transactions', { order_id: withProof, direction: 'issued', quantity: 2 });
+    await insert('complaints', { subject: 'Milk not delivered', status: 'open', order_id: withProof });
+    await insert('complaints', { subject: 'Nobody came', status: 'open', order_id: withoutProof });
+    await signInManager();
+    const opened: string[] = [];
+    setUrlOpenerForTesting((url) => opened.push(url));
+
+    renderApp('/manager/complaints');
+    await userEvent.click(await screen.findByRole('button', { name: /Milk not delivered/ }, LIVE));
+    const evidence = within(await screen.findByRole('region', { name: 'Stop evidence' }));
+    expect(await evidence.findByText('Suresh Babu')).toBeVisible();
+    expect(evidence.getByText('delivered')).toBeVisible();
+    expect(evidence.getByText('6:05 AM · 10 May 2031')).toBeVisible();
+    expect(evidence.getByText('2 out · 0 in')).toBeVisible();
+    const photo = await evidence.findByRole('img', { name: 'Bottles out' });
+    expect(photo.getAttribute('src')).toMatch(/\/storage\/v1\/object\/sign\/delivery-proofs\/.+out\.jpg\?token=/);
+    await userEvent.click(evidence.getByRole('button', { name: 'Open 13.051, 80.213 on the map' }));
+    expect(opened).toEqual(['https://www.google.com/maps/search/?api=1&query=13.05123%2C80.21345']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Mark in progress' }));
+    await screen.findByText('Complaint updated');
+    await userEvent.click(await screen.findByRole('button', { name: /Nobody came/ }, LIVE));
+    await screen.findByLabelText('Complaint details');
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading stop evidence' })).toBeNull());
+    expect(screen.queryByRole('region', { name: 'Stop evidence' })).toBeNull();
+  });
+});

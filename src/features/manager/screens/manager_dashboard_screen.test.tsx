@@ -1,0 +1,141 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { localDay } from '../../../core/dates.ts';
+import {
+  createStaffUser,
+  pressBrowserBack,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+} from '../../../test/harness.tsx';
+import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
+
+let backend: AppTestBackend;
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+
+const { insert, hub, customer, order } = monitoringFixtures(() => backend);
+// Joins and live rows cross a real socket; a loaded machine may take a few seconds.
+const LIVE = { timeout: 10_000 };
+
+/** A supervisor linked to a hub of their own with one customer, signed in. */
+async function supervisorWithHub(hubName: string) {
+  const manager = await createStaffUser(backend, { role: 'area_supervisor', fullName: `${hubName} Supervisor` });
+  const place = await hub(hubName);
+  await insert('hub_managers', { hub_id: place.hubId, manager_id: manager.id });
+  const buyer = await customer({ areaId: place.areaId, name: `${hubName} buyer` });
+  await signInAs(backend, manager.email, manager.password);
+  return { manager, place, buyer };
+}
+
+const tile = (label: string) => within(screen.getByRole('group', { name: label }));
+
+describe('the operations dashboard', () => {
+  it("shows today's figures of the manager's hubs, the batch card, the banner and the quick links", async () => {
+    const today = localDay();
+    const { place, buyer } = await supervisorWithHub('Lake Hub');
+    for (const status of ['delivered', 'delivered', 'out_for_delivery', 'cancelled']) await order(buyer, today, status);
+    await insert('complaints', { subject: 'Late', status: 'open', customer_id: buyer.customerId });
+    await insert('hub_assignments', {
+      hub_id: place.hubId,
+      date: today,
+      quantity_assigned_liters: 40,
+      product_name: 'Toned milk',
+    });
+
+    const view = renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Orders today' }, LIVE)).toHaveTextContent('4');
+    expect(tile('Delivered').getByText('2')).toBeVisible();
+    expect(tile('Pending').getByText('1')).toBeVisible();
+    expect(tile('Open complaints').getByText('1')).toBeVisible();
+    expect(tile('Hub Volume').getByText('40.0 L')).toBeVisible();
+    const success = within(screen.getByRole('region', { name: 'Success rate' }));
+    expect(success.getByText('50%')).toBeVisible();
+    expect(success.getByText('2 delivered · 1 pending · 1 failed')).toBeVisible();
+    expect(success.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
+    expect(screen.getByRole('region', { name: "Step 4: Today's Delivery Tracking" })).toBeVisible();
+
+    const batches = screen.getByRole('button', { name: /^Hub Assignments/ });
+    expect(within(batches).getByText('Lake Hub')).toBeVisible();
+    expect(within(batches).getByText('40.0 L Total')).toBeVisible();
+    expect(within(batches).getByText('Toned milk')).toBeVisible();
+    expect(within(batches).getByText('40 L')).toBeVisible();
+    expect(screen.getByRole('button', { name: /^Triage complaints/ })).toHaveTextContent('1 open tickets');
+
+    await userEvent.click(screen.getByRole('button', { name: /^Live operations map/ }));
+    expect(view.navigator.location).toBe('/manager/live');
+    // Pushed on top: back returns to the dashboard.
+    expect(view.navigator.canPop()).toBe(true);
+  });
+
+  it.each([
+    [9, 'Notifications, 9 unread'],
+    [10, 'Notifications, 9+ unread'],
+  ])('shows %i unread notifications on the bell as "%s", and none after the inbox', async (unread, name) => {
+    const { manager } = await supervisorWithHub(`Bell ${unread} Hub`);
+    for (let i = 0; i < unread; i++) await insert('notifications', { user_id: manager.id, title: `Note ${i}` });
+    const view = renderApp('/manager');
+    await userEvent.click(await screen.findByRole('button', { name }, LIVE));
+    expect(view.navigator.location).toBe('/manager/notifications');
+    await screen.findByRole('heading', { name: 'Notifications' });
+    await act(async () => pressBrowserBack());
+    expect(await screen.findByRole('button', { name: 'Notifications' }, LIVE)).toBeVisible();
+  });
+
+  it('follows an order delivered elsewhere without giving the figures over to the progress indicator', async () => {
+    const today = localDay();
+    const { buyer } = await supervisorWithHub('Live Hub');
+    const orderId = await order(buyer, today, 'out_for_delivery');
+    await order(buyer, today, 'delivered');
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Delivered' }, LIVE)).toHaveTextContent('1');
+
+    let indicatorShown = false;
+    const watcher = new MutationObserver(() => {
+      if (screen.queryByRole('status', { name: 'Loading figures' })) indicatorShown = true;
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    try {
+      // The channel joins after the first figures; keep delivering until a change lands.
+      await waitFor(async () => {
+        await backend.db.query("update public.orders set status = 'delivered', updated_at = now() where id = $1", [
+          orderId,
+        ]);
+        expect(tile('Delivered').getByText('2')).toBeVisible();
+      }, LIVE);
+    } finally {
+      watcher.disconnect();
+    }
+    expect(tile('Pending').getByText('0')).toBeVisible();
+    expect(indicatorShown).toBe(false);
+  });
+});
+
+describe('a monitoring screen closed while it loads', () => {
+  // Its own backend, stopped under the closed screen, so every request still to come would fail.
+  it.each([
+    ['/manager', 'Operations command'],
+    ['/manager/live', 'Live operations'],
+    ['/manager/complaints', 'Complaints triage'],
+  ])('%s drops its late answers without a word', async (location, heading) => {
+    const own = await startAppTestBackend();
+    const debug = vi.spyOn(console, 'debug');
+    try {
+      const manager = await createStaffUser(own, { role: 'area_supervisor' });
+      await signInAs(own, manager.email, manager.password);
+      const view = renderApp(location);
+      await screen.findAllByRole('heading', { name: heading });
+      view.unmount();
+    } finally {
+      await own.stop();
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const errors = debug.mock.calls.filter(([first]) => typeof first === 'string' && first.startsWith('Error'));
+    debug.mockRestore();
+    expect(errors).toEqual([]);
+  });
+});

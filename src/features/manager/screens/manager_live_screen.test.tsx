@@ -1,0 +1,153 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { localDay } from '../../../core/dates.ts';
+import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
+import {
+  createStaffUser,
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+} from '../../../test/harness.tsx';
+import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
+
+let backend: AppTestBackend;
+beforeAll(async () => {
+  backend = await startAppTestBackend();
+});
+afterAll(() => backend.stop());
+
+const { insert, hub, customer, order } = monitoringFixtures(() => backend);
+const LIVE = { timeout: 10_000 };
+const today = localDay();
+
+// The map shows every order of the day, so each test starts from a day without any.
+beforeEach(async () => {
+  await backend.db.query('delete from public.orders where delivery_date = $1', [today]);
+  const supervisor = await createStaffUser(backend, { role: 'area_supervisor' });
+  await signInAs(backend, supervisor.email, supervisor.password);
+});
+afterEach(() => setUrlOpenerForTesting(undefined));
+
+const card = (name: string) => within(screen.getByRole('listitem', { name }));
+const pinHue = (name: string) =>
+  within(screen.getByRole('region', { name: 'Live operations map' }))
+    .getByRole('img', { name })
+    .getAttribute('data-hue');
+
+describe('the live operations map', () => {
+  it('draws a pin per order in its outcome colour, lists the stops and opens the order sheet', async () => {
+    const lake = await hub('Lake', { code: 'LK-1' });
+    const anita = await customer({
+      areaId: lake.areaId,
+      streetId: lake.streetId,
+      name: 'Anita Rao',
+      phone: '+91 98400 12345',
+      addressLine: '4 Lake Road',
+      landmark: 'Blue gate',
+      latitude: 13.06,
+      longitude: 80.22,
+    });
+    const vimal = await customer({ name: 'Vimal Das', addressLine: '9 Hill Street' });
+    const productId = await insert('products', { name: 'Toned milk', unit_size: 0.5 });
+    const anitaOrder = await order(anita, today, 'out_for_delivery');
+    await insert('order_items', { order_id: anitaOrder, product_id: productId, quantity: 2 });
+    await order(vimal, today, 'delivered');
+    await order(anita, '2031-01-01', 'failed');
+    const opened: string[] = [];
+    setUrlOpenerForTesting((url) => opened.push(url));
+
+    renderApp('/manager/live');
+    await screen.findByRole('region', { name: 'Live operations map' }, LIVE);
+    expect(pinHue('Anita Rao')).toBe('210');
+    expect(pinHue('Vimal Das')).toBe('120');
+    expect(screen.getByText(/^Refreshes every 30 seconds · \d{2}:\d{2}:\d{2} [AP]M$/)).toBeVisible();
+    expect(screen.getByRole('heading', { name: "Today's Delivery Stops (2)" })).toBeVisible();
+    const filters = within(screen.getByRole('group', { name: 'Filter stops' }));
+    expect(filters.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      '2 stops',
+      '1 delivered',
+      '1 en route',
+      '0 pending',
+    ]);
+    expect(within(screen.getByRole('list', { name: 'Legend' })).queryByText('Failed')).toBeNull();
+
+    expect(card('Anita Rao').getByText('LK-1')).toBeVisible();
+    expect(card('Anita Rao').getByText('En Route')).toBeVisible();
+    expect(card('Anita Rao').getByText('2 × Toned milk')).toBeVisible();
+    expect(card('Vimal Das').queryByRole('button', { name: /^Call/ })).toBeNull();
+    await userEvent.click(card('Anita Rao').getByRole('button', { name: 'Call Anita Rao' }));
+    expect(opened).toEqual(['tel:+91 98400 12345']);
+
+    await userEvent.click(card('Anita Rao').getByRole('button', { name: /^1 Anita Rao/ }));
+    const sheet = within(await screen.findByLabelText('Order details'));
+    expect(sheet.getByText(`Order #${anitaOrder.slice(0, 8).toUpperCase()}`)).toBeVisible();
+    expect(sheet.getByText('Lake street [LK-1]')).toBeVisible();
+    expect(sheet.getByText('Landmark: Blue gate')).toBeVisible();
+    expect(sheet.getByText('Toned milk')).toBeVisible();
+    expect(sheet.getByText('2 bottles(1 l)')).toBeVisible();
+    await userEvent.click(sheet.getByRole('button', { name: 'Focus on Map' }));
+    await waitFor(() => expect(screen.queryByLabelText('Order details')).toBeNull());
+  });
+
+  it('filters by outcome and searches by name, street or phone digits', async () => {
+    const people = [
+      ['Anita Rao', '4 Lake Road', '98400 11111', 'pending'],
+      ['Vimal Das', '9 Hill Street', '98400 22222', 'confirmed'],
+      ['Meena Iyer', '2 Lake View', '98400 33333', 'delivered'],
+    ] as const;
+    for (const [name, addressLine, phone, status] of people) {
+      await order(await customer({ name, addressLine, phone, latitude: 13.05, longitude: 80.21 }), today, status);
+    }
+    renderApp('/manager/live');
+    const filters = within(await screen.findByRole('group', { name: 'Filter stops' }, LIVE));
+    await screen.findByRole('heading', { name: "Today's Delivery Stops (3)" }, LIVE);
+    const listed = () =>
+      within(screen.getByRole('list', { name: 'Delivery stops' }))
+        .getAllByRole('listitem')
+        .map((li) => li.getAttribute('aria-label'));
+
+    await userEvent.click(filters.getByRole('button', { name: '2 pending' }));
+    expect(listed()).toEqual(['Anita Rao', 'Vimal Das']);
+    expect(screen.getByText('Filter: pending')).toBeVisible();
+
+    const search = screen.getByRole('textbox', { name: 'Search stops' });
+    await userEvent.type(search, 'LAKE');
+    expect(listed()).toEqual(['Anita Rao']);
+    await userEvent.click(filters.getByRole('button', { name: '3 stops' }));
+    expect(listed()).toEqual(['Anita Rao', 'Meena Iyer']);
+    await userEvent.clear(search);
+    await userEvent.type(search, '22222');
+    expect(listed()).toEqual(['Vimal Das']);
+    await userEvent.clear(search);
+    await userEvent.type(search, '   ');
+    expect(listed()).toHaveLength(3);
+    await userEvent.type(search, 'nobody');
+    expect(screen.getByText('No delivery stops match your search query "nobody".')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(search).toHaveValue('');
+    expect(listed()).toHaveLength(3);
+  });
+
+  it('drops the "failed" badge when the last failed order is delivered, keeping its filter', async () => {
+    const failedOrder = await order(await customer({ name: 'Ravi Kumar' }), today, 'failed');
+    await order(await customer({ name: 'Asha Pillai' }), today, 'pending');
+    renderApp('/manager/live');
+    const filters = within(await screen.findByRole('group', { name: 'Filter stops' }, LIVE));
+    await userEvent.click(await filters.findByRole('button', { name: '1 failed' }, LIVE));
+    expect(card('Ravi Kumar').getByText('Failed')).toBeVisible();
+    expect(within(screen.getByRole('list', { name: 'Legend' })).getByText('Failed')).toBeVisible();
+
+    // The channel joins after the first load; keep delivering until the change lands.
+    await waitFor(async () => {
+      await backend.db.query("update public.orders set status = 'delivered', updated_at = now() where id = $1", [
+        failedOrder,
+      ]);
+      expect(filters.queryByRole('button', { name: /failed$/ })).toBeNull();
+    }, LIVE);
+    expect(screen.getByText('Filter: failed')).toBeVisible();
+    expect(screen.getByText('No delivery stops currently in this status.')).toBeVisible();
+    await waitFor(() => expect(pinHue('Ravi Kumar')).toBe('120'));
+  });
+});
