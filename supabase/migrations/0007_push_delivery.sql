@@ -138,8 +138,8 @@ $$;
 -- The rules themselves live in the function's handler; this reads, for one sender and recipient:
 -- the sender's roles, whether the recipient has a profile, whether the recipient is the sender's own
 -- manager, and whether the recipient is the customer of an order on a line the sender holds on that
--- order's day, for an order of today. "Today" is the phone's day, which may be one off from the
--- database's UTC day in either direction, so orders of the UTC day and the days on either side count.
+-- order's day, for an order of today: the business's day (`public.business_today()`), as the row
+-- rules count it.
 
 create function public.notification_audience(p_sender uuid, p_recipient uuid) returns jsonb
 language sql stable security definer set search_path = ''
@@ -155,7 +155,7 @@ as $$
       from public.orders o
       join public.addresses a on a.id = o.address_id
       where o.user_id = p_recipient
-        and o.delivery_date between (now() at time zone 'utc')::date - 1 and (now() at time zone 'utc')::date + 1
+        and o.delivery_date = public.business_today()
         and (
           (a.street_id is not null and (
             exists (
