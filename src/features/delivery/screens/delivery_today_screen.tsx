@@ -17,6 +17,7 @@ import { useRealtimeChannel } from '../../../core/realtime.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
+import { bottomBarRef } from '../../../shared/ui/bottom_bars.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
 import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
@@ -367,7 +368,7 @@ function RouteList({
 function BottomBar({ cta, pushThenReload }: { cta: BottomCta; pushThenReload: (location: string) => void }) {
   if (cta.kind === 'closed') {
     return (
-      <div className={styles.ctaBar}>
+      <div ref={bottomBarRef} className={styles.ctaBar}>
         <div role="status" className={styles.closedStrip}>
           {cta.text}
         </div>
@@ -376,7 +377,7 @@ function BottomBar({ cta, pushThenReload }: { cta: BottomCta; pushThenReload: (l
   }
   const muted = cta.kind === 'settle' && cta.emphasis === 'muted';
   return (
-    <div className={styles.ctaBar}>
+    <div ref={bottomBarRef} className={styles.ctaBar}>
       <UiButton
         label={cta.label}
         fullWidth
