@@ -15,6 +15,12 @@ const SHELL = [
 ];
 const BACKEND_PREFIXES = ['/rest/', '/auth/', '/realtime/', '/storage/', '/functions/'];
 
+// ---- Map tiles ----------------------------------------------------------------------------------
+// The tiles the route map has shown, in their own bounded cache (TILE_CACHE, kept across worker
+// updates by the activate step): isMapTile() and mapTile() for the fetch step.
+importScripts('/sw_tiles.js');
+// ---- end of map tiles ---------------------------------------------------------------------------
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
@@ -60,7 +66,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n !== CACHE).map((n) => caches.delete(n))))
+      .then((names) => Promise.all(names.filter((n) => n !== CACHE && n !== TILE_CACHE).map((n) => caches.delete(n))))
       .then(() => self.clients.claim()),
   );
 });
@@ -69,6 +75,11 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  // Map tiles, of whichever host (sw_tiles.js).
+  if (isMapTile(url)) {
+    event.respondWith(mapTile(request));
+    return;
+  }
   if (url.origin !== self.location.origin) return;
   if (BACKEND_PREFIXES.some((p) => url.pathname.startsWith(p))) return;
 

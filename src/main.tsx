@@ -4,6 +4,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import { startApp } from './app/startup.tsx';
+import { serviceWorkerUrl } from './platform/map_tiles.ts';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -17,7 +18,7 @@ function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker
-      .register('/sw.js')
+      .register(serviceWorkerUrl())
       .catch((error: unknown) => console.warn('Service worker not registered: ', error));
   };
   // Start-up awaits the backend client first, so the page may well have loaded already.
