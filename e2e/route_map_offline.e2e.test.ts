@@ -51,6 +51,12 @@ async function tilesDrawn(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** What `public/sw_tiles.js` defines, as seen from a page that loads it. */
+interface TileScript {
+  rememberTile(cache: Cache, url: string, response: Response, limit: number): Promise<void>;
+  tilePattern(template: string): RegExp | null;
+}
+
 const offlineNote = (page: Page) =>
   page.getByRole('region', { name: 'Route map' }).getByRole('status').filter({ hasText: 'Map offline' });
 
@@ -83,6 +89,44 @@ describe('route map without signal', () => {
     await page.context().setOffline(false);
     await tilesDrawn(page);
     await offlineNote(page).waitFor({ state: 'detached' });
+  });
+
+  it("keeps a bounded set of the tile host's tiles, the oldest leaving first", async () => {
+    const page = await journey.newPage();
+    await page.goto('/auth');
+    // The worker's own tile script, run in the page against the same browser cache.
+    await page.addScriptTag({ url: '/sw_tiles.js' });
+    const kept = await page.evaluate(async () => {
+      const worker = window as unknown as TileScript;
+      const cache = await caches.open('tile-eviction-check');
+      for (let i = 1; i <= 5; i++)
+        await worker.rememberTile(cache, `https://tiles.test/16/${i}/7.png`, new Response(String(i)), 3);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(kept).toEqual(['/16/3/7.png', '/16/4/7.png', '/16/5/7.png']);
+
+    const osm = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+    const keyed = 'https://{s}.tiles.example.com/{z}/{x}/{y}{r}.png?key=a.b';
+    const cases: Array<[template: string, address: string, tile: boolean]> = [
+      [osm, 'https://tile.openstreetmap.org/16/46870/30490.png', true],
+      [osm, 'https://tile.openstreetmap.org/16/46870/30490.png?v=2', false],
+      [osm, 'https://tile.openstreetmap.org/about', false],
+      [osm, 'https://tiles.example.com/16/1/2.png', false],
+      [keyed, 'https://b.tiles.example.com/3/4/5@2x.png?key=a.b', true],
+      [keyed, 'https://b.tiles.example.com/3/4/5.png?key=a.b', true],
+      [keyed, 'https://b.tiles.example.com/3/4/5.png?key=aXb', false],
+      ['/tiles/{z}/{x}/{y}.png', `${journey.appUrl}/tiles/1/2/3.png`, true],
+      ['/tiles/{z}/{x}/{y}.png', `${journey.appUrl}/assets/index.js`, false],
+      ['', 'https://tile.openstreetmap.org/16/46870/30490.png', false],
+    ];
+    const matched = await page.evaluate(
+      (list) =>
+        list.map(
+          ([template, address]) => (window as unknown as TileScript).tilePattern(template)?.test(address) ?? false,
+        ),
+      cases,
+    );
+    expect(matched).toEqual(cases.map(([, , tile]) => tile));
   });
 
   it("draws a pending stop's marker above a delivered one at the same door", async () => {
