@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => journey.close());
 
-const ROUTE = `/delivery/route/${demoId('street:KBN-2')}/all`;
+// exec3's route: no other journey works its stops, so one is always pending.
+const ROUTE = `/delivery/route/${demoId('street:PDB-2')}/all`;
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -41,11 +42,8 @@ describe('snackbars and the bottom bars', () => {
     const page = await journey.newPage();
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 13.0512, longitude: 80.2134 });
-    await signIn(page, 'exec1@tovessa.test');
+    await signIn(page, 'exec3@tovessa.test');
     await page.waitForURL('**/delivery');
-
-    // The home screen's own bar sits above the tab bar too.
-    await page.goto('/delivery');
     const tabs = page.getByRole('navigation', { name: 'Delivery' }).getByRole('button');
     await tabs.first().waitFor();
 
