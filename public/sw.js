@@ -17,8 +17,9 @@ const BACKEND_PREFIXES = ['/rest/', '/auth/', '/realtime/', '/storage/', '/funct
 
 // ---- Map tiles ----------------------------------------------------------------------------------
 // The tiles the route map has shown, in their own bounded cache (TILE_CACHE, kept across worker
-// updates by the activate step): isMapTile() and mapTile() for the fetch step.
-importScripts('/sw_tiles.js');
+// updates by the activate step): isMapTile() and mapTile() for the fetch step. sw_settings.js is
+// written by the build and names the tile template.
+importScripts('/sw_settings.js', '/sw_tiles.js');
 // ---- end of map tiles ---------------------------------------------------------------------------
 
 self.addEventListener('install', (event) => {

@@ -1,6 +1,6 @@
 // The map tiles the app has shown, kept so that a line's map still draws when the signal drops.
-// Loaded by sw.js (importScripts). The worker learns the tile template from its own address
-// (/sw.js?tiles=<template>, see src/platform/map_tiles.ts), so only that host's tiles are kept.
+// Loaded by sw.js (importScripts) after sw_settings.js, which the build writes with the app's tile
+// template (self.mapTileTemplate, from VITE_MAP_TILE_URL): only that host's tiles are kept.
 // - cache first: a tile once shown is drawn from the cache, network or not;
 // - bounded: at most TILE_CACHE_LIMIT tiles, the oldest stored evicted first (Cache keys() lists
 //   entries in the order they were stored);
@@ -8,7 +8,7 @@
 //   an entry's size is its own (an opaque answer would be counted at a padded size in the quota).
 const TILE_CACHE = 'tovessa-map-tiles-v1';
 const TILE_CACHE_LIMIT = 1000;
-const TILE_PATTERN = tilePattern(new URL(self.location.href).searchParams.get('tiles') || '');
+const TILE_PATTERN = tilePattern(self.mapTileTemplate || '');
 
 /**
  * The addresses a Leaflet tile template produces, as a RegExp: {z} {x} {y} {-y} are whole numbers,

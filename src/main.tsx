@@ -4,7 +4,6 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import { startApp } from './app/startup.tsx';
-import { serviceWorkerUrl } from './platform/map_tiles.ts';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -18,7 +17,7 @@ function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker
-      .register(serviceWorkerUrl())
+      .register('/sw.js')
       .catch((error: unknown) => console.warn('Service worker not registered: ', error));
   };
   // Start-up awaits the backend client first, so the page may well have loaded already.
