@@ -143,9 +143,11 @@ describe('executive whole day', () => {
     await page.getByRole('button', { name: 'Submit handover' }).click();
 
     await page.waitForURL('**/delivery');
-    await page.getByText("Today's work done!").waitFor();
-    await page.getByText(/^Day closed at \d{1,2}:\d{2} [AP]M · handover submitted$/).waitFor();
+    await expectClosedDay(page);
     await screenshot(page, 'today-closed');
+    // The day record, not the stops left on the line, decides: a reload reads the same closed day.
+    await page.reload();
+    await expectClosedDay(page);
 
     await page.getByText('Handover submitted successfully!').waitFor({ state: 'hidden' });
     await page.getByRole('navigation', { name: 'Delivery' }).getByRole('button', { name: 'History' }).click();
@@ -190,6 +192,20 @@ describe('executive whole day', () => {
     }
   });
 });
+
+/**
+ * The closed day, with the "Not at home" stop (and the stops never worked) left undelivered: the
+ * banner, the ring and the bottom strip all say closed.
+ */
+async function expectClosedDay(page: Page): Promise<void> {
+  await page.getByText("Today's work done!").waitFor();
+  await page.getByText(/^Day closed at \d{1,2}:\d{2} [AP]M · handover submitted$/).waitFor();
+  const banner = page.getByRole('region', { name: 'Shift Completed' });
+  await banner.getByText(/^Great work! Shift handover is recorded with \d+ stops? not delivered\./).waitFor();
+  expect(await banner.getByRole('button', { name: /View Run History/ }).isVisible()).toBe(true);
+  expect(await page.getByText(/Continue Deliveries|Stops Left/).count()).toBe(0);
+  expect(await page.getByText('CLOSED', { exact: true }).isVisible()).toBe(true);
+}
 
 /** Waits until every finite animation on the page (a sheet sliding in) has run its course. */
 async function settled(page: Page): Promise<void> {

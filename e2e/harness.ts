@@ -22,7 +22,11 @@ export interface JourneySettings {
   appUrl: string;
   backendUrl: string;
   anonKey: string;
+  /** For a journey that shapes its own fixture rows (row rules off). */
+  serviceRoleKey: string;
   demoPassword: string;
+  /** The local map tile host the app is built with (`e2e/tile_server.ts`). */
+  tileHostUrl: string;
 }
 
 declare module 'vitest' {

@@ -17,6 +17,13 @@ const SHELL = [
 ];
 const BACKEND_PREFIXES = ['/rest/', '/auth/', '/realtime/', '/storage/', '/functions/'];
 
+// ---- Map tiles ----------------------------------------------------------------------------------
+// The tiles the route map has shown, in their own bounded cache (TILE_CACHE, kept across worker
+// updates by the activate step): isMapTile() and mapTile() for the fetch step. sw_settings.js is
+// written by the build and names the tile template.
+importScripts('/sw_settings.js', '/sw_tiles.js');
+// ---- end of map tiles ---------------------------------------------------------------------------
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
@@ -62,7 +69,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n !== CACHE).map((n) => caches.delete(n))))
+      .then((names) => Promise.all(names.filter((n) => n !== CACHE && n !== TILE_CACHE).map((n) => caches.delete(n))))
       .then(() => self.clients.claim()),
   );
 });
@@ -71,6 +78,11 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  // Map tiles, of whichever host (sw_tiles.js).
+  if (isMapTile(url)) {
+    event.respondWith(mapTile(request));
+    return;
+  }
   if (url.origin !== self.location.origin) return;
   if (BACKEND_PREFIXES.some((p) => url.pathname.startsWith(p))) return;
 

@@ -12,6 +12,8 @@ export async function buildApp(options: {
   anonKey: string;
   outDir: string;
   quiet?: boolean;
+  /** The map's tile template (`VITE_MAP_TILE_URL`); the environment's, or the app's default, when absent. */
+  mapTileUrl?: string;
 }): Promise<void> {
   const vite = join(root, 'node_modules', '.bin', 'vite');
   await new Promise<void>((resolve, reject) => {
@@ -36,6 +38,7 @@ export async function buildApp(options: {
           NODE_ENV: 'production',
           VITE_SUPABASE_URL: options.supabaseUrl,
           VITE_SUPABASE_ANON_KEY: options.anonKey,
+          ...(options.mapTileUrl === undefined ? {} : { VITE_MAP_TILE_URL: options.mapTileUrl }),
         },
       },
     );

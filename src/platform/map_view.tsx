@@ -1,14 +1,17 @@
 import L from 'leaflet';
+import { WifiOff } from 'lucide-react';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { tileUrlSetting } from './map_tiles.ts';
 // After Leaflet's sheet: the box's placeholder colour must win over .leaflet-container's.
 import styles from './map_view.module.css';
 
 /**
  * A small map over Leaflet: markers with a hue, an info window, a tap action, an initial camera,
  * animated moves and fit-bounds. Tiles come from the setting `VITE_MAP_TILE_URL` (an empty value
- * turns them off); markers are drawn by the page itself, so without tiles (no network) they still
- * show on the plain background.
+ * turns them off; `map_tiles.ts`), and the service worker keeps those shown for later. Markers are
+ * drawn by the page itself, so without tiles (no network, nothing cached) they still show on the
+ * plain background, under a "Map offline" note.
  */
 export interface LatLng {
   lat: number;
@@ -23,6 +26,8 @@ export interface MapMarker {
   /** Title of the info window shown on tap. */
   title?: string;
   snippet?: string;
+  /** Which of two overlapping markers draws above: the higher (0 unless given). */
+  stackOrder?: number;
 }
 
 export interface MapController {
@@ -41,12 +46,12 @@ export interface MapViewProps {
   ariaLabel?: string;
 }
 
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+// Leaflet stacks markers by their screen row (lower rows above) plus this offset; one step per
+// stack order outweighs any row the map can put a marker on.
+const STACK_STEP = 100_000;
 
-export function tileUrlSetting(
-  setting: string | undefined = import.meta.env.VITE_MAP_TILE_URL as string | undefined,
-): string {
-  return setting === undefined ? DEFAULT_TILE_URL : setting.trim();
+function zIndexOffset(stackOrder: number | undefined): number {
+  return (stackOrder ?? 0) * STACK_STEP;
 }
 
 /** The standard pin in the given hue, as Google's default marker takes one (full saturation and value). */
@@ -90,7 +95,9 @@ export function MapView({
 }: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
-  const layers = useRef(new Map<string, { marker: L.Marker; hue: number; title?: string }>());
+  const layers = useRef(new Map<string, { marker: L.Marker; hue: number; title?: string; stackOrder?: number }>());
+  // The template whose tiles are failing now, so a new template starts without the note.
+  const [offlineTiles, setOfflineTiles] = useState<string | null>(null);
   // Read when the map is made and when a marker is tapped: always the latest props, without
   // rebuilding the map when a screen passes new functions.
   const tapMarker = useEffectEvent((id: string) => onMarkerTap?.(id));
@@ -102,7 +109,7 @@ export function MapView({
     if (!container.current) return undefined;
     const m = L.map(container.current, { zoomControl: false, attributionControl: tiles !== '' });
     m.setView([cameraRef.current.center.lat, cameraRef.current.center.lng], cameraRef.current.zoom);
-    if (tiles !== '') L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
+    const stopWatchingTiles = tiles === '' ? () => undefined : addTiles(m, tiles, setOfflineTiles);
     map.current = m;
     const markerLayers = layers.current;
     announceReady({
@@ -118,6 +125,7 @@ export function MapView({
       },
     });
     return () => {
+      stopWatchingTiles();
       markerLayers.clear();
       m.remove();
       map.current = null;
@@ -135,19 +143,26 @@ export function MapView({
         existing.marker.setLatLng([spec.position.lat, spec.position.lng]);
         if (existing.hue !== spec.hue || existing.title !== spec.title)
           existing.marker.setIcon(pinIcon(spec.hue, spec.title));
+        if (existing.stackOrder !== spec.stackOrder) existing.marker.setZIndexOffset(zIndexOffset(spec.stackOrder));
         existing.marker.setPopupContent(popupContent(spec));
-        layers.current.set(spec.id, { marker: existing.marker, hue: spec.hue, title: spec.title });
+        layers.current.set(spec.id, {
+          marker: existing.marker,
+          hue: spec.hue,
+          title: spec.title,
+          stackOrder: spec.stackOrder,
+        });
         continue;
       }
       const marker = L.marker([spec.position.lat, spec.position.lng], {
         icon: pinIcon(spec.hue, spec.title),
         keyboard: true,
         title: spec.title ?? '',
+        zIndexOffset: zIndexOffset(spec.stackOrder),
       });
       marker.bindPopup(popupContent(spec));
       marker.on('click', () => tapMarker(spec.id));
       marker.addTo(m);
-      layers.current.set(spec.id, { marker, hue: spec.hue, title: spec.title });
+      layers.current.set(spec.id, { marker, hue: spec.hue, title: spec.title, stackOrder: spec.stackOrder });
     }
     for (const [id, layer] of layers.current) {
       if (!seen.has(id)) {
@@ -157,5 +172,40 @@ export function MapView({
     }
   }, [markers, tiles]);
 
-  return <div ref={container} role="region" aria-label={ariaLabel} className={styles.map} style={{ height }} />;
+  return (
+    <div role="region" aria-label={ariaLabel} className={styles.frame} style={{ height }}>
+      <div ref={container} className={styles.map} />
+      {offlineTiles === tiles ? (
+        <div role="status" className={styles.offline}>
+          <WifiOff size={13} aria-hidden />
+          <span>Map offline</span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * Adds the tile layer and reports whether tiles are failing: `onOffline(template)` while any tile
+ * on the map could not be loaded (neither the network nor the worker's cache had it), null once
+ * none is. When the device comes back online the failed tiles are asked for again.
+ */
+function addTiles(m: L.Map, template: string, onOffline: (template: string | null) => void): () => void {
+  const layer = L.tileLayer(template, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
+  const failed = new Set<HTMLElement>();
+  const report = () => onOffline(failed.size > 0 ? template : null);
+  layer.on('tileerror', (e: L.TileErrorEvent) => {
+    failed.add(e.tile);
+    report();
+  });
+  const settled = (e: L.TileEvent) => {
+    if (failed.delete(e.tile)) report();
+  };
+  layer.on('tileload', settled);
+  layer.on('tileunload', settled);
+  const retry = () => {
+    if (failed.size > 0) layer.redraw();
+  };
+  window.addEventListener('online', retry);
+  return () => window.removeEventListener('online', retry);
 }

@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'react';
+import { useCoveredFoot } from './bottom_bars.ts';
 import { createListStore } from './list_store.ts';
 import styles from './snackbar.module.css';
 
@@ -21,7 +23,7 @@ const snacks = createListStore<Snack>();
 let nextId = 1;
 
 /**
- * Shows a floating snackbar above the tab bar: red for errors, green for success, dark slate for
+ * Shows a floating snackbar above the tab bar and the screen's own bottom bar (`bottomBarRef`): red for errors, green for success, dark slate for
  * information (`data-tone` picks the colour in `snackbar.module.css`). Works from any
  * code (screens, services); the app frame draws it through `SnackbarHost`.
  *
@@ -41,11 +43,12 @@ export function clearSnackbars(): void {
   snacks.set([]);
 }
 
-/** Draws the live snackbars; mounted once by the app frame. */
+/** Draws the live snackbars above the bars at the foot of the screen; mounted once by the app frame. */
 export function SnackbarHost() {
   const list = snacks.useList();
+  const foot = useCoveredFoot(list.length > 0);
   return (
-    <div className={styles.host}>
+    <div data-testid="snackbar-host" className={styles.host} style={{ '--covered-foot': `${foot}px` } as CSSProperties}>
       {list.map((s) => (
         <div key={s.id} className={styles.snackbar} data-tone={s.tone} role={s.tone === 'error' ? 'alert' : 'status'}>
           {s.message}

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useNavigation } from '../../core/navigation.ts';
+import { bottomBarRef } from './bottom_bars.ts';
 import type { IconComponent } from './icon.ts';
 import styles from './tab_bar.module.css';
 
@@ -43,6 +44,7 @@ export function TabBar({ label, tabs, location, height, iconSize, inactiveColour
   const look = { '--tab-bar-height': `${height}px`, '--tab-inactive': inactiveColour } as CSSProperties;
   return (
     <nav
+      ref={bottomBarRef}
       className={[styles.bar, growSelected && styles.grow].filter(Boolean).join(' ')}
       aria-label={label}
       style={look}

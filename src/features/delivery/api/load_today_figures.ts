@@ -10,6 +10,8 @@ export interface TodayFigures {
   assignments: AssignmentRow[];
   totalStops: number;
   deliveredStops: number;
+  /** Delivered, or closed without a delivery ("Not at home" and the like). */
+  finishedStops: number;
   bottlesOut: number;
   bottlesIn: number;
 }
@@ -24,12 +26,14 @@ export async function loadTodayFigures(
   const assignments = await loadTodayAssignments(client, userId, today, signal);
   let totalStops = 0;
   let deliveredStops = 0;
+  let finishedStops = 0;
   for (const row of assignments) {
     const counts = await loadStopCounts(client, row, today, signal);
     if (!counts) continue;
     totalStops += counts.total;
     deliveredStops += counts.delivered;
+    finishedStops += counts.finished;
   }
   const bottles = sumBottles(await loadBottleMovements(client, userId, today, signal));
-  return { assignments, totalStops, deliveredStops, bottlesOut: bottles.out, bottlesIn: bottles.in };
+  return { assignments, totalStops, deliveredStops, finishedStops, bottlesOut: bottles.out, bottlesIn: bottles.in };
 }

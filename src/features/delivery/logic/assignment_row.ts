@@ -1,4 +1,5 @@
 import type { Tables as Row } from '../../../core/database.types.ts';
+import { OrderStatusGroups } from '../../../core/tables.ts';
 
 type Assignment = Row<'delivery_assignments'>;
 
@@ -76,8 +77,21 @@ export function stopsFilter(
 export interface StopCounts {
   total: number;
   delivered: number;
+  /** Delivered, or closed without a delivery ("cancelled", "failed", "skipped"): nothing left to do there. */
+  finished: number;
 }
 
+const FINISHED: readonly (string | null)[] = [...OrderStatusGroups.done, ...OrderStatusGroups.failed];
+
 export function countStops(orders: readonly { status: string | null }[]): StopCounts {
-  return { total: orders.length, delivered: orders.filter((o) => o.status === 'delivered').length };
+  return {
+    total: orders.length,
+    delivered: orders.filter((o) => o.status === 'delivered').length,
+    finished: orders.filter((o) => FINISHED.includes(o.status)).length,
+  };
+}
+
+/** The stops still to be worked: neither delivered nor closed without a delivery. */
+export function pendingStops(counts: Pick<StopCounts, 'total' | 'finished'>): number {
+  return Math.max(0, counts.total - counts.finished);
 }

@@ -112,10 +112,8 @@ describe('which orders a row counts', () => {
     expect(stopsFilter(r)).toEqual(filter);
   });
 
-  it('counts delivered orders among all', () => {
-    expect(countStops([{ status: 'delivered' }, { status: 'pending' }, { status: 'delivered' }])).toEqual({
-      total: 3,
-      delivered: 2,
-    });
+  it('counts delivered orders among all, and the failed ones as finished but not delivered', () => {
+    const statuses = ['delivered', 'pending', 'delivered', 'cancelled', 'failed', 'skipped', 'out_for_delivery', null];
+    expect(countStops(statuses.map((status) => ({ status })))).toEqual({ total: 8, delivered: 2, finished: 5 });
   });
 });

@@ -14,6 +14,7 @@ describe('executive banner phase', () => {
       notChecked,
       5,
       0,
+      0,
       'Step 1: Vehicle & Safety Pre-Check',
       1,
       'Next Action: Complete Safety Checklist Before Loading',
@@ -27,6 +28,7 @@ describe('executive banner phase', () => {
       'checked, not started',
       checked,
       7,
+      0,
       0,
       'Step 2: Crate Load Verification',
       2,
@@ -42,6 +44,7 @@ describe('executive banner phase', () => {
       started,
       5,
       2,
+      2,
       'Step 3: Doorstep Deliveries',
       3,
       'Next Action: Deliver to Customer Doorstep (3 Stops Left)',
@@ -54,6 +57,7 @@ describe('executive banner phase', () => {
     [
       'started, all delivered',
       started,
+      5,
       5,
       5,
       'Step 4: Shift End & Bottle Return',
@@ -70,6 +74,7 @@ describe('executive banner phase', () => {
       started,
       0,
       0,
+      0,
       'Step 4: Shift End & Bottle Return',
       4,
       'Next Action: Hand Over Collected Empty Bottles & End Shift',
@@ -84,6 +89,7 @@ describe('executive banner phase', () => {
       ended,
       5,
       5,
+      5,
       'Shift Completed',
       4,
       'Shift Closed — All Deliveries & Bottles Handed Over',
@@ -93,43 +99,104 @@ describe('executive banner phase', () => {
       '/delivery/history',
       'success',
     ],
-  ] as const)('%s', (_name, state, total, delivered, title, step, headline, description, note, label, route, tone) => {
-    const banner = executiveBanner({ state, total, delivered, firstRowId: 'a1' });
-    expect(banner).toMatchObject({
-      title,
-      currentStep: step,
-      totalSteps: 4,
-      headline,
-      description,
-      completedNote: note,
-      actionLabel: label,
-      actionRoute: route,
-      tone,
-    });
-  });
-
-  it('ended with stops still pending stays on the deliveries step', () => {
-    expect(executiveBanner({ state: ended, total: 5, delivered: 3, firstRowId: 'a1' }).currentStep).toBe(3);
-  });
+    [
+      'started, one stop not at home and one still to work',
+      started,
+      5,
+      3,
+      4,
+      'Step 3: Doorstep Deliveries',
+      3,
+      'Next Action: Deliver to Customer Doorstep (1 Stops Left)',
+      '3 of 5 deliveries completed. Drop milk bottles, collect empty glass bottles, and capture doorstep proof.',
+      '✓ Last Drop Recorded (3 Completed)',
+      'Continue Deliveries',
+      '/delivery/route/a1/all',
+      'info',
+    ],
+    [
+      'started, the stops not delivered all closed',
+      started,
+      5,
+      3,
+      5,
+      'Step 4: Shift End & Bottle Return',
+      4,
+      'Next Action: Hand Over Collected Empty Bottles & End Shift',
+      'All 5 doorstep drops complete! Return collected empty glass bottles to hub manager and close shift.',
+      '✓ Step 3 Completed: 100% Customer Deliveries Fulfilled',
+      'End Day & Return Bottles',
+      '/delivery/end',
+      'success',
+    ],
+    [
+      'ended with one stop not at home and one never worked',
+      ended,
+      5,
+      3,
+      4,
+      'Shift Completed',
+      4,
+      'Shift Closed — All Deliveries & Bottles Handed Over',
+      "Great work! Shift handover is recorded with 2 stops not delivered. Rest well for tomorrow's morning cycle.",
+      '✓ Daily Delivery Run Completed Successfully',
+      'View Run History',
+      '/delivery/history',
+      'success',
+    ],
+    [
+      'ended with one stop not delivered',
+      ended,
+      5,
+      4,
+      5,
+      'Shift Completed',
+      4,
+      'Shift Closed — All Deliveries & Bottles Handed Over',
+      "Great work! Shift handover is recorded with 1 stop not delivered. Rest well for tomorrow's morning cycle.",
+      '✓ Daily Delivery Run Completed Successfully',
+      'View Run History',
+      '/delivery/history',
+      'success',
+    ],
+  ] as const)(
+    '%s',
+    (_name, state, total, delivered, finished, title, step, headline, description, note, label, route, tone) => {
+      const banner = executiveBanner({ state, total, delivered, finished, firstRowId: 'a1' });
+      expect(banner).toMatchObject({
+        title,
+        currentStep: step,
+        totalSteps: 4,
+        headline,
+        description,
+        completedNote: note,
+        actionLabel: label,
+        actionRoute: route,
+        tone,
+      });
+    },
+  );
 });
 
 describe('executive banner chips', () => {
   // Chips 1–4: d = done, c = current, - = neither.
   it.each([
-    ['nothing done', notChecked, 5, 0, ['c', '-', '-', '-']],
-    ['checked', checked, 5, 0, ['d', 'c', '-', '-']],
-    ['started, pending', started, 5, 2, ['d', 'd', 'c', '-']],
-    ['started, all delivered', started, 5, 5, ['d', 'd', 'd', 'c']],
-    ['started, no stops', started, 0, 0, ['d', 'd', '-', 'c']],
-    ['ended', ended, 5, 5, ['d', 'd', 'd', 'd']],
-  ] as const)('%s', (_name, state, total, delivered, marks) => {
-    const steps = executiveBanner({ state, total, delivered, firstRowId: null }).steps;
+    ['nothing done', notChecked, 5, 0, 0, ['c', '-', '-', '-']],
+    ['checked', checked, 5, 0, 0, ['d', 'c', '-', '-']],
+    ['started, pending', started, 5, 2, 2, ['d', 'd', 'c', '-']],
+    ['started, all delivered', started, 5, 5, 5, ['d', 'd', 'd', 'c']],
+    ['started, the rest not at home', started, 5, 3, 5, ['d', 'd', 'd', 'c']],
+    ['started, no stops', started, 0, 0, 0, ['d', 'd', '-', 'c']],
+    ['ended', ended, 5, 5, 5, ['d', 'd', 'd', 'd']],
+    ['ended with a stop never worked', ended, 5, 3, 4, ['d', 'd', '-', 'd']],
+  ] as const)('%s', (_name, state, total, delivered, finished, marks) => {
+    const steps = executiveBanner({ state, total, delivered, finished, firstRowId: null }).steps;
     const got = steps.map((s) => (s.done && s.current ? 'dc' : s.done ? 'd' : s.current ? 'c' : '-'));
     expect(got).toEqual(marks);
   });
 
   it('labels and targets the four chips', () => {
-    const steps = executiveBanner({ state: started, total: 1, delivered: 0, firstRowId: 'x9' }).steps;
+    const steps = executiveBanner({ state: started, total: 1, delivered: 0, finished: 0, firstRowId: 'x9' }).steps;
     expect(steps.map((s) => [s.number, s.shortLabel, s.title, s.route])).toEqual([
       [1, 'Vehicle Check', 'Safety Pre-Check', '/delivery/start'],
       [2, 'Load Crates', 'Verify Load & Start', '/delivery/start'],

@@ -1,4 +1,5 @@
 import type { ActionFlowStepItem, BannerTone } from '../../../shared/ui/user_action_flow_banner.tsx';
+import { pendingStops } from './assignment_row.ts';
 import type { DayState } from './day_record.ts';
 
 type BannerStep = ActionFlowStepItem;
@@ -20,6 +21,8 @@ export interface BannerInput {
   state: DayState;
   total: number;
   delivered: number;
+  /** Delivered or closed without a delivery: a "Not at home" stop is finished, not pending. */
+  finished: number;
   /** The id of the first line shown, where "Continue Deliveries" leads. */
   firstRowId: string | null | undefined;
 }
@@ -31,8 +34,8 @@ export function runTarget(firstRowId: string | null | undefined): string {
 
 type Phase = Omit<ExecutiveBanner, 'steps' | 'totalSteps'>;
 
-function phaseOf({ state, total, delivered, firstRowId }: BannerInput): Phase {
-  const pending = total - delivered;
+function phaseOf({ state, total, delivered, finished, firstRowId }: BannerInput): Phase {
+  const pending = pendingStops({ total, finished });
   if (!state.checklistDone) {
     return {
       title: 'Step 1: Vehicle & Safety Pre-Check',
@@ -57,6 +60,8 @@ function phaseOf({ state, total, delivered, firstRowId }: BannerInput): Phase {
       tone: 'primary',
     };
   }
+  // The handover closes the day whatever is left on the lines.
+  if (state.endedAt) return shiftCompleted(total - delivered);
   if (pending >= 1) {
     return {
       title: 'Step 3: Doorstep Deliveries',
@@ -69,23 +74,29 @@ function phaseOf({ state, total, delivered, firstRowId }: BannerInput): Phase {
       tone: 'info',
     };
   }
-  if (!state.endedAt) {
-    return {
-      title: 'Step 4: Shift End & Bottle Return',
-      currentStep: 4,
-      headline: 'Next Action: Hand Over Collected Empty Bottles & End Shift',
-      description: `All ${total} doorstep drops complete! Return collected empty glass bottles to hub manager and close shift.`,
-      completedNote: '✓ Step 3 Completed: 100% Customer Deliveries Fulfilled',
-      actionLabel: 'End Day & Return Bottles',
-      actionRoute: '/delivery/end',
-      tone: 'success',
-    };
-  }
+  return {
+    title: 'Step 4: Shift End & Bottle Return',
+    currentStep: 4,
+    headline: 'Next Action: Hand Over Collected Empty Bottles & End Shift',
+    description: `All ${total} doorstep drops complete! Return collected empty glass bottles to hub manager and close shift.`,
+    completedNote: '✓ Step 3 Completed: 100% Customer Deliveries Fulfilled',
+    actionLabel: 'End Day & Return Bottles',
+    actionRoute: '/delivery/end',
+    tone: 'success',
+  };
+}
+
+/** The closed day; the description names the stops that were not delivered, when there are any. */
+function shiftCompleted(notDelivered: number): Phase {
+  const handover =
+    notDelivered > 0
+      ? `Shift handover is recorded with ${notDelivered} ${notDelivered === 1 ? 'stop' : 'stops'} not delivered.`
+      : 'Shift handover is recorded.';
   return {
     title: 'Shift Completed',
     currentStep: 4,
     headline: 'Shift Closed — All Deliveries & Bottles Handed Over',
-    description: "Great work! Shift handover is recorded. Rest well for tomorrow's morning cycle.",
+    description: `Great work! ${handover} Rest well for tomorrow's morning cycle.`,
     completedNote: '✓ Daily Delivery Run Completed Successfully',
     actionLabel: 'View Run History',
     actionRoute: '/delivery/history',
@@ -94,10 +105,10 @@ function phaseOf({ state, total, delivered, firstRowId }: BannerInput): Phase {
 }
 
 /** The four chips of the executive's day, with what is done and what is next. */
-export function executiveSteps({ state, total, delivered, firstRowId }: BannerInput): BannerStep[] {
+export function executiveSteps({ state, total, finished, firstRowId }: BannerInput): BannerStep[] {
   const started = state.dayStarted;
   const ended = state.endedAt !== null;
-  const allDelivered = delivered === total;
+  const nothingPending = pendingStops({ total, finished }) === 0;
   return [
     {
       number: 1,
@@ -119,8 +130,8 @@ export function executiveSteps({ state, total, delivered, firstRowId }: BannerIn
       number: 3,
       title: 'Deliver Stops',
       shortLabel: 'Deliver Doorsteps',
-      done: started && allDelivered && total >= 1,
-      current: started && total - delivered >= 1,
+      done: started && nothingPending && total >= 1,
+      current: started && !nothingPending && !ended,
       route: runTarget(firstRowId),
     },
     {
@@ -128,7 +139,7 @@ export function executiveSteps({ state, total, delivered, firstRowId }: BannerIn
       title: 'Settle & Return',
       shortLabel: 'Empty Bottles',
       done: ended,
-      current: started && allDelivered && !ended,
+      current: started && nothingPending && !ended,
       route: '/delivery/end',
     },
   ];

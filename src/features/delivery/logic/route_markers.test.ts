@@ -21,7 +21,43 @@ describe('marker colours', () => {
       [stop('a', 'pending', '12.5', '77.1'), stop('b', 'pending', null, 77), stop('c', 'pending', 'x', 77)],
       null,
     );
-    expect(markers).toEqual([{ id: 'a', position: { lat: 12.5, lng: 77.1 }, hue: 30 }]);
+    expect(markers).toEqual([{ id: 'a', position: { lat: 12.5, lng: 77.1 }, hue: 30, stackOrder: 2 }]);
+  });
+});
+
+describe('marker drawing order', () => {
+  // Listed as the backend returns them; the expected order is bottom to top.
+  it.each([
+    [
+      'a pending stop above a delivered one',
+      [stop('d', 'delivered', 1, 1), stop('p', 'pending', 1, 1)],
+      null,
+      ['d', 'p'],
+    ],
+    ['whatever the list order', [stop('p', 'out_for_delivery', 1, 1), stop('d', 'delivered', 1, 1)], null, ['d', 'p']],
+    [
+      'a cancelled stop above the delivered, below the pending',
+      [stop('p', 'pending', 1, 1), stop('c', 'cancelled', 1, 1), stop('d', 'delivered', 1, 1)],
+      null,
+      ['d', 'c', 'p'],
+    ],
+    [
+      'the picked stop above the other pending',
+      [stop('s', 'pending', 1, 1), stop('p', 'pending', 1, 1)],
+      's',
+      ['p', 's'],
+    ],
+    [
+      'a picked delivered stop stays below',
+      [stop('d', 'delivered', 1, 1), stop('p', 'pending', 1, 1)],
+      'd',
+      ['d', 'p'],
+    ],
+  ])('%s', (_name, stops, selected, bottomToTop) => {
+    const markers = routeMarkers(stops, selected);
+    const byOrder = [...markers].sort((a, b) => a.stackOrder - b.stackOrder).map((m) => m.id);
+    expect(byOrder).toEqual(bottomToTop);
+    expect(new Set(markers.map((m) => m.stackOrder)).size).toBe(markers.length);
   });
 });
 

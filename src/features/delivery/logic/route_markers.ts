@@ -1,5 +1,5 @@
 import type { RouteOrder } from './route_stops.ts';
-import { addressPosition } from './route_stops.ts';
+import { addressPosition, isPending } from './route_stops.ts';
 
 export const HUE_DELIVERED = 120;
 export const HUE_SELECTED = 240;
@@ -15,7 +15,15 @@ export interface RouteMarker {
   id: string;
   position: LatLng;
   hue: number;
+  /** Drawing order among markers that overlap: higher draws above. */
+  stackOrder: number;
 }
+
+/** Drawing order from the stop's outcome: the picked stop on top, then the doors still to work. */
+export const STACK_DELIVERED = 0;
+export const STACK_CLOSED = 1;
+export const STACK_PENDING = 2;
+export const STACK_SELECTED = 3;
 
 export function clampLatitude(lat: number): number {
   return Math.min(90, Math.max(-90, lat));
@@ -39,13 +47,28 @@ export function markerHue(order: RouteOrder, selectedId: string | null): number 
   return order.id === selectedId ? HUE_SELECTED : HUE_OTHER;
 }
 
+/**
+ * Two doors at nearly one point draw one pin over the other: a stop still to deliver must never
+ * hide under a delivered one, and the stop the executive picked lies above both.
+ */
+export function markerStackOrder(order: RouteOrder, selectedId: string | null): number {
+  if (order.status === 'delivered') return STACK_DELIVERED;
+  if (order.id === selectedId) return STACK_SELECTED;
+  return isPending(order) ? STACK_PENDING : STACK_CLOSED;
+}
+
 /** Markers for the stops whose address has a numeric position, in list order. */
 export function routeMarkers(stops: RouteOrder[], selectedId: string | null): RouteMarker[] {
   const markers: RouteMarker[] = [];
   for (const order of stops) {
     const position = addressPosition(order.addresses);
     if (position)
-      markers.push({ id: order.id, position: normalisePosition(position), hue: markerHue(order, selectedId) });
+      markers.push({
+        id: order.id,
+        position: normalisePosition(position),
+        hue: markerHue(order, selectedId),
+        stackOrder: markerStackOrder(order, selectedId),
+      });
   }
   return markers;
 }

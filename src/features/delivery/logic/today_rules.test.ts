@@ -66,7 +66,13 @@ describe('progress ring', () => {
   ])('%s', (_name, state, runStarted, caption, title, line) => {
     expect(ringCaption(state, runStarted)).toBe(caption);
     expect(dayCardTitle(state, runStarted)).toBe(title);
-    expect(dayCardLine(state, runStarted, 2, 5)).toBe(line);
+    expect(dayCardLine(state, runStarted, { total: 5, delivered: 2, finished: 2 })).toBe(line);
+  });
+
+  it('does not count a stop closed without a delivery as pending', () => {
+    expect(dayCardLine(started, true, { total: 5, delivered: 2, finished: 4 })).toBe(
+      '2 of 5 stops delivered · 1 pending',
+    );
   });
 });
 
@@ -109,11 +115,20 @@ describe('start and end line', () => {
 
 describe('bottom call to action', () => {
   it.each([
-    ['not checked', fresh, 0, 3, { kind: 'start', label: 'Run start-day check', target: '/delivery/start' }],
-    ['checked', checked, 0, 3, { kind: 'start', label: 'Start day now', target: '/delivery/start' }],
+    ['not checked', fresh, 0, 0, 3, { kind: 'start', label: 'Run start-day check', target: '/delivery/start' }],
+    ['checked', checked, 0, 0, 3, { kind: 'start', label: 'Start day now', target: '/delivery/start' }],
     [
       'all delivered',
       started,
+      3,
+      3,
+      3,
+      { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' },
+    ],
+    [
+      'the stops not delivered all closed',
+      started,
+      1,
       3,
       3,
       { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' },
@@ -122,12 +137,29 @@ describe('bottom call to action', () => {
       'stops pending',
       started,
       1,
+      1,
       3,
       { kind: 'settle', label: 'Settle day (2 stops pending)', emphasis: 'muted', target: '/delivery/end' },
     ],
-    ['closed', ended, 3, 3, { kind: 'closed', text: 'Day closed at 11:15 AM · handover submitted' }],
-  ] as const)('%s', (_name, state, delivered, total, expected) => {
-    expect(bottomCta(state, delivered, total)).toEqual(expected);
+    [
+      'one not at home, one pending',
+      started,
+      1,
+      2,
+      3,
+      { kind: 'settle', label: 'Settle day (1 stops pending)', emphasis: 'muted', target: '/delivery/end' },
+    ],
+    ['closed', ended, 3, 3, 3, { kind: 'closed', text: 'Day closed at 11:15 AM · handover submitted' }],
+    [
+      'closed with stops pending',
+      ended,
+      1,
+      2,
+      3,
+      { kind: 'closed', text: 'Day closed at 11:15 AM · handover submitted' },
+    ],
+  ] as const)('%s', (_name, state, delivered, finished, total, expected) => {
+    expect(bottomCta(state, { total, delivered, finished })).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { formatDate, parseTimestamp } from '../../../core/dates.ts';
-import type { AssignmentRow } from './assignment_row.ts';
+import { pendingStops, type AssignmentRow, type StopCounts } from './assignment_row.ts';
 import type { DayState } from './day_record.ts';
 
 export interface BottleCounts {
@@ -27,8 +27,9 @@ export function isRunStarted(rows: readonly Pick<AssignmentRow, 'started_at'>[],
   return rows.some((r) => typeof r.started_at === 'string' && r.started_at !== '') || state.dayStarted;
 }
 
-export function progressValue(delivered: number, total: number): number {
-  return total < 1 ? 0 : delivered / total;
+/** The share of `total` that is done; 0 without stops. */
+export function progressValue(done: number, total: number): number {
+  return total < 1 ? 0 : done / total;
 }
 
 export function percentText(value: number): string {
@@ -46,9 +47,9 @@ export function dayCardTitle(state: DayState, runStarted: boolean): string {
   return state.checklistDone ? 'Ready to start' : 'Start day check pending';
 }
 
-export function dayCardLine(state: DayState, runStarted: boolean, delivered: number, total: number): string {
+export function dayCardLine(state: DayState, runStarted: boolean, stops: StopCounts): string {
   if (state.endedAt) return 'Will see you tomorrow.';
-  if (runStarted) return `${delivered} of ${total} stops delivered · ${total - delivered} pending`;
+  if (runStarted) return `${stops.delivered} of ${stops.total} stops delivered · ${pendingStops(stops)} pending`;
   return 'Run the pre-route safety checklist to begin';
 }
 
@@ -105,8 +106,11 @@ export type BottomCta =
   | { kind: 'settle'; label: string; emphasis: 'filled' | 'muted'; target: '/delivery/end' }
   | { kind: 'closed'; text: string };
 
-/** The one next big step of the day, pinned to the bottom of the home screen. */
-export function bottomCta(state: DayState, delivered: number, total: number, now: Date = new Date()): BottomCta {
+/**
+ * The one next big step of the day, pinned to the bottom of the home screen. A stop closed without a
+ * delivery is not pending: settling is urged once no stop is left to work.
+ */
+export function bottomCta(state: DayState, stops: StopCounts, now: Date = new Date()): BottomCta {
   if (state.endedAt) {
     return {
       kind: 'closed',
@@ -120,11 +124,11 @@ export function bottomCta(state: DayState, delivered: number, total: number, now
       target: '/delivery/start',
     };
   }
-  if (delivered === total)
-    return { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' };
+  const pending = pendingStops(stops);
+  if (pending === 0) return { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' };
   return {
     kind: 'settle',
-    label: `Settle day (${total - delivered} stops pending)`,
+    label: `Settle day (${pending} stops pending)`,
     emphasis: 'muted',
     target: '/delivery/end',
   };

@@ -32,7 +32,7 @@ interface Counted {
   error: string | null;
 }
 
-const NO_STOPS: StopCounts = { total: 0, delivered: 0 };
+const NO_STOPS: StopCounts = { total: 0, delivered: 0, finished: 0 };
 
 /** One of today's lines: where it is, its status, its delivered stops and its one next step. */
 export function AssignmentCard({ assignment, onStart, starting, runStarted }: AssignmentCardProps) {

@@ -5,6 +5,7 @@ import { useNavigation } from '../../../core/navigation.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { preferences } from '../../../platform/preferences.ts';
+import { bottomBarRef } from '../../../shared/ui/bottom_bars.ts';
 import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { SignaturePad, type PadPoint } from '../../../shared/ui/signature_pad.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
@@ -242,7 +243,7 @@ export function DeliveryEndScreen() {
               <ReadOnlyField label="Manager name" value={managerName} />
             </Section>
           </div>
-          <div className={styles.footer}>
+          <div ref={bottomBarRef} className={styles.footer}>
             <UiButton
               label="Submit handover"
               icon={Send}

@@ -4,6 +4,7 @@ import { localDay, localIsoString } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
 import { signedInUserId, useSignedInUserId } from '../../../core/session.ts';
 import { runDeviceChecks } from '../../../platform/device_checks.ts';
+import { bottomBarRef } from '../../../shared/ui/bottom_bars.ts';
 import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
@@ -136,7 +137,7 @@ export function DeliveryStartScreen() {
         </UiCard>
       </div>
 
-      <div className={styles.bottomBar}>
+      <div ref={bottomBarRef} className={styles.bottomBar}>
         <UiButton
           label={startButtonLabel(checklist)}
           icon={Play}

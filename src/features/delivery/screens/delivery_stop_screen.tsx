@@ -13,6 +13,7 @@ import {
 import { photoStore, readPhotoBytes } from '../../../platform/photo_store.ts';
 import { preferences } from '../../../platform/preferences.ts';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher.ts';
+import { bottomBarRef } from '../../../shared/ui/bottom_bars.ts';
 import { guardedLoad, useScreenLifetime, type ScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
@@ -411,7 +412,7 @@ function BottomBar(p: {
   onPrimary: () => void;
 }) {
   return (
-    <div className={styles.bottomBar}>
+    <div ref={bottomBarRef} className={styles.bottomBar}>
       <UiButton
         label="Back"
         variant="outline"

@@ -234,6 +234,7 @@ describe('today screen', () => {
   it.each([
     ['stops pending', {}, 'pending', 'Settle day (1 stops pending)'],
     ['all delivered', {}, 'delivered', 'End day & settle'],
+    ['its one stop not at home', {}, 'cancelled', 'End day & settle'],
   ])('the bottom bar offers settling with %s', async (_name, extra, status, label) => {
     const exec = await executive();
     const place = await line();
@@ -267,6 +268,33 @@ describe('today screen', () => {
     expect(await screen.findByText('Day closed at 11:30 AM · handover submitted')).toBeVisible();
     expect(screen.getByText('CLOSED')).toBeVisible();
     expect(screen.getByText("Today's work done!")).toBeVisible();
+  });
+
+  it('a day closed with stops not delivered reads as closed in the banner, the ring and the strip', async () => {
+    const exec = await executive();
+    const place = await line();
+    await insert('delivery_assignments', {
+      delivery_boy_id: exec.id,
+      delivery_date: today,
+      street_id: place.streetId,
+      status: 'in_progress',
+      started_at: `${today}T06:00:00`,
+    });
+    for (const status of ['delivered', 'cancelled', 'failed', 'pending']) await order(place, status);
+    startDay(exec, { startedAt: `${today}T06:00:00.000`, endedAt: `${today}T11:30:00.000` });
+    renderApp('/delivery');
+    expect(await screen.findByText('Day closed at 11:30 AM · handover submitted')).toBeVisible();
+    await waitFor(() => expect(counter('Assigned')).toBe('4'));
+    expect(screen.getByRole('region', { name: 'Shift Completed' })).toBeVisible();
+    expect(
+      screen.getByText(
+        "Great work! Shift handover is recorded with 3 stops not delivered. Rest well for tomorrow's morning cycle.",
+      ),
+    ).toBeVisible();
+    expect(screen.getByRole('button', { name: /View Run History/ })).toBeVisible();
+    expect(screen.queryByText(/Continue Deliveries/)).toBeNull();
+    // Three of the four stops are finished (delivered, cancelled, failed); one was never worked.
+    expect(screen.getByRole('progressbar', { name: 'Day progress' })).toHaveAttribute('aria-valuenow', '75');
   });
 
   it('a street allotted while the screen is open appears without a refresh', async () => {

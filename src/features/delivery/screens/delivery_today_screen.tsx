@@ -17,6 +17,7 @@ import { useRealtimeChannel } from '../../../core/realtime.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
+import { bottomBarRef } from '../../../shared/ui/bottom_bars.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
 import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
@@ -29,7 +30,7 @@ import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadTodayFigures, type TodayFigures } from '../api/load_today_figures.ts';
 import { loadUnreadCount } from '../api/load_unread_count.ts';
 import { startLine } from '../api/start_line.ts';
-import type { AssignmentRow } from '../logic/assignment_row.ts';
+import type { AssignmentRow, StopCounts } from '../logic/assignment_row.ts';
 import { dayStateOf, NO_DAY_STATE, readDayRecord, type DayState } from '../logic/day_record.ts';
 import { executiveBanner } from '../logic/executive_banner.ts';
 import {
@@ -58,6 +59,7 @@ const EMPTY_VIEW: TodayView = {
   assignments: [],
   totalStops: 0,
   deliveredStops: 0,
+  finishedStops: 0,
   bottlesOut: 0,
   bottlesIn: 0,
   day: NO_DAY_STATE,
@@ -152,12 +154,12 @@ export function DeliveryTodayScreen() {
     void nav.push('/delivery/notifications').then(() => {
       if (userId) void fillUnread(userId);
     });
-  const { assignments, totalStops, deliveredStops, day } = view;
+  const { assignments, day } = view;
+  const stops = stopCountsOf(view);
   const runStarted = isRunStarted(assignments, day);
   const banner = executiveBanner({
     state: day,
-    total: totalStops,
-    delivered: deliveredStops,
+    ...stops,
     firstRowId: assignments[0]?.id,
   });
   // Without a signed-in user there is nothing to load.
@@ -184,7 +186,7 @@ export function DeliveryTodayScreen() {
           />
         </div>
       </PullToRefresh>
-      <BottomBar cta={bottomCta(day, deliveredStops, totalStops)} pushThenReload={pushThenReload} />
+      <BottomBar cta={bottomCta(day, stops)} pushThenReload={pushThenReload} />
     </div>
   );
 }
@@ -218,15 +220,20 @@ function Header({ clock, unread, onOpenInbox }: { clock: Date; unread: number; o
   );
 }
 
+function stopCountsOf(view: TodayView): StopCounts {
+  return { total: view.totalStops, delivered: view.deliveredStops, finished: view.finishedStops };
+}
+
 function buildDayCard(view: TodayView, runStarted: boolean) {
-  const value = progressValue(view.deliveredStops, view.totalStops);
+  // Stops closed without a delivery are finished too: the ring fills once nothing is left to work.
+  const value = progressValue(view.finishedStops, view.totalStops);
   const startLine = startedEndedLine(view.assignments, view.day, runStarted);
   return (
     <UiCard className={styles.dayCard}>
       {buildRing(value, ringCaption(view.day, runStarted))}
       <div className={styles.dayText}>
         <div className={styles.dayTitle}>{dayCardTitle(view.day, runStarted)}</div>
-        <div className={styles.dayLine}>{dayCardLine(view.day, runStarted, view.deliveredStops, view.totalStops)}</div>
+        <div className={styles.dayLine}>{dayCardLine(view.day, runStarted, stopCountsOf(view))}</div>
         {startLine ? <div className={styles.startedLine}>{startLine}</div> : null}
       </div>
     </UiCard>
@@ -361,7 +368,7 @@ function RouteList({
 function BottomBar({ cta, pushThenReload }: { cta: BottomCta; pushThenReload: (location: string) => void }) {
   if (cta.kind === 'closed') {
     return (
-      <div className={styles.ctaBar}>
+      <div ref={bottomBarRef} className={styles.ctaBar}>
         <div role="status" className={styles.closedStrip}>
           {cta.text}
         </div>
@@ -370,7 +377,7 @@ function BottomBar({ cta, pushThenReload }: { cta: BottomCta; pushThenReload: (l
   }
   const muted = cta.kind === 'settle' && cta.emphasis === 'muted';
   return (
-    <div className={styles.ctaBar}>
+    <div ref={bottomBarRef} className={styles.ctaBar}>
       <UiButton
         label={cta.label}
         fullWidth
