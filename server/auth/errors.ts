@@ -10,6 +10,8 @@ export class AuthError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Fields GoTrue adds to the body beside the message (`weak_password: {reasons}`). */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -34,9 +36,17 @@ export function toHttpError(req: IncomingMessage, error: AuthError): HttpError {
   const headers: Record<string, string> = { 'x-sb-error-code': error.code };
   if (wantsVersionedErrors(req)) {
     headers[API_VERSION_HEADER] = API_VERSION_2024;
-    return new HttpError(error.status, { code: error.code, message: error.message, msg: error.message }, headers);
+    return new HttpError(
+      error.status,
+      { code: error.code, message: error.message, msg: error.message, ...error.extra },
+      headers,
+    );
   }
-  return new HttpError(error.status, { code: error.status, error_code: error.code, msg: error.message }, headers);
+  return new HttpError(
+    error.status,
+    { code: error.status, error_code: error.code, msg: error.message, ...error.extra },
+    headers,
+  );
 }
 
 export const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -49,3 +59,8 @@ export const badJwt = (reason: string) => new AuthError(403, 'bad_jwt', reason);
 export const notFound = () => new AuthError(404, 'not_found', 'Not Found');
 export const refreshTokenNotFound = () =>
   new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+export const userBanned = () => new AuthError(403, 'user_banned', 'User is banned');
+export const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
+export const emailExists = () =>
+  new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+export const phoneDisabled = () => new AuthError(422, 'phone_provider_disabled', 'Phone logins are disabled');

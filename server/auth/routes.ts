@@ -2,13 +2,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http/http.ts';
 import {
+  adminCreateUser,
+  adminDeleteUser,
+  adminListUsers,
+  adminUpdateUser,
+  adminUser,
+  updateSelf,
+} from './accounts.ts';
+import {
   API_VERSION_2024,
   API_VERSION_HEADER,
   AuthError,
   badJson,
-  badJwt,
   invalidCredentials,
-  noAuthorization,
   notFound,
   rateLimited,
   refreshTokenNotFound,
@@ -16,18 +22,11 @@ import {
   validationFailed,
   wantsVersionedErrors,
 } from './errors.ts';
-import { verifyJwt, type JwtClaims } from './jwt.ts';
 import { SlidingWindowCounter, type RateLimit } from './rate_limit.ts';
-import {
-  endSessions,
-  rotateRefreshToken,
-  sessionExists,
-  startSession,
-  type IssuedSession,
-  type LogoutScope,
-} from './sessions.ts';
+import { requireAdmin, requireUser } from './require.ts';
+import { endSessions, rotateRefreshToken, startSession, type IssuedSession, type LogoutScope } from './sessions.ts';
 import { ACCESS_TOKEN_SECONDS, issueAccessToken } from './tokens.ts';
-import { findUserByEmail, findUserById, userJson, UUID_PATTERN, type UserRecord } from './user_record.ts';
+import { findUserByEmail, findUserById, userJson, type UserRecord } from './user_record.ts';
 import { DUMMY_PASSWORD_HASH, verifyPassword } from './users.ts';
 
 export interface AuthModuleOptions {
@@ -48,7 +47,10 @@ const DEFAULT_LIMITS = {
   perAddress: { limit: 30, windowMs: FIVE_MINUTES },
 };
 
-/** The GoTrue endpoints supabase-js uses: password sign-in, refresh, current user, sign-out. */
+/**
+ * The GoTrue endpoints supabase-js uses: password sign-in, refresh, the current user (read and
+ * `updateUser`), sign-out, and the admin API of the service role (`auth.admin.*` on /admin/users).
+ */
 export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions = {}): ProtocolModule {
   const perPair = new SlidingWindowCounter(
     options.signInLimits?.perEmailAndAddress ?? DEFAULT_LIMITS.perEmailAndAddress,
@@ -104,6 +106,9 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
     if (!user || !user.encryptedPassword || !usable || !matches) throw invalidCredentials();
     // A success is not a failure: its slot goes back.
     giveBack();
+    // GoTrue tells of a ban before checking the password; here only the right password learns of it,
+    // so a guesser cannot tell banned accounts apart.
+    if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
     if (!user.emailConfirmedAt) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
 
     const session = await startSession(ctx.db, user.id);
@@ -121,38 +126,12 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
     return sessionResponse(user, session);
   }
 
-  /** GoTrue's `requireAuthentication`: a valid user token whose user and session still exist. */
-  async function requireUser(req: IncomingMessage): Promise<{ user: UserRecord; claims: JwtClaims }> {
-    const header = req.headers.authorization;
-    const match = header ? /^bearer\s+(\S+)\s*$/i.exec(header) : null;
-    const token = match?.[1];
-    if (!token) throw noAuthorization();
-    const claims = verifyJwt(token, secret);
-    if (!claims) {
-      const reason = verifyJwt(token, secret, 0)
-        ? 'token has invalid claims: token is expired'
-        : 'signature is invalid';
-      throw badJwt(`invalid JWT: unable to parse or verify signature, ${reason}`);
-    }
-    if (typeof claims.sub !== 'string' || claims.sub === '') throw badJwt('invalid claim: missing sub claim');
-    if (!UUID_PATTERN.test(claims.sub)) throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
-    const user = await findUserById(ctx.db, claims.sub);
-    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    if (claims.session_id !== undefined) {
-      const sid = claims.session_id;
-      if (typeof sid !== 'string' || !UUID_PATTERN.test(sid) || !(await sessionExists(ctx.db, sid))) {
-        throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-      }
-    }
-    return { user, claims };
-  }
-
   async function logout(req: IncomingMessage, url: URL): Promise<void> {
     const scope = url.searchParams.get('scope') || 'global';
     if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
       throw validationFailed(`Unsupported logout scope "${scope}"`);
     }
-    const { user, claims } = await requireUser(req);
+    const { user, claims } = await requireUser(ctx.db, secret, req);
     const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
     await endSessions(ctx.db, user.id, sessionId, scope as LogoutScope);
   }
@@ -168,7 +147,11 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
         throw validationFailed('unsupported_grant_type');
       }
       case 'GET /user':
-        return sendJson(res, 200, userJson((await requireUser(req)).user), headers);
+        return sendJson(res, 200, userJson((await requireUser(ctx.db, secret, req)).user), headers);
+      case 'PUT /user': {
+        const { user, claims } = await requireUser(ctx.db, secret, req);
+        return sendJson(res, 200, await updateSelf(ctx.db, user, claims, await readObject(req)), headers);
+      }
       case 'POST /logout':
         await logout(req, url);
         res.writeHead(204, headers);
@@ -186,8 +169,42 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
       case 'POST /signup':
         throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
       default:
-        throw notFound();
+        return admin(req, res, route, url, headers);
     }
+  }
+
+  /** The admin API for the service role under /admin/users. */
+  async function admin(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: string,
+    url: URL,
+    headers: Record<string, string>,
+  ): Promise<void> {
+    const match = /^(GET|POST|PUT|DELETE) \/admin\/users(?:\/([^/]+))?$/.exec(route);
+    if (!match) throw notFound();
+    const [, method, id] = match;
+    requireAdmin(secret, req);
+    if (id === undefined) {
+      if (method === 'GET') {
+        const page = await adminListUsers(ctx.db, '/admin/users', url.searchParams);
+        return sendJson(res, 200, page.body, { ...headers, ...page.headers });
+      }
+      if (method === 'POST') return sendJson(res, 200, await adminCreateUser(ctx.db, await readObject(req)), headers);
+      throw notFound();
+    }
+    let userId = id;
+    try {
+      userId = decodeURIComponent(id);
+    } catch {
+      // Not an id either way: the UUID check answers it.
+    }
+    if (method === 'GET') return sendJson(res, 200, userJson(await adminUser(ctx.db, userId)), headers);
+    if (method === 'PUT')
+      return sendJson(res, 200, await adminUpdateUser(ctx.db, userId, await readObject(req)), headers);
+    if (method === 'DELETE')
+      return sendJson(res, 200, await adminDeleteUser(ctx.db, userId, await readObject(req)), headers);
+    throw notFound();
   }
 
   return {

@@ -42,6 +42,7 @@ interface TokenRow {
   user_id: string;
   revoked_seconds_ago: string;
   signed_in_at: string;
+  banned: string | null;
 }
 
 interface ActiveRow {
@@ -70,14 +71,17 @@ export async function rotateRefreshToken(
       `select rt.id::text as id, rt.revoked::text as revoked, rt.session_id::text as session_id,
               rt.user_id::text as user_id,
               extract(epoch from now() - rt.updated_at)::text as revoked_seconds_ago,
-              floor(extract(epoch from s.created_at))::bigint::text as signed_in_at
-       from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
+              floor(extract(epoch from s.created_at))::bigint::text as signed_in_at,
+              (u.banned_until > now())::text as banned
+       from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id join auth.users u on u.id = rt.user_id
        where rt.token_hash = $1
        for update of rt, s`,
       [tokenHash],
     );
     const row = rows[0];
     if (!row) return refreshTokenNotFound();
+    // A banned user's tokens stay as they are (the ban may be lifted); they just mint nothing.
+    if (row.banned === 'true') return new AuthError(400, 'user_banned', 'Invalid Refresh Token: User Banned');
     const base = { sessionId: row.session_id, userId: row.user_id, signedInAt: Number(row.signed_in_at) };
 
     if (row.revoked === 'true') {

@@ -21,7 +21,7 @@ function derive(
 }
 
 /** Hashes a password as `scrypt$N$r$p$salt$hash` (salt and hash in base64url), with a fresh random salt. */
-async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await derive(password, salt, COST, KEY_LENGTH);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');

@@ -2,25 +2,56 @@ import { HttpError } from '../http/http.ts';
 
 /**
  * A storage error as the hosted Storage API renders it: the internal code as text in `statusCode`,
- * and HTTP 400 for every code except 500 (storage-js exposes both; app code reads `statusCode`).
+ * HTTP 400 for every code except 500 (storage-js exposes both; app code reads `statusCode`), the
+ * older `error` text and the newer `code` name beside the message.
  */
-function storageError(statusCode: string, error: string, message: string): HttpError {
-  return new HttpError(statusCode === '500' ? 500 : 400, { statusCode, error, message });
+function storageError(statusCode: string, code: string, error: string, message: string): HttpError {
+  return new HttpError(statusCode === '500' ? 500 : 400, { statusCode, code, error, message });
 }
 
 export const errors = {
-  duplicate: () => storageError('409', 'Duplicate', 'The resource already exists'),
-  notFound: () => storageError('404', 'not_found', 'Object not found'),
-  bucketNotFound: () => storageError('404', 'Bucket not found', 'Bucket not found'),
-  forbidden: () => storageError('403', 'Unauthorized', 'new row violates row-level security policy'),
-  invalidKey: (key: string) => storageError('400', 'InvalidKey', `Invalid key: ${key}`),
-  invalidJwt: (reason: string) => storageError('400', 'InvalidJWT', reason),
-  tooLarge: (limit: number) =>
+  duplicate: () => storageError('409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
+  bucketExists: () => storageError('409', 'BucketAlreadyExists', 'Duplicate', 'The resource already exists'),
+  bucketNotEmpty: () =>
+    storageError('409', 'ResourceNotEmpty', 'ResourceNotEmpty', 'The bucket you tried to delete is not empty'),
+  notFound: () => storageError('404', 'NoSuchKey', 'not_found', 'Object not found'),
+  bucketNotFound: () => storageError('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
+  forbidden: () => storageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'),
+  invalidKey: (key: string) => storageError('400', 'InvalidKey', 'InvalidKey', `Invalid key: ${key}`),
+  invalidBucketName: () => storageError('400', 'InvalidBucketName', 'Invalid Input', 'Bucket name invalid'),
+  invalidJwt: (reason: string) => storageError('400', 'InvalidJWT', 'InvalidJWT', reason),
+  invalidSignature: () => storageError('400', 'InvalidSignature', 'InvalidSignature', 'Invalid signature'),
+  tooLarge: () =>
+    storageError('413', 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
+  invalidFileSizeLimit: () =>
     storageError(
-      '413',
-      'Payload too large',
-      `The object exceeded the maximum allowed size (${Math.round(limit / (1024 * 1024))} MB)`,
+      '400',
+      'InvalidRequest',
+      'InvalidRequest',
+      'Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B',
     ),
-  badRequest: (message: string) => storageError('400', 'InvalidRequest', message),
-  invalidMimeType: (type: string) => storageError('415', 'invalid_mime_type', `mime type ${type} is not supported`),
+  badRequest: (message: string) => storageError('400', 'InvalidRequest', 'InvalidRequest', message),
+  invalidMimeType: (type: string) =>
+    storageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`),
 };
+
+/** The answer to a path no route serves, worded as the hosted service's router words it. */
+export function routeNotFound(method: string, path: string): HttpError {
+  return new HttpError(404, { statusCode: '404', error: 'Not Found', message: `Route ${method}:${path} not found` });
+}
+
+/** Maps the refusals Postgres raises for a write under the caller's role to Storage's answers. */
+export function fromDatabaseError(error: unknown): unknown {
+  const code = (error as { code?: string } | null)?.code;
+  if (code === '42501') return errors.forbidden();
+  if (code === '23505') return errors.duplicate();
+  return error;
+}
+
+/** Echoes refused text without control characters (they would garble logs and JSON readers). */
+export function safeText(text: string): string {
+  return [...text]
+    .map((ch) => ((ch.codePointAt(0) ?? 0) <= 0x1f || ch === '\u007f' ? '?' : ch))
+    .join('')
+    .slice(0, 200);
+}

@@ -49,6 +49,11 @@ export class FileStore {
     }
   }
 
+  /** Writes a version's bytes again as another version, in the same bucket or another one. */
+  async copy(from: { bucket: string; name: string; version: string }, to: { bucket: string; version: string }) {
+    await this.write(to.bucket, to.version, await this.read(from.bucket, from.name, from.version));
+  }
+
   async remove(bucket: string, name: string, version: string): Promise<void> {
     await rm(this.pathOf(bucket, version), { force: true });
     await rm(this.legacyPathOf(bucket, name, version), { force: true }).catch(() => undefined);

@@ -1,52 +1,51 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
-import { isTrue } from '../db/database.ts';
-import { HttpError, readBody, readJson, sendJson } from '../http/http.ts';
-import { mayRead, mayWrite } from './access.ts';
-import { errors } from './errors.ts';
+import { asRole } from '../db/as_role.ts';
+import type { Queryable } from '../db/database.ts';
+import { HttpError, readBody, sendJson } from '../http/http.ts';
+import { mayPut, ownerOf } from './access.ts';
+import { bucketApi, findBucket } from './buckets.ts';
+import { errors, routeNotFound, safeText } from './errors.ts';
 import { FileStore } from './file_store.ts';
-import { parseMultipart } from './multipart.ts';
-import { parseObjectName, splitBucket } from './object_path.ts';
-import { checkObjectUrl, signObjectUrl, signedPath } from './signed_url.ts';
+import { isPlainText, isValidObjectName, parseObjectName, splitBucket } from './object_path.ts';
+import { objectApi, parseListBody } from './objects.ts';
+import {
+  checkObjectUrl,
+  checkUploadUrl,
+  signObjectUrl,
+  signUploadUrl,
+  signedPath,
+  signedUploadPath,
+} from './signed_url.ts';
+import { receiveFile, writeObject } from './uploads.ts';
 
 const PREFIX = '/storage/v1';
 
-/** The cap for any upload, whatever a bucket says (the proof bucket itself says 10 MB). */
-const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-// A form carries its boundaries and fields around the file.
-const MULTIPART_OVERHEAD = 64 * 1024;
-
-interface BucketRow {
-  id: string;
-  public: string;
-  file_size_limit: string | null;
-}
-
 interface ObjectRow {
   id: string;
-  owner: string | null;
   version: string;
   content_type: string | null;
   cache_control: string | null;
-  size: string | null;
   updated_at: string;
 }
 
 /**
- * Storage under /storage/v1 for the private proof bucket: uploads (raw bytes or a form), reads by
- * the uploader and staff, and signed URLs. Metadata lives in storage.objects, bytes in
- * DATA_DIR/storage (a temporary folder, removed on close, when the backend has no data folder).
+ * Storage under /storage/v1: objects (upload, download, signed URLs for download and upload, list,
+ * info, move, copy, remove) and the bucket API. Metadata lives in storage.objects and
+ * storage.buckets, whose row rules decide who may do what; bytes live in DATA_DIR/storage (a
+ * temporary folder, removed on close, when the backend has no data folder).
  */
 export function createStorageModule(ctx: BackendContext): ProtocolModule {
   const temporaryRoot = ctx.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'local-storage-'));
   const files = new FileStore(ctx.dataDir ? join(ctx.dataDir, 'storage') : (temporaryRoot as string));
   const db = ctx.db;
   const secret = ctx.keys.jwtSecret;
+  const buckets = bucketApi(db, files);
+  const objects = objectApi(db, files);
 
   function caller(req: IncomingMessage): RequestAuth {
     try {
@@ -56,23 +55,19 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
     }
   }
 
-  async function bucketOf(id: string): Promise<BucketRow> {
-    const { rows } = await db.query<BucketRow>(
-      'select id, public, file_size_limit::text from storage.buckets where id = $1',
-      [id],
-    );
-    if (!rows[0]) throw errors.bucketNotFound();
-    return rows[0];
-  }
-
-  async function objectOf(bucket: string, name: string): Promise<ObjectRow | null> {
-    const { rows } = await db.query<ObjectRow>(
-      `select id::text, owner::text, version, metadata->>'mimetype' as content_type, metadata->>'cacheControl' as cache_control,
-              metadata->>'size' as size, to_char(updated_at at time zone 'utc', 'Dy, DD Mon YYYY HH24:MI:SS "GMT"') as updated_at
+  async function objectOf(q: Queryable, bucket: string, name: string): Promise<ObjectRow | null> {
+    const { rows } = await q.query<ObjectRow>(
+      `select id::text, version, metadata->>'mimetype' as content_type, metadata->>'cacheControl' as cache_control,
+              to_char(updated_at at time zone 'utc', 'Dy, DD Mon YYYY HH24:MI:SS "GMT"') as updated_at
          from storage.objects where bucket_id = $1 and name = $2`,
       [bucket, name],
     );
     return rows[0] ?? null;
+  }
+
+  /** The object as the caller may see it under the row rules; an object hidden from them is none. */
+  function visibleObject(auth: RequestAuth, bucket: string, name: string): Promise<ObjectRow | null> {
+    return asRole(db, auth, (tx) => objectOf(tx, bucket, name));
   }
 
   function target(rest: string): { bucket: string; name: string } {
@@ -86,81 +81,14 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
   async function upload(req: IncomingMessage, res: ServerResponse, rest: string, upsert: boolean): Promise<void> {
     const auth = caller(req);
     const { bucket, name } = target(rest);
-    const bucketRow = await bucketOf(bucket);
-    if (!(await mayWrite(db, auth, name))) throw errors.forbidden();
-    const limit = Math.min(MAX_UPLOAD_BYTES, Number(bucketRow.file_size_limit ?? MAX_UPLOAD_BYTES));
-    const requestType = req.headers['content-type'] ?? 'application/octet-stream';
-    const isForm = /^multipart\/form-data/i.test(requestType);
-    let raw: Buffer;
-    try {
-      raw = await readBody(req, isForm ? limit + MULTIPART_OVERHEAD : limit);
-    } catch (error) {
-      if (error instanceof HttpError && error.status === 413) throw errors.tooLarge(limit);
-      throw error;
-    }
-    let bytes = raw;
-    let contentType = requestType;
-    let cacheControl = typeof req.headers['cache-control'] === 'string' ? req.headers['cache-control'] : 'max-age=3600';
-    if (isForm) {
-      const form = parseMultipart(raw, requestType);
-      if (!form) throw errors.badRequest('The form has no file part');
-      bytes = form.data;
-      contentType = form.contentType;
-      const seconds = form.fields.cacheControl;
-      if (seconds !== undefined && seconds !== '') {
-        if (!/^\d{1,10}$/.test(seconds)) throw errors.badRequest('cacheControl must be a number of seconds');
-        cacheControl = `max-age=${seconds}`;
-      }
-    }
-    // Form parts bring their own header text, which may hold anything (a NUL would reach the
-    // metadata column and fail there); keep only well-formed media types.
-    if (!isMediaType(contentType)) throw errors.invalidMimeType(safeText(contentType));
-    if (bytes.length > limit) throw errors.tooLarge(limit);
-
-    const version = randomUUID();
-    const metadata = {
-      eTag: `"${version}"`,
-      size: bytes.length,
-      mimetype: contentType,
-      cacheControl,
-      lastModified: new Date().toISOString(),
-      contentLength: bytes.length,
-      httpStatusCode: 200,
-    };
-    let replaced: string | null = null;
-    let id: string;
-    try {
-      id = await db.transaction(async (tx) => {
-        const existing = await tx.query<{ id: string; version: string }>(
-          'select id::text, version from storage.objects where bucket_id = $1 and name = $2 for update',
-          [bucket, name],
-        );
-        const current = existing.rows[0];
-        if (current && !upsert) throw errors.duplicate();
-        // Bytes first: if the metadata write then fails, the new file is removed below.
-        await files.write(bucket, version, bytes);
-        if (current) {
-          await tx.query(
-            `update storage.objects set version = $2, metadata = $3::jsonb, owner = $4::uuid, owner_id = $4, updated_at = now() where id = $1::uuid`,
-            [current.id, version, JSON.stringify(metadata), auth.userId],
-          );
-          replaced = current.version;
-          return current.id;
-        }
-        const inserted = await tx.query<{ id: string }>(
-          `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
-           values ($1, $2, $3::uuid, $3, $4, $5::jsonb) returning id::text`,
-          [bucket, name, auth.userId, version, JSON.stringify(metadata)],
-        );
-        return (inserted.rows[0] as { id: string }).id;
-      });
-    } catch (error) {
-      await files.remove(bucket, name, version).catch(() => undefined);
-      // Two first uploads of one name at once: the loser gets the duplicate error, as hosted.
-      if ((error as { code?: string }).code === '23505') throw errors.duplicate();
-      throw error;
-    }
-    if (replaced) await files.remove(bucket, name, replaced).catch(() => undefined);
+    const found = await findBucket(db, bucket);
+    // Asked before the body is read, so a refused upload costs no 10 MB.
+    const exists = upsert && (await objectOf(db, bucket, name)) !== null;
+    const check = await mayPut(db, auth, { bucket, name, replace: exists });
+    if (check === 'forbidden') throw errors.forbidden();
+    if (check === 'exists') throw errors.duplicate();
+    const file = await receiveFile(req, found);
+    const { id } = await writeObject(db, files, { bucket, name, file, upsert, as: auth, owner: ownerOf(auth) });
     sendJson(res, 200, { Id: id, id, Key: `${bucket}/${name}` });
   }
 
@@ -193,49 +121,45 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
   async function download(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
     const auth = caller(req);
     const { bucket, name } = target(rest);
-    await bucketOf(bucket);
-    const object = await objectOf(bucket, name);
-    // Like row rules on hosted, an object the caller may not read does not exist for them.
-    if (!object || !(await mayRead(db, auth, object.owner))) throw errors.notFound();
+    await findBucket(db, bucket);
+    const object = await visibleObject(auth, bucket, name);
+    if (!object) throw errors.notFound();
     await serve(req, res, bucket, name, object);
   }
 
   async function servePublic(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
     const { bucket, name } = target(rest);
-    const bucketRow = await bucketOf(bucket);
-    if (!isTrue(bucketRow.public)) throw errors.bucketNotFound();
-    const object = await objectOf(bucket, name);
+    if (!(await findBucket(db, bucket)).public) throw errors.bucketNotFound();
+    const object = await objectOf(db, bucket, name);
     if (!object) throw errors.notFound();
     await serve(req, res, bucket, name, object);
   }
 
   async function sign(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
     const auth = caller(req);
-    const body = ((await readJson(req)) ?? {}) as { expiresIn?: unknown; paths?: unknown };
+    const body = await readObject(req);
     const expiresIn = Number(body.expiresIn);
     if (!Number.isFinite(expiresIn) || expiresIn < 1)
       throw errors.badRequest('expiresIn must be a positive number of seconds');
     const split = splitBucket(rest);
     if (!split) throw errors.bucketNotFound();
-    await bucketOf(split.bucket);
+    await findBucket(db, split.bucket);
 
     const signOne = async (name: string): Promise<string> => {
-      const object = await objectOf(split.bucket, name);
-      if (!object || !(await mayRead(db, auth, object.owner))) throw errors.notFound();
+      if (!(await visibleObject(auth, split.bucket, name))) throw errors.notFound();
       return signedPath(split.bucket, name, signObjectUrl(split.bucket, name, expiresIn, secret));
     };
 
     if (split.encodedName === '') {
       if (!Array.isArray(body.paths)) throw errors.badRequest('paths must be a list');
       const out = [];
-      for (const p of body.paths) {
-        const name = typeof p === 'string' ? nameFromPath(p) : null;
-        if (name === null) {
+      for (const p of body.paths as unknown[]) {
+        if (typeof p !== 'string' || !isValidObjectName(p)) {
           out.push({ path: p, signedURL: null, error: 'Invalid key' });
           continue;
         }
         try {
-          out.push({ path: p, signedURL: await signOne(name), error: null });
+          out.push({ path: p, signedURL: await signOne(p), error: null });
         } catch {
           out.push({
             path: p,
@@ -258,34 +182,139 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
     if (!token) throw errors.invalidJwt("querystring must have required property 'token'");
     const problem = checkObjectUrl(token, bucket, name, secret);
     if (problem) throw errors.invalidJwt(problem);
-    const object = await objectOf(bucket, name);
+    const object = await objectOf(db, bucket, name);
     if (!object) throw errors.notFound();
     await serve(req, res, bucket, name, object);
   }
 
+  /** `createSignedUploadUrl`: the row rules are asked now, as hosted Storage asks them, not at upload. */
+  async function signUpload(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+    const auth = caller(req);
+    const { bucket, name } = target(rest);
+    await findBucket(db, bucket);
+    const upsert = req.headers['x-upsert'] === 'true';
+    const exists = upsert && (await objectOf(db, bucket, name)) !== null;
+    const check = await mayPut(db, auth, { bucket, name, replace: exists });
+    if (check === 'forbidden') throw errors.forbidden();
+    if (check === 'exists') throw errors.duplicate();
+    const token = signUploadUrl(bucket, name, { owner: ownerOf(auth), upsert }, secret);
+    sendJson(res, 200, { url: signedUploadPath(bucket, name, token), token });
+  }
+
+  /** `uploadToSignedUrl`: no session; the token carries the owner and whether it may replace. */
+  async function uploadSigned(req: IncomingMessage, res: ServerResponse, rest: string, url: URL): Promise<void> {
+    const { bucket, name } = target(rest);
+    const token = url.searchParams.get('token');
+    if (!token) throw errors.invalidJwt("querystring must have required property 'token'");
+    const grant = checkUploadUrl(token, bucket, name, secret);
+    if (grant === 'invalid') throw errors.invalidJwt('invalid signature or expired token');
+    if (grant === 'mismatch') throw errors.invalidSignature();
+    const found = await findBucket(db, bucket);
+    const file = await receiveFile(req, found);
+    const { id } = await writeObject(db, files, {
+      bucket,
+      name,
+      file,
+      upsert: grant.upsert,
+      as: null,
+      owner: grant.owner,
+    });
+    sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
+  }
+
+  async function info(req: IncomingMessage, res: ServerResponse, rest: string, publicOnly: boolean): Promise<void> {
+    const auth = publicOnly ? null : caller(req);
+    const { bucket, name } = target(rest);
+    if (publicOnly && !(await findBucket(db, bucket)).public) throw errors.bucketNotFound();
+    sendJson(res, 200, await objects.info(auth, bucket, name));
+  }
+
+  /** The bucket id of a `/bucket/<id>` path; one that cannot be bound names no bucket. */
+  function bucketId(encoded: string): string {
+    let id: string;
+    try {
+      id = decodeURIComponent(encoded);
+    } catch {
+      throw errors.bucketNotFound();
+    }
+    if (!id || !isPlainText(id)) throw errors.bucketNotFound();
+    return id;
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, method: string, path: string, url: URL) {
+    const read = method === 'GET' || method === 'HEAD';
+    const under = (prefix: string) => (path.startsWith(prefix) ? path.slice(prefix.length) : null);
+    const json = (status: number, body: unknown) => sendJson(res, status, body);
+    let rest: string | null;
+
+    if (path === '/bucket' || path === '/bucket/') {
+      if (method === 'GET') return json(200, await buckets.list(caller(req), url.searchParams));
+      if (method === 'POST') return json(200, await buckets.create(caller(req), await readObject(req)));
+    } else if ((rest = under('/bucket/')) !== null) {
+      const [encodedId, action, extra] = rest.split('/');
+      if (extra === undefined && action === 'empty' && method === 'POST') {
+        return json(200, await buckets.empty(caller(req), bucketId(encodedId ?? '')));
+      }
+      if (action === undefined) {
+        const id = bucketId(encodedId ?? '');
+        if (method === 'GET') return json(200, await buckets.get(caller(req), id));
+        if (method === 'PUT') return json(200, await buckets.update(caller(req), id, await readObject(req)));
+        if (method === 'DELETE') return json(200, await buckets.remove(caller(req), id));
+      }
+    } else if ((rest = under('/object/sign/')) !== null) {
+      if (method === 'POST') return sign(req, res, rest);
+      if (read) return openSigned(req, res, rest, url);
+    } else if ((rest = under('/object/upload/sign/')) !== null) {
+      if (method === 'POST') return signUpload(req, res, rest);
+      if (method === 'PUT') return uploadSigned(req, res, rest, url);
+    } else if ((rest = under('/object/authenticated/')) !== null) {
+      if (read) return download(req, res, rest);
+    } else if ((rest = under('/object/public/')) !== null) {
+      if (read) return servePublic(req, res, rest);
+    } else if ((rest = under('/object/info/authenticated/')) !== null) {
+      if (method === 'GET') return info(req, res, rest, false);
+    } else if ((rest = under('/object/info/public/')) !== null) {
+      if (method === 'GET') return info(req, res, rest, true);
+    } else if ((rest = under('/object/info/')) !== null) {
+      if (method === 'GET') return info(req, res, rest, false);
+    } else if ((rest = under('/object/list/')) !== null) {
+      if (method === 'POST' && !rest.includes('/')) {
+        const auth = caller(req);
+        return json(200, await objects.list(auth, bucketId(rest), parseListBody(await readObject(req))));
+      }
+    } else if (path === '/object/move') {
+      if (method === 'POST') return json(200, await objects.move(caller(req), await readObject(req)));
+    } else if (path === '/object/copy') {
+      if (method === 'POST') {
+        const upsert = req.headers['x-upsert'] === 'true';
+        return json(200, await objects.copy(caller(req), await readObject(req), upsert));
+      }
+    } else if (under('/object/list-v2/') !== null) {
+      // Hosted Storage's cursor listing is not built here; it is refused by name, not taken for an upload.
+    } else if ((rest = under('/object/')) !== null) {
+      if (method === 'POST') return upload(req, res, rest, req.headers['x-upsert'] === 'true');
+      // storage-js `update()` uses PUT: it replaces the object (and creates it when missing).
+      if (method === 'PUT') return upload(req, res, rest, true);
+      if (read) return download(req, res, rest);
+      if (method === 'DELETE') {
+        const split = splitBucket(rest);
+        if (!split) throw errors.bucketNotFound();
+        if (split.encodedName === '')
+          return json(200, await objects.remove(caller(req), split.bucket, await readObject(req)));
+        const auth = caller(req);
+        const { bucket, name } = target(rest);
+        return json(200, await objects.removeOne(auth, bucket, name));
+      }
+    }
+    throw routeNotFound(method, path);
+  }
+
   return {
     async http(req, res, normalisedPath, url) {
-      const method = req.method ?? 'GET';
       // The URL parser resolves "." and ".." (even percent-encoded) before routing; keys are checked
       // on the path as the client sent it, so such a key is refused instead of silently rewritten.
       const path = rawPathBelowPrefix(req.url ?? '') ?? normalisedPath;
-      const read = method === 'GET' || method === 'HEAD';
-      const under = (prefix: string) => (path.startsWith(prefix) ? path.slice(prefix.length) : null);
-      let rest: string | null;
-      if ((rest = under('/object/sign/')) !== null) {
-        if (method === 'POST') return sign(req, res, rest);
-        if (read) return openSigned(req, res, rest, url);
-      } else if ((rest = under('/object/authenticated/')) !== null) {
-        if (read) return download(req, res, rest);
-      } else if ((rest = under('/object/public/')) !== null) {
-        if (read) return servePublic(req, res, rest);
-      } else if ((rest = under('/object/')) !== null) {
-        if (method === 'POST') return upload(req, res, rest, req.headers['x-upsert'] === 'true');
-        // storage-js `update()` uses PUT: it replaces the object (and creates it when missing).
-        if (method === 'PUT') return upload(req, res, rest, true);
-        if (read) return download(req, res, rest);
-      }
-      throw new HttpError(404, { statusCode: '404', error: 'Not Found', message: `Route ${method}:${path} not found` });
+      await route(req, res, req.method ?? 'GET', path, url);
     },
     async close() {
       if (temporaryRoot) rmSync(temporaryRoot, { recursive: true, force: true });
@@ -298,20 +327,18 @@ function rawPathBelowPrefix(requestUrl: string): string | null {
   return pathOnly.startsWith(PREFIX + '/') ? pathOnly.slice(PREFIX.length) : null;
 }
 
-/** A path of the batch signing body, as an object name; null for text that is not a key. */
-function nameFromPath(path: string): string | null {
+/** A JSON object body; an empty body is an empty object (storage-js sends `{}` or nothing). */
+async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const raw = await readBody(req);
+  if (raw.length === 0) return {};
+  let value: unknown;
   try {
-    return parseObjectName(encodeURIComponent(path).replace(/%2F/gi, '/'));
+    value = JSON.parse(raw.toString('utf8'));
   } catch {
-    // encodeURIComponent throws on a lone surrogate.
-    return null;
+    throw errors.badRequest('Body is not valid JSON');
   }
-}
-
-const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*(\s*;[\x20-\x7e]*)?$/;
-
-function isMediaType(text: string): boolean {
-  return text.length <= 255 && MEDIA_TYPE.test(text);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw errors.badRequest('body must be object');
+  return value as Record<string, unknown>;
 }
 
 /** Types a browser shows as a picture and never runs: served with their own type. */
@@ -319,18 +346,10 @@ const IMAGE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp',
 
 /**
  * The stored type when it is one of the plain image types; anything else (HTML, SVG, scripts,
- * unknown) is served as bytes to save, so a proof URL can never become a page of the backend.
+ * unknown) is served as bytes to save, so an object's URL can never become a page of the backend.
  */
 function servedType(stored: string | null): Record<string, string> {
   const type = (stored ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (IMAGE_TYPES.includes(type)) return { 'Content-Type': type };
   return { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment' };
-}
-
-/** Echoes a refused key without control characters (they would garble logs and JSON readers). */
-function safeText(text: string): string {
-  return [...text]
-    .map((ch) => ((ch.codePointAt(0) ?? 0) <= 0x1f || ch === '\u007f' ? '?' : ch))
-    .join('')
-    .slice(0, 200);
 }

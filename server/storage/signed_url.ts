@@ -25,3 +25,47 @@ export function checkObjectUrl(token: string, bucket: string, name: string, secr
 export function signedPath(bucket: string, name: string, token: string): string {
   return `/object/sign/${bucket}/${name}?token=${token}`;
 }
+
+// A separate role again, so an upload token neither downloads nor passes as a bearer token.
+const SIGNED_UPLOAD_ROLE = 'storage_signed_upload';
+/** How long a signed upload URL stays usable: hosted Storage's default of two hours. */
+export const UPLOAD_EXPIRY_SECONDS = 2 * 3600;
+
+/** A token to upload `<bucket>/<name>` once the row rules allowed it: owner and upsert travel with it. */
+export function signUploadUrl(
+  bucket: string,
+  name: string,
+  grant: { owner: string | null; upsert: boolean },
+  secret: string,
+): string {
+  const iat = Math.floor(Date.now() / 1000);
+  return signJwt(
+    {
+      role: SIGNED_UPLOAD_ROLE,
+      url: `${bucket}/${name}`,
+      owner: grant.owner,
+      upsert: grant.upsert,
+      iat,
+      exp: iat + UPLOAD_EXPIRY_SECONDS,
+    },
+    secret,
+  );
+}
+
+/** What an upload token grants for `<bucket>/<name>`, or the storage error to answer with. */
+export function checkUploadUrl(
+  token: string,
+  bucket: string,
+  name: string,
+  secret: string,
+): { owner: string | null; upsert: boolean } | 'invalid' | 'mismatch' {
+  const claims = verifyJwt(token, secret);
+  if (!claims || claims.role !== SIGNED_UPLOAD_ROLE) return 'invalid';
+  if (claims.url !== `${bucket}/${name}`) return 'mismatch';
+  return { owner: typeof claims.owner === 'string' ? claims.owner : null, upsert: claims.upsert === true };
+}
+
+/** The URL hosted Storage hands back for a signed upload, relative to /storage/v1. */
+export function signedUploadPath(bucket: string, name: string, token: string): string {
+  return `/object/upload/sign/${bucket}/${name}?token=${token}`;
+}

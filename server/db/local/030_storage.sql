@@ -33,3 +33,39 @@ create table if not exists storage.objects (
 insert into storage.buckets (id, name, public, file_size_limit)
 values ('delivery-proofs', 'delivery-proofs', false, 10485760)
 on conflict (id) do nothing;
+
+-- What hosted objects carry beside the system metadata: the uploader's own (x-metadata).
+alter table storage.objects add column if not exists user_metadata jsonb;
+
+-- Who may read and write objects and buckets is decided by row rules, as on a hosted project: the
+-- API roles reach the tables, and the policies below (those the migrations give a hosted project)
+-- say which rows. The database owner, which the backend connects as, is not bound by them.
+grant usage on schema storage to anon, authenticated, service_role;
+grant select, insert, update, delete on storage.objects, storage.buckets to anon, authenticated, service_role;
+alter table storage.objects enable row level security;
+-- No policies on buckets, as on a new hosted project: only the service role manages them.
+alter table storage.buckets enable row level security;
+
+-- Proof photos, as supabase/migrations/0005_hardening_rules.sql (and 0003 for reading) set them up
+-- on a hosted project: writes only by staff under "<their id>/<order id>/<file>", reads by the
+-- uploader and managers, no deletes. `split_part(name, '/', 1)` stands for hosted
+-- `(storage.foldername(name))[1]`; that helper is not defined here, so migrations that need the
+-- hosted storage schema keep skipping themselves locally.
+drop policy if exists delivery_proofs_insert_staff on storage.objects;
+create policy delivery_proofs_insert_staff on storage.objects
+  for insert to authenticated
+  with check (bucket_id = 'delivery-proofs' and public.may_write_proof_object(name));
+
+drop policy if exists delivery_proofs_update_staff on storage.objects;
+create policy delivery_proofs_update_staff on storage.objects
+  for update to authenticated
+  using (bucket_id = 'delivery-proofs' and public.may_write_proof_object(name))
+  with check (bucket_id = 'delivery-proofs' and public.may_write_proof_object(name));
+
+drop policy if exists delivery_proofs_select_own_or_manager on storage.objects;
+create policy delivery_proofs_select_own_or_manager on storage.objects
+  for select to authenticated
+  using (
+    bucket_id = 'delivery-proofs'
+    and (split_part(name, '/', 1) = (select auth.uid())::text or (select public.is_manager()))
+  );
