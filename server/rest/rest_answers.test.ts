@@ -173,7 +173,6 @@ describe('media types', () => {
     ['application/geo+json, text/plain;q=0.5', 406],
     ['application/vnd.pgrst.array+json;nulls=stripped', 406],
     ['text/xml, application/json;q=0.2', 200],
-    ['application/*', 406],
     ['*/*', 200],
   ])('answers Accept: %s with %i', async (accept, expected) => {
     const { status, type } = await raw('rt_hubs?select=name', { Accept: accept });

@@ -180,9 +180,32 @@ describe('filters', () => {
     expect(ids(data)).toEqual(expected);
   });
 
-  it('keeps the row rules under every new operator', async () => {
-    const { data } = await asha.from('gx_crates').select('id').filter('id', 'eq(any)', '{1,4,5}').order('id');
-    expect(ids(data)).toEqual([1]);
+  // Asha owns crates 1 to 3; Ravi's 4 and 5 are not hers to read, whatever the request asks.
+  it.each<[string, Query, unknown]>([
+    ['an (any) list', () => asha.from('gx_crates').select('id').filter('id', 'eq(any)', '{1,4,5}'), [{ id: 1 }]],
+    [
+      'a spread embed',
+      () => asha.from('gx_crates').select('id, ...gx_depots!gx_crates_home_fkey(region)').eq('depot_id', 1).order('id'),
+      [
+        { id: 1, region: 'hills' },
+        { id: 2, region: 'hills' },
+      ],
+    ],
+    [
+      'an aggregate grouped by a spread column',
+      () => asha.from('gx_crates').select('n:count(), ...gx_depots!gx_crates_home_fkey(region)').eq('depot_id', 1),
+      [{ n: 2, region: 'hills' }],
+    ],
+    ['CSV', () => asha.from('gx_crates').select('label').gte('litres', 8).order('id').csv(), 'label\nA1\nA3'],
+    [
+      'a like(any) list',
+      () => asha.from('gx_crates').select('id').filter('label', 'like(any)', '{R*,A1}'),
+      [{ id: 1 }],
+    ],
+  ])('keeps the row rules in %s', async (_name, query, expected) => {
+    const { data, error } = await query();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
   });
 });
 
