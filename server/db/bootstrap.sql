@@ -99,3 +99,44 @@ as $$
 $$;
 
 grant execute on all functions in schema auth to anon, authenticated, service_role;
+
+-- PostgREST connects as `authenticator` and switches to the request's role; a hosted project
+-- keeps its API settings as role settings of these roles. The statement timeouts are a hosted
+-- project's defaults (anon 3 s, authenticated 8 s; service_role has none of its own and inherits
+-- the authenticator's 8 s). Set only where the role has none, so a project's own
+-- `alter role … set statement_timeout` (or a per-database one, which wins) is kept. The table API
+-- reads these settings as PostgREST does, together with `pgrst.db_schemas` and
+-- `pgrst.db_aggregates_enabled` of the authenticator role.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
+    begin
+      create role authenticator nologin noinherit;
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
+  end if;
+end
+$$;
+
+do $$
+declare
+  r record;
+begin
+  for r in select * from (values ('anon', '3s'), ('authenticated', '8s'), ('authenticator', '8s')) as t(name, timeout) loop
+    if not exists (
+      select 1 from pg_db_role_setting s join pg_roles role on role.oid = s.setrole
+       where role.rolname = r.name and s.setdatabase = 0
+         and exists (select 1 from unnest(s.setconfig) c where c like 'statement\_timeout=%')
+    ) then
+      begin
+        execute format('alter role %I set statement_timeout = %L', r.name, r.timeout);
+      exception when internal_error or unique_violation then
+        -- Another backend starting on the same cluster set it at the same moment ("tuple
+        -- concurrently updated"): its value is the same.
+        null;
+      end;
+    end if;
+  end loop;
+end
+$$;

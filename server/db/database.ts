@@ -23,15 +23,53 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** Bounds on one transaction of a request (see `Database.transaction`). */
+export interface TransactionOptions {
+  /**
+   * The request role's statement timeout. PostgreSQL enforces it itself (`statement_timeout`);
+   * the embedded engine cannot cancel a running statement, so there it bounds the whole
+   * transaction: statements sent after it are refused, and a read built with `timeoutGuard` ends
+   * itself once it has passed. Either way the error is PostgreSQL's 57014.
+   */
+  timeoutMs?: number | null;
+  /**
+   * How long to wait for the database (a pool connection, or on the embedded engine the turn of
+   * the transactions ahead) before giving up with a `QueueTimeoutError`.
+   */
+  waitMs?: number;
+}
+
+/** A transaction did not get the database within its `waitMs`. */
+export class QueueTimeoutError extends Error {
+  constructor() {
+    super('Timed out acquiring connection from connection pool.');
+  }
+}
+
+/** PostgreSQL's own error for a statement stopped by its timeout, raised by the embedded engine's bound. */
+export class StatementTimeoutError extends Error {
+  readonly code = '57014';
+
+  constructor() {
+    super('canceling statement due to statement timeout');
+  }
+}
+
 /**
- * The backend's single handle on Postgres: embedded PGlite (one connection, calls serialised by
- * PGlite itself) or a real PostgreSQL through a pool. Every protocol module talks to it through
- * this interface only, so both engines behave the same.
+ * The backend's single handle on Postgres: embedded PGlite (one connection: transactions wait
+ * their turn in a queue here) or a real PostgreSQL through a pool. Every protocol module talks to
+ * it through this interface only, so both engines behave the same.
  */
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction; commits when it resolves, rolls back and rethrows when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * A boolean SQL condition to put on every row a statement reads, so that on the embedded engine
+   * the statement ends itself once a transaction started with `timeoutMs` has run that long;
+   * undefined where the database cancels statements itself.
+   */
+  timeoutGuard(timeoutMs: number | null | undefined): string | undefined;
   /** LISTEN on a channel; the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -67,27 +105,82 @@ function rawTextParsers(): Record<number, (value: string) => string> {
   );
 }
 
+/**
+ * First come, first served turns at the embedded database, each waiter giving up after its own
+ * wait limit. PGlite serialises transactions itself too, but without a limit on the wait.
+ */
+class TurnQueue {
+  private busy = false;
+  private readonly waiting: { grant: () => void }[] = [];
+
+  async take(waitMs: number | undefined): Promise<() => void> {
+    if (!this.busy) {
+      this.busy = true;
+      return () => this.release();
+    }
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        grant: () => {
+          if (timer) clearTimeout(timer);
+          resolve(() => this.release());
+        },
+      };
+      const timer =
+        waitMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              this.waiting.splice(this.waiting.indexOf(waiter), 1);
+              reject(new QueueTimeoutError());
+            }, waitMs);
+      this.waiting.push(waiter);
+    });
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next.grant();
+    else this.busy = false;
+  }
+}
+
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const parsers = rawTextParsers();
   const db = new PGlite(dataDir);
   await db.waitReady;
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>, deadline = Infinity): Queryable => ({
     async query<T>(text: string, params: unknown[] = []) {
+      if (Date.now() > deadline) throw new StatementTimeoutError();
       // Given per query: PGlite 0.6 ignores parsers passed to its constructor.
       const r = await q.query<T>(text, params, { parsers });
       return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
     },
     async exec(sql: string) {
+      if (Date.now() > deadline) throw new StatementTimeoutError();
       await q.exec(sql);
     },
   });
   const base = wrap(db);
+  const turns = new TurnQueue();
   return {
     kind: 'pglite',
     ...base,
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      return db.transaction(async (tx) => fn(wrap(tx)));
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+      const release = await turns.take(options.waitMs);
+      try {
+        return await db.transaction(async (tx) => {
+          const deadline = options.timeoutMs ? Date.now() + options.timeoutMs : Infinity;
+          return fn(wrap(tx, deadline));
+        });
+      } finally {
+        release();
+      }
+    },
+    timeoutGuard(timeoutMs) {
+      if (!timeoutMs) return undefined;
+      // now() is the transaction's start; the OR stops at the clock check until the time is up,
+      // so the function (which raises 57014) runs once, on the first row after the deadline.
+      return `(clock_timestamp() - now() < interval '${Math.ceil(timeoutMs)} milliseconds' or local_limits.statement_timed_out())`;
     },
     async listen(channel, onPayload) {
       const stop = await db.listen(channel, onPayload);
@@ -124,15 +217,35 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
       await c.query(sql);
     },
   });
+  // A pool connection within `waitMs`, or a QueueTimeoutError; a connection that arrives after the
+  // caller gave up goes straight back to the pool.
+  async function connect(waitMs: number | undefined): Promise<pg.PoolClient> {
+    if (waitMs === undefined) return pool.connect();
+    const pending = pool.connect();
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new QueueTimeoutError()), waitMs);
+    });
+    try {
+      return await Promise.race([pending, timeout]);
+    } catch (error) {
+      pending.then((late) => late.release()).catch(() => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.PoolClient | undefined;
   return {
     kind: 'postgres',
     ...wrap(pool),
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+      const client = await connect(options.waitMs);
       try {
         await client.query('begin');
+        // Postgres cancels a statement itself once it has run this long (57014).
+        if (options.timeoutMs) await client.query(`set local statement_timeout = ${Math.ceil(options.timeoutMs)}`);
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
@@ -142,6 +255,9 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
       } finally {
         client.release();
       }
+    },
+    timeoutGuard() {
+      return undefined;
     },
     async listen(channel, onPayload) {
       if (!listenClient) {

@@ -1,5 +1,6 @@
 import { HttpError } from '../http/http.ts';
 import type { ApiRole } from '../auth/request_auth.ts';
+import { QueueTimeoutError } from '../db/database.ts';
 
 /** Builds a PostgREST-shaped error: `{code, message, details, hint}`. */
 export function restError(
@@ -89,11 +90,14 @@ function statusForSqlState(code: string, role: ApiRole): number {
 
 /**
  * Turns whatever a request threw into an HttpError: our own errors pass through, Postgres errors
- * keep their code, message, detail and hint (as PostgREST passes them on) and get PostgREST's
- * status; anything else is left for the app's handler, which answers 500 without internals.
+ * (and the embedded engine's statement timeout, 57014) keep their code, message, detail and hint
+ * (as PostgREST passes them on) and get PostgREST's status; a wait for the database past its limit
+ * is PGRST003; anything else is left for the app's handler, which answers 500 without internals.
  */
 export function toHttpError(error: unknown, role: ApiRole): unknown {
   if (error instanceof HttpError) return error;
+  // PostgREST's answer when no pool connection came within db-pool-acquisition-timeout.
+  if (error instanceof QueueTimeoutError) return restError(504, 'PGRST003', error.message);
   if (!isPgError(error)) return error;
   return restError(
     statusForSqlState(error.code, role),

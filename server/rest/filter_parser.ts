@@ -16,9 +16,20 @@ export type Operator =
   | 'isdistinct'
   | 'cs'
   | 'cd'
-  | 'ov';
+  | 'ov'
+  | 'sl'
+  | 'sr'
+  | 'nxl'
+  | 'nxr'
+  | 'adj'
+  | FtsOperator;
 
-const OPERATORS: ReadonlySet<string> = new Set<Operator>([
+export type FtsOperator = 'fts' | 'plfts' | 'phfts' | 'wfts';
+/** The operators PostgREST lets take an `(any)` or `(all)` modifier with a `{a,b}` list. */
+export type QuantifiableOperator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch';
+
+const FTS: ReadonlySet<string> = new Set<FtsOperator>(['fts', 'plfts', 'phfts', 'wfts']);
+const QUANTIFIABLE: ReadonlySet<string> = new Set<QuantifiableOperator>([
   'eq',
   'neq',
   'gt',
@@ -29,21 +40,60 @@ const OPERATORS: ReadonlySet<string> = new Set<Operator>([
   'ilike',
   'match',
   'imatch',
+]);
+const OPERATORS: ReadonlySet<string> = new Set<Operator>([
+  ...(QUANTIFIABLE as ReadonlySet<Operator>),
   'in',
   'is',
   'isdistinct',
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  ...(FTS as ReadonlySet<Operator>),
 ]);
 
-export type IsValue = 'null' | 'true' | 'false' | 'unknown';
-const IS_VALUES: ReadonlySet<string> = new Set<IsValue>(['null', 'true', 'false', 'unknown']);
+export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
+const IS_VALUES: ReadonlySet<string> = new Set<IsValue>(['null', 'not_null', 'true', 'false', 'unknown']);
 
+/**
+ * One condition on `column` (a column, a JSON path such as `data->>key`, a computed field, or an
+ * embed for `is.null`), resolved against the catalog by the planner.
+ */
 export type Condition =
   | { kind: 'cond'; column: string; negate: boolean; op: 'in'; value: string[] }
   | { kind: 'cond'; column: string; negate: boolean; op: 'is'; value: IsValue }
-  | { kind: 'cond'; column: string; negate: boolean; op: Exclude<Operator, 'in' | 'is'>; value: string };
+  /** `like(any).{a*,b*}`: `value` is the `{…}` list as Postgres reads an array literal. */
+  | {
+      kind: 'cond';
+      column: string;
+      negate: boolean;
+      op: QuantifiableOperator;
+      quantifier: 'any' | 'all';
+      value: string;
+    }
+  /** `fts(english).milk`: `config` is the text search configuration, checked by Postgres. */
+  | {
+      kind: 'cond';
+      column: string;
+      negate: boolean;
+      op: FtsOperator;
+      value: string;
+      config?: string;
+      quantifier?: undefined;
+    }
+  | {
+      kind: 'cond';
+      column: string;
+      negate: boolean;
+      op: Exclude<Operator, 'in' | 'is' | FtsOperator>;
+      value: string;
+      quantifier?: undefined;
+    };
 
 export interface LogicNode {
   kind: 'logic';
@@ -57,14 +107,44 @@ export type FilterNode = Condition | LogicNode;
 export interface OrderTerm {
   /** Embed names leading to the column, for ordering by a to-one embed: `order=addresses(street_id)`. */
   path: string[];
+  /** A column, JSON path or computed field. */
   column: string;
   direction?: 'asc' | 'desc';
   nulls?: 'first' | 'last';
 }
 
+const likePattern = (op: string, value: string) =>
+  op === 'like' || op === 'ilike' ? value.replaceAll('*', '%') : value;
+
 /**
- * Parses the value of a filter parameter (`eq.x`, `not.in.(a,"b,c")`, `is.null`) for `column`.
- * Only the first dot after the operator separates it from the value, so values may contain dots.
+ * Reads the operator at the start of `rest`: a name, optionally with a parenthesised modifier
+ * (`like(any)`, `fts(english)`, where a configuration may be schema-qualified), then the dot that
+ * starts the value.
+ */
+function splitOperator(text: string, rest: string): { op: string; modifier?: string; value: string } {
+  const name = /^[a-z]+/.exec(rest)?.[0] ?? '';
+  let at = name.length;
+  let modifier: string | undefined;
+  if (rest[at] === '(') {
+    const close = rest.indexOf(')', at);
+    if (close < 0) throw parseError('filter', text, `unclosed "(" after "${name}"`);
+    modifier = rest.slice(at + 1, close);
+    at = close + 1;
+  }
+  if (rest[at] !== '.' || !OPERATORS.has(name)) {
+    throw parseError(
+      'filter',
+      text,
+      `unknown or missing operator "${rest.slice(0, at) || rest}"; expected one of ${[...OPERATORS].join(', ')}`,
+    );
+  }
+  return { op: name, modifier, value: rest.slice(at + 1) };
+}
+
+/**
+ * Parses the value of a filter parameter (`eq.x`, `not.in.(a,"b,c")`, `is.null`, `like(any).{a*,b*}`,
+ * `fts(english).milk`) for `column`. Only the first dot after the operator separates it from the
+ * value, so values may contain dots.
  */
 export function parseCondition(column: string, text: string): Condition {
   let rest = text;
@@ -73,24 +153,44 @@ export function parseCondition(column: string, text: string): Condition {
     negate = true;
     rest = rest.slice(4);
   }
-  const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (dot < 0 || !OPERATORS.has(op)) {
-    throw parseError(
-      'filter',
-      text,
-      `unknown or missing operator "${op}"; expected one of ${[...OPERATORS].join(', ')}`,
-    );
+  const { op, modifier, value } = splitOperator(text, rest);
+  if (FTS.has(op)) {
+    if (modifier === '') throw parseError('filter', text, 'an empty text search configuration');
+    const condition: Condition = { kind: 'cond', column, negate, op: op as FtsOperator, value };
+    if (modifier !== undefined) condition.config = modifier;
+    return condition;
   }
-  const value = rest.slice(dot + 1);
+  if (modifier !== undefined) {
+    if (!QUANTIFIABLE.has(op) || (modifier !== 'any' && modifier !== 'all'))
+      throw parseError(
+        'filter',
+        text,
+        `"${op}" takes no "(${modifier})"; (any) and (all) go with ${[...QUANTIFIABLE].join(', ')}`,
+      );
+    if (!value.startsWith('{') || !value.endsWith('}'))
+      throw parseError('filter', text, `${op}(${modifier}) expects a list like {a,b}`);
+    return {
+      kind: 'cond',
+      column,
+      negate,
+      op: op as QuantifiableOperator,
+      quantifier: modifier,
+      value: likePattern(op, value),
+    };
+  }
   if (op === 'in') return { kind: 'cond', column, negate, op, value: parseInList(text, value) };
   if (op === 'is') {
     const lower = value.toLowerCase();
-    if (!IS_VALUES.has(lower)) throw parseError('filter', text, 'is accepts null, true, false or unknown');
+    if (!IS_VALUES.has(lower)) throw parseError('filter', text, 'is accepts null, not_null, true, false or unknown');
     return { kind: 'cond', column, negate, op, value: lower as IsValue };
   }
-  const plain = op === 'like' || op === 'ilike' ? value.replaceAll('*', '%') : value;
-  return { kind: 'cond', column, negate, op: op as Exclude<Operator, 'in' | 'is'>, value: plain };
+  return {
+    kind: 'cond',
+    column,
+    negate,
+    op: op as Exclude<Operator, 'in' | 'is' | FtsOperator>,
+    value: likePattern(op, value),
+  };
 }
 
 /** `(a,"b,c",x"y)` → ["a", "b,c", "x\"y"]; inside double quotes `\"` and `\\` are unescaped. */
@@ -124,10 +224,14 @@ export function parseInList(whole: string, text: string): string[] {
   return items;
 }
 
-/** Splits at commas that are outside parentheses and double quotes. */
+/**
+ * Splits at commas that are outside parentheses, double quotes and `{…}` lists (the values of
+ * `cs.{a,b}` or `like(any).{a,b}`, which PostgREST reads whole inside a logic tree too).
+ */
 function splitTopLevel(whole: string, text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
+  let braces = 0;
   let quoted = false;
   let start = 0;
   for (let i = 0; i < text.length; i++) {
@@ -136,6 +240,9 @@ function splitTopLevel(whole: string, text: string): string[] {
       if (ch === '\\') i++;
       else if (ch === '"') quoted = false;
     } else if (ch === '"') quoted = true;
+    else if (ch === '{') braces++;
+    else if (ch === '}' && braces > 0) braces--;
+    else if (braces > 0) continue;
     else if (ch === '(') depth++;
     else if (ch === ')') {
       depth--;

@@ -25,7 +25,31 @@ describe('filter values', () => {
     expect(parseCondition('c', text)).toMatchObject(expected);
   });
 
-  it.each(['equals.1', '1', 'is.maybe', 'in.1,2', 'in.("open)', 'not.'])('refuses %s with PGRST100', (text) => {
+  it.each([
+    ['like(any).{a*,*b}', { op: 'like', quantifier: 'any', value: '{a%,%b}' }],
+    ['not.eq(all).{1,2}', { op: 'eq', quantifier: 'all', negate: true, value: '{1,2}' }],
+    ['fts(pg_catalog.english).fresh & milk', { op: 'fts', config: 'pg_catalog.english', value: 'fresh & milk' }],
+    ['not.wfts.fresh milk', { op: 'wfts', negate: true, value: 'fresh milk' }],
+    ['adj.[1,5)', { op: 'adj', value: '[1,5)' }],
+    ['is.not_null', { op: 'is', value: 'not_null' }],
+  ])('reads %s', (text, expected) => {
+    expect(parseCondition('c', text)).toMatchObject(expected);
+  });
+
+  it.each([
+    'equals.1',
+    '1',
+    'is.maybe',
+    'in.1,2',
+    'in.("open)',
+    'not.',
+    // (any)/(all) only with a {…} list and only on the comparison and pattern operators
+    'like(any).a*',
+    'in(any).{1}',
+    'eq(some).{1}',
+    'fts().milk',
+    'fts(english.milk',
+  ])('refuses %s with PGRST100', (text) => {
     expect(codeOf(() => parseCondition('c', text))).toBe('PGRST100');
   });
 
@@ -49,6 +73,23 @@ describe('logic trees', () => {
           children: [
             { kind: 'cond', column: 'b', negate: false, op: 'in', value: ['1', '2'] },
             { kind: 'cond', column: 'c', negate: false, op: 'is', value: 'null' },
+          ],
+        },
+      ],
+    });
+  });
+
+  it('keeps a {…} list whole, commas and all, and reads nested and() and or()', () => {
+    expect(
+      parseLogicTree('or', false, '(tags.cs.{a,b},and(name.like(any).{x*,y*},or(n.gt.1,n.is.null)))'),
+    ).toMatchObject({
+      children: [
+        { column: 'tags', op: 'cs', value: '{a,b}' },
+        {
+          op: 'and',
+          children: [
+            { column: 'name', op: 'like', quantifier: 'any', value: '{x%,y%}' },
+            { op: 'or', children: [{ op: 'gt' }, { op: 'is' }] },
           ],
         },
       ],
@@ -103,10 +144,32 @@ describe('select strings', () => {
     ]);
   });
 
-  it.each(['id,', 'a(b', 'a)', 'x!inner', '...a(b)', 'data->>x', 'a!b!c!d(e)', '"open'])(
-    'refuses %s with PGRST100',
-    (text) => {
-      expect(codeOf(() => parseSelect(text))).toBe('PGRST100');
-    },
-  );
+  it.each([
+    ['data->a->>b', { kind: 'column', name: 'data->a->>b' }],
+    ['amount.sum()', { kind: 'aggregate', fn: 'sum', column: 'amount' }],
+    ['total:amount.avg()::int', { kind: 'aggregate', fn: 'avg', column: 'amount', alias: 'total', cast: 'int' }],
+    ['data->tax::numeric.max()', { kind: 'aggregate', fn: 'max', column: 'data->tax', columnCast: 'numeric' }],
+    ['count()', { kind: 'aggregate', fn: 'count' }],
+    ['...addresses!fk(street_id)', { kind: 'embed', name: 'addresses', hint: 'fk', spread: true }],
+  ])('reads %s', (text, expected) => {
+    expect(parseSelect(text)).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it.each([
+    'id,',
+    'a(b',
+    'a)',
+    'x!inner',
+    'a!b!c!d(e)',
+    '"open',
+    // only the five aggregates exist; any other name is refused before planning
+    'amount.drop()',
+    'amount.sum(1)',
+    'amount::numeric.exec()',
+    // a spread is always an embed, and takes no alias
+    '...addresses',
+    'x:...addresses(id)',
+  ])('refuses %s with PGRST100', (text) => {
+    expect(codeOf(() => parseSelect(text))).toBe('PGRST100');
+  });
 });

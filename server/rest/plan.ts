@@ -1,28 +1,75 @@
-import { EXPOSED_SCHEMA, type ForeignKey, type SchemaSnapshot, type Table } from './schema_cache.ts';
-import { restError } from './errors.ts';
+import { parseError, restError } from './errors.ts';
 import type { LevelParams, QueryParams } from './query_params.ts';
-import type { SelectItem } from './select_parser.ts';
+import type { DbFunction, ForeignKey, SchemaSnapshot, Table } from './schema_cache.ts';
+import type { AggregateName, SelectItem } from './select_parser.ts';
+
+/**
+ * How deep embeds may nest. PostgREST sets no such limit; a hosted project bounds the same work
+ * with its statement timeout, but on the embedded database one deep request would hold every other
+ * request until then, so nesting is refused beyond what any screen needs (the app nests 3 levels).
+ */
+export const MAX_EMBED_DEPTH = 8;
+
+/** Postgres' own limit on the entries of one select list (MaxTupleAttributeNumber). */
+export const MAX_SELECT_COLUMNS = 1664;
 
 /** How an embedded table hangs off its parent. */
-export interface Relationship {
-  foreignKey: ForeignKey;
-  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
-  /** Columns of the parent and of the embedded table, pairwise equal in the join. */
-  parentColumns: string[];
-  childColumns: string[];
+export type Relationship =
+  | {
+      kind: 'foreign-key';
+      foreignKey: ForeignKey;
+      cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+      /** Columns of the parent and of the embedded table, pairwise equal in the join. */
+      parentColumns: string[];
+      childColumns: string[];
+    }
+  | {
+      /** Through a junction table whose foreign keys to both sides are part of its primary key. */
+      kind: 'junction';
+      cardinality: 'many-to-many';
+      junction: Table;
+      toParent: ForeignKey;
+      toChild: ForeignKey;
+    }
+  | {
+      /** A function `f(parent) returns [setof] child`, embedded under its name. */
+      kind: 'computed';
+      cardinality: 'many-to-one' | 'one-to-many';
+      fn: DbFunction;
+    };
+
+/** One step of a JSON path: `->key`, `->>key`, or `->0` (an array index). */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+  index: boolean;
+}
+
+/** A value of a row: a column or a computed field, optionally followed by a JSON path. */
+export interface Field {
+  column: string;
+  /** Set when `column` names a computed field (a function of the row) rather than a column. */
+  computed?: DbFunction;
+  path: JsonStep[];
 }
 
 export type Output =
-  { kind: 'column'; column: string; key: string; cast?: string } | { kind: 'embed'; embed: EmbedPlan };
+  | { kind: 'field'; field: Field; key: string; cast?: string }
+  | { kind: 'aggregate'; fn: AggregateName; field?: Field; fieldCast?: string; key: string; cast?: string }
+  /** The embed as a JSON object or array under its key. */
+  | { kind: 'embed'; embed: EmbedPlan }
+  /** A spread embed: its outputs become outputs of this row. */
+  | { kind: 'spread'; embed: EmbedPlan };
 
 export interface EmbedPlan {
   /** The JSON key: the alias, else the name as written. */
   key: string;
-  /** The name as written (a table, an FK column or the hint target). */
+  /** The name as written (a table, an FK column or constraint, a function, or the hint target). */
   name: string;
   relationship: Relationship;
   toOne: boolean;
   inner: boolean;
+  spread: boolean;
   node: PlanNode;
 }
 
@@ -32,6 +79,11 @@ export interface PlanNode {
   outputs: Output[];
   embeds: EmbedPlan[];
   params: LevelParams;
+}
+
+export interface PlanOptions {
+  /** `pgrst.db_aggregates_enabled`: aggregates in `select` are refused with PGRST123 unless set. */
+  aggregates: boolean;
 }
 
 const CASTS: Record<string, string> = {
@@ -72,7 +124,7 @@ export function findTable(schema: SchemaSnapshot, name: string): Table {
     throw restError(
       404,
       'PGRST205',
-      `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
+      `Could not find the table '${schema.name}.${name}' in the schema cache`,
       null,
       null,
     );
@@ -84,25 +136,93 @@ export function unknownColumn(table: Table, column: string) {
   return restError(400, '42703', `column ${table.name}.${column} does not exist`);
 }
 
+/**
+ * Reads `data->a->>b` / `items->0`: the column (or computed field) and its JSON path. A key is
+ * any text (bound as a parameter when rendered); an index is a whole number.
+ */
+export function resolveField(table: Table, text: string): Field {
+  const first = text.indexOf('->');
+  const column = first < 0 ? text : text.slice(0, first);
+  const computed = table.columnsByName.has(column) ? undefined : table.computed.get(column);
+  if (!table.columnsByName.has(column) && !computed) throw unknownColumn(table, column);
+  const path: JsonStep[] = [];
+  let rest = first < 0 ? '' : text.slice(first);
+  while (rest !== '') {
+    const arrow = rest.startsWith('->>') ? '->>' : rest.startsWith('->') ? '->' : null;
+    if (!arrow) throw parseError('JSON path', text, 'expected "->" or "->>"');
+    rest = rest.slice(arrow.length);
+    const next = rest.indexOf('->');
+    const key = next < 0 ? rest : rest.slice(0, next);
+    if (key === '') throw parseError('JSON path', text, 'an empty key');
+    if (path.at(-1)?.arrow === '->>') throw parseError('JSON path', text, '"->>" gives text, which has no keys');
+    path.push({ arrow, key, index: /^-?\d{1,9}$/.test(key) });
+    rest = next < 0 ? '' : rest.slice(next);
+  }
+  const field: Field = { column, path };
+  if (computed) field.computed = computed;
+  return field;
+}
+
+/** The JSON key a field answers under without an alias: the last key of its path, else its name. */
+function fieldKey(field: Field): string {
+  return field.path.at(-1)?.key ?? field.column;
+}
+
 function isUnique(table: Table, columns: string[]): boolean {
   return table.uniqueKeys.some((key) => key.length === columns.length && key.every((c) => columns.includes(c)));
 }
 
+interface Candidate {
+  target: Table;
+  relationship: Relationship;
+}
+
+/** Junction tables between `parent` and a table called `name`: both foreign keys inside the junction's primary key. */
+function junctions(schema: SchemaSnapshot, parent: Table, name: string): Candidate[] {
+  const found: Candidate[] = [];
+  const target = schema.tables.get(name);
+  if (!target) return found;
+  for (const junction of schema.tables.values()) {
+    if (junction.primaryKey.length === 0) continue;
+    const inKey = (fk: ForeignKey) => fk.columns.every((c) => junction.primaryKey.includes(c));
+    const own = schema.foreignKeys.filter((fk) => fk.table === junction.name && inKey(fk));
+    for (const toParent of own.filter((fk) => fk.refTable === parent.name)) {
+      for (const toChild of own.filter((fk) => fk.refTable === target.name && fk !== toParent)) {
+        found.push({
+          target,
+          relationship: { kind: 'junction', cardinality: 'many-to-many', junction, toParent, toChild },
+        });
+      }
+    }
+  }
+  return found;
+}
+
 /** Every relationship by which `name` can be embedded under `parent` (before the hint is applied). */
-function candidates(
-  schema: SchemaSnapshot,
-  parent: Table,
-  name: string,
-): { target: Table; relationship: Relationship }[] {
-  const found: { target: Table; relationship: Relationship }[] = [];
+function candidates(schema: SchemaSnapshot, parent: Table, name: string): Candidate[] {
+  // A function defining a relationship under this name overrides the detected ones, as in PostgREST.
+  const computed = schema.computedRelationships.filter((c) => c.parent === parent.name && c.fn.name === name);
+  if (computed.length > 0) {
+    return computed.map((c) => ({
+      target: c.target,
+      relationship: { kind: 'computed', cardinality: c.toOne ? 'many-to-one' : 'one-to-many', fn: c.fn },
+    }));
+  }
+  const found: Candidate[] = [];
   for (const fk of schema.foreignKeys) {
     const byColumn = fk.columns.length === 1 && fk.columns[0] === name;
-    if (fk.table === parent.name && (fk.refTable === name || byColumn)) {
+    const byConstraint = fk.constraint === name;
+    const selfReference = fk.table === fk.refTable;
+    // On a self-referencing key the table's own name means its children (one-to-many); the parent
+    // row is reached through the key's column, as PostgREST resolves it.
+    const toParent = fk.refTable === name && !selfReference;
+    if (fk.table === parent.name && (toParent || byColumn || (byConstraint && !selfReference))) {
       const target = schema.tables.get(fk.refTable);
       if (target) {
         found.push({
           target,
           relationship: {
+            kind: 'foreign-key',
             foreignKey: fk,
             cardinality: 'many-to-one',
             parentColumns: fk.columns,
@@ -111,12 +231,13 @@ function candidates(
         });
       }
     }
-    if (fk.refTable === parent.name && fk.table === name) {
+    if (fk.refTable === parent.name && (fk.table === name || byConstraint)) {
       const target = schema.tables.get(fk.table);
       if (target) {
         found.push({
           target,
           relationship: {
+            kind: 'foreign-key',
             foreignKey: fk,
             cardinality: isUnique(target, fk.columns) ? 'one-to-one' : 'one-to-many',
             parentColumns: fk.refColumns,
@@ -126,30 +247,52 @@ function candidates(
       }
     }
   }
-  return found;
+  return [...found, ...junctions(schema, parent, name)];
 }
 
 function matchesHint(relationship: Relationship, hint: string): boolean {
+  if (relationship.kind === 'computed') return false;
+  if (relationship.kind === 'junction') {
+    return (
+      relationship.junction.name === hint ||
+      relationship.toParent.constraint === hint ||
+      relationship.toChild.constraint === hint
+    );
+  }
   const fk = relationship.foreignKey;
   return fk.constraint === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
 }
 
-function describe(parent: Table, target: Table, rel: Relationship) {
+/** How PostgREST names a relationship in PGRST201's details, and what to write to pick it. */
+function describe(parent: Table, candidate: Candidate) {
+  const rel = candidate.relationship;
+  const embedding = `${parent.name} with ${candidate.target.name}`;
+  if (rel.kind === 'junction') {
+    return {
+      detail: {
+        cardinality: rel.cardinality,
+        embedding,
+        relationship: `${rel.junction.name} using ${rel.toParent.constraint}(${rel.toParent.columns.join(', ')}) and ${rel.toChild.constraint}(${rel.toChild.columns.join(', ')})`,
+      },
+      hint: rel.junction.name,
+    };
+  }
+  if (rel.kind === 'computed') {
+    return { detail: { cardinality: rel.cardinality, embedding, relationship: rel.fn.name }, hint: rel.fn.name };
+  }
   const fk = rel.foreignKey;
   return {
-    cardinality: rel.cardinality,
-    embedding: `${parent.name} with ${target.name}`,
-    relationship: `${fk.constraint} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
+    detail: {
+      cardinality: rel.cardinality,
+      embedding,
+      relationship: `${fk.constraint} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
+    },
+    hint: fk.constraint,
   };
 }
 
 /** Picks the one relationship for `name!hint`, with PostgREST's PGRST200 / PGRST201 answers otherwise. */
-function resolveRelationship(
-  schema: SchemaSnapshot,
-  parent: Table,
-  name: string,
-  hint: string | undefined,
-): { target: Table; relationship: Relationship } {
+function resolveRelationship(schema: SchemaSnapshot, parent: Table, name: string, hint: string | undefined): Candidate {
   const all = candidates(schema, parent, name);
   const matching = hint === undefined ? all : all.filter((c) => matchesHint(c.relationship, hint));
   if (matching.length === 1 && matching[0]) return matching[0];
@@ -159,27 +302,29 @@ function resolveRelationship(
       400,
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${using} in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${using} in the schema '${schema.name}', but no matches were found.`,
       null,
     );
   }
+  const described = matching.map((c) => describe(parent, c));
   throw restError(
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-    matching.map((c) => describe(parent, c.target, c.relationship)),
-    `Try changing '${name}' to one of the following: ${matching
-      .map((c) => `'${name}!${c.relationship.foreignKey.constraint}'`)
+    described.map((d) => d.detail),
+    `Try changing '${name}' to one of the following: ${described
+      .map((d) => `'${name}!${d.hint}'`)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
 
 /**
- * Resolves a parsed request against the catalog: every column and embed of the select string,
- * every filter path. Unknown names end here with PostgREST's errors, before any SQL exists.
+ * Resolves a parsed request against the catalog: every column, JSON path, computed field,
+ * aggregate and embed of the select string, every filter path. Unknown names end here with
+ * PostgREST's errors, before any SQL exists.
  */
-export function planRead(schema: SchemaSnapshot, root: Table, query: QueryParams): PlanNode {
-  const node = planNode(schema, root, query.select, query, '');
+export function planRead(schema: SchemaSnapshot, root: Table, query: QueryParams, options: PlanOptions): PlanNode {
+  const node = planNode(schema, root, query.select, query, '', 0, options);
   for (const path of query.levels.keys()) {
     if (path === '') continue;
     if (!findLevel(node, path.split('.'))) {
@@ -215,19 +360,56 @@ function planNode(
   items: SelectItem[],
   query: QueryParams,
   path: string,
+  depth: number,
+  options: PlanOptions,
 ): PlanNode {
   const params = query.levels.get(path) ?? { filters: [] };
   const node: PlanNode = { table, outputs: [], embeds: [], params };
+  const embedKeys = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') {
-      for (const column of table.columns) node.outputs.push({ kind: 'column', column: column.name, key: column.name });
+      for (const column of table.columns) {
+        node.outputs.push({ kind: 'field', field: { column: column.name, path: [] }, key: column.name });
+      }
     } else if (item.kind === 'column') {
-      if (!table.columnsByName.has(item.name)) throw unknownColumn(table, item.name);
+      const field = resolveField(table, item.name);
       if (item.cast !== undefined) castSql(item.cast);
-      node.outputs.push({ kind: 'column', column: item.name, key: item.alias ?? item.name, cast: item.cast });
+      node.outputs.push({ kind: 'field', field, key: item.alias ?? fieldKey(field), cast: item.cast });
+    } else if (item.kind === 'aggregate') {
+      if (!options.aggregates) throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+      if (item.columnCast !== undefined) castSql(item.columnCast);
+      if (item.cast !== undefined) castSql(item.cast);
+      const output: Output = { kind: 'aggregate', fn: item.fn, key: item.alias ?? item.fn, cast: item.cast };
+      if (item.column !== undefined) output.field = resolveField(table, item.column);
+      if (item.columnCast !== undefined) output.fieldCast = item.columnCast;
+      node.outputs.push(output);
     } else {
+      if (depth + 1 > MAX_EMBED_DEPTH) {
+        throw restError(
+          400,
+          '54001',
+          `Embedding is nested deeper than ${MAX_EMBED_DEPTH} levels`,
+          `'${item.name}' would be embedded at level ${depth + 1}`,
+          'Request the deeper rows with a separate request',
+        );
+      }
       const { target, relationship } = resolveRelationship(schema, table, item.name, item.hint);
       const key = item.alias ?? item.name;
+      // PostgREST names each embed's subquery after its parent and name, so the same relation
+      // embedded twice without aliases is Postgres' duplicate-alias error, never a repeated key.
+      if (embedKeys.has(key)) {
+        throw restError(400, '42712', `table name "${table.name}_${key}_${depth + 1}" specified more than once`);
+      }
+      embedKeys.add(key);
+      const toOne = relationship.cardinality !== 'one-to-many' && relationship.cardinality !== 'many-to-many';
+      if (item.spread && !toOne) {
+        throw restError(
+          400,
+          'PGRST119',
+          `A spread operation on '${item.name}' is not possible`,
+          `'${table.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
       const childPath = path === '' ? key : `${path}.${key}`;
       // Filters may also address an aliased embed by its name (PostgREST still accepts it).
       const altPath = path === '' ? item.name : `${path}.${item.name}`;
@@ -235,18 +417,18 @@ function planNode(
         query.levels.set(childPath, query.levels.get(altPath) ?? { filters: [] });
         query.levels.delete(altPath);
       }
-      const children = item.children;
       const embed: EmbedPlan = {
         key,
         name: item.name,
         relationship,
-        toOne: relationship.cardinality !== 'one-to-many',
+        toOne,
         inner: item.inner,
-        node: planNode(schema, target, children, query, childPath),
+        spread: item.spread === true,
+        node: planNode(schema, target, item.children, query, childPath, depth + 1, options),
       };
       node.embeds.push(embed);
       // An empty embed `table()` only filters; PostgREST leaves its key out of the rows.
-      if (children.length > 0) node.outputs.push({ kind: 'embed', embed });
+      if (item.children.length > 0) node.outputs.push({ kind: embed.spread ? 'spread' : 'embed', embed });
     }
   }
   return node;

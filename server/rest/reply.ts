@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Queryable } from '../db/database.ts';
 import { restError } from './errors.ts';
-import { EXPOSED_SCHEMA } from './schema_cache.ts';
-
-const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
-export const OBJECT_CONTENT_TYPE = `${OBJECT_MEDIA_TYPE}; charset=utf-8`;
+import { CSV_CONTENT_TYPE, OBJECT_CONTENT_TYPE, type MediaType } from './media.ts';
+import { MAX_RESPONSE_BYTES, type Shape } from './query_builder.ts';
+import type { ApiSettings } from './schema_cache.ts';
 
 /** What a table or function request answers, before it is written out. */
 export interface Reply {
@@ -13,7 +12,7 @@ export interface Reply {
   headers: Record<string, string>;
 }
 
-/** Rows rendered by Postgres: the JSON array, its first element and how many rows it holds. */
+/** Rows rendered by Postgres: the body (JSON array or CSV), its first row as an object, and how many rows it holds. */
 export interface Shaped {
   body: string;
   firstRow: string | null;
@@ -34,22 +33,25 @@ export function singleRowError(n: number) {
   );
 }
 
-export function checkProfile(req: IncomingMessage, read: boolean): void {
+/**
+ * The schema a request addresses: `Accept-Profile` (reads) or `Content-Profile` (writes, calls by
+ * POST), else the first exposed schema. One that is not exposed is 406 PGRST106.
+ */
+export function requestSchema(req: IncomingMessage, read: boolean, settings: ApiSettings): string {
   const header = req.headers[read ? 'accept-profile' : 'content-profile'];
   const profile = Array.isArray(header) ? header[0] : header;
-  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
+  const fallback = settings.schemas[0] ?? 'public';
+  if (profile === undefined || profile === '') return fallback;
+  if (!settings.schemas.includes(profile)) {
     throw restError(
       406,
       'PGRST106',
       `Invalid schema: ${profile}`,
       null,
-      `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
+      `Only the following schemas are exposed: ${settings.schemas.join(', ')}`,
     );
   }
-}
-
-export function wantsObject(req: IncomingMessage): boolean {
-  return (req.headers.accept ?? '').includes(OBJECT_MEDIA_TYPE);
+  return profile;
 }
 
 /** `Range: 0-9` (rows 0 to 9), PostgREST's alternative to `limit`/`offset`. */
@@ -65,10 +67,38 @@ export function rangeHeader(req: IncomingMessage): { limit?: number; offset?: nu
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
 
-export async function shapedRows(tx: Queryable, text: string, params: unknown[]): Promise<Shaped> {
-  const { rows } = await tx.query<{ body: string; first_row: string | null; n: string }>(text, params);
-  const row = rows[0];
+/** How a read's rows are built for a media type and method: HEAD builds no body at all. */
+export function shapeFor(req: IncomingMessage, media: MediaType): Shape {
+  if (req.method === 'HEAD') return 'head';
+  return media === 'csv' ? 'csv' : 'json';
+}
+
+/** A body beyond MAX_RESPONSE_BYTES is refused whole, never sent cut short. */
+export function responseTooLarge(size: number) {
+  return restError(
+    400,
+    '54000',
+    `The response would be ${size} bytes, more than the ${MAX_RESPONSE_BYTES} this backend sends`,
+    null,
+    'Select fewer columns or embeds, or read fewer rows at a time with limit and offset or a Range',
+  );
+}
+
+/** A row of `shapedSelect` (see query_builder.ts) as a Shaped, refusing a body that was too large. */
+export function toShaped(
+  row: { body: string | null; first_row: string | null; size: string; n: string } | undefined,
+): Shaped {
+  const size = Number(row?.size ?? 0);
+  if (size > MAX_RESPONSE_BYTES) throw responseTooLarge(size);
   return { body: row?.body ?? '[]', firstRow: row?.first_row ?? null, n: Number(row?.n ?? 0) };
+}
+
+export async function shapedRows(tx: Queryable, text: string, params: unknown[]): Promise<Shaped> {
+  const { rows } = await tx.query<{ body: string | null; first_row: string | null; size: string; n: string }>(
+    text,
+    params,
+  );
+  return toShaped(rows[0]);
 }
 
 export function contentRange(offset: number, n: number, total: number | undefined): string {
@@ -76,15 +106,31 @@ export function contentRange(offset: number, n: number, total: number | undefine
   return `${range}/${total ?? '*'}`;
 }
 
+/** The headers and body of shaped rows in the negotiated media type: the array, one object (406 unless one row), or CSV. */
+export function bodyFor(
+  req: IncomingMessage,
+  media: MediaType,
+  shaped: Shaped,
+): { body: string | null; headers: Record<string, string> } {
+  if (media === 'object') {
+    if (shaped.n !== 1) throw singleRowError(shaped.n);
+    return { body: req.method === 'HEAD' ? null : shaped.firstRow, headers: { 'Content-Type': OBJECT_CONTENT_TYPE } };
+  }
+  const headers: Record<string, string> = media === 'csv' ? { 'Content-Type': CSV_CONTENT_TYPE } : {};
+  return { body: req.method === 'HEAD' ? null : shaped.body, headers };
+}
+
 /**
  * The answer to a read of rows (a table, or a function returning rows): `Content-Range`, 206 when
  * a count shows rows beyond the page, the single object when `Accept` asks for one, no body for HEAD.
  */
-export function rowsReply(req: IncomingMessage, shaped: Shaped, offset: number, total: number | undefined): Reply {
-  const headers: Record<string, string> = {
-    'Content-Range': contentRange(offset, shaped.n, total),
-    'Range-Unit': 'items',
-  };
+export function rowsReply(
+  req: IncomingMessage,
+  media: MediaType,
+  shaped: Shaped,
+  offset: number,
+  total: number | undefined,
+): Reply {
   if (total !== undefined && offset > total) {
     throw restError(
       416,
@@ -94,15 +140,12 @@ export function rowsReply(req: IncomingMessage, shaped: Shaped, offset: number, 
     );
   }
   const status = total !== undefined && shaped.n < total ? 206 : 200;
-  if (wantsObject(req)) {
-    if (shaped.n !== 1) throw singleRowError(shaped.n);
-    return {
-      status,
-      body: req.method === 'HEAD' ? null : shaped.firstRow,
-      headers: { ...headers, 'Content-Type': OBJECT_CONTENT_TYPE },
-    };
-  }
-  return { status, body: req.method === 'HEAD' ? null : shaped.body, headers };
+  const { body, headers } = bodyFor(req, media, shaped);
+  return {
+    status,
+    body,
+    headers: { 'Content-Range': contentRange(offset, shaped.n, total), 'Range-Unit': 'items', ...headers },
+  };
 }
 
 export function send(res: ServerResponse, reply: Reply): void {

@@ -1,32 +1,47 @@
 import type { IncomingMessage } from 'node:http';
 import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
-import type { Queryable } from '../db/database.ts';
+import type { Queryable, TransactionOptions } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
 import { HttpError, readJson } from '../http/http.ts';
 import { restError, toHttpError } from './errors.ts';
+import { negotiate, type MediaType } from './media.ts';
 import { findTable, planRead, type PlanNode } from './plan.ts';
-import { parsePrefer, type Preferences } from './prefer.ts';
-import { buildRead, buildRepresentation } from './query_builder.ts';
+import { checkMaxAffected, parsePrefer, type Preferences } from './prefer.ts';
+import {
+  buildCount,
+  buildRead,
+  buildRepresentation,
+  buildWriteCount,
+  MAX_ROWS,
+  type BuildOptions,
+} from './query_builder.ts';
 import { parseQueryParams, type QueryParams } from './query_params.ts';
 import {
-  checkProfile,
-  OBJECT_CONTENT_TYPE,
+  bodyFor,
+  contentRange,
+  rangeHeader,
+  requestSchema,
   RollbackWith,
   rowsReply,
   send,
   shapedRows,
-  contentRange,
-  rangeHeader,
+  shapeFor,
   singleRowError,
-  wantsObject,
+  toShaped,
   type Reply,
   type Shaped,
 } from './reply.ts';
 import { executeRpc, readRpcRequest, rpcFunctionName } from './rpc.ts';
-import { SchemaCache, type SchemaSnapshot } from './schema_cache.ts';
+import { SchemaCache, type ApiSnapshot, type SchemaSnapshot } from './schema_cache.ts';
 import { SqlParams } from './sql.ts';
 import { buildDelete, buildInsert, buildUpdate, insertRows } from './writes.ts';
+
+/**
+ * How long a request waits for the database before 504 PGRST003, as PostgREST's
+ * db-pool-acquisition-timeout (10 s by default) bounds the wait for a pool connection.
+ */
+export const DATABASE_WAIT_MS = 10_000;
 
 function tableName(path: string): string {
   const segments = path.split('/').filter((s) => s !== '');
@@ -38,25 +53,59 @@ function tableName(path: string): string {
   }
 }
 
+/** One request's view of the API: the schema it addresses and the settings that bound it. */
+export interface RequestScope {
+  schema: SchemaSnapshot;
+  snapshot: ApiSnapshot;
+  media: MediaType;
+  prefs: Preferences;
+  limits: TransactionOptions;
+  build: BuildOptions;
+}
+
+/**
+ * The total a `Prefer: count=…` asks for: `exact` counts the rows; `planned` takes the planner's
+ * estimate (EXPLAIN); `estimated` counts exactly unless the estimate is beyond db-max-rows.
+ */
+async function countRows(
+  tx: Queryable,
+  plan: PlanNode,
+  mode: Preferences['count'],
+  build: BuildOptions,
+): Promise<number | undefined> {
+  if (!mode) return undefined;
+  const sql = buildCount(plan, build);
+  const exact = async () => {
+    const { rows } = await tx.query<{ total: string }>(sql.exact.text, sql.exact.params);
+    return Number(rows[0]?.total ?? 0);
+  };
+  const planned = async () => {
+    const { rows } = await tx.query<Record<string, string>>(sql.plan.text, sql.plan.params);
+    const text = Object.values(rows[0] ?? {})[0] ?? '[]';
+    const parsed = (typeof text === 'string' ? JSON.parse(text) : text) as { Plan?: { 'Plan Rows'?: number } }[];
+    return Math.round(parsed[0]?.Plan?.['Plan Rows'] ?? 0);
+  };
+  if (mode === 'exact') return exact();
+  const estimate = await planned();
+  if (mode === 'planned' || estimate > MAX_ROWS) return estimate;
+  return exact();
+}
+
 async function read(
   tx: Queryable,
   req: IncomingMessage,
   plan: PlanNode,
   query: QueryParams,
-  prefs: Preferences,
+  scope: RequestScope,
 ): Promise<Reply> {
   const root = query.levels.get('') ?? { filters: [] };
   const range = rangeHeader(req);
   const offset = root.offset ?? range.offset ?? 0;
   const limit = root.limit ?? range.limit;
-  const sql = buildRead(plan, { limit, offset });
+  const sql = buildRead(plan, { limit, offset }, shapeFor(req, scope.media), scope.build);
   const shaped = await shapedRows(tx, sql.text, sql.params);
-  let total: number | undefined;
-  if (prefs.count) {
-    const { rows } = await tx.query<{ total: string }>(sql.countText, sql.params);
-    total = Number(rows[0]?.total ?? 0);
-  }
-  return rowsReply(req, shaped, offset, total);
+  const total = await countRows(tx, plan, scope.prefs.count, scope.build);
+  return rowsReply(req, scope.media, shaped, offset, total);
 }
 
 async function write(
@@ -64,11 +113,13 @@ async function write(
   req: IncomingMessage,
   plan: PlanNode,
   query: QueryParams,
-  prefs: Preferences,
+  scope: RequestScope,
   body: unknown,
 ): Promise<Reply> {
+  const { prefs, media } = scope;
   const params = new SqlParams();
   const representation = prefs.return === 'representation';
+  const upsert = req.method === 'POST' && prefs.resolution !== undefined;
   let statement: string | null;
   if (req.method === 'POST') {
     const rows = insertRows(body);
@@ -83,37 +134,50 @@ async function write(
               onConflict: query.onConflict,
               resolution: prefs.resolution,
               missingDefault: prefs.missingDefault,
-              returning: representation,
             },
             params,
           );
   } else if (req.method === 'PATCH') {
     const isEmpty = typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).length === 0;
-    statement = isEmpty ? null : buildUpdate(plan, body, representation, params);
+    statement = isEmpty ? null : buildUpdate(plan, body, params, scope.build.guard);
   } else {
-    statement = buildDelete(plan, representation, params);
+    statement = buildDelete(plan, params, scope.build.guard);
   }
   let shaped: Shaped = { body: '[]', firstRow: null, n: 0 };
-  if (statement && representation)
-    shaped = await shapedRows(tx, buildRepresentation(plan, statement, params), params.values);
-  else if (statement) shaped.n = (await tx.query(statement, params.values)).affectedRows ?? 0;
-
-  const objectWanted = wantsObject(req);
+  let affected = 0;
+  let inserted = 0;
+  if (statement) {
+    const text = representation
+      ? buildRepresentation(plan, statement, params, media === 'csv' ? 'csv' : 'json', upsert)
+      : buildWriteCount(statement, upsert);
+    const { rows } = await tx.query<{
+      body: string | null;
+      first_row: string | null;
+      size: string;
+      n: string;
+      affected: string;
+      inserted: string;
+    }>(text, params.values);
+    const row = rows[0];
+    affected = Number(row?.affected ?? 0);
+    inserted = Number(row?.inserted ?? 0);
+    if (representation) shaped = toShaped(row);
+  }
+  // The rows a PATCH or DELETE touched, not those its select returns; thrown inside the
+  // transaction, so none of them changes.
+  if (req.method !== 'POST') checkMaxAffected(prefs, affected);
   // A single-object write that touched 0 or several rows is refused and undone, as PostgREST does.
-  if (objectWanted && representation && shaped.n !== 1) throw singleRowError(shaped.n);
-  const total = prefs.count ? shaped.n : undefined;
+  if (media === 'object' && representation && shaped.n !== 1) throw singleRowError(shaped.n);
+  const total = prefs.count ? affected : undefined;
   const headers: Record<string, string> = {
-    'Content-Range': req.method === 'POST' ? `*/${total ?? '*'}` : contentRange(0, shaped.n, total),
+    'Content-Range':
+      req.method === 'POST' ? `*/${total ?? '*'}` : contentRange(0, representation ? shaped.n : affected, total),
   };
-  if (!representation) return { status: req.method === 'POST' ? 201 : 204, body: null, headers };
-  const status = req.method === 'POST' ? 201 : 200;
-  if (objectWanted)
-    return {
-      status,
-      body: shaped.firstRow,
-      headers: { ...headers, 'Content-Type': OBJECT_CONTENT_TYPE },
-    };
-  return { status, body: shaped.body, headers };
+  // An upsert that only updated existing rows created nothing: 200, as PostgREST answers it.
+  const created = req.method === 'POST' && !(prefs.resolution === 'merge-duplicates' && inserted === 0);
+  if (!representation) return { status: req.method === 'POST' ? (created ? 201 : 200) : 204, body: null, headers };
+  const reply = bodyFor(req, media, shaped);
+  return { status: created ? 201 : 200, body: reply.body, headers: { ...headers, ...reply.headers } };
 }
 
 async function handle(
@@ -132,25 +196,30 @@ async function handle(
   } else if (!isRead && method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
-  checkProfile(req, isRead);
+  const media = negotiate(req);
   const prefs = parsePrefer(req.headers.prefer);
   // The body is read (and its size capped) before a transaction is opened.
   const body = method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined;
   if (functionName === null && (method === 'POST' || method === 'PATCH') && body === undefined)
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   // Planning may rewrite the parsed query (embed aliases), so a retry parses it afresh.
-  const run = (schema: SchemaSnapshot) =>
-    functionName !== null
-      ? executeRpc(
-          ctx.db,
-          schema,
-          auth,
-          req,
-          readRpcRequest(method, functionName, url.searchParams, body ?? {}),
-          prefs,
-          path,
-        )
-      : execute(ctx, schema, auth, req, tableName(path), path, parseQueryParams(url.searchParams), prefs, body);
+  const run = (snapshot: ApiSnapshot) => {
+    const name = requestSchema(req, isRead, snapshot.settings);
+    const schema = snapshot.schemas.get(name);
+    if (!schema) throw restError(406, 'PGRST106', `Invalid schema: ${name}`);
+    const timeoutMs = snapshot.settings.statementTimeoutMs[auth.role];
+    const scope: RequestScope = {
+      schema,
+      snapshot,
+      media,
+      prefs,
+      limits: { timeoutMs, waitMs: DATABASE_WAIT_MS },
+      build: { guard: ctx.db.timeoutGuard(timeoutMs) },
+    };
+    return functionName !== null
+      ? executeRpc(ctx.db, scope, auth, req, readRpcRequest(method, functionName, url.searchParams, body ?? {}), path)
+      : execute(ctx, scope, auth, req, tableName(path), path, parseQueryParams(url.searchParams), body);
+  };
   try {
     return await run(await cache.current(ctx.db));
   } catch (caught) {
@@ -163,23 +232,22 @@ async function handle(
   }
 }
 
-const SCHEMA_MISSES = new Set(['PGRST205', 'PGRST202', 'PGRST200', 'PGRST201', 'PGRST204', '42703']);
+const SCHEMA_MISSES = new Set(['PGRST205', 'PGRST202', 'PGRST200', 'PGRST201', 'PGRST204', '42703', 'PGRST106']);
 
 async function execute(
   ctx: BackendContext,
-  schema: SchemaSnapshot,
+  scope: RequestScope,
   auth: RequestAuth,
   req: IncomingMessage,
   name: string,
   path: string,
   query: QueryParams,
-  prefs: Preferences,
   body: unknown,
 ): Promise<Reply> {
   const method = req.method ?? 'GET';
   const isRead = method === 'GET' || method === 'HEAD';
-  const table = findTable(schema, name);
-  const plan = planRead(schema, table, query);
+  const table = findTable(scope.schema, name);
+  const plan = planRead(scope.schema, table, query, { aggregates: scope.snapshot.settings.aggregatesEnabled });
   try {
     return await asRole(
       ctx.db,
@@ -187,11 +255,12 @@ async function execute(
       async (tx) => {
         // Hosted projects run in UTC; timestamptz values render with the session's offset.
         await tx.exec(isRead ? "set transaction read only; set local time zone 'UTC'" : "set local time zone 'UTC'");
-        const reply = isRead ? await read(tx, req, plan, query, prefs) : await write(tx, req, plan, query, prefs, body);
-        if (prefs.rollback) throw new RollbackWith(reply);
+        const reply = isRead ? await read(tx, req, plan, query, scope) : await write(tx, req, plan, query, scope, body);
+        if (scope.prefs.rollback) throw new RollbackWith(reply);
         return reply;
       },
       { method, path },
+      scope.limits,
     );
   } catch (error) {
     if (error instanceof RollbackWith) return error.reply;
@@ -202,7 +271,8 @@ async function execute(
 /**
  * The PostgREST table API under /rest/v1: reads with embeds, filters, order and paging; inserts,
  * upserts, updates and deletes; function calls under /rpc; PostgREST's status codes and error bodies. Each request runs in one
- * transaction under the caller's role (read-only for GET/HEAD), so grants and row rules apply.
+ * transaction under the caller's role (read-only for GET/HEAD), so grants and row rules apply, bounded by the role's
+ * statement timeout.
  */
 export function createRestModule(ctx: BackendContext): ProtocolModule {
   const cache = new SchemaCache();

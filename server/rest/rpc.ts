@@ -4,11 +4,12 @@ import type { Database, Queryable } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
 import { restError } from './errors.ts';
 import { planRead, type PlanNode } from './plan.ts';
-import type { Preferences } from './prefer.ts';
-import { buildSourceRead } from './query_builder.ts';
+import { checkMaxAffected } from './prefer.ts';
+import { buildSourceRead, functionSql } from './query_builder.ts';
 import { parseQueryParams, type QueryParams } from './query_params.ts';
-import { rangeHeader, RollbackWith, rowsReply, type Reply } from './reply.ts';
-import { EXPOSED_SCHEMA, type DbFunction, type FunctionParam, type SchemaSnapshot } from './schema_cache.ts';
+import { rangeHeader, RollbackWith, rowsReply, shapeFor, toShaped, type Reply } from './reply.ts';
+import type { RequestScope } from './routes.ts';
+import type { DbFunction, FunctionParam, SchemaSnapshot } from './schema_cache.ts';
 import { quoteIdent, SqlParams } from './sql.ts';
 
 /** The arguments of a call: the JSON body of a POST, or the query-string values of a GET/HEAD. */
@@ -74,11 +75,11 @@ function takesNamed(fn: DbFunction, keys: string[]): boolean {
 }
 
 function signature(fn: DbFunction): string {
-  return `${EXPOSED_SCHEMA}.${fn.name}(${fn.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`;
+  return `${fn.schema}.${fn.name}(${fn.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`;
 }
 
 function notFound(schema: SchemaSnapshot, name: string, keys: string[] | null, post: boolean, singleObject: boolean) {
-  const fn = `${EXPOSED_SCHEMA}.${name}`;
+  const fn = `${schema.name}.${name}`;
   const sorted = [...(keys ?? [])].sort();
   const list = sorted.join(', ');
   let message: string;
@@ -100,7 +101,7 @@ function notFound(schema: SchemaSnapshot, name: string, keys: string[] | null, p
     ?.map((f) => ({ f, shared: f.params.filter((p) => sorted.includes(p.name)).length }))
     .sort((a, b) => b.shared - a.shared)[0]?.f;
   const hint = best
-    ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${best.name}(${best.params
+    ? `Perhaps you meant to call the function ${schema.name}.${best.name}(${best.params
         .map((p) => p.name)
         .sort()
         .join(', ')})`
@@ -177,7 +178,7 @@ interface CallSql {
  */
 function callSql(resolved: Resolved, args: RpcArguments, params: SqlParams): CallSql {
   const { fn } = resolved;
-  const target = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}`;
+  const target = functionSql(fn);
   if (resolved.whole) {
     const param = fn.params[0];
     if (!param || args.from !== 'body') throw new Error('a whole-body call needs a body and one parameter');
@@ -219,7 +220,7 @@ async function callForRows(
   resolved: Resolved,
   request: RpcRequest,
   plan: PlanNode,
-  prefs: Preferences,
+  scope: RequestScope,
 ): Promise<Reply> {
   const root = request.query.levels.get('') ?? { filters: [] };
   const range = rangeHeader(req);
@@ -234,17 +235,25 @@ async function callForRows(
         ? `select _rest_c.* from ${call.from} cross join lateral ${call.call} as _rest_c`
         : `select _rest_c.* from ${call.call} as _rest_c`;
     },
-    prefs.count !== undefined,
+    scope.prefs.count !== undefined,
+    shapeFor(req, scope.media),
+    scope.build,
   );
-  const { rows } = await db.query<{ body: string; first_row: string | null; n: string; total: string | null }>(
-    sql.text,
-    sql.params,
-  );
+  const { rows } = await db.query<{
+    body: string | null;
+    first_row: string | null;
+    size: string;
+    n: string;
+    total: string | null;
+    affected: string;
+  }>(sql.text, sql.params);
   const row = rows[0];
-  const shaped = { body: row?.body ?? '[]', firstRow: row?.first_row ?? null, n: Number(row?.n ?? 0) };
+  checkMaxAffected(scope.prefs, Number(row?.affected ?? 0));
+  const shaped = toShaped(row);
   const total = row?.total == null ? undefined : Number(row.total);
-  if (resolved.fn.returnsSet) return rowsReply(req, shaped, offset, total);
+  if (resolved.fn.returnsSet) return rowsReply(req, scope.media, shaped, offset, total);
   // One composite value answers as that object (its columns null when the function returned null).
+  if (scope.media === 'csv') return rowsReply(req, scope.media, shaped, offset, total);
   return {
     status: 200,
     body: req.method === 'HEAD' ? null : (shaped.firstRow ?? 'null'),
@@ -257,7 +266,7 @@ async function callForValue(
   req: IncomingMessage,
   resolved: Resolved,
   request: RpcRequest,
-  prefs: Preferences,
+  scope: RequestScope,
 ): Promise<Reply> {
   const params = new SqlParams();
   const call = callSql(resolved, request.args, params);
@@ -270,10 +279,11 @@ async function callForValue(
     : `select to_json(${call.call})::text as body, '1' as n${fromList(call)}`;
   const { rows } = await db.query<{ body: string | null; n: string }>(text, params.values);
   const n = Number(rows[0]?.n ?? 0);
+  checkMaxAffected(scope.prefs, n);
   return {
     status: 200,
     body: req.method === 'HEAD' ? null : (rows[0]?.body ?? 'null'),
-    headers: { 'Content-Range': `${n > 0 ? `0-${n - 1}` : '*'}/${prefs.count ? n : '*'}` },
+    headers: { 'Content-Range': `${n > 0 ? `0-${n - 1}` : '*'}/${scope.prefs.count ? n : '*'}` },
   };
 }
 
@@ -281,26 +291,44 @@ async function callForValue(
  * Calls a function of the exposed schema the way PostgREST does: resolved from the catalog by name
  * and argument names, run in one transaction under the caller's role and claims (so grants,
  * `security invoker` and row rules apply), read-only for GET/HEAD and for stable or immutable
- * functions. Rows answer like a table read (select, embeds, filters, order, paging, count), one
- * composite value as an object, a scalar as its JSON value, void as 204.
+ * functions, bounded by the role's statement timeout. Rows answer like a table read (select,
+ * embeds, filters, order, paging, count, CSV), one composite value as an object, a scalar as its
+ * JSON value, void as 204.
  */
 export async function executeRpc(
   db: Database,
-  schema: SchemaSnapshot,
+  scope: RequestScope,
   auth: RequestAuth,
   req: IncomingMessage,
   request: RpcRequest,
-  prefs: Preferences,
   path: string,
 ): Promise<Reply> {
   const method = req.method ?? 'POST';
+  const { prefs, schema } = scope;
   const resolved = resolveFunction(schema, request, prefs.singleObject);
   const result = resolved.fn.result;
+  // max-affected counts the rows a function returns, so it needs one that returns a set.
+  if (prefs.maxAffected !== undefined && !resolved.fn.returnsSet) {
+    throw restError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
+  }
   // Embeds follow foreign keys, which only rows of a real table of the exposed schema have.
   const plan =
     result.kind === 'rows'
-      ? planRead(result.relations ? schema : { ...schema, foreignKeys: [] }, result.table, request.query)
+      ? planRead(
+          result.relations ? schema : { ...schema, foreignKeys: [], computedRelationships: [] },
+          result.table,
+          request.query,
+          { aggregates: scope.snapshot.settings.aggregatesEnabled },
+        )
       : null;
+  // A bare value has no columns to write as CSV (PostgREST offers text/plain and friends there).
+  if (!plan && scope.media === 'csv') {
+    throw restError(406, 'PGRST107', 'None of these media types are available: text/csv');
+  }
   const readOnly = method === 'GET' || method === 'HEAD' || resolved.fn.volatility !== 'volatile';
   try {
     return await asRole(
@@ -310,12 +338,13 @@ export async function executeRpc(
         // Hosted projects run in UTC; timestamptz values render with the session's offset.
         await tx.exec(readOnly ? "set transaction read only; set local time zone 'UTC'" : "set local time zone 'UTC'");
         const reply = plan
-          ? await callForRows(tx, req, resolved, request, plan, prefs)
-          : await callForValue(tx, req, resolved, request, prefs);
+          ? await callForRows(tx, req, resolved, request, plan, scope)
+          : await callForValue(tx, req, resolved, request, scope);
         if (prefs.rollback) throw new RollbackWith(reply);
         return reply;
       },
       { method, path },
+      scope.limits,
     );
   } catch (error) {
     if (error instanceof RollbackWith) return error.reply;

@@ -13,7 +13,6 @@ export interface InsertOptions {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   /** `Prefer: missing=default`: a listed key absent from a row takes the column default, not NULL. */
   missingDefault: boolean;
-  returning: boolean;
 }
 
 function isRow(value: unknown): value is JsonRow {
@@ -53,7 +52,8 @@ function insertColumns(table: Table, rows: JsonRow[], columns: string[] | undefi
 
 /**
  * `insert … select … from json_populate_recordset(null::t, $1)`: Postgres itself converts the JSON
- * values to the column types, and the whole body is one bound parameter.
+ * values to the column types, and the whole body is one bound parameter. Written without RETURNING,
+ * which the caller adds (see `buildRepresentation`, `buildWriteCount`).
  */
 export function buildInsert(table: Table, rows: JsonRow[], options: InsertOptions, params: SqlParams): string {
   const columns = insertColumns(table, rows, options.columns);
@@ -87,16 +87,17 @@ export function buildInsert(table: Table, rows: JsonRow[], options: InsertOption
     else
       sql += `${onConflict} do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
   }
-  return options.returning ? `${sql} returning _rest_t0.*` : sql;
+  return sql;
 }
 
-function whereSql(node: PlanNode, params: SqlParams): string {
+function whereSql(node: PlanNode, params: SqlParams, guard: string | undefined): string {
   const conditions = node.params.filters.map((f) => renderFilter(f, node, '_rest_t0', params));
+  if (guard) conditions.push(guard);
   return conditions.length ? ` where ${conditions.join(' and ')}` : '';
 }
 
-/** `update … set c = (json_populate_record(null::t, $1)).c … where <filters>`. */
-export function buildUpdate(node: PlanNode, body: unknown, returning: boolean, params: SqlParams): string {
+/** `update … set c = (json_populate_record(null::t, $1)).c … where <filters>`, without RETURNING. */
+export function buildUpdate(node: PlanNode, body: unknown, params: SqlParams, guard?: string): string {
   if (!isRow(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
   const table = node.table;
   const columns = Object.keys(body);
@@ -104,11 +105,10 @@ export function buildUpdate(node: PlanNode, body: unknown, returning: boolean, p
   const target = tableSql(table);
   const set = columns.map((c) => `${quoteIdent(c)} = _rest_p.${quoteIdent(c)}`).join(', ');
   const source = params.add(JSON.stringify(body));
-  const sql = `update ${target} as _rest_t0 set ${set} from json_populate_record(null::${target}, ${source}::json) as _rest_p${whereSql(node, params)}`;
-  return returning ? `${sql} returning _rest_t0.*` : sql;
+  return `update ${target} as _rest_t0 set ${set} from json_populate_record(null::${target}, ${source}::json) as _rest_p${whereSql(node, params, guard)}`;
 }
 
-export function buildDelete(node: PlanNode, returning: boolean, params: SqlParams): string {
-  const sql = `delete from ${tableSql(node.table)} as _rest_t0${whereSql(node, params)}`;
-  return returning ? `${sql} returning _rest_t0.*` : sql;
+/** `delete … where <filters>`, without RETURNING. */
+export function buildDelete(node: PlanNode, params: SqlParams, guard?: string): string {
+  return `delete from ${tableSql(node.table)} as _rest_t0${whereSql(node, params, guard)}`;
 }
