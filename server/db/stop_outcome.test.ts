@@ -201,6 +201,32 @@ describe('recording a stop in one call', () => {
     expect(await written(orderId, customerId)).toEqual(after);
   });
 
+  it.each<[string, number, number, [string, string][]]>([
+    ['delivered', 4, 0, [['issued', '4']]],
+    ['delivered', 0, 3, [['returned', '3']]],
+    [
+      'delivered',
+      50,
+      50,
+      [
+        ['issued', '50'],
+        ['returned', '50'],
+      ],
+    ],
+    ['customer_unavailable', 4, 2, []],
+  ])('books a %s stop with %i out and %i in as %j', async (status, out, back, expected) => {
+    const { orderId, customerId } = await newOrder();
+    const answer = await record(asExec, {
+      ...deliveredArgs(exec, orderId),
+      p_status: status,
+      p_bottles_out: out,
+      p_bottles_in: back,
+    });
+    expect(answer.error).toBeNull();
+    const { movements } = await written(orderId, customerId);
+    expect(movements.map((m) => [m.direction, m.quantity])).toEqual(expected);
+  });
+
   it('records one outcome when the same submission arrives twice at once', async () => {
     const { orderId, customerId } = await newOrder();
     const args = deliveredArgs(exec, orderId);
