@@ -469,6 +469,36 @@ describe('stop workflow', () => {
     ]);
   });
 
+  it('tells the customer of an earlier stop whose push got no answer when the next stop is submitted', async () => {
+    const { customer, token } = await customerWithPhone();
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password, {
+      fetch: losingFirst('/functions/v1/send-notification', 'request'),
+    });
+    const place = await fx.street();
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const earlier = await fx.order(place, { customer: customer.id, address: { recipient_name: 'Asha Rao' } });
+    await fx.order(place, { address: { recipient_name: 'Bina Das' } });
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    for (const name of [/Asha Rao/, /Bina Das/]) {
+      await user.click(within(await screen.findByRole('article', { name })).getByRole('button', { name: 'Deliver' }));
+      await user.click(await screen.findByRole('radio', { name: 'Not at home' }));
+      await user.click(primary('Submit status'));
+      await screen.findByRole('heading', { name: 'Route Details' });
+    }
+
+    await waitFor(() => expect(prefs.keys(`delivery_${earlier.orderId}`)).toEqual([]));
+    expect(await collectPushes(customer, token)).toEqual([
+      {
+        notification: {
+          title: 'Delivery Update',
+          body: 'Your delivery could not be completed today. (customer_unavailable)',
+        },
+        data: { type: 'ORDER_STATUS_CHANGED', reference_id: earlier.orderId },
+      },
+    ]);
+  });
+
   it('a submission that ends after the executive went back leaves the route screen open', async () => {
     const exec = await executive();
     const place = await fx.street();
@@ -607,6 +637,8 @@ describe('a stop opened on its own (after a reload or a restart)', () => {
     expect(view.navigator.location).toBe(line);
     // Below it the executive's home, as if they had come from there.
     expect(view.navigator.stack().map((e) => e.location)).toEqual(['/delivery', line]);
+    // Nothing is left to press a second time.
+    expect(screen.queryByRole('button', { name: 'Submit status' })).toBeNull();
     expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toHaveLength(1);
   });
 
