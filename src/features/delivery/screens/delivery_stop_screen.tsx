@@ -79,6 +79,7 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   const [outcome, setOutcome] = useState<StopOutcome | null>(null);
   const stateRef = useRef(state);
   const submittingRef = useRef(false);
+  const leavingRef = useRef(false);
   const issueEditors = useRef<IssueEditors>({ subject: '', details: '' });
 
   const show = useCallback((found: LoadedStop | null) => {
@@ -104,6 +105,9 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
       nav.pop();
       return;
     }
+    // A second tap while the line is looked up would stack its route screen twice.
+    if (leavingRef.current) return;
+    leavingRef.current = true;
     void lineOf(order).then((line) => {
       if (!life.open) return;
       nav.go('/delivery');
