@@ -1,7 +1,9 @@
+import { createClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoId } from '../server/demo/rows.ts';
-import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { localDay } from '../src/core/dates.ts';
+import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -276,6 +278,54 @@ describe('doorstep journey', () => {
     await page.getByText('Status recorded').waitFor({ state: 'hidden' });
     await screenshot(page, 'route-line-done');
   }, 180_000);
+});
+
+describe('a stop opened on its own, as after a reload', () => {
+  /** exec1's assignment of line KBN-1 today, read from the backend as the today screen reads it. */
+  async function kbn1Location(): Promise<string> {
+    const client = createClient(journey.backendUrl, journey.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    await client.auth.signInWithPassword({ email: 'exec1@tovessa.test', password: journey.demoPassword });
+    const { data, error } = await client
+      .from('delivery_assignments')
+      .select('id')
+      .eq('street_id', demoId('street:KBN-1'))
+      .eq('delivery_date', localDay())
+      .single();
+    if (error) throw error;
+    return `/delivery/route/${(data as { id: string }).id}/${demoId('area:kasturba')}`;
+  }
+
+  it('leaves for the line’s route screen after the submission, and shows the outcome read only when reopened', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'exec1@tovessa.test');
+    await page.waitForURL('**/delivery');
+    // Any pending stop of KBN-1 (the other journeys work KBN-2): its location is all a reload keeps.
+    await page.goto(`/delivery/route/${demoId('street:KBN-1')}/all`);
+    await openFirstPendingStop(page);
+    const stopPath = pathOf(page);
+    expect(stopPath).toMatch(/^\/delivery\/stop\/[0-9a-f-]{36}$/);
+
+    await page.reload();
+    await page.getByText('Step 1 of 7 · Arrive').waitFor();
+    await page.getByRole('radio', { name: 'Not at home' }).check();
+    await page.getByRole('button', { name: 'Submit status' }).click();
+    await page.getByText('Status recorded').waitFor();
+    await page.getByRole('heading', { name: 'Route Details' }).waitFor();
+    expect(pathOf(page)).toBe(await kbn1Location());
+    await screenshot(page, 'stop-direct-left-for-route');
+
+    await page.goto(stopPath);
+    await page.getByRole('heading', { name: 'Outcome recorded' }).waitFor();
+    expect(await page.getByRole('group', { name: 'Status' }).textContent()).toContain('customer unavailable');
+    expect(await page.getByRole('group', { name: 'Recorded by' }).textContent()).not.toContain('—');
+    expect(await page.getByRole('button', { name: 'Submit status' }).count()).toBe(0);
+    await screenshot(page, 'stop-outcome-recorded');
+    await page.getByRole('button', { name: 'Return to route' }).click();
+    await page.getByRole('heading', { name: 'Route Details' }).waitFor();
+    expect(pathOf(page)).toBe(await kbn1Location());
+  });
 });
 
 describe('customer details', () => {

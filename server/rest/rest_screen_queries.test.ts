@@ -394,13 +394,18 @@ describe('manager screens', () => {
 
 describe('executive screens', () => {
   it('reads the history with the order, its address and items nested in each proof, latest first', async () => {
-    const order = await one(
-      `select o.id::text as v from public.orders o join public.addresses a on a.id = o.address_id where a.street_id = $1 and o.delivery_date = $2 limit 1`,
+    // Two orders of the line, one proof each (an order has one proof).
+    const { rows: two } = await backend.db.query<{ v: string }>(
+      `select o.id::text as v from public.orders o join public.addresses a on a.id = o.address_id
+       where a.street_id = $1 and o.delivery_date = $2
+         and not exists (select 1 from public.delivery_proofs p where p.order_id = o.id)
+       order by o.id limit 2`,
       [ids.street, today],
     );
+    const [undated, order] = two.map((r) => r.v);
     await backend.db.query(
-      `insert into public.delivery_proofs (order_id, delivered_by, status, delivered_at) values ($1, $2, 'delivered', null), ($1, $2, 'delivered', '2001-02-03T04:05:06')`,
-      [order, ids.exec1],
+      `insert into public.delivery_proofs (order_id, delivered_by, status, delivered_at) values ($1, $3, 'delivered', null), ($2, $3, 'delivered', '2001-02-03T04:05:06')`,
+      [undated, order, ids.exec1],
     );
     const proofs = await loadHistory(exec1, ids.exec1);
     expect(proofs.at(-1)).toMatchObject({ delivered_at: null });

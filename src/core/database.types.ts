@@ -409,6 +409,7 @@ export type Database = {
           otp_verified: boolean
           photo_path: string | null
           status: string
+          submission_id: string | null
         }
         Insert: {
           bottle_in_photo_path?: string | null
@@ -424,6 +425,7 @@ export type Database = {
           otp_verified?: boolean
           photo_path?: string | null
           status: string
+          submission_id?: string | null
         }
         Update: {
           bottle_in_photo_path?: string | null
@@ -439,6 +441,7 @@ export type Database = {
           otp_verified?: boolean
           photo_path?: string | null
           status?: string
+          submission_id?: string | null
         }
         Relationships: [
           {
@@ -451,7 +454,7 @@ export type Database = {
           {
             foreignKeyName: "delivery_proofs_order_id_fkey"
             columns: ["order_id"]
-            isOneToOne: false
+            isOneToOne: true
             referencedRelation: "orders"
             referencedColumns: ["id"]
           },
@@ -669,6 +672,7 @@ export type Database = {
           body: string | null
           channel: string
           created_at: string
+          dedupe_key: string | null
           id: string
           link: string | null
           read_at: string | null
@@ -680,6 +684,7 @@ export type Database = {
           body?: string | null
           channel?: string
           created_at?: string
+          dedupe_key?: string | null
           id?: string
           link?: string | null
           read_at?: string | null
@@ -691,6 +696,7 @@ export type Database = {
           body?: string | null
           channel?: string
           created_at?: string
+          dedupe_key?: string | null
           id?: string
           link?: string | null
           read_at?: string | null
@@ -1149,11 +1155,44 @@ export type Database = {
       }
       is_executive: { Args: Record<PropertyKey, never>; Returns: boolean }
       is_manager: { Args: Record<PropertyKey, never>; Returns: boolean }
+      is_own_proof_photo_path: {
+        Args: { p_delivered_by: string; p_order_id: string; p_path: string }
+        Returns: boolean
+      }
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean }
       may_write_proof_object: { Args: { p_name: string }; Returns: boolean }
       notification_audience: {
         Args: { p_recipient: string; p_sender: string }
         Returns: Json
+      }
+      record_stop_outcome: {
+        Args: {
+          p_bottle_in_photo_path?: string
+          p_bottle_out_photo_path?: string
+          p_bottles_in?: number
+          p_bottles_out?: number
+          p_delivered_at?: string
+          p_gps_lat?: number
+          p_gps_lng?: number
+          p_notes?: string
+          p_order_id: string
+          p_status: string
+          p_submission_id: string
+        }
+        Returns: {
+          customer_id: string
+          delivered_at: string
+          delivered_by: string
+          notification_body: string
+          notification_link: string
+          notification_title: string
+          notification_written: boolean
+          order_id: string
+          proof_id: string
+          recorded_now: boolean
+          status: string
+          submission_id: string
+        }[]
       }
       replace_street_allotment: {
         Args: { p_date: string; p_hub_id: string; p_rows: Json }
@@ -1174,6 +1213,18 @@ export type Database = {
         }
       }
       serves_customer: { Args: { p_user_id: string }; Returns: boolean }
+      stop_outcome: {
+        Args: { p_order_id: string }
+        Returns: {
+          delivered_at: string
+          delivered_by: string
+          delivered_by_name: string
+          order_id: string
+          recorded_at: string
+          status: string
+          submission_id: string
+        }[]
+      }
     }
     Enums: {
       [_ in never]: never

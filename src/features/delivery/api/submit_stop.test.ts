@@ -69,7 +69,7 @@ describe('submitting a stop', () => {
     const { exec, client } = await executiveClient();
     const place = await fx.street();
     await fx.assignStreet(exec.id, place);
-    const { orderId, customerId } = await fx.order(place);
+    const { orderId } = await fx.order(place);
     const state = delivered({
       bottlesOut: 4,
       bottlesIn: 0,
@@ -77,12 +77,7 @@ describe('submitting a stop', () => {
       photoOut: 'local-photo://proofs/bottles.jpg',
     });
 
-    await submitStop(
-      deps(client),
-      exec.id,
-      { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today },
-      state,
-    );
+    await submitStop(deps(client), exec.id, { id: orderId }, state);
 
     const [proof] = await fx.rows(
       'select photo_path, bottle_in_photo_path, bottle_out_photo_path, notes, delivered_at::text as delivered_at from public.delivery_proofs where order_id = $1',
@@ -118,7 +113,7 @@ describe('submitting a stop', () => {
     const { exec, client } = await executiveClient();
     const place = await fx.street();
     await fx.assignStreet(exec.id, place);
-    const { orderId, customerId } = await fx.order(place);
+    const { orderId } = await fx.order(place);
     const localPath = 'local-photo://proofs/bottles.jpg';
     const objectPath = `${exec.id}/${orderId}/1765000000000_out.jpg`;
     // The earlier attempt's upload reached the bucket, but the phone never heard back.
@@ -138,12 +133,7 @@ describe('submitting a stop', () => {
       }),
     );
 
-    await submitStop(
-      deps(client),
-      exec.id,
-      { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today },
-      delivered({ bottlesOut: 2, photoOut: localPath }),
-    );
+    await submitStop(deps(client), exec.id, { id: orderId }, delivered({ bottlesOut: 2, photoOut: localPath }));
 
     expect(
       await fx.rows('select bottle_out_photo_path from public.delivery_proofs where order_id = $1', [orderId]),
@@ -155,12 +145,12 @@ describe('submitting a stop', () => {
     ).toEqual([{ name: objectPath }]);
   });
 
-  it('finishes a retry with the outcome and counts its proof was written with, even after the form changed', async () => {
+  it('leaves nothing of a stop whose recording failed half-way, and the retry records the form as it is then', async () => {
     const { exec, client } = await executiveClient();
     const place = await fx.street();
     await fx.assignStreet(exec.id, place);
     const { orderId, customerId } = await fx.order(place);
-    const order = { id: orderId, user_id: customerId, subscription_id: null, delivery_date: fx.today };
+    const order = { id: orderId };
     await backend.db.exec(`
       create function public.refuse_ledger() returns trigger language plpgsql as $$ begin raise exception 'bottle ledger offline'; end $$;
       create trigger refuse_ledger before insert on public.bottle_transactions for each row execute function public.refuse_ledger();`);
@@ -173,37 +163,46 @@ describe('submitting a stop', () => {
         'drop trigger refuse_ledger on public.bottle_transactions; drop function public.refuse_ledger();',
       );
     }
+    // No proof without its movements and outcome, no message about an outcome that is not there.
+    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toEqual([]);
+    expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('pending');
+    expect(await fx.rows('select 1 from public.notifications where user_id = $1', [customerId])).toEqual([]);
 
-    // The executive changes the form before trying again; the proof already says 3 out, 1 in, delivered.
+    // The executive changes the form before trying again; nothing was recorded, so the form now counts.
     await submitStop(deps(client), exec.id, order, delivered({ status: 'not_delivered', bottlesOut: 1, bottlesIn: 0 }));
 
     expect(await fx.rows('select status, notes from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
-      { status: 'delivered', notes: 'bottles out=3, in=1' },
+      { status: 'not_delivered', notes: null },
     ]);
-    expect(
-      await fx.rows(
-        'select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction',
-        [orderId],
-      ),
-    ).toEqual([
-      { direction: 'issued', quantity: '3' },
-      { direction: 'returned', quantity: '1' },
-    ]);
-    expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('delivered');
+    expect(await fx.rows('select 1 from public.bottle_transactions where order_id = $1', [orderId])).toEqual([]);
+    expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
   });
 
-  it('sends nothing to a customer id that is not a UUID', async () => {
+  it('records one outcome when two presses submit the same stop at once', async () => {
+    const { exec, client } = await executiveClient();
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId, customerId } = await fx.order(place);
+    const state = delivered({ bottlesOut: 2, bottlesIn: 1, photoOut: 'local-photo://proofs/bottles.jpg' });
+
+    const [first, second] = await Promise.all([
+      submitStop(deps(client), exec.id, { id: orderId }, state),
+      submitStop(deps(client), exec.id, { id: orderId }, state),
+    ]);
+
+    expect(first.recorded).toEqual(second.recorded);
+    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toHaveLength(1);
+    expect(await fx.rows('select 1 from public.bottle_transactions where order_id = $1', [orderId])).toHaveLength(2);
+    expect(await fx.rows('select 1 from public.notifications where user_id = $1', [customerId])).toHaveLength(1);
+  });
+
+  it('tells nobody about an order without a customer', async () => {
     const { exec, client, requests } = await executiveClient();
     const place = await fx.street();
     await fx.assignStreet(exec.id, place);
     const { orderId } = await fx.order(place, { customer: null });
 
-    await submitStop(
-      deps(client),
-      exec.id,
-      { id: orderId, user_id: 'cust-42', subscription_id: null, delivery_date: fx.today },
-      { ...initialStopState(1), status: 'wrong_address' },
-    );
+    await submitStop(deps(client), exec.id, { id: orderId }, { ...initialStopState(1), status: 'wrong_address' });
 
     expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
     expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
@@ -212,7 +211,7 @@ describe('submitting a stop', () => {
     expect(requests.filter((p) => p.startsWith('/functions/') || p === '/rest/v1/notifications')).toEqual([]);
   });
 
-  it('lets the function write the inbox row when the direct insert is refused', async () => {
+  it('lets "send-notification" write the inbox row when the database refuses the executive', async () => {
     const { exec, client } = await executiveClient();
     const customer = await createStaffUser(backend, { role: null });
     await fx.insert('device_tokens', {
@@ -230,12 +229,7 @@ describe('submitting a stop', () => {
       begin if auth.role() = 'authenticated' then raise exception 'inbox closed to staff'; end if; return new; end $$;
       create trigger refuse_staff_inbox before insert on public.notifications for each row execute function public.refuse_staff_inbox();`);
     try {
-      await submitStop(
-        deps(client),
-        exec.id,
-        { id: orderId, user_id: customer.id, subscription_id: null, delivery_date: fx.today },
-        { ...initialStopState(1), status: 'not_delivered' },
-      );
+      await submitStop(deps(client), exec.id, { id: orderId }, { ...initialStopState(1), status: 'not_delivered' });
     } finally {
       await backend.db.exec(
         'drop trigger refuse_staff_inbox on public.notifications; drop function public.refuse_staff_inbox();',

@@ -1,13 +1,11 @@
 import { localIsoString } from '../../../core/dates.ts';
 import type { AppClient } from '../../../core/supabase_client.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
-import type { StopState } from '../logic/stop_state.ts';
+import { stopKey, stopSubmissionId, SUBMISSION_PROGRESS_SUFFIX, type StopState } from '../logic/stop_state.ts';
 import {
-  bottleRows,
   contentTypeFor,
   customerMessage,
   fileExtension,
-  outcomeStatus,
   proofNotes,
   proofObjectPath,
   type PhotoSlot,
@@ -15,24 +13,18 @@ import {
 import {
   keepSubmissionProgress,
   loadSubmissionProgress,
-  movementsPlan,
+  pendingInforms,
   photoUploadPlan,
-  proofPlan,
-  writtenState,
+  type RecordedStop,
   type SubmissionProgress,
 } from '../logic/submission_progress.ts';
-import { notifyCustomer } from './notify_customer.ts';
-import { bottleMovementsExist, insertBottleMovements } from './record_bottle_movements.ts';
-import { deliveryProofExists, insertDeliveryProof } from './record_delivery_proof.ts';
-import { setOrderOutcome, setSubscriptionDeliveryOutcome } from './record_stop_outcome.ts';
+import { sendCustomerPush } from './notify_customer.ts';
+import { recordStopOutcome } from './record_stop_outcome.ts';
 import { uploadProofPhoto } from './upload_proof_photo.ts';
 
-/** The order fields a submission needs. */
+/** The order a submission is for. */
 export interface SubmitOrder {
   id: string;
-  user_id?: string | null;
-  subscription_id?: string | null;
-  delivery_date?: string | null;
 }
 
 export interface SubmitDeps {
@@ -44,16 +36,24 @@ export interface SubmitDeps {
   newId?: () => string;
 }
 
-/** A failed write; its message is the backend's own text, shown to the executive as is. */
+/** A failed upload or write; its message is the backend's own text, shown to the executive as is. */
 export class SubmitError extends Error {}
 
-/** Runs one write; a failure becomes a `SubmitError` with the backend's text (or `fallback` when it has none). */
-async function write<T>(work: Promise<T>, fallback: string): Promise<T> {
-  try {
-    return await work;
-  } catch (error) {
-    throw new SubmitError((error as { message?: string } | null)?.message || fallback);
+/** Another submission (another device, a colleague) has recorded the order's outcome already. */
+export class StopAlreadyRecordedError extends Error {
+  constructor() {
+    super("This stop's outcome is already recorded");
   }
+}
+
+/** What a successful submission leaves: the outcome as recorded, and whether the customer has been told. */
+export interface SubmitResult {
+  recorded: RecordedStop;
+  informed: boolean;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return (error as { message?: string } | null)?.message || fallback;
 }
 
 async function uploadPhoto(
@@ -72,93 +72,116 @@ async function uploadPhoto(
   const { objectPath } = plan;
   progress.uploads[slot] = { localPath, objectPath, done: false };
   keepSubmissionProgress(deps.prefs, orderId, progress);
-  const bytes = await deps.readPhoto(localPath);
-  await write(
-    uploadProofPhoto(deps.client, objectPath, bytes, contentTypeFor(fileExtension(localPath))),
-    'Photo upload failed',
-  );
+  try {
+    const bytes = await deps.readPhoto(localPath);
+    await uploadProofPhoto(deps.client, objectPath, bytes, contentTypeFor(fileExtension(localPath)));
+  } catch (error) {
+    throw new SubmitError(messageOf(error, 'Photo upload failed'));
+  }
   progress.uploads[slot] = { localPath, objectPath, done: true };
   keepSubmissionProgress(deps.prefs, orderId, progress);
   return objectPath;
 }
 
+/** The stop's kept submission id; when the store refuses, one for this attempt only. */
+function submissionId(deps: SubmitDeps, orderId: string): string {
+  const newId = deps.newId ?? (() => crypto.randomUUID());
+  try {
+    return stopSubmissionId(deps.prefs, orderId, newId);
+  } catch (e) {
+    // A retry then sends another id; the database still records the order's outcome only once.
+    console.debug('Could not keep the submission id: ', e);
+    return newId();
+  }
+}
+
+/** Tells the customer about a recorded stop; answers whether that is done (or there was nobody to tell). */
+async function inform(client: AppClient, orderId: string, recorded: RecordedStop): Promise<boolean> {
+  const message = customerMessage(recorded);
+  return message ? sendCustomerPush(client, orderId, message, recorded.noticeWritten) : true;
+}
+
 /**
- * Writes one stop: photos, proof, bottle movements, the order's and subscription delivery's outcome,
- * then the customer message. Writes run one after another. What an attempt completes is kept in the
- * preferences store, so that after a failure the next attempt continues where this one stopped.
- * Throws `SubmitError` with the backend's text when an upload or write fails.
+ * Submits one stop: the photos, then the whole outcome in one database call (keyed by the stop's
+ * submission id, so a repeated call finds its earlier outcome and writes nothing new), then the
+ * customer's push. What each step completed is kept in the preferences store, so the next attempt
+ * continues where this one stopped. Telling the customer never fails the submission: when it could
+ * not be done, `informed` is false and the kept progress lets a later attempt finish it.
+ * Throws `SubmitError` when an upload or the recording fails, `StopAlreadyRecordedError` when
+ * another submission recorded the order.
  */
 export async function submitStop(
   deps: SubmitDeps,
   userId: string,
   order: SubmitOrder,
   state: StopState,
-): Promise<void> {
+): Promise<SubmitResult> {
   const { client, prefs } = deps;
   const now = deps.now ?? (() => new Date());
-  const progress = loadSubmissionProgress(prefs, order.id, deps.newId ?? (() => crypto.randomUUID()));
-  keepSubmissionProgress(prefs, order.id, progress);
+  const id = submissionId(deps, order.id);
+  const progress = loadSubmissionProgress(prefs, order.id);
 
-  const inPath = state.photoIn ? await uploadPhoto(deps, userId, order.id, 'in', state.photoIn, progress) : null;
-  const outPath = state.photoOut ? await uploadPhoto(deps, userId, order.id, 'out', state.photoOut, progress) : null;
-
-  const proof = proofPlan(progress);
-  if (proof !== 'skip') {
-    const landed =
-      proof === 'checkThenSend' &&
-      (await write(deliveryProofExists(client, progress.proofId), 'Could not check the proof'));
-    if (!landed) {
-      progress.proofSent = true;
-      progress.recorded = { status: state.status, bottlesOut: state.bottlesOut, bottlesIn: state.bottlesIn };
-      keepSubmissionProgress(prefs, order.id, progress);
-      await write(
-        insertDeliveryProof(client, {
-          id: progress.proofId,
-          order_id: order.id,
-          delivered_by: userId,
-          status: state.status,
-          photo_path: inPath,
-          bottle_in_photo_path: inPath,
-          bottle_out_photo_path: outPath,
-          gps_lat: state.position?.lat ?? null,
-          gps_lng: state.position?.lng ?? null,
-          otp_verified: false,
-          notes: proofNotes(state.notes, state.status, state.bottlesOut, state.bottlesIn),
-          delivered_at: localIsoString(now()),
-        }),
-        'Could not save the proof',
-      );
+  if (!progress.recorded) {
+    const inPath = state.photoIn ? await uploadPhoto(deps, userId, order.id, 'in', state.photoIn, progress) : null;
+    const outPath = state.photoOut ? await uploadPhoto(deps, userId, order.id, 'out', state.photoOut, progress) : null;
+    let answer;
+    try {
+      answer = await recordStopOutcome(client, {
+        submissionId: id,
+        orderId: order.id,
+        status: state.status,
+        bottlesOut: state.bottlesOut,
+        bottlesIn: state.bottlesIn,
+        notes: proofNotes(state.notes, state.status, state.bottlesOut, state.bottlesIn),
+        position: state.position,
+        bottleInPhotoPath: inPath,
+        bottleOutPhotoPath: outPath,
+        deliveredAt: localIsoString(now()),
+      });
+    } catch (error) {
+      if ((error as { code?: string } | null)?.code === '23505') throw new StopAlreadyRecordedError();
+      throw new SubmitError(messageOf(error, 'Could not record the stop'));
     }
-    progress.proofDone = true;
+    progress.recorded = {
+      status: answer.status,
+      customerId: answer.customerId,
+      notice: answer.notice,
+      noticeWritten: answer.noticeWritten,
+    };
     keepSubmissionProgress(prefs, order.id, progress);
   }
 
-  // What the proof says wins over a form changed after a failed attempt.
-  const written = writtenState(progress, state);
-  const movements = bottleRows(order.id, order.user_id, written.status, written.bottlesOut, written.bottlesIn);
-  const movementsStep = movementsPlan(progress, movements.length);
-  if (movementsStep !== 'skip') {
-    const landed =
-      movementsStep === 'checkThenSend' &&
-      (await write(bottleMovementsExist(client, order.id), 'Could not check the bottle movements'));
-    if (!landed) {
-      progress.movementsSent = true;
-      keepSubmissionProgress(prefs, order.id, progress);
-      await write(insertBottleMovements(client, movements), 'Could not save the bottle movements');
-    }
-    progress.movementsDone = true;
+  const recorded = progress.recorded;
+  if (!progress.informed) {
+    progress.informed = await inform(client, order.id, recorded);
     keepSubmissionProgress(prefs, order.id, progress);
   }
+  return { recorded, informed: progress.informed };
+}
 
-  const outcome = outcomeStatus(written.status);
-  await write(setOrderOutcome(client, order.id, outcome), 'Could not update the order');
-  if (order.subscription_id) {
-    await write(
-      setSubscriptionDeliveryOutcome(client, order.subscription_id, order.delivery_date ?? null, outcome),
-      'Could not update the subscription delivery',
-    );
+/**
+ * Tells the customers of recorded stops whose telling got no answer before (a dropped connection,
+ * a failing function), and forgets each stop once done. Never throws.
+ */
+export async function informPendingCustomers(
+  client: AppClient,
+  prefs: PreferencesStore,
+  which: { only?: string; except?: string } = {},
+): Promise<void> {
+  let pending;
+  try {
+    pending = pendingInforms(prefs);
+  } catch (e) {
+    console.debug('Could not read the stops still to tell: ', e);
+    return;
   }
-
-  const message = customerMessage(order.id, order.user_id, written.status);
-  if (message) await notifyCustomer(client, order.id, message);
+  for (const { orderId, recorded } of pending) {
+    if ((which.only !== undefined && orderId !== which.only) || orderId === which.except) continue;
+    if (!(await inform(client, orderId, recorded))) continue;
+    try {
+      prefs.remove(stopKey(orderId, SUBMISSION_PROGRESS_SUFFIX));
+    } catch (e) {
+      console.debug('Could not forget the told stop: ', e);
+    }
+  }
 }

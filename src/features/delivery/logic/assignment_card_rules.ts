@@ -36,7 +36,11 @@ export function cardButton(status: string, runStarted: boolean, starting: boolea
 }
 
 /** The line's stop list; the area segment falls back to "all" when the row names no area. */
-export function routeLocation(row: Pick<AssignmentRow, 'id' | 'area_id' | 'streets'>): string {
+export function routeLocation(row: {
+  id: AssignmentRow['id'];
+  area_id?: string | null;
+  streets: { area_id: string | null } | null;
+}): string {
   const area = row.streets?.area_id || row.area_id || 'all';
   return `/delivery/route/${row.id}/${area}`;
 }

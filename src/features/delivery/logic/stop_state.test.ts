@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
-import { clearStopState, restoreStopState, saveStopState, stopKey, type StopState } from './stop_state.ts';
+import {
+  clearStopForm,
+  clearStopState,
+  restoreStopState,
+  saveStopState,
+  stopKey,
+  stopSubmissionId,
+  type StopState,
+} from './stop_state.ts';
 
 const ORDER = 'order-1';
 
@@ -69,5 +77,24 @@ describe('stop state in the preferences store', () => {
     clearStopState(prefs, ORDER);
     expect(prefs.keys('delivery_order-1')).toEqual([]);
     expect(prefs.keys('delivery_order-2')).toHaveLength(5);
+  });
+
+  it('keeps one submission id per stop until the stop is cleared, then starts a new one', () => {
+    let n = 0;
+    const newId = () => `id-${++n}`;
+    expect(stopSubmissionId(prefs, ORDER, newId)).toBe('id-1');
+    // A retry, after a restart too, reads the kept one.
+    expect(stopSubmissionId(prefs, ORDER, newId)).toBe('id-1');
+    expect(stopSubmissionId(prefs, 'order-2', newId)).toBe('id-2');
+    clearStopForm(prefs, ORDER);
+    expect(stopSubmissionId(prefs, ORDER, newId)).toBe('id-3');
+  });
+
+  it('clears the form of a submitted stop but keeps its progress while the customer is still to be told', () => {
+    saveStopState(prefs, ORDER, restoreStopState(prefs, ORDER, 1));
+    stopSubmissionId(prefs, ORDER, () => 'id-1');
+    prefs.setString(stopKey(ORDER, '_submission'), '{}');
+    clearStopForm(prefs, ORDER);
+    expect(prefs.keys('delivery_order-1')).toEqual(['delivery_order-1_submission']);
   });
 });

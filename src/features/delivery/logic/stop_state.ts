@@ -27,13 +27,33 @@ export const STOP_STATE_SUFFIXES = [
 export type StopStateSuffix = (typeof STOP_STATE_SUFFIXES)[number];
 
 /**
- * What a failed submission already did (uploads, proof id, bottle rows), so that a retry continues
- * instead of writing a second proof. Kept beside the nine keys and removed with them.
+ * What a submission already did (uploads, the recorded outcome, whether the customer was told), so
+ * that a retry continues. Kept beside the nine keys; it outlives them only while the customer still
+ * has to be told.
  */
 export const SUBMISSION_PROGRESS_SUFFIX = '_submission';
 
-export function stopKey(orderId: string, suffix: StopStateSuffix | typeof SUBMISSION_PROGRESS_SUFFIX): string {
+/**
+ * The stop's submission id, made when the stop is first opened and kept until it is submitted: the
+ * database records one outcome per id, so every retry of the stop, after a restart too, sends the
+ * same one and finds its earlier outcome instead of writing a second.
+ */
+export const SUBMISSION_ID_SUFFIX = '_submission_id';
+
+export function stopKey(
+  orderId: string,
+  suffix: StopStateSuffix | typeof SUBMISSION_PROGRESS_SUFFIX | typeof SUBMISSION_ID_SUFFIX,
+): string {
   return `delivery_${orderId}${suffix}`;
+}
+
+/** The kept submission id of the stop, else a new one, kept at once. */
+export function stopSubmissionId(prefs: PreferencesStore, orderId: string, newId: () => string): string {
+  const kept = prefs.getString(stopKey(orderId, SUBMISSION_ID_SUFFIX));
+  if (kept) return kept;
+  const id = newId();
+  prefs.setString(stopKey(orderId, SUBMISSION_ID_SUFFIX), id);
+  return id;
 }
 
 export function initialStopState(suggestedBottlesOut: number): StopState {
@@ -88,8 +108,14 @@ export function saveStopState(prefs: PreferencesStore, orderId: string, s: StopS
   else prefs.remove(key('_photo_out'));
 }
 
-/** Removes the nine keys and the submission progress of the order. */
-export function clearStopState(prefs: PreferencesStore, orderId: string): void {
+/** Removes the nine keys and the submission id of the order: what the form of a submitted stop was. */
+export function clearStopForm(prefs: PreferencesStore, orderId: string): void {
   for (const suffix of STOP_STATE_SUFFIXES) prefs.remove(stopKey(orderId, suffix));
+  prefs.remove(stopKey(orderId, SUBMISSION_ID_SUFFIX));
+}
+
+/** Removes every key of the order: the nine, the submission id and the submission progress. */
+export function clearStopState(prefs: PreferencesStore, orderId: string): void {
+  clearStopForm(prefs, orderId);
   prefs.remove(stopKey(orderId, SUBMISSION_PROGRESS_SUFFIX));
 }

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  bottleRows,
-  customerMessage,
-  issueTexts,
-  proofNotes,
-  proofObjectPath,
-  submissionBlocker,
-} from './stop_submission.ts';
+import { customerMessage, issueTexts, proofNotes, proofObjectPath, submissionBlocker } from './stop_submission.ts';
 
 const CUSTOMER = '6f1d3c2a-9b8e-4d7f-a1b2-c3d4e5f60718';
 
@@ -21,50 +14,33 @@ describe('proof notes', () => {
   });
 });
 
-describe('bottle rows', () => {
-  it.each([
-    [
-      'delivered',
-      4,
-      2,
-      [
-        ['issued', 4],
-        ['returned', 2],
-      ],
-    ],
-    ['delivered', 4, 0, [['issued', 4]]],
-    ['delivered', 0, 3, [['returned', 3]]],
-    ['customer_unavailable', 4, 2, []],
-  ] as const)('%s with %i out and %i in', (status, out, inn, expected) => {
-    expect(bottleRows('o1', CUSTOMER, status, out, inn).map((r) => [r.direction, r.quantity])).toEqual(expected);
-  });
-
-  it('writes none when the order has no customer', () => {
-    expect(bottleRows('o1', null, 'delivered', 4, 2)).toEqual([]);
-  });
-});
-
 describe('customer message', () => {
-  it('tells of a delivery', () => {
-    expect(customerMessage('o1', CUSTOMER, 'delivered')).toEqual({
+  const notice = {
+    title: 'Delivery Update',
+    body: 'Your delivery could not be completed today. (wrong_address)',
+    link: '/app/orders/detail/o1',
+  };
+
+  it.each([
+    ['delivered', 'DELIVERY_COMPLETED'],
+    ['wrong_address', 'ORDER_STATUS_CHANGED'],
+    ['customer_unavailable', 'ORDER_STATUS_CHANGED'],
+  ] as const)('pushes the recorded row’s own texts; a %s stop as %s', (status, type) => {
+    expect(customerMessage({ status, customerId: CUSTOMER, notice, noticeWritten: true })).toEqual({
       recipientId: CUSTOMER,
-      title: 'Delivery Completed',
-      body: 'Your order has been successfully delivered.',
-      link: '/app/orders/detail/o1',
-      type: 'DELIVERY_COMPLETED',
+      ...notice,
+      type,
     });
   });
 
-  it('names the outcome of a failed stop in parentheses', () => {
-    expect(customerMessage('o1', CUSTOMER, 'customer_unavailable')).toMatchObject({
-      title: 'Delivery Update',
-      body: 'Your delivery could not be completed today. (customer_unavailable)',
-      type: 'ORDER_STATUS_CHANGED',
-    });
-  });
-
-  it.each([null, undefined, 'customer-7', ''])('sends nothing to %j', (id) => {
-    expect(customerMessage('o1', id, 'delivered')).toBeNull();
+  it.each([
+    ['no customer', null, notice],
+    ['a customer id that is no UUID', 'customer-7', notice],
+    ['no message recorded', CUSTOMER, null],
+  ])('sends nothing with %s', (_case, customerId, recordedNotice) => {
+    expect(
+      customerMessage({ status: 'delivered', customerId, notice: recordedNotice, noticeWritten: false }),
+    ).toBeNull();
   });
 });
 
@@ -83,6 +59,17 @@ describe('submission rules', () => {
     ['not_delivered', false, false, null],
   ] as const)('%s, photo %s, position %s → %j', (status, photo, position, expected) => {
     expect(submissionBlocker(status, photo, position)).toBe(expected);
+  });
+
+  const tooMany = 'At most 50 bottles out and 50 in can be recorded per stop';
+  it.each([
+    ['delivered', 50, 50, null],
+    ['delivered', 51, 0, tooMany],
+    ['delivered', 0, 99, tooMany],
+    // Counts of an undelivered stop are not recorded.
+    ['wrong_address', 99, 99, null],
+  ] as const)('%s with %i out and %i in → %j', (status, out, inn, expected) => {
+    expect(submissionBlocker(status, true, true, { out, in: inn })).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import { isUuid } from '../../../core/tables.ts';
 import type { StopStatus } from './stop_steps.ts';
+import type { RecordedStop } from './submission_progress.ts';
 
 export type PhotoSlot = 'in' | 'out';
 
@@ -49,27 +50,8 @@ export function outcomeStatus(status: StopStatus): OrderOutcome {
   return status === 'delivered' ? 'delivered' : 'cancelled';
 }
 
-export interface BottleRow {
-  user_id: string;
-  order_id: string;
-  direction: 'issued' | 'returned';
-  quantity: number;
-}
-
-/** The bottle movements of a delivered stop: issued, then returned, each only when above 0. */
-export function bottleRows(
-  orderId: string,
-  customerId: string | null | undefined,
-  status: StopStatus,
-  bottlesOut: number,
-  bottlesIn: number,
-): BottleRow[] {
-  if (status !== 'delivered' || !customerId) return [];
-  const rows: BottleRow[] = [];
-  if (bottlesOut > 0) rows.push({ user_id: customerId, order_id: orderId, direction: 'issued', quantity: bottlesOut });
-  if (bottlesIn > 0) rows.push({ user_id: customerId, order_id: orderId, direction: 'returned', quantity: bottlesIn });
-  return rows;
-}
+/** The most bottles one movement (handed over, or collected) may record; the database holds the same bound. */
+export const MAX_BOTTLES_PER_MOVEMENT = 50;
 
 export interface CustomerMessage {
   recipientId: string;
@@ -79,26 +61,24 @@ export interface CustomerMessage {
   type: 'DELIVERY_COMPLETED' | 'ORDER_STATUS_CHANGED';
 }
 
-/** The customer's message about the stop, or null when the customer id is absent or not a UUID. */
-export function customerMessage(orderId: string, customerId: unknown, status: StopStatus): CustomerMessage | null {
-  if (!isUuid(customerId)) return null;
-  const delivered = status === 'delivered';
+/**
+ * The push that goes with the customer's inbox row, with the row's own texts as the database wrote
+ * them for the recorded outcome; null when the order has no customer (or an id that is no UUID).
+ */
+export function customerMessage(recorded: RecordedStop): CustomerMessage | null {
+  if (!isUuid(recorded.customerId) || !recorded.notice) return null;
   return {
-    recipientId: customerId,
-    title: delivered ? 'Delivery Completed' : 'Delivery Update',
-    body: delivered
-      ? 'Your order has been successfully delivered.'
-      : `Your delivery could not be completed today. (${status})`,
-    link: `/app/orders/detail/${orderId}`,
-    type: delivered ? 'DELIVERY_COMPLETED' : 'ORDER_STATUS_CHANGED',
+    recipientId: recorded.customerId,
+    ...recorded.notice,
+    type: recorded.status === 'delivered' ? 'DELIVERY_COMPLETED' : 'ORDER_STATUS_CHANGED',
   };
 }
 
-/** The function message for a customer message; `skip_db_insert` tells whether the inbox row was written here. */
+/** The function message for a customer message; `skip_db_insert` tells whether the inbox row exists already. */
 export function notificationFunctionBody(
   orderId: string,
   message: CustomerMessage,
-  rowInserted: boolean,
+  rowWritten: boolean,
 ): Record<string, unknown> {
   return {
     recipient_id: message.recipientId,
@@ -107,7 +87,7 @@ export function notificationFunctionBody(
     type: message.type,
     reference_id: orderId,
     link: message.link,
-    skip_db_insert: rowInserted,
+    skip_db_insert: rowWritten,
   };
 }
 
@@ -116,10 +96,17 @@ export function successMessage(status: StopStatus): string {
 }
 
 /** The first validation failure of a submission, or null when it may go ahead. */
-export function submissionBlocker(status: StopStatus, hasBottleOutPhoto: boolean, hasPosition: boolean): string | null {
+export function submissionBlocker(
+  status: StopStatus,
+  hasBottleOutPhoto: boolean,
+  hasPosition: boolean,
+  bottles: { out: number; in: number } = { out: 0, in: 0 },
+): string | null {
   if (status !== 'delivered') return null;
   if (!hasBottleOutPhoto) return 'Bottle Out Photo proof is required';
   if (!hasPosition) return 'GPS location is required';
+  if (bottles.out > MAX_BOTTLES_PER_MOVEMENT || bottles.in > MAX_BOTTLES_PER_MOVEMENT)
+    return `At most ${MAX_BOTTLES_PER_MOVEMENT} bottles out and ${MAX_BOTTLES_PER_MOVEMENT} in can be recorded per stop`;
   return null;
 }
 

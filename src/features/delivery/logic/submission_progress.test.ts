@@ -1,22 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
-import { initialStopState } from './stop_state.ts';
 import {
   keepSubmissionProgress,
   loadSubmissionProgress,
-  movementsPlan,
   newSubmissionProgress,
   parseSubmissionProgress,
+  pendingInforms,
   photoUploadPlan,
-  proofPlan,
-  writtenState,
+  type RecordedStop,
   type SubmissionProgress,
 } from './submission_progress.ts';
 
 beforeEach(() => window.localStorage.clear());
 
 const progress = (patch: Partial<SubmissionProgress> = {}): SubmissionProgress => ({
-  ...newSubmissionProgress('proof-1'),
+  ...newSubmissionProgress(),
   ...patch,
 });
 
@@ -56,55 +54,71 @@ describe('retrying a photo upload', () => {
   });
 });
 
-describe('retrying the proof and the bottle movements', () => {
-  it.each([
-    [{}, 'send'],
-    [{ proofSent: true }, 'checkThenSend'],
-    [{ proofSent: true, proofDone: true }, 'skip'],
-  ] as const)('proof after %j: %s', (patch, plan) => {
-    expect(proofPlan(progress(patch))).toBe(plan);
-  });
-
-  it.each([
-    [{}, 2, 'send'],
-    [{}, 0, 'skip'],
-    [{ movementsSent: true }, 2, 'checkThenSend'],
-    [{ movementsSent: true }, 0, 'skip'],
-    [{ movementsSent: true, movementsDone: true }, 2, 'skip'],
-  ] as const)('movements after %j with %i rows: %s', (patch, rows, plan) => {
-    expect(movementsPlan(progress(patch), rows)).toBe(plan);
-  });
-
-  it('writes the movements and outcome as the proof recorded them, not as the form reads now', () => {
-    const form = { ...initialStopState(1), status: 'not_delivered' as const, bottlesOut: 1, bottlesIn: 0, notes: 'x' };
-    const recorded = { status: 'delivered' as const, bottlesOut: 3, bottlesIn: 1 };
-    expect(writtenState(progress({ recorded }), form)).toEqual({ ...form, ...recorded });
-    expect(writtenState(progress(), form)).toEqual(form);
-  });
-});
-
 describe('the kept progress', () => {
-  it.each([null, '', 'not json', '{"uploads":{}}', '{"proofId":"p"}'])(
+  const recorded: RecordedStop = {
+    status: 'delivered',
+    customerId: 'c1',
+    notice: {
+      title: 'Delivery Completed',
+      body: 'Your order has been successfully delivered.',
+      link: '/app/orders/detail/o1',
+    },
+    noticeWritten: true,
+  };
+
+  it.each([null, '', 'not json', 'null', '{"proofId":"p"}', '{"uploads":null}'])(
     'starts afresh from a stored progress of %j',
     (text) => {
       expect(parseSubmissionProgress(text)).toBeNull();
     },
   );
 
-  it('comes back as kept under the order\'s "_submission" key, and starts with a new proof id when none is kept', () => {
-    const kept = progress({
-      proofSent: true,
-      uploads: { in: { localPath: 'a.jpg', objectPath: 'p/a', done: true } },
-      recorded: { status: 'delivered', bottlesOut: 2, bottlesIn: 0 },
-    });
-    keepSubmissionProgress(prefs, 'o1', kept);
-    expect(prefs.keys('delivery_o1')).toEqual(['delivery_o1_submission']);
-    expect(loadSubmissionProgress(prefs, 'o1', () => 'unused')).toEqual(kept);
-    expect(loadSubmissionProgress(prefs, 'o2', () => 'proof-2')).toEqual(newSubmissionProgress('proof-2'));
+  it.each([
+    [
+      'an earlier version’s record keeps its uploads',
+      {
+        proofId: 'p',
+        proofSent: true,
+        uploads: { out: { localPath: 'a.jpg', objectPath: 'u/o/1_out.jpg', done: true } },
+      },
+      { uploads: { out: { localPath: 'a.jpg', objectPath: 'u/o/1_out.jpg', done: true } }, informed: false },
+    ],
+    [
+      'an upload it cannot read is dropped',
+      { uploads: { in: { localPath: 'a.jpg' } }, informed: false },
+      { uploads: {}, informed: false },
+    ],
+    [
+      '"told" without a recorded outcome is not believed',
+      { uploads: {}, informed: true },
+      { uploads: {}, informed: false },
+    ],
+    [
+      'a recorded outcome with an unknown status is dropped',
+      { uploads: {}, recorded: { ...recorded, status: 'lost' }, informed: true },
+      { uploads: {}, informed: false },
+    ],
+  ])('%s', (_case, stored, expected) => {
+    expect(parseSubmissionProgress(JSON.stringify(stored))).toEqual(expected);
   });
 
-  it('drops a recorded outcome it cannot trust', () => {
-    const text = JSON.stringify({ ...progress(), recorded: { status: 'lost', bottlesOut: 2, bottlesIn: 0 } });
-    expect(parseSubmissionProgress(text)?.recorded).toBeUndefined();
+  it('comes back as kept under the order\'s "_submission" key', () => {
+    const kept: SubmissionProgress = {
+      uploads: { in: { localPath: 'a.jpg', objectPath: 'p/a', done: true } },
+      recorded,
+      informed: false,
+    };
+    keepSubmissionProgress(prefs, 'o1', kept);
+    expect(prefs.keys('delivery_o1')).toEqual(['delivery_o1_submission']);
+    expect(loadSubmissionProgress(prefs, 'o1')).toEqual(kept);
+    expect(loadSubmissionProgress(prefs, 'o2')).toEqual(newSubmissionProgress());
+  });
+
+  it('lists the recorded stops whose customer has still to be told, and only those', () => {
+    keepSubmissionProgress(prefs, 'told', { uploads: {}, recorded, informed: true });
+    keepSubmissionProgress(prefs, 'untold', { uploads: {}, recorded, informed: false });
+    keepSubmissionProgress(prefs, 'unrecorded', { uploads: {}, informed: false });
+    prefs.setString('delivery_other_submission_id', 'x');
+    expect(pendingInforms(prefs)).toEqual([{ orderId: 'untold', recorded }]);
   });
 });

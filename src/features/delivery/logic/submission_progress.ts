@@ -1,11 +1,13 @@
 /**
- * How a stop's submission survives a failure. Each write of a submission is remembered in the
- * preferences store before and after it is sent, so that the next attempt continues instead of
- * repeating: one proof, one set of bottle movements and one object per photo in the end, and the
- * movements and outcome always as the proof recorded them.
+ * How a stop's submission survives a failure or a restart. The photos go first, each remembered
+ * before and after it is sent, so a retry sends an unanswered one to the same object path and skips
+ * a stored one. Then one database call records the whole outcome, keyed by the stop's submission
+ * id, so a repeated call finds the earlier outcome instead of writing another. Then the customer is
+ * told; what the database answered and whether the telling is done are kept until it is, so the
+ * next attempt (or the stop reopened) tells them even when the first try got no answer.
  */
 import type { PreferencesStore } from '../../../platform/preferences.ts';
-import { stopKey, SUBMISSION_PROGRESS_SUFFIX, type StopState } from './stop_state.ts';
+import { stopKey, SUBMISSION_PROGRESS_SUFFIX } from './stop_state.ts';
 import { isStopStatus, type StopStatus } from './stop_steps.ts';
 import type { PhotoSlot } from './stop_submission.ts';
 
@@ -16,70 +18,82 @@ export interface UploadProgress {
   done: boolean;
 }
 
-/**
- * What earlier attempts of a submission already did. A retry reuses the proof id and object paths
- * and skips what is marked done, so the stop ends with one proof and one set of bottle rows.
- */
-export interface SubmissionProgress {
-  proofId: string;
-  uploads: Partial<Record<PhotoSlot, UploadProgress>>;
-  /** An insert of the proof was sent; whether it landed is checked by id before sending another. */
-  proofSent: boolean;
-  proofDone: boolean;
-  movementsSent: boolean;
-  movementsDone: boolean;
-  /**
-   * The outcome and counts the proof was written with. Once a proof exists, a retry writes the
-   * movements and the order's outcome from these, so the rows of one stop never disagree even when
-   * the form was changed between the attempts.
-   */
-  recorded?: RecordedOutcome;
+/** The customer's inbox row as the database wrote it (or would have). */
+export interface CustomerNotice {
+  title: string;
+  body: string;
+  link: string;
 }
 
-export interface RecordedOutcome {
+/** What the database recorded for the stop, as the recording call answered. */
+export interface RecordedStop {
   status: StopStatus;
-  bottlesOut: number;
-  bottlesIn: number;
+  /** The order's customer; null when the order has none. */
+  customerId: string | null;
+  /** The customer's message; null when there is nobody to tell. */
+  notice: CustomerNotice | null;
+  /** Whether the database holds the customer's inbox row (else "send-notification" writes it). */
+  noticeWritten: boolean;
 }
 
-export function newSubmissionProgress(proofId: string): SubmissionProgress {
-  return { proofId, uploads: {}, proofSent: false, proofDone: false, movementsSent: false, movementsDone: false };
+export interface SubmissionProgress {
+  uploads: Partial<Record<PhotoSlot, UploadProgress>>;
+  /** Set once the recording call has answered. */
+  recorded?: RecordedStop;
+  /** The customer has been told, or there was nobody to tell. */
+  informed: boolean;
+}
+
+export function newSubmissionProgress(): SubmissionProgress {
+  return { uploads: {}, informed: false };
+}
+
+function isUpload(v: unknown): v is UploadProgress {
+  const u = v as Partial<UploadProgress> | null | undefined;
+  return typeof u?.localPath === 'string' && typeof u.objectPath === 'string' && typeof u.done === 'boolean';
+}
+
+function isNotice(v: unknown): v is CustomerNotice {
+  const n = v as Partial<CustomerNotice> | null | undefined;
+  return typeof n?.title === 'string' && typeof n.body === 'string' && typeof n.link === 'string';
+}
+
+function isRecordedStop(v: unknown): v is RecordedStop {
+  const r = v as Partial<RecordedStop> | null | undefined;
+  return (
+    isStopStatus(r?.status) &&
+    (r.customerId === null || typeof r.customerId === 'string') &&
+    (r.notice === null || isNotice(r.notice)) &&
+    typeof r.noticeWritten === 'boolean'
+  );
 }
 
 /** Reads a stored progress record; anything unreadable starts afresh (returns null). */
 export function parseSubmissionProgress(text: string | null): SubmissionProgress | null {
   if (!text) return null;
   try {
-    const v = JSON.parse(text) as Partial<SubmissionProgress>;
-    if (typeof v.proofId !== 'string' || typeof v.uploads !== 'object' || v.uploads === null) return null;
+    const v = JSON.parse(text) as Partial<SubmissionProgress> | null;
+    if (typeof v?.uploads !== 'object' || v.uploads === null) return null;
+    const uploads: SubmissionProgress['uploads'] = {};
+    for (const slot of ['in', 'out'] as const) {
+      const upload = (v.uploads as Record<string, unknown>)[slot];
+      if (isUpload(upload)) uploads[slot] = upload;
+    }
     return {
-      proofId: v.proofId,
-      uploads: v.uploads,
-      proofSent: v.proofSent === true,
-      proofDone: v.proofDone === true,
-      movementsSent: v.movementsSent === true,
-      movementsDone: v.movementsDone === true,
-      ...(isRecordedOutcome(v.recorded) ? { recorded: v.recorded } : {}),
+      uploads,
+      ...(isRecordedStop(v.recorded) ? { recorded: v.recorded } : {}),
+      // Telling the customer is done only after a recorded outcome; without one it starts again.
+      informed: isRecordedStop(v.recorded) && v.informed === true,
     };
   } catch {
     return null;
   }
 }
 
-function isRecordedOutcome(v: unknown): v is RecordedOutcome {
-  const r = v as Partial<RecordedOutcome> | null | undefined;
-  return isStopStatus(r?.status) && Number.isInteger(r?.bottlesOut) && Number.isInteger(r?.bottlesIn);
-}
-
-/** The progress kept for the order, or a fresh one (with a new proof id) when none is kept or readable. */
-export function loadSubmissionProgress(
-  prefs: PreferencesStore,
-  orderId: string,
-  newId: () => string,
-): SubmissionProgress {
+/** The progress kept for the order, or a fresh one when none is kept or readable. */
+export function loadSubmissionProgress(prefs: PreferencesStore, orderId: string): SubmissionProgress {
   return (
-    parseSubmissionProgress(prefs.getString(stopKey(orderId, SUBMISSION_PROGRESS_SUFFIX))) ??
-    newSubmissionProgress(newId())
+    parseSubmissionProgress(prefs.getString(stopKey(orderId, SUBMISSION_PROGRESS_SUFFIX))) ?? newSubmissionProgress()
   );
 }
 
@@ -88,7 +102,7 @@ export function keepSubmissionProgress(prefs: PreferencesStore, orderId: string,
   try {
     prefs.setString(stopKey(orderId, SUBMISSION_PROGRESS_SUFFIX), JSON.stringify(progress));
   } catch (e) {
-    // Without it a retry may repeat a write, but the submission itself can still go through.
+    // Without it a retry uploads the photos again under new names; the outcome is still recorded once.
     console.debug('Could not keep submission progress: ', e);
   }
 }
@@ -115,20 +129,20 @@ export function photoUploadPlan(
   return { objectPath: freshObjectPath(), upload: true };
 }
 
-/** What a write of the submission needs: nothing, a look whether an unanswered send landed, or a send. */
-export type WritePlan = 'skip' | 'checkThenSend' | 'send';
-
-export function proofPlan(progress: SubmissionProgress): WritePlan {
-  if (progress.proofDone) return 'skip';
-  return progress.proofSent ? 'checkThenSend' : 'send';
+/** A stop whose outcome is recorded and whose customer still has to be told. */
+export interface PendingInform {
+  orderId: string;
+  recorded: RecordedStop;
 }
 
-export function movementsPlan(progress: SubmissionProgress, movementCount: number): WritePlan {
-  if (movementCount === 0 || progress.movementsDone) return 'skip';
-  return progress.movementsSent ? 'checkThenSend' : 'send';
-}
-
-/** The outcome and counts the movements and the order are written with: the proof's, once it has them. */
-export function writtenState(progress: SubmissionProgress, state: StopState): StopState {
-  return progress.recorded ? { ...state, ...progress.recorded } : state;
+/** Every such stop kept on the device. */
+export function pendingInforms(prefs: PreferencesStore): PendingInform[] {
+  const pending: PendingInform[] = [];
+  for (const key of prefs.keys('delivery_')) {
+    if (!key.endsWith(SUBMISSION_PROGRESS_SUFFIX)) continue;
+    const orderId = key.slice('delivery_'.length, -SUBMISSION_PROGRESS_SUFFIX.length);
+    const progress = parseSubmissionProgress(prefs.getString(key));
+    if (orderId && progress?.recorded && !progress.informed) pending.push({ orderId, recorded: progress.recorded });
+  }
+  return pending;
 }

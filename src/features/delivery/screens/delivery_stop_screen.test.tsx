@@ -88,6 +88,37 @@ async function collectPushes(owner: StaffUser, token: string): Promise<unknown[]
   return body.messages.map((m) => ({ notification: m.notification, data: m.data }));
 }
 
+/**
+ * A fetch that loses the first request to a path ending in `pathEnd`: either its answer (the
+ * server has done the work, the phone never hears of it) or the request itself (nothing arrives).
+ */
+function losingFirst(pathEnd: string, lose: 'answer' | 'request'): typeof fetch {
+  let lost = false;
+  return async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (!lost && url.pathname.endsWith(pathEnd)) {
+      lost = true;
+      if (lose === 'answer') await fetch(input, init);
+      throw new TypeError('Failed to fetch');
+    }
+    return fetch(input, init);
+  };
+}
+
+/** A customer who can sign in and has a phone registered, so their pushes can be collected. */
+async function customerWithPhone(): Promise<{ customer: StaffUser; token: string }> {
+  const customer = await createStaffUser(backend, { role: null });
+  const token = `token-${customer.id}`;
+  await fx.insert('device_tokens', { user_id: customer.id, fcm_token: token, platform: 'android', is_active: true });
+  return { customer, token };
+}
+
+/** The value of a label–value row of the screen. */
+const rowValue = (label: string) =>
+  within(screen.getByRole('group', { name: label }))
+    .getAllByText(/.*/)
+    .at(-1)?.textContent;
+
 const primary = (name: string) => screen.getByRole('button', { name });
 const isEnabled = (button: HTMLElement) => button.getAttribute('aria-disabled') !== 'true';
 const count = (label: string) => screen.getByLabelText(`${label} count`).textContent;
@@ -316,7 +347,7 @@ describe('stop workflow', () => {
     ).toEqual([]);
   });
 
-  it('a retry after a failed write continues: one proof, one photo and one set of bottle rows in the end', async () => {
+  it('a failed recording leaves no proof; the retry sends the same photo and records the stop once', async () => {
     const { exec, orderId } = await openStop({ items: [{ quantity: 3 }] });
     await deliverThroughAllSteps({ out: 3, in: 1, note: '' });
     await backend.db.exec(`
@@ -330,20 +361,22 @@ describe('stop workflow', () => {
         'drop trigger refuse_bottles on public.bottle_transactions; drop function public.refuse_bottles();',
       );
     }
-    const firstProof = await fx.rows(
-      'select id::text as id, bottle_out_photo_path from public.delivery_proofs where order_id = $1',
-      [orderId],
-    );
-    expect(firstProof).toHaveLength(1);
+    // The photo is stored; nothing of the outcome is (no proof without its movements and status).
+    const objects = () =>
+      fx.rows("select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1", [
+        `${exec.id}/${orderId}/%`,
+      ]);
+    const stored = await objects();
+    expect(stored).toHaveLength(1);
+    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toEqual([]);
+    expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('pending');
     expect(prefs.getString(`delivery_${orderId}_photo_out`)).not.toBeNull();
 
     await user.click(primary('Submit status'));
     expect(await screen.findByText('Delivery confirmed')).toBeVisible();
     expect(
-      await fx.rows('select id::text as id, bottle_out_photo_path from public.delivery_proofs where order_id = $1', [
-        orderId,
-      ]),
-    ).toEqual(firstProof);
+      await fx.rows('select bottle_out_photo_path as name from public.delivery_proofs where order_id = $1', [orderId]),
+    ).toEqual(stored);
     expect(
       await fx.rows(
         'select direction, quantity::text as quantity from public.bottle_transactions where order_id = $1 order by direction',
@@ -353,43 +386,117 @@ describe('stop workflow', () => {
       { direction: 'issued', quantity: '3' },
       { direction: 'returned', quantity: '1' },
     ]);
-    expect(
-      await fx.rows("select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1", [
-        `${exec.id}/${orderId}/%`,
-      ]),
-    ).toEqual([{ name: firstProof[0]?.bottle_out_photo_path }]);
+    expect(await objects()).toEqual(stored);
     await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
   });
 
-  it('a retry whose earlier proof insert landed unanswered does not insert it again', async () => {
-    const { exec, orderId } = await openStop();
-    // What an attempt leaves behind when the proof insert reached the database but its answer was lost.
-    const proofId = '0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f';
-    await fx.insert('delivery_proofs', {
-      id: proofId,
-      order_id: orderId,
-      delivered_by: exec.id,
-      status: 'customer_unavailable',
-    });
-    prefs.setString(
-      `delivery_${orderId}_submission`,
-      JSON.stringify({
-        proofId,
-        uploads: {},
-        proofSent: true,
-        proofDone: false,
-        movementsSent: false,
-        movementsDone: false,
-      }),
+  it('a retry after the answer was lost finds the recorded outcome and writes nothing new', async () => {
+    const { customer, token } = await customerWithPhone();
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password, { fetch: losingFirst('/rpc/record_stop_outcome', 'answer') });
+    const place = await fx.street();
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { customer: customer.id, subscription: true });
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    await user.click(
+      within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }),
     );
+    await user.click(await screen.findByRole('radio', { name: 'Not at home' }));
+    await user.click(primary('Submit status'));
+    expect(await screen.findByText(/Failed to fetch/)).toBeVisible();
+    // The database has it all; the phone does not know.
+    expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
+      { status: 'customer_unavailable' },
+    ]);
+    expect(screen.getByRole('heading', { name: 'Delivery workflow' })).toBeVisible();
 
-    await user.click(screen.getByRole('radio', { name: 'Not at home' }));
     await user.click(primary('Submit status'));
     expect(await screen.findByText('Status recorded')).toBeVisible();
-    expect(await fx.rows('select id::text as id from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
-      { id: proofId },
+    await screen.findByRole('heading', { name: 'Route Details' });
+    expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
+      { status: 'customer_unavailable' },
     ]);
     expect((await fx.rows('select status from public.orders where id = $1', [orderId]))[0]?.status).toBe('cancelled');
+    expect(await fx.rows('select title from public.notifications where user_id = $1', [customer.id])).toEqual([
+      { title: 'Delivery Update' },
+    ]);
+    expect(await collectPushes(customer, token)).toEqual([
+      {
+        notification: {
+          title: 'Delivery Update',
+          body: 'Your delivery could not be completed today. (customer_unavailable)',
+        },
+        data: { type: 'ORDER_STATUS_CHANGED', reference_id: orderId },
+      },
+    ]);
+    await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
+  });
+
+  it('tells the customer on the next opening when the push could not be sent, without a second inbox row', async () => {
+    const { customer, token } = await customerWithPhone();
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password, {
+      fetch: losingFirst('/functions/v1/send-notification', 'request'),
+    });
+    const place = await fx.street();
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { customer: customer.id });
+    const { unmount } = renderApp(`/delivery/route/${assignmentId}/all`);
+    await user.click(
+      within(await screen.findByRole('article', { name: /Asha Rao/ })).getByRole('button', { name: 'Deliver' }),
+    );
+    await user.click(await screen.findByRole('radio', { name: 'Wrong address' }));
+    await user.click(primary('Submit status'));
+    // Informing never fails the stop.
+    expect(await screen.findByText('Status recorded')).toBeVisible();
+    await screen.findByRole('heading', { name: 'Route Details' });
+    expect(await collectPushes(customer, token)).toEqual([]);
+    await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([`delivery_${orderId}_submission`]));
+
+    // Opened again (as from a completed stop's card, or a restart): the customer is told now, once.
+    unmount();
+    renderApp(`/delivery/stop/${orderId}`);
+    expect(await screen.findByRole('heading', { name: 'Outcome recorded' })).toBeVisible();
+    await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
+    expect(await collectPushes(customer, token)).toEqual([
+      {
+        notification: { title: 'Delivery Update', body: 'Your delivery could not be completed today. (wrong_address)' },
+        data: { type: 'ORDER_STATUS_CHANGED', reference_id: orderId },
+      },
+    ]);
+    expect(await fx.rows('select title from public.notifications where user_id = $1', [customer.id])).toEqual([
+      { title: 'Delivery Update' },
+    ]);
+  });
+
+  it('tells the customer of an earlier stop whose push got no answer when the next stop is submitted', async () => {
+    const { customer, token } = await customerWithPhone();
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password, {
+      fetch: losingFirst('/functions/v1/send-notification', 'request'),
+    });
+    const place = await fx.street();
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const earlier = await fx.order(place, { customer: customer.id, address: { recipient_name: 'Asha Rao' } });
+    await fx.order(place, { address: { recipient_name: 'Bina Das' } });
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    for (const name of [/Asha Rao/, /Bina Das/]) {
+      await user.click(within(await screen.findByRole('article', { name })).getByRole('button', { name: 'Deliver' }));
+      await user.click(await screen.findByRole('radio', { name: 'Not at home' }));
+      await user.click(primary('Submit status'));
+      await screen.findByRole('heading', { name: 'Route Details' });
+    }
+
+    await waitFor(() => expect(prefs.keys(`delivery_${earlier.orderId}`)).toEqual([]));
+    expect(await collectPushes(customer, token)).toEqual([
+      {
+        notification: {
+          title: 'Delivery Update',
+          body: 'Your delivery could not be completed today. (customer_unavailable)',
+        },
+        data: { type: 'ORDER_STATUS_CHANGED', reference_id: earlier.orderId },
+      },
+    ]);
   });
 
   it('a submission that ends after the executive went back leaves the route screen open', async () => {
@@ -482,5 +589,120 @@ describe('stop workflow', () => {
     await executive();
     renderApp('/delivery/stop/7d0c2f6a-1111-4222-8333-444455556666');
     expect(await screen.findByText('Order not found')).toBeVisible();
+  });
+});
+
+describe('a stop opened on its own (after a reload or a restart)', () => {
+  it.each<[string, (exec: StaffUser, place: Awaited<ReturnType<typeof fx.street>>) => Promise<string>]>([
+    [
+      'a street assignment: its id and area',
+      async (exec, place) => `/delivery/route/${await fx.assignStreet(exec.id, place)}/${place.areaId}`,
+    ],
+    [
+      'the day’s allotment only: the street and its area',
+      async (exec, place) => {
+        await fx.insert('daily_street_assignments', {
+          date: fx.today,
+          hub_id: place.hubId,
+          street_id: place.streetId,
+          delivery_boy_id: exec.id,
+          assigned_bottles: 10,
+        });
+        return `/delivery/route/${place.streetId}/${place.areaId}`;
+      },
+    ],
+    [
+      'a route of the area',
+      async (exec, place) => {
+        const routeId = await fx.insert('delivery_routes', { name: 'Route 1', area_id: place.areaId });
+        return `/delivery/route/${await fx.insert('delivery_assignments', {
+          route_id: routeId,
+          delivery_boy_id: exec.id,
+          delivery_date: fx.today,
+          status: 'in_progress',
+        })}/all`;
+      },
+    ],
+  ])('leaves after the submission for the line’s route screen, held through %s', async (_how, hold) => {
+    const exec = await executive();
+    const place = await fx.street();
+    const line = await hold(exec, place);
+    const { orderId } = await fx.order(place);
+    const view = renderApp(`/delivery/stop/${orderId}`);
+    await user.click(await screen.findByRole('radio', { name: 'Not at home' }));
+    await user.click(primary('Submit status'));
+
+    expect(await screen.findByText('Status recorded')).toBeVisible();
+    await screen.findByRole('heading', { name: 'Route Details' });
+    expect(view.navigator.location).toBe(line);
+    // Below it the executive's home, as if they had come from there.
+    expect(view.navigator.stack().map((e) => e.location)).toEqual(['/delivery', line]);
+    // Nothing is left to press a second time.
+    expect(screen.queryByRole('button', { name: 'Submit status' })).toBeNull();
+    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toHaveLength(1);
+  });
+
+  it('shows the recorded outcome read only when reopened, with the way back to the line', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive', fullName: 'Ravi Kumar' });
+    await signInAs(backend, exec.email, exec.password);
+    const place = await fx.street();
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place);
+    const { unmount } = renderApp(`/delivery/stop/${orderId}`);
+    await user.click(await screen.findByRole('radio', { name: 'Wrong address' }));
+    await user.click(primary('Submit status'));
+    await screen.findByRole('heading', { name: 'Route Details' });
+
+    unmount();
+    const view = renderApp(`/delivery/stop/${orderId}`);
+    expect(await screen.findByRole('heading', { name: 'Outcome recorded' })).toBeVisible();
+    expect(rowValue('Status')).toBe('wrong address');
+    expect(rowValue('Recorded at')).toMatch(/^\d{1,2}:\d{2} [AP]M, [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    expect(rowValue('Recorded by')).toBe('Ravi Kumar');
+    expect(screen.queryByRole('button', { name: /Submit status|Next/ })).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Return to route' }));
+    await screen.findByRole('heading', { name: 'Route Details' });
+    expect(view.navigator.location).toBe(`/delivery/route/${assignmentId}/${place.areaId}`);
+    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toHaveLength(1);
+  });
+
+  it('answers a second device’s submission with the outcome the first recorded, writing nothing', async () => {
+    const first = await createStaffUser(backend, { role: 'delivery_executive', fullName: 'First Executive' });
+    const second = await createStaffUser(backend, { role: 'delivery_executive', fullName: 'Second Executive' });
+    const place = await fx.street();
+    await fx.assignStreet(first.id, place);
+    await fx.assignStreet(second.id, place);
+    const { customer } = await customerWithPhone();
+    const { orderId } = await fx.order(place, { customer: customer.id });
+    await signInAs(backend, second.email, second.password);
+    renderApp(`/delivery/stop/${orderId}`);
+    await user.click(await screen.findByRole('radio', { name: 'Refused / other' }));
+
+    // Meanwhile the first executive records the stop from their phone.
+    const other = backend.client();
+    await other.auth.signInWithPassword({ email: first.email, password: first.password });
+    const recorded = await other.rpc('record_stop_outcome', {
+      p_submission_id: crypto.randomUUID(),
+      p_order_id: orderId,
+      p_status: 'customer_unavailable',
+      p_delivered_at: `${fx.today}T07:05:00`,
+    });
+    expect(recorded.error).toBeNull();
+    await user.click(primary('Submit status'));
+
+    expect(await screen.findByText("This stop's outcome is already recorded")).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Outcome recorded' })).toBeVisible();
+    expect(rowValue('Status')).toBe('customer unavailable');
+    expect(rowValue('Recorded by')).toBe('First Executive');
+    expect(rowValue('Recorded at')).toMatch(/^7:05 AM, /);
+    expect(
+      await fx.rows('select status, delivered_by::text as by from public.delivery_proofs where order_id = $1', [
+        orderId,
+      ]),
+    ).toEqual([{ status: 'customer_unavailable', by: first.id }]);
+    expect(await fx.rows('select 1 from public.notifications where user_id = $1', [customer.id])).toHaveLength(1);
+    await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
   });
 });

@@ -1,8 +1,9 @@
 import { AlertTriangle, ArrowLeft, Phone } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { localDay } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
 import { signedInUserId } from '../../../core/session.ts';
-import { supabase } from '../../../core/supabase_client.ts';
+import { supabase, type AppClient } from '../../../core/supabase_client.ts';
 import { takePhoto } from '../../../platform/camera.ts';
 import {
   capturePosition,
@@ -20,14 +21,21 @@ import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { findOrderLine } from '../api/find_order_line.ts';
 import { loadStopOrder, type StopOrder } from '../api/load_stop_order.ts';
+import { loadStopOutcome, type StopOutcome } from '../api/load_stop_outcome.ts';
 import { reportStopIssue } from '../api/report_stop_issue.ts';
-import { submitStop } from '../api/submit_stop.ts';
+import { informPendingCustomers, StopAlreadyRecordedError, submitStop, type SubmitDeps } from '../api/submit_stop.ts';
 import {
+  clearStopForm,
   clearStopState,
   initialStopState,
   restoreStopState,
   saveStopState,
+  stopKey,
+  stopSubmissionId,
+  SUBMISSION_ID_SUFFIX,
+  SUBMISSION_PROGRESS_SUFFIX,
   type StopState,
 } from '../logic/stop_state.ts';
 import {
@@ -39,20 +47,28 @@ import {
   suggestedBottlesOut,
 } from '../logic/stop_steps.ts';
 import { issueTexts, submissionBlocker, successMessage } from '../logic/stop_submission.ts';
+import { loadSubmissionProgress } from '../logic/submission_progress.ts';
 import { errorText } from './error_text.ts';
 import { ArriveStep } from './stop_steps/arrive_step.tsx';
 import { CollectStep, DeliverStep } from './stop_steps/count_steps.tsx';
 import { IssueSheet, type IssueEditors } from './stop_steps/issue_sheet.tsx';
 import { PhotoStep } from './stop_steps/photo_step.tsx';
+import { RecordedOutcome } from './stop_steps/recorded_outcome.tsx';
 import { ConfirmStep, SubmitStep } from './stop_steps/review_steps.tsx';
 import { StepChips } from './stop_steps/step_chips.tsx';
 import { VerifyStep } from './stop_steps/verify_step.tsx';
 import styles from './delivery_stop_screen.module.css';
 
-/** What the load found: the order with its restored stop state, or nothing ("Order not found"). */
-type LoadedStop = { order: StopOrder; state: StopState } | { order: null };
+/**
+ * What the load found: the order with its restored stop state, or with the outcome recorded for it
+ * already (shown read only), or nothing ("Order not found").
+ */
+type LoadedStop = { order: StopOrder; state: StopState; outcome: StopOutcome | null } | { order: null };
 
-/** The doorstep workflow of one order: seven steps, kept on the device until submitted. */
+/**
+ * The doorstep workflow of one order: seven steps, kept on the device until submitted. An order
+ * whose outcome is recorded shows that outcome instead, whoever recorded it, and cannot be sent again.
+ */
 export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   const nav = useNavigation();
   const lifetime = useScreenLifetime();
@@ -61,8 +77,10 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   const [state, setState] = useState<StopState>(() => initialStopState(1));
   const [capturingGps, setCapturingGps] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const [outcome, setOutcome] = useState<StopOutcome | null>(null);
   const stateRef = useRef(state);
   const submittingRef = useRef(false);
+  const leavingRef = useRef(false);
   const issueEditors = useRef<IssueEditors>({ subject: '', details: '' });
 
   const show = useCallback((found: LoadedStop | null) => {
@@ -71,6 +89,8 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
       stateRef.current = found.state;
       setState(found.state);
       setOrder(found.order);
+      setOutcome(found.outcome);
+      if (found.outcome) void settleRecordedStop(found.order, found.outcome);
     }
     setLoading(false);
   }, []);
@@ -78,6 +98,23 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   useEffect(() => {
     void loadStop(lifetime.current, orderId).then(show);
   }, [lifetime, orderId, show]);
+
+  /** Back below when something is there, else to the order's line (the stack holds only this screen). */
+  const leave = () => {
+    const life = lifetime.current;
+    if (nav.canPop()) {
+      nav.pop();
+      return;
+    }
+    // A second tap while the line is looked up would stack its route screen twice.
+    if (leavingRef.current) return;
+    leavingRef.current = true;
+    void lineOf(order).then((line) => {
+      if (!life.open) return;
+      nav.go('/delivery');
+      if (line) void nav.push(line);
+    });
+  };
 
   /** Every change goes through here: the new state is drawn and the whole of it saved. */
   const update = useCallback(
@@ -131,13 +168,16 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   };
 
   const submit = async () => {
-    if (submittingRef.current || !order) return;
+    if (submittingRef.current || !order || outcome) return;
     const life = lifetime.current;
     const client = supabase();
     const userId = await signedInUserId(client);
     if (!userId) return;
     const s = stateRef.current;
-    const blocker = submissionBlocker(s.status, s.photoOut !== null, s.position !== null);
+    const blocker = submissionBlocker(s.status, s.photoOut !== null, s.position !== null, {
+      out: s.bottlesOut,
+      in: s.bottlesIn,
+    });
     if (blocker) {
       snack(blocker, { error: true });
       return;
@@ -145,13 +185,22 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      await submitStop({ client, prefs: preferences(), readPhoto: readPhotoBytes }, userId, order, s);
-      void Promise.resolve().then(() => clearSubmittedStop(orderId, s));
-      snack(successMessage(s.status));
+      const { recorded, informed } = await submitStop(stopDeps(client), userId, order, s);
+      void Promise.resolve().then(() => clearSubmittedStop(orderId, s, informed));
+      // Stops whose customer could not be told earlier get another try now that the line answers.
+      void informPendingCustomers(client, preferences(), { except: orderId });
+      snack(successMessage(recorded.status));
       // Left while the writes ran (the back arrow stays live): the screen is gone, nothing to close.
-      if (life.open) nav.pop();
+      if (life.open) leave();
     } catch (error) {
-      snack(errorText(error), { error: true });
+      if (error instanceof StopAlreadyRecordedError) {
+        snack(error.message, { error: true });
+        const recorded = await loadRecordedOutcome(orderId);
+        clearSubmittedStop(orderId, s, true);
+        if (life.open && recorded) setOutcome(recorded);
+      } else {
+        snack(errorText(error), { error: true });
+      }
     } finally {
       submittingRef.current = false;
       if (life.open) setSubmitting(false);
@@ -184,6 +233,17 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
       </div>
     );
 
+  if (outcome)
+    return (
+      <div className={styles.page}>
+        <StopAppBar subtitle="Outcome recorded" onBack={leave} onIssue={openIssueSheet} />
+        <div className={styles.body}>
+          <CustomerCard address={order.addresses} />
+          <RecordedOutcome outcome={outcome} onBack={leave} />
+        </div>
+      </div>
+    );
+
   const gate = canNext({
     stepIndex: state.stepIndex,
     status: state.status,
@@ -197,7 +257,7 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
 
   return (
     <div className={styles.page}>
-      <StopAppBar stepIndex={state.stepIndex} onBack={() => nav.pop()} onIssue={openIssueSheet} />
+      <StopAppBar subtitle={stepSubtitle(state.stepIndex)} onBack={leave} onIssue={openIssueSheet} />
       <StepChips stepIndex={state.stepIndex} />
       <div className={styles.body}>
         <CustomerCard address={order.addresses} />
@@ -226,17 +286,88 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
 }
 
 /**
- * Reads the order and restores its stop state; "Order not found" when it is missing or unreadable.
+ * Reads the order and its recorded outcome, and restores its stop state (starting the stop's
+ * submission id when it has none); "Order not found" when the order is missing or unreadable.
  * Null once the screen has closed, so a late answer changes nothing.
  */
 async function loadStop(life: ScreenLifetime, orderId: string): Promise<LoadedStop | null> {
   const result = await guardedLoad(life, 'Error loading order: ', async (signal) => {
-    const order = await loadStopOrder(supabase(), orderId, signal);
+    const client = supabase();
+    const [order, outcome] = await Promise.all([
+      loadStopOrder(client, orderId, signal),
+      loadStopOutcome(client, orderId, signal),
+    ]);
     if (!order) return { order: null };
-    return { order, state: restoreStopState(preferences(), orderId, suggestedBottlesOut(order.order_items)) };
+    const prefs = preferences();
+    if (!outcome) keepSubmissionId(prefs, orderId);
+    return { order, outcome, state: restoreStopState(prefs, orderId, suggestedBottlesOut(order.order_items)) };
   });
   if (!life.open) return null;
   return result.ok ? result.value : { order: null };
+}
+
+/** The stop starts with its submission id, so every attempt of it, after a restart too, sends the same. */
+function keepSubmissionId(prefs: ReturnType<typeof preferences>, orderId: string): void {
+  try {
+    stopSubmissionId(prefs, orderId, () => crypto.randomUUID());
+  } catch (error) {
+    console.debug('Could not keep the submission id: ', error);
+  }
+}
+
+function stopDeps(client: AppClient): SubmitDeps {
+  return { client, prefs: preferences(), readPhoto: readPhotoBytes };
+}
+
+async function loadRecordedOutcome(orderId: string): Promise<StopOutcome | null> {
+  try {
+    return await loadStopOutcome(supabase(), orderId);
+  } catch (error) {
+    console.debug('Error loading order: ', error);
+    return null;
+  }
+}
+
+/** The route screen of the order's line for the signed-in executive today; null when none is found. */
+async function lineOf(order: StopOrder | null): Promise<string | null> {
+  if (!order) return null;
+  try {
+    const client = supabase();
+    const userId = await signedInUserId(client);
+    return userId ? await findOrderLine(client, userId, order.addresses, localDay()) : null;
+  } catch (error) {
+    console.debug('Could not find the line of the order: ', error);
+    return null;
+  }
+}
+
+/**
+ * Finishes what this device left of a stop that is recorded: when its own submission recorded it
+ * but the answer never came back, that submission is sent again (it writes nothing new) so the
+ * customer is told; a telling that got no answer is tried again. The form goes either way: a
+ * recorded stop is never sent again.
+ */
+async function settleRecordedStop(order: StopOrder, outcome: StopOutcome): Promise<void> {
+  const prefs = preferences();
+  const client = supabase();
+  try {
+    const keptId = prefs.getString(stopKey(order.id, SUBMISSION_ID_SUFFIX));
+    const state = restoreStopState(prefs, order.id, suggestedBottlesOut(order.order_items));
+    if (outcome.submissionId !== null && keptId === outcome.submissionId) {
+      const userId = await signedInUserId(client);
+      if (!userId) return;
+      const { informed } = await submitStop(stopDeps(client), userId, order, state);
+      clearSubmittedStop(order.id, state, informed);
+      return;
+    }
+    await informPendingCustomers(client, prefs, { only: order.id });
+    // Uploads of an attempt that never recorded anything lead nowhere now.
+    if (!loadSubmissionProgress(prefs, order.id).recorded) prefs.remove(stopKey(order.id, SUBMISSION_PROGRESS_SUFFIX));
+    clearSubmittedStop(order.id, state, false);
+  } catch (error) {
+    // Kept as it is; the next opening tries again.
+    console.debug('Could not finish the recorded stop: ', error);
+  }
 }
 
 async function reportIssue(
@@ -272,10 +403,14 @@ function deletePhoto(path: string): void {
     .catch((e: unknown) => console.debug('Could not delete photo: ', e));
 }
 
-/** After a successful submission: the stop state goes, and so do the photos kept for it. */
-function clearSubmittedStop(orderId: string, s: StopState): void {
+/**
+ * After a successful submission: the stop's form goes, and so do the photos kept for it. Its
+ * progress stays while the customer has still to be told, so a later attempt can do it.
+ */
+function clearSubmittedStop(orderId: string, s: StopState, informed: boolean): void {
   try {
-    clearStopState(preferences(), orderId);
+    if (informed) clearStopState(preferences(), orderId);
+    else clearStopForm(preferences(), orderId);
   } catch (error) {
     console.debug('Could not clear the stop: ', error);
   }
@@ -365,7 +500,7 @@ function CurrentStep({
   }
 }
 
-function StopAppBar({ stepIndex, onBack, onIssue }: { stepIndex: number; onBack: () => void; onIssue: () => void }) {
+function StopAppBar({ subtitle, onBack, onIssue }: { subtitle: string; onBack: () => void; onIssue: () => void }) {
   return (
     <header className={styles.appBar}>
       <button type="button" aria-label="Back to route" onClick={onBack} className={styles.backButton}>
@@ -373,7 +508,7 @@ function StopAppBar({ stepIndex, onBack, onIssue }: { stepIndex: number; onBack:
       </button>
       <div className={styles.titles}>
         <h1 className={styles.title}>Delivery workflow</h1>
-        <div className={styles.subtitle}>{stepSubtitle(stepIndex)}</div>
+        <div className={styles.subtitle}>{subtitle}</div>
       </div>
       <UiButton label="Issue" icon={AlertTriangle} variant="ghostVariant" size="smallSize" onClick={onIssue} />
     </header>
