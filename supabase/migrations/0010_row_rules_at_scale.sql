@@ -31,115 +31,150 @@ create index delivery_proofs_by_order_idx on public.delivery_proofs (delivered_b
 create index user_roles_role_idx on public.user_roles (role, user_id);
 
 -- Who the caller is ------------------------------------------------------------------------------
+-- PL/pgSQL, not SQL: a security definer SQL function is planned again at every call, a PL/pgSQL
+-- one keeps its plan for the session, and every read of an executive calls several of these.
 
 create function private.is_manager() returns boolean
-language sql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.user_roles r
     where r.user_id = auth.uid() and r.role in ('production_manager', 'area_supervisor')
-  )
+  );
+end
 $$;
 
 create function private.is_executive() returns boolean
-language sql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.user_roles r where r.user_id = auth.uid() and r.role = 'delivery_executive'
-  )
+  );
+end
 $$;
 
 create function private.is_staff() returns boolean
-language sql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1 from public.user_roles r
     where r.user_id = auth.uid() and r.role in ('production_manager', 'area_supervisor', 'delivery_executive')
-  )
+  );
+end
 $$;
 
 -- Everyone with a staff role: the colleagues and managers whose names an executive's screens show.
 create function private.staff_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 50
+language plpgsql stable security definer set search_path = '' rows 50
 as $$
-  select distinct r.user_id from public.user_roles r
-  where r.role in ('production_manager', 'area_supervisor', 'delivery_executive')
+begin
+  return query
+    select distinct r.user_id from public.user_roles r
+    where r.role in ('production_manager', 'area_supervisor', 'delivery_executive');
+end
 $$;
 
 -- The caller's lines today -------------------------------------------------------------------------
 
 -- Lines (streets) the caller holds today: by allotment or by a street assignment.
 create function private.held_street_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 5
+language plpgsql stable security definer set search_path = '' rows 5
 as $$
-  select d.street_id from public.daily_street_assignments d
-  where d.delivery_boy_id = auth.uid() and d.date = public.business_today() and d.street_id is not null
-  union
-  select a.street_id from public.delivery_assignments a
-  where a.delivery_boy_id = auth.uid() and a.delivery_date = public.business_today() and a.street_id is not null
+begin
+  return query
+    select d.street_id from public.daily_street_assignments d
+    where d.delivery_boy_id = auth.uid() and d.date = public.business_today() and d.street_id is not null
+    union
+    select a.street_id from public.delivery_assignments a
+    where a.delivery_boy_id = auth.uid() and a.delivery_date = public.business_today() and a.street_id is not null;
+end
 $$;
 
 -- Lines allotted to the caller today: the only lines they may open a street assignment on.
 create function private.allotted_street_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 5
+language plpgsql stable security definer set search_path = '' rows 5
 as $$
-  select d.street_id from public.daily_street_assignments d
-  where d.delivery_boy_id = auth.uid() and d.date = public.business_today() and d.street_id is not null
+begin
+  return query
+    select d.street_id from public.daily_street_assignments d
+    where d.delivery_boy_id = auth.uid() and d.date = public.business_today() and d.street_id is not null;
+end
 $$;
 
 -- Areas of the routes assigned to the caller today.
 create function private.held_area_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 2
+language plpgsql stable security definer set search_path = '' rows 2
 as $$
-  select r.area_id
-  from public.delivery_assignments a
-  join public.delivery_routes r on r.id = a.route_id
-  where a.delivery_boy_id = auth.uid() and a.delivery_date = public.business_today() and r.area_id is not null
+begin
+  return query
+    select r.area_id
+    from public.delivery_assignments a
+    join public.delivery_routes r on r.id = a.route_id
+    where a.delivery_boy_id = auth.uid() and a.delivery_date = public.business_today() and r.area_id is not null;
+end
 $$;
 
 -- Addresses on the caller's lines today (a line they hold, or an area of their route).
 create function private.held_address_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 200
+language plpgsql stable security definer set search_path = '' rows 200
 as $$
-  select a.id from public.addresses a where a.street_id in (select private.held_street_ids())
-  union
-  select a.id from public.addresses a where a.area_id in (select private.held_area_ids())
+begin
+  return query
+    select a.id from public.addresses a where a.street_id in (select private.held_street_ids())
+    union
+    select a.id from public.addresses a where a.area_id in (select private.held_area_ids());
+end
 $$;
 
 -- Customers with an address on the caller's lines today: whom an executive serves and may notify.
 create function private.served_customer_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 200
+language plpgsql stable security definer set search_path = '' rows 200
 as $$
-  select distinct a.user_id from public.addresses a
-  where a.id in (select private.held_address_ids()) and a.user_id is not null
+begin
+  return query
+    select distinct a.user_id from public.addresses a
+    where a.id in (select private.held_address_ids()) and a.user_id is not null;
+end
 $$;
 
 -- The caller's own past work ----------------------------------------------------------------------
 
 -- Orders the caller wrote a proof for.
 create function private.delivered_order_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 200
+language plpgsql stable security definer set search_path = '' rows 200
 as $$
-  select p.order_id from public.delivery_proofs p where p.delivered_by = auth.uid()
+begin
+  return query
+    select p.order_id from public.delivery_proofs p where p.delivered_by = auth.uid();
+end
 $$;
 
 -- Addresses and customers of those orders.
 create function private.delivered_address_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 200
+language plpgsql stable security definer set search_path = '' rows 200
 as $$
-  select distinct o.address_id
-  from public.delivery_proofs p
-  join public.orders o on o.id = p.order_id
-  where p.delivered_by = auth.uid() and o.address_id is not null
+begin
+  return query
+    select distinct o.address_id
+    from public.delivery_proofs p
+    join public.orders o on o.id = p.order_id
+    where p.delivered_by = auth.uid() and o.address_id is not null;
+end
 $$;
 
 create function private.delivered_customer_ids() returns setof uuid
-language sql stable security definer set search_path = '' rows 200
+language plpgsql stable security definer set search_path = '' rows 200
 as $$
-  select distinct o.user_id
-  from public.delivery_proofs p
-  join public.orders o on o.id = p.order_id
-  where p.delivered_by = auth.uid() and o.user_id is not null
+begin
+  return query
+    select distinct o.user_id
+    from public.delivery_proofs p
+    join public.orders o on o.id = p.order_id
+    where p.delivered_by = auth.uid() and o.user_id is not null;
+end
 $$;
 
 revoke execute on all functions in schema private from public, anon;
