@@ -110,15 +110,27 @@ async function statementsOf(
   return seen;
 }
 
-/** The same read sent straight to PostgreSQL, one connection per client, as the database owner. */
+/**
+ * The same read sent straight to PostgreSQL, one connection per client: as the database owner, or
+ * (given `executives`) with client n signed in as executive n % 8 for its whole session, so the
+ * row rules apply with no statement of the table API's around the read.
+ */
 async function rawLoad(
   databaseUrl: string,
   sql: { text: string; params: unknown[] }[],
   clients: number,
+  executives?: TestUser[],
 ): Promise<LoadRun> {
   const connections = await Promise.all(
-    Array.from({ length: clients }, async () => {
-      const c = new pg.Client({ connectionString: databaseUrl, types: { getTypeParser: () => (v: string) => v } });
+    Array.from({ length: clients }, async (_, n) => {
+      const executive = executives?.[n % executives.length];
+      const c = new pg.Client({
+        connectionString: databaseUrl,
+        types: { getTypeParser: () => (v: string) => v },
+        options: executive
+          ? `-c role=authenticated -c request.jwt.claim.role=authenticated -c request.jwt.claim.sub=${executive.id}`
+          : undefined,
+      });
       await c.connect();
       return c;
     }),
@@ -159,16 +171,17 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
   };
   if (databaseUrl) {
     // The read statement itself, as the table API sends it for each line (the longest one it runs).
-    const reads = await Promise.all(
-      asService.map(async (r) =>
-        (await statementsOf(backend, r)).reduce((a, b) => (b.text.length > a.text.length ? b : a)),
-      ),
-    );
+    // One request at a time: the recording wraps the backend's one database handle.
+    const reads: { text: string; params: unknown[] }[] = [];
+    for (const r of asService) {
+      reads.push((await statementsOf(backend, r)).reduce((a, b) => (b.text.length > a.text.length ? b : a)));
+    }
     await rawLoad(databaseUrl, reads, 8);
     for (const clients of [8, 32]) {
       loads[`api${clients}`] = () => runHttpLoad(asService, clients, ROUND_SECONDS);
       loads[`raw${clients}`] = () => rawLoad(databaseUrl, reads, clients);
     }
+    loads.rawExecutive32 = () => rawLoad(databaseUrl, reads, 32, executives);
   }
   const rounds = new Map<string, LoadRun[]>();
   for (let r = 0; r < ROUNDS; r++) {
@@ -206,6 +219,14 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
     },
   ];
   if (databaseUrl) {
+    const owner = result('raw32');
+    const underRules = result('rawExecutive32');
+    figures.push({
+      key: 'rest.postgres.raw_executive_vs_owner_32',
+      label: `postgres: the read's SQL alone under the executive's row rules ÷ as the owner, 32 connections (p99 ${underRules.p99.toFixed(1)} ms)`,
+      value: underRules.perSecond / owner.perSecond,
+      unit: '×',
+    });
     for (const clients of [8, 32]) {
       const api = result(`api${clients}`);
       const raw = result(`raw${clients}`);
