@@ -215,6 +215,9 @@ export class ChangeFeed {
       for (const g of chunks[i] ?? []) g.visible = check.visibleTo.has(g.identity);
     });
     const fingerprints = new Set(checks.map((c) => c.fingerprint));
+    // A check that failed shows the change to none of its groups (see checkChange); whether the
+    // cache still holds is then asked on its own.
+    if (fingerprints.has(null)) return { groups, filters, fingerprint: await readFingerprint(this.db, meta) };
     return { groups, filters, fingerprint: fingerprints.size === 1 ? (first?.fingerprint ?? null) : null };
   }
 
