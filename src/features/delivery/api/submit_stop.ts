@@ -18,6 +18,7 @@ import {
   type RecordedStop,
   type SubmissionProgress,
 } from '../logic/submission_progress.ts';
+import { loadStopOutcome } from './load_stop_outcome.ts';
 import { sendCustomerPush } from './notify_customer.ts';
 import { recordStopOutcome } from './record_stop_outcome.ts';
 import { uploadProofPhoto } from './upload_proof_photo.ts';
@@ -95,6 +96,16 @@ function submissionId(deps: SubmitDeps, orderId: string): string {
   }
 }
 
+/** Whether the order has an outcome already; false when that cannot be told either. */
+async function isRecorded(client: AppClient, orderId: string): Promise<boolean> {
+  try {
+    return (await loadStopOutcome(client, orderId)) !== null;
+  } catch (error) {
+    console.debug('Could not look up the recorded outcome: ', error);
+    return false;
+  }
+}
+
 /** Tells the customer about a recorded stop; answers whether that is done (or there was nobody to tell). */
 async function inform(client: AppClient, orderId: string, recorded: RecordedStop): Promise<boolean> {
   const message = customerMessage(recorded);
@@ -122,8 +133,17 @@ export async function submitStop(
   const progress = loadSubmissionProgress(prefs, order.id);
 
   if (!progress.recorded) {
-    const inPath = state.photoIn ? await uploadPhoto(deps, userId, order.id, 'in', state.photoIn, progress) : null;
-    const outPath = state.photoOut ? await uploadPhoto(deps, userId, order.id, 'out', state.photoOut, progress) : null;
+    let inPath: string | null;
+    let outPath: string | null;
+    try {
+      inPath = state.photoIn ? await uploadPhoto(deps, userId, order.id, 'in', state.photoIn, progress) : null;
+      outPath = state.photoOut ? await uploadPhoto(deps, userId, order.id, 'out', state.photoOut, progress) : null;
+    } catch (error) {
+      // A screen left open on a stop that another one (a second tab) has submitted finds that
+      // submission's photos gone from the device: the stop is recorded, which is what to say.
+      if (await isRecorded(client, order.id)) throw new StopAlreadyRecordedError();
+      throw error;
+    }
     let answer;
     try {
       answer = await recordStopOutcome(client, {
