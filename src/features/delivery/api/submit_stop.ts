@@ -6,6 +6,7 @@ import {
   contentTypeFor,
   customerMessage,
   fileExtension,
+  isConnectionFailure,
   proofNotes,
   proofObjectPath,
   type PhotoSlot,
@@ -38,7 +39,15 @@ export interface SubmitDeps {
 }
 
 /** A failed upload or write; its message is the backend's own text, shown to the executive as is. */
-export class SubmitError extends Error {}
+export class SubmitError extends Error {
+  /** The connection failed (nothing reached the backend, or its answer never came back). */
+  readonly connectionFailed: boolean;
+
+  constructor(message: string, cause: unknown) {
+    super(message);
+    this.connectionFailed = isConnectionFailure(cause);
+  }
+}
 
 /** Another submission (another device, a colleague) has recorded the order's outcome already. */
 export class StopAlreadyRecordedError extends Error {
@@ -77,7 +86,7 @@ async function uploadPhoto(
     const bytes = await deps.readPhoto(localPath);
     await uploadProofPhoto(deps.client, objectPath, bytes, contentTypeFor(fileExtension(localPath)));
   } catch (error) {
-    throw new SubmitError(messageOf(error, 'Photo upload failed'));
+    throw new SubmitError(messageOf(error, 'Photo upload failed'), error);
   }
   progress.uploads[slot] = { localPath, objectPath, done: true };
   keepSubmissionProgress(deps.prefs, orderId, progress);
@@ -160,7 +169,7 @@ export async function submitStop(
       });
     } catch (error) {
       if ((error as { code?: string } | null)?.code === '23505') throw new StopAlreadyRecordedError();
-      throw new SubmitError(messageOf(error, 'Could not record the stop'));
+      throw new SubmitError(messageOf(error, 'Could not record the stop'), error);
     }
     progress.recorded = {
       status: answer.status,

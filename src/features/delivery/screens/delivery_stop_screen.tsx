@@ -25,7 +25,13 @@ import { findOrderLine } from '../api/find_order_line.ts';
 import { loadStopOrder, type StopOrder } from '../api/load_stop_order.ts';
 import { loadStopOutcome, type StopOutcome } from '../api/load_stop_outcome.ts';
 import { reportStopIssue } from '../api/report_stop_issue.ts';
-import { informPendingCustomers, StopAlreadyRecordedError, submitStop, type SubmitDeps } from '../api/submit_stop.ts';
+import {
+  informPendingCustomers,
+  StopAlreadyRecordedError,
+  SubmitError,
+  submitStop,
+  type SubmitDeps,
+} from '../api/submit_stop.ts';
 import {
   clearStopForm,
   clearStopState,
@@ -46,7 +52,7 @@ import {
   stepSubtitle,
   suggestedBottlesOut,
 } from '../logic/stop_steps.ts';
-import { issueTexts, submissionBlocker, successMessage } from '../logic/stop_submission.ts';
+import { issueTexts, SUBMIT_CONNECTION_FAILED, submissionBlocker, successMessage } from '../logic/stop_submission.ts';
 import { loadSubmissionProgress } from '../logic/submission_progress.ts';
 import { errorText } from './error_text.ts';
 import { ArriveStep } from './stop_steps/arrive_step.tsx';
@@ -199,7 +205,8 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
         clearSubmittedStop(orderId, s, true);
         if (life.open && recorded) setOutcome(recorded);
       } else {
-        snack(errorText(error), { error: true });
+        const lostConnection = error instanceof SubmitError && error.connectionFailed;
+        snack(lostConnection ? SUBMIT_CONNECTION_FAILED : errorText(error), { error: true });
       }
     } finally {
       submittingRef.current = false;
