@@ -637,6 +637,21 @@ describe('stop workflow', () => {
     renderApp('/delivery/stop/7d0c2f6a-1111-4222-8333-444455556666');
     expect(await screen.findByText('Order not found')).toBeVisible();
   });
+
+  it.each([
+    ['opened on its own (a link, a reload)', [], ['/delivery']],
+    ['opened from a screen', ['/delivery/history'], ['/delivery/history']],
+  ])('leaves "Order not found" by its back arrow, %s', async (_case, below, after) => {
+    await executive();
+    const stop = '/delivery/stop/7d0c2f6a-1111-4222-8333-444455556666';
+    const view = renderApp(below[0] ?? stop);
+    if (below.length > 0) void view.navigator.push(stop);
+    await screen.findByText('Order not found');
+    expect(screen.getByRole('heading', { name: 'Delivery workflow' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Back to route' }));
+
+    await waitFor(() => expect(view.navigator.stack().map((e) => e.location)).toEqual(after));
+  });
 });
 
 describe('a stop opened on its own (after a reload or a restart)', () => {

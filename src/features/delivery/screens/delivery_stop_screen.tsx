@@ -235,8 +235,12 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
     );
   if (!order)
     return (
-      <div className={styles.bare}>
-        <p className={styles.notFound}>Order not found</p>
+      <div className={styles.page}>
+        {/* The way back even here: a link or a reload may have opened the screen with nothing below. */}
+        <StopAppBar onBack={leave} />
+        <div className={styles.missing}>
+          <p className={styles.notFound}>Order not found</p>
+        </div>
       </div>
     );
 
@@ -507,7 +511,8 @@ function CurrentStep({
   }
 }
 
-function StopAppBar({ subtitle, onBack, onIssue }: { subtitle: string; onBack: () => void; onIssue: () => void }) {
+/** The app bar; without an order there is no step to name and nothing to report an issue about. */
+function StopAppBar({ subtitle, onBack, onIssue }: { subtitle?: string; onBack: () => void; onIssue?: () => void }) {
   return (
     <header className={styles.appBar}>
       <button type="button" aria-label="Back to route" onClick={onBack} className={styles.backButton}>
@@ -515,9 +520,11 @@ function StopAppBar({ subtitle, onBack, onIssue }: { subtitle: string; onBack: (
       </button>
       <div className={styles.titles}>
         <h1 className={styles.title}>Delivery workflow</h1>
-        <div className={styles.subtitle}>{subtitle}</div>
+        {subtitle ? <div className={styles.subtitle}>{subtitle}</div> : null}
       </div>
-      <UiButton label="Issue" icon={AlertTriangle} variant="ghostVariant" size="smallSize" onClick={onIssue} />
+      {onIssue ? (
+        <UiButton label="Issue" icon={AlertTriangle} variant="ghostVariant" size="smallSize" onClick={onIssue} />
+      ) : null}
     </header>
   );
 }
