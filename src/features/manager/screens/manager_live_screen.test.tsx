@@ -80,7 +80,7 @@ describe('the live operations map', () => {
     expect(card('Anita Rao').getByText('2 × Toned milk')).toBeVisible();
     expect(card('Vimal Das').queryByRole('button', { name: /^Call/ })).toBeNull();
     await userEvent.click(card('Anita Rao').getByRole('button', { name: 'Call Anita Rao' }));
-    expect(opened).toEqual(['tel:+91 98400 12345']);
+    expect(opened).toEqual(['tel:+919840012345']);
 
     await userEvent.click(card('Anita Rao').getByRole('button', { name: /^1 Anita Rao/ }));
     const sheet = within(await screen.findByLabelText('Order details'));

@@ -186,7 +186,7 @@ describe('the next-day requirement', () => {
       within(screen.getByRole('region', { name: 'By product' })).getByText('No deliveries scheduled for this date.'),
     ).toBeVisible();
     expect(card('Cancelled Milk')).toBe('-0.0 L');
-    expect(screen.queryByRole('button', { name: 'Share requirement as CSV' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share CSV' })).toBeNull();
   });
 
   it('reloads the requirement for a picked date but keeps the banner’s figures of today', async () => {
@@ -221,7 +221,7 @@ describe('the next-day requirement', () => {
     fireEvent.change(screen.getByLabelText('Delivery date'), { target: { value: '2027-05-21' } });
     await waitFor(() => expect(card('Net Milk Required')).toBe('1.0 L'));
 
-    await user.click(screen.getByRole('button', { name: 'Share requirement as CSV' }));
+    await user.click(screen.getByRole('button', { name: 'Share CSV' }));
 
     expect(await screen.findByText('Saved next-day-requirement-2027-05-21.csv')).toBeVisible();
     const [[how, file] = []] = seen;

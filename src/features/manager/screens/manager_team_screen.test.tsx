@@ -120,7 +120,8 @@ describe('the delivery team', () => {
     expect(member('With Phone').getByTestId('avatar-placeholder')).toBeInTheDocument();
 
     await user.click(member('With Phone').getByRole('button', { name: 'Call With Phone' }));
-    expect(opened).toEqual(['tel:+91 98400 30101']);
+    // The number as the profile writes it ("+91 98400 30101"), dialled without its spaces.
+    expect(opened).toEqual(['tel:+919840030101']);
   });
 
   it('reloads when a delivery assignment changes', async () => {
