@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import type { Database } from '../../src/core/database.types.ts';
-import { startBackend, type RunningBackend } from '../backend.ts';
+import { startBackend, type BackendOptions, type RunningBackend } from '../backend.ts';
 import { createTestDatabase } from './postgres.ts';
 
 export interface TestBackend extends RunningBackend {
@@ -26,7 +26,12 @@ const inMemorySession = {
 };
 
 export async function startTestBackend(
-  options: { seedDemo?: boolean; demoPassword?: string; dataDir?: string } = {},
+  options: {
+    seedDemo?: boolean;
+    demoPassword?: string;
+    dataDir?: string;
+    signInLimits?: BackendOptions['signInLimits'];
+  } = {},
 ): Promise<TestBackend> {
   const engine = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
   const database = engine === 'postgres' ? await createTestDatabase(inject('pgAdminUrl')) : undefined;
@@ -35,6 +40,7 @@ export async function startTestBackend(
     dataDir: options.dataDir,
     seedDemo: options.seedDemo,
     demoPassword: options.demoPassword,
+    signInLimits: options.signInLimits,
   });
   return {
     ...backend,

@@ -30,11 +30,15 @@ export type AppTestBackend = TestBackend;
 /** The password `createStaffUser` gives accounts unless told otherwise. */
 export const TEST_PASSWORD = 'test-password-1';
 
-/** A backend for this test file. Insert fixture rows through `backend.db` (owner; row rules off). */
+/**
+ * A backend for this test file. Insert fixture rows through `backend.db` (owner; row rules off).
+ * Every user of a test file signs in from the one test address, so the per-address sign-in limit
+ * (meant for one phone guessing many accounts) is lifted; the per-account limit stays.
+ */
 export function startAppTestBackend(
   options: { seedDemo?: boolean; demoPassword?: string } = {},
 ): Promise<AppTestBackend> {
-  return startTestBackend(options);
+  return startTestBackend({ ...options, signInLimits: { perAddress: { limit: 10_000, windowMs: 5 * 60 * 1000 } } });
 }
 
 export interface StaffUserInput {
