@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setCameraForTesting } from '../../../platform/camera.ts';
-import { memoryPhotoStore, photoStore, savePhoto, setPhotoStoreForTesting } from '../../../platform/photo_store.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { photoStore, savePhoto, setPhotoStoreForTesting } from '../../../platform/photo_store.ts';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
 import {
@@ -13,6 +12,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
+import { withDoorstepDevice } from '../../../test/doorstep_device.ts';
 import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
 
 let backend: AppTestBackend;
@@ -24,30 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-/** The device edges: a GPS fix, a camera that hands in a picture, photos kept in memory. */
-beforeEach(() => {
-  Object.defineProperty(navigator, 'permissions', {
-    configurable: true,
-    value: { query: async () => ({ state: 'granted' }) },
-  });
-  Object.defineProperty(navigator, 'geolocation', {
-    configurable: true,
-    value: {
-      getCurrentPosition: (ok: PositionCallback) =>
-        ok({ coords: { latitude: 13.05, longitude: 80.2121 } } as GeolocationPosition),
-    },
-  });
-  setPhotoStoreForTesting(memoryPhotoStore());
-  setCameraForTesting({
-    pick: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }),
-    encode: async (picture) => picture,
-  });
-});
-afterEach(() => {
-  setCameraForTesting();
-  setPhotoStoreForTesting(undefined);
-  setUrlOpenerForTesting(undefined);
-});
+withDoorstepDevice();
+afterEach(() => setUrlOpenerForTesting(undefined));
 
 async function executive(): Promise<StaffUser> {
   const exec = await createStaffUser(backend, { role: 'delivery_executive' });
