@@ -64,13 +64,16 @@ export function rowsFromStreets(
   });
 }
 
-/** Which orders belong to a row: those of its street, else of its area; null when it has neither. */
+/**
+ * Which orders belong to a row: those whose address is on its street, else in its area; null when
+ * it names neither.
+ */
 export function stopsFilter(
   row: Pick<AssignmentRow, 'street_id' | 'streets'>,
-): { column: 'addresses.street_id' | 'addresses.area_id'; value: string } | null {
-  if (row.street_id) return { column: 'addresses.street_id', value: row.street_id };
+): { key: 'street_id' | 'area_id'; value: string } | null {
+  if (row.street_id) return { key: 'street_id', value: row.street_id };
   const area = row.streets?.area_id;
-  if (area) return { column: 'addresses.area_id', value: area };
+  if (area) return { key: 'area_id', value: area };
   return null;
 }
 
@@ -81,14 +84,37 @@ export interface StopCounts {
   finished: number;
 }
 
+/** Orders of a day counted by their address's street and area and by their status. */
+export interface StopGroup {
+  street_id: string | null;
+  area_id: string | null;
+  status: string | null;
+  orders: number;
+}
+
 const FINISHED: readonly (string | null)[] = [...OrderStatusGroups.done, ...OrderStatusGroups.failed];
 
-export function countStops(orders: readonly { status: string | null }[]): StopCounts {
-  return {
-    total: orders.length,
-    delivered: orders.filter((o) => o.status === 'delivered').length,
-    finished: orders.filter((o) => FINISHED.includes(o.status)).length,
-  };
+export function countStops(groups: readonly Pick<StopGroup, 'status' | 'orders'>[]): StopCounts {
+  const counts: StopCounts = { total: 0, delivered: 0, finished: 0 };
+  for (const { status, orders } of groups) {
+    counts.total += orders;
+    if (status === 'delivered') counts.delivered += orders;
+    if (FINISHED.includes(status)) counts.finished += orders;
+  }
+  return counts;
+}
+
+/**
+ * The stops of one line among the day's counted orders: those at its street, else at its area
+ * (`stopsFilter`); null when the row names neither, so it adds nothing.
+ */
+export function lineStopCounts(
+  row: Pick<AssignmentRow, 'street_id' | 'streets'>,
+  groups: readonly StopGroup[],
+): StopCounts | null {
+  const filter = stopsFilter(row);
+  if (!filter) return null;
+  return countStops(groups.filter((g) => g[filter.key] === filter.value));
 }
 
 /** The stops still to be worked: neither delivered nor closed without a delivery. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssignmentRow } from './assignment_row.ts';
-import { countStops, rowsFromStreets, stopsFilter } from './assignment_row.ts';
+import { countStops, lineStopCounts, rowsFromStreets, stopsFilter } from './assignment_row.ts';
 import { cardButton, placeLine, progressText, routeLocation, statusOf, streetName } from './assignment_card_rules.ts';
 
 function row(over: Partial<AssignmentRow> = {}): AssignmentRow {
@@ -105,8 +105,8 @@ describe('rows built from the allotment', () => {
 
 describe('which orders a row counts', () => {
   it.each([
-    ['its street', row(), { column: 'addresses.street_id', value: 's1' }],
-    ['its area without a street', row({ street_id: null }), { column: 'addresses.area_id', value: 'ar1' }],
+    ['its street', row(), { key: 'street_id', value: 's1' }],
+    ['its area without a street', row({ street_id: null }), { key: 'area_id', value: 'ar1' }],
     ['nothing without either', row({ street_id: null, streets: null }), null],
   ])('%s', (_name, r, filter) => {
     expect(stopsFilter(r)).toEqual(filter);
@@ -114,6 +114,27 @@ describe('which orders a row counts', () => {
 
   it('counts delivered orders among all, and the failed ones as finished but not delivered', () => {
     const statuses = ['delivered', 'pending', 'delivered', 'cancelled', 'failed', 'skipped', 'out_for_delivery', null];
-    expect(countStops(statuses.map((status) => ({ status })))).toEqual({ total: 8, delivered: 2, finished: 5 });
+    expect(countStops(statuses.map((status) => ({ status, orders: 1 })))).toEqual({
+      total: 8,
+      delivered: 2,
+      finished: 5,
+    });
+  });
+
+  // The day's orders arrive counted by street, area and status; a line takes its own place's.
+  const groups = [
+    { street_id: 's1', area_id: 'ar1', status: 'delivered', orders: 3 },
+    { street_id: 's1', area_id: 'ar1', status: 'pending', orders: 2 },
+    { street_id: 's2', area_id: 'ar1', status: 'cancelled', orders: 4 },
+    { street_id: null, area_id: 'ar1', status: 'delivered', orders: 1 },
+    { street_id: 's3', area_id: 'ar2', status: 'delivered', orders: 7 },
+  ];
+  it.each([
+    ['its street only', row(), { total: 5, delivered: 3, finished: 3 }],
+    ['every street of its area without a street', row({ street_id: null }), { total: 10, delivered: 4, finished: 8 }],
+    ['a street without orders', row({ street_id: 's9' }), { total: 0, delivered: 0, finished: 0 }],
+    ['nothing without a place', row({ street_id: null, streets: null }), null],
+  ])('a line counts %s', (_name, r, counts) => {
+    expect(lineStopCounts(r, groups)).toEqual(counts);
   });
 });
