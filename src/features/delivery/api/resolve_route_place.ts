@@ -28,7 +28,8 @@ export async function loadRouteStreet(client: AppClient, streetId: string, signa
 
 /**
  * The street and day the route screen lists: the assignment's, else the id taken as a street (a line
- * held only through the day's stock), else none, with the caller's area.
+ * held only through the day's stock), else none, with the caller's area. Both lookups go out at
+ * once, so the screen waits for one answer here instead of two.
  */
 export async function resolveRoutePlace(
   client: AppClient,
@@ -39,9 +40,11 @@ export async function resolveRoutePlace(
 ): Promise<RoutePlace> {
   // An id that is no UUID can match no row; asking would only make the database refuse the filter.
   if (!isUuid(assignmentId)) return placeOfArea(areaId, today);
-  const assignment = await loadRouteAssignment(client, assignmentId, signal);
+  const [assignment, street] = await Promise.all([
+    loadRouteAssignment(client, assignmentId, signal),
+    loadRouteStreet(client, assignmentId, signal),
+  ]);
   if (assignment) return placeOfAssignment(assignment, today);
-  const street = await loadRouteStreet(client, assignmentId, signal);
   if (street) return placeOfStreet(street, today);
   return placeOfArea(areaId, today);
 }
