@@ -64,12 +64,28 @@ async function dayThroughTables(client: Client, userId: string) {
         )
         .eq('delivery_boy_id', userId)
         .eq('delivery_date', today)
+        .is('route_id', null)
         .limit(20),
     );
   }
+  // The routes managers gave the executive come after those lines, whatever the executive holds.
+  const routes = unwrap(
+    await client
+      .from('delivery_assignments')
+      .select(
+        'id, status, started_at, completed_at, notes, delivery_date, street_id, route_id, streets(name, code, area_id, areas(name)), delivery_routes(name, area_id, areas(name, hubs(name)))',
+      )
+      .eq('delivery_boy_id', userId)
+      .eq('delivery_date', today)
+      .not('route_id', 'is', null)
+      .order('created_at')
+      .order('id'),
+  );
+  rows = [...rows, ...routes];
   const lines = [];
   for (const row of rows) {
-    const column = row.street_id ? 'addresses.street_id' : row.streets?.area_id ? 'addresses.area_id' : null;
+    const area = row.streets?.area_id || row.delivery_routes?.area_id;
+    const column = row.street_id ? 'addresses.street_id' : area ? 'addresses.area_id' : null;
     if (!column) {
       lines.push({ row, stops: null });
       continue;
@@ -79,7 +95,7 @@ async function dayThroughTables(client: Client, userId: string) {
         .from('orders')
         .select('id, status, addresses!inner(area_id, street_id)')
         .eq('delivery_date', today)
-        .eq(column, (row.street_id ?? row.streets?.area_id) as string),
+        .eq(column, (row.street_id ?? area) as string),
     );
     lines.push({
       row,
@@ -182,6 +198,54 @@ describe("the executive's day in one call", () => {
       ]);
     },
   );
+
+  it("places a manager's route in its route's area, beside an allotted street", async () => {
+    // A route of Pondy Bazaar given to an executive who also has a street of another area allotted.
+    const user = await createUser(backend.db, backend.keys.jwtSecret);
+    const place = await backend.db.query<{ area_id: string; street_id: string; hub_id: string }>(
+      `select a.id::text as area_id, s.id::text as street_id, a.hub_id::text as hub_id
+       from public.areas a, public.streets s
+       where a.code = 'PDB' and s.code = 'KBN-1'`,
+    );
+    const { area_id: areaId, street_id: streetId, hub_id: hubId } = place.rows[0]!;
+    const route = await backend.db.query<{ id: string }>(
+      `insert into public.delivery_routes (name, area_id) values ('Pondy morning', $1) returning id::text`,
+      [areaId],
+    );
+    await backend.db.query(
+      `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id) values ($1, $2, $3, $4)`,
+      [today, hubId, streetId, user.id],
+    );
+    await backend.db.query(
+      `insert into public.delivery_assignments (route_id, delivery_boy_id, delivery_date, status) values ($1, $2, $3, 'assigned')`,
+      [route.rows[0]!.id, user.id, today],
+    );
+    const counted = await backend.db.query<{ area: string; street: string }>(
+      `select count(*) filter (where a.area_id = $1)::text as area, count(*) filter (where a.street_id = $2)::text as street
+       from public.orders o join public.addresses a on a.id = o.address_id where o.delivery_date = $3`,
+      [areaId, streetId, today],
+    );
+    const inArea = Number(counted.rows[0]!.area);
+    const onStreet = Number(counted.rows[0]!.street);
+    expect(inArea).toBeGreaterThan(0);
+
+    const client = clientAs(backend.url, backend.keys.anonKey, user.token) as Client;
+    const figures = await loadTodayFigures(client, user.id, today, new AbortController().signal);
+    expect(
+      figures.lines.map(({ row, stops }) => [row.street_id, row.delivery_routes?.name ?? null, stops?.total]),
+    ).toEqual([
+      [streetId, null, onStreet],
+      [null, 'Pondy morning', inArea],
+    ]);
+    expect(figures.lines[1]?.row.delivery_routes).toMatchObject({
+      area_id: areaId,
+      areas: { name: 'Pondy Bazaar', hubs: { name: expect.any(String) } },
+    });
+    expect(figures.totalStops).toBe(onStreet + inArea);
+    // The table reads under the same rules agree.
+    const expected = await dayThroughTables(client, user.id);
+    expect(byId(figures.lines)).toEqual(byId(expected.lines));
+  });
 
   it("shows an executive nothing of a colleague's day that the row rules hide", async () => {
     const exec1 = await signedIn('exec1@tovessa.test');

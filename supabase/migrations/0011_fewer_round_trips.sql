@@ -16,10 +16,16 @@
 --   street_assignments  the executive's delivery_assignments of the day on those streets,
 --                       each {id, status, started_at, completed_at, notes, street_id}
 --   assignments         only when no allotted street is visible: the executive's delivery_assignments
---                       of the day (at most 20), each {id, status, started_at, completed_at, notes,
---                       delivery_date, street_id, streets: {name, code, area_id, areas: {name}}}
+--                       of the day that belong to no route (at most 20), each {id, status, started_at,
+--                       completed_at, notes, delivery_date, street_id, streets: {name, code, area_id,
+--                       areas: {name}}}
+--   routes              the executive's delivery_assignments of the day that a manager gave by route,
+--                       whatever else they hold, oldest first, each shaped as `assignments` plus
+--                       route_id and delivery_routes: {name, area_id, areas: {name, hubs: {name}}};
+--                       such a row names no street and no area itself: its place is the route's area
 --   stops               the day's orders at the addresses of those lines (by street, or by area for a
---                       line without a street), counted by {street_id, area_id, status} as `orders`
+--                       line without a street, a route's area for a route), counted by
+--                       {street_id, area_id, status} as `orders`
 --   bottles             the bottles moved at the orders the executive wrote proofs for between
 --                       p_day_start and p_day_end, summed by direction as {direction, quantity}
 create function public.executive_day(p_executive_id uuid, p_day date, p_day_start timestamptz, p_day_end timestamptz)
@@ -51,13 +57,32 @@ as $$
     left join public.areas a on a.id = s.area_id
     where da.delivery_boy_id = p_executive_id
       and da.delivery_date = p_day
+      and da.route_id is null
       and not exists (select 1 from allotted_streets)
     limit 20
+  ),
+  -- A manager's route assignment carries only the route; the route's area is where its stops are.
+  routes as (
+    select da.id, da.status, da.started_at, da.completed_at, da.notes, da.delivery_date, da.street_id, da.route_id,
+           da.created_at, s.id as street_row_id, s.name as street_name, s.code as street_code,
+           s.area_id as street_area_id, sa.id as street_area_row_id, sa.name as street_area_name,
+           r.name as route_name, r.area_id as route_area_id, ra.id as route_area_row_id,
+           ra.name as route_area_name, rh.id as route_hub_row_id, rh.name as route_hub_name
+    from public.delivery_assignments da
+    join public.delivery_routes r on r.id = da.route_id
+    left join public.streets s on s.id = da.street_id
+    left join public.areas sa on sa.id = s.area_id
+    left join public.areas ra on ra.id = r.area_id
+    left join public.hubs rh on rh.id = ra.hub_id
+    where da.delivery_boy_id = p_executive_id
+      and da.delivery_date = p_day
   ),
   lines as (
     select s.id as street_id, s.area_id from allotted_streets s
     union all
     select a.street_id, a.street_area_id from assignments a
+    union all
+    select r.street_id, coalesce(r.street_area_id, r.route_area_id) from routes r
   )
   select json_build_object(
     'streets', coalesce((
@@ -90,6 +115,24 @@ as $$
         ) end
       ))
       from assignments a
+    ), '[]'::json),
+    'routes', coalesce((
+      select json_agg(json_build_object(
+        'id', r.id, 'status', r.status, 'started_at', r.started_at, 'completed_at', r.completed_at,
+        'notes', r.notes, 'delivery_date', r.delivery_date, 'street_id', r.street_id, 'route_id', r.route_id,
+        'streets', case when r.street_row_id is null then null else json_build_object(
+          'name', r.street_name, 'code', r.street_code, 'area_id', r.street_area_id,
+          'areas', case when r.street_area_row_id is null then null else json_build_object('name', r.street_area_name) end
+        ) end,
+        'delivery_routes', json_build_object(
+          'name', r.route_name, 'area_id', r.route_area_id,
+          'areas', case when r.route_area_row_id is null then null else json_build_object(
+            'name', r.route_area_name,
+            'hubs', case when r.route_hub_row_id is null then null else json_build_object('name', r.route_hub_name) end
+          ) end
+        )
+      ) order by r.created_at, r.id)
+      from routes r
     ), '[]'::json),
     'stops', coalesce((
       select json_agg(json_build_object('street_id', c.street_id, 'area_id', c.area_id, 'status', c.status,

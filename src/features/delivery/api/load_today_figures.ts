@@ -33,6 +33,7 @@ interface ExecutiveDay {
   streets: StreetWithPlace[];
   street_assignments: AssignmentOfStreet[];
   assignments: AssignmentRow[];
+  routes: AssignmentRow[];
   stops: StopGroup[];
   bottles: { direction: string | null; quantity: number | null }[];
 }
@@ -40,7 +41,8 @@ interface ExecutiveDay {
 /**
  * The executive's day as the backend has it, in one call: today's lines (the day's stock allotment
  * names the streets, each shown with its assignment row when it has one; without an allotted
- * street, the executive's assignment rows of the day as they are), the stops on each line and the
+ * street, the executive's assignment rows of the day as they are; then the routes managers gave
+ * them, each placed in its route's area), the stops on each line and the
  * bottles moved at the stops the executive closed today.
  */
 export async function loadTodayFigures(
@@ -62,7 +64,8 @@ export async function loadTodayFigures(
   // The generated types know the function's answer only as JSON; its shape is fixed by the migration.
   const day = data as unknown as ExecutiveDay;
   const fromStreets = rowsFromStreets(day.streets, day.street_assignments, today);
-  const rows = fromStreets.length > 0 ? fromStreets : day.assignments;
+  // A route a manager gave is held beside any allotted street, so it is a line in either case.
+  const rows = [...(fromStreets.length > 0 ? fromStreets : day.assignments), ...day.routes];
   const lines = rows.map((row) => ({ row, stops: lineStopCounts(row, day.stops) }));
   let totalStops = 0;
   let deliveredStops = 0;

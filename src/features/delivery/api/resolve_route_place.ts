@@ -2,11 +2,16 @@ import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { isUuid, Tables } from '../../../core/tables.ts';
 import { placeOfArea, placeOfAssignment, placeOfStreet, type RoutePlace } from '../logic/route_stops.ts';
 
-/** The `delivery_assignments` row the route screen was opened with, with its street's names; null when none. */
+/**
+ * The `delivery_assignments` row the route screen was opened with, with its street's names, and its
+ * route's (a manager's route assignment names only the route, whose area holds its stops); null when none.
+ */
 export async function loadRouteAssignment(client: AppClient, assignmentId: string, signal?: AbortSignal) {
   const query = client
     .from(Tables.deliveryAssignments)
-    .select('id, hub_id, area_id, street_id, delivery_date, streets(name, area_id, areas(name, hubs(name)))')
+    .select(
+      'id, hub_id, area_id, street_id, delivery_date, streets(name, area_id, areas(name, hubs(name))), delivery_routes(name, area_id, areas(name, hubs(name)))',
+    )
     .eq('id', assignmentId)
     .limit(1);
   const { data, error } = await withSignal(query, signal).maybeSingle();

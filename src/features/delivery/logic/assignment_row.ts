@@ -22,16 +22,25 @@ export type AssignmentStreet = Pick<Row<'streets'>, 'name' | 'code' | 'area_id'>
   areas: { name: Row<'areas'>['name'] | null; hubs?: Pick<Row<'hubs'>, 'name'> | null } | null;
 };
 
+/** The route of a manager's route assignment, with the area its stops are in and the area's hub. */
+export type AssignmentRoute = Pick<Row<'delivery_routes'>, 'name' | 'area_id'> & {
+  areas: { name: Row<'areas'>['name'] | null; hubs: Pick<Row<'hubs'>, 'name'> | null } | null;
+};
+
 /**
  * One of the executive's lines of today as the home screen and its cards show it. It comes either
  * from the day's stock allotment (a street, with or without an assignment row) or straight from the
  * executive's assignment rows; both forms share these keys. `id` is the assignment row's id, or the
  * street's id while the street has no assignment row yet; `hub_id` and `area_id` are known only in
- * the first form.
+ * the first form. A row a manager gave by route names no street or area of its own: it carries its
+ * route (`delivery_routes`), whose area holds its stops.
  */
 export type AssignmentRow = AssignmentOfStreet &
   Pick<Assignment, 'delivery_date'> &
-  Partial<Pick<Assignment, 'hub_id' | 'area_id'>> & { streets: AssignmentStreet | null };
+  Partial<Pick<Assignment, 'hub_id' | 'area_id' | 'route_id'>> & {
+    streets: AssignmentStreet | null;
+    delivery_routes?: AssignmentRoute | null;
+  };
 
 /** Builds one row per allotted street, taking the state from the street's assignment row when there is one. */
 export function rowsFromStreets(
@@ -65,14 +74,14 @@ export function rowsFromStreets(
 }
 
 /**
- * Which orders belong to a row: those whose address is on its street, else in its area; null when
- * it names neither.
+ * Which orders belong to a row: those whose address is on its street, else in its street's area,
+ * else in its route's area; null when it names none of them.
  */
 export function stopsFilter(
-  row: Pick<AssignmentRow, 'street_id' | 'streets'>,
+  row: Pick<AssignmentRow, 'street_id' | 'streets' | 'delivery_routes'>,
 ): { key: 'street_id' | 'area_id'; value: string } | null {
   if (row.street_id) return { key: 'street_id', value: row.street_id };
-  const area = row.streets?.area_id;
+  const area = row.streets?.area_id || row.delivery_routes?.area_id;
   if (area) return { key: 'area_id', value: area };
   return null;
 }
@@ -105,11 +114,11 @@ export function countStops(groups: readonly Pick<StopGroup, 'status' | 'orders'>
 }
 
 /**
- * The stops of one line among the day's counted orders: those at its street, else at its area
+ * The stops of one line among the day's counted orders: those at its street, else in its area
  * (`stopsFilter`); null when the row names neither, so it adds nothing.
  */
 export function lineStopCounts(
-  row: Pick<AssignmentRow, 'street_id' | 'streets'>,
+  row: Pick<AssignmentRow, 'street_id' | 'streets' | 'delivery_routes'>,
   groups: readonly StopGroup[],
 ): StopCounts | null {
   const filter = stopsFilter(row);
