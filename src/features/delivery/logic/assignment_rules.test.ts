@@ -3,6 +3,15 @@ import type { AssignmentRow } from './assignment_row.ts';
 import { countStops, lineStopCounts, rowsFromStreets, stopsFilter } from './assignment_row.ts';
 import { cardButton, placeLine, progressText, routeLocation, statusOf, streetName } from './assignment_card_rules.ts';
 
+/** A manager's route assignment: no street, no area of its own, only the route. */
+const byRoute = (route: AssignmentRow['delivery_routes']): Partial<AssignmentRow> => ({
+  street_id: null,
+  route_id: 'r1',
+  streets: null,
+  delivery_routes: route,
+});
+const pondy = { name: 'Morning', area_id: 'ar7', areas: { name: 'Pondy', hubs: { name: 'T Nagar' } } };
+
 function row(over: Partial<AssignmentRow> = {}): AssignmentRow {
   return {
     id: 'a1',
@@ -40,6 +49,8 @@ describe('assignment card', () => {
       row({ streets: { name: 'X', code: null, area_id: null, areas: null } }),
       '/delivery/route/a1/all',
     ],
+    ["the route's area", row(byRoute(pondy)), '/delivery/route/a1/ar7'],
+    ['"all" for a route without an area', row(byRoute({ ...pondy, area_id: null })), '/delivery/route/a1/all'],
   ])('opens the stop list with %s', (_name, r, location) => {
     expect(routeLocation(r)).toBe(location);
   });
@@ -52,8 +63,18 @@ describe('assignment card', () => {
       'North',
     ],
     ['neither', row({ streets: { name: 'X', code: null, area_id: null, areas: null } }), 'Area Route'],
+    ["the route's hub and area", row(byRoute(pondy)), 'T Nagar · Pondy'],
+    ["a route's street over the route", row({ ...byRoute(pondy), streets: row().streets }), 'Central Hub · North'],
   ])('place line with %s', (_name, r, text) => {
     expect(placeLine(r)).toBe(text);
+  });
+
+  it.each([
+    ['its street', row({ ...byRoute(pondy), streets: row().streets }), 'Lake Road'],
+    ['its route without a street', row(byRoute(pondy)), 'Morning'],
+    ['"Route" with neither name', row(byRoute({ ...pondy, name: '' })), 'Route'],
+  ])('titles a route assignment with %s', (_name, r, title) => {
+    expect(streetName(r)).toBe(title);
   });
 
   it('names a street without a name "Route" and a row without a status "assigned"', () => {
@@ -108,6 +129,8 @@ describe('which orders a row counts', () => {
     ['its street', row(), { key: 'street_id', value: 's1' }],
     ['its area without a street', row({ street_id: null }), { key: 'area_id', value: 'ar1' }],
     ['nothing without either', row({ street_id: null, streets: null }), null],
+    ["a route's area without a street", row(byRoute(pondy)), { key: 'area_id', value: 'ar7' }],
+    ['nothing for a route without an area', row(byRoute({ ...pondy, area_id: null })), null],
   ])('%s', (_name, r, filter) => {
     expect(stopsFilter(r)).toEqual(filter);
   });
