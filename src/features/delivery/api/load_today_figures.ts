@@ -1,6 +1,7 @@
 import { localDayWindowUtc } from '../../../core/dates.ts';
 import type { AppClient } from '../../../core/supabase_client.ts';
 import {
+  dayStopCounts,
   lineStopCounts,
   rowsFromStreets,
   type AssignmentOfStreet,
@@ -67,15 +68,14 @@ export async function loadTodayFigures(
   // A route a manager gave is held beside any allotted street, so it is a line in either case.
   const rows = [...(fromStreets.length > 0 ? fromStreets : day.assignments), ...day.routes];
   const lines = rows.map((row) => ({ row, stops: lineStopCounts(row, day.stops) }));
-  let totalStops = 0;
-  let deliveredStops = 0;
-  let finishedStops = 0;
-  for (const { stops } of lines) {
-    if (!stops) continue;
-    totalStops += stops.total;
-    deliveredStops += stops.delivered;
-    finishedStops += stops.finished;
-  }
+  const stops = dayStopCounts(rows, day.stops);
   const bottles = sumBottles(day.bottles);
-  return { lines, totalStops, deliveredStops, finishedStops, bottlesOut: bottles.out, bottlesIn: bottles.in };
+  return {
+    lines,
+    totalStops: stops.total,
+    deliveredStops: stops.delivered,
+    finishedStops: stops.finished,
+    bottlesOut: bottles.out,
+    bottlesIn: bottles.in,
+  };
 }

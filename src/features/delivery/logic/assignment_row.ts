@@ -126,6 +126,28 @@ export function lineStopCounts(
   return countStops(groups.filter((g) => g[filter.key] === filter.value));
 }
 
+/**
+ * The day's stops over all its lines, each order once: a route's area holds the streets of that
+ * area, so a street line inside an area line (or two lines on one place) would otherwise count the
+ * same orders twice.
+ */
+export function dayStopCounts(
+  rows: readonly Pick<AssignmentRow, 'street_id' | 'streets' | 'delivery_routes'>[],
+  groups: readonly StopGroup[],
+): StopCounts {
+  const streets = new Set<string>();
+  const areas = new Set<string>();
+  for (const row of rows) {
+    const filter = stopsFilter(row);
+    if (filter) (filter.key === 'street_id' ? streets : areas).add(filter.value);
+  }
+  return countStops(
+    groups.filter(
+      (g) => (g.area_id !== null && areas.has(g.area_id)) || (g.street_id !== null && streets.has(g.street_id)),
+    ),
+  );
+}
+
 /** The stops still to be worked: neither delivered nor closed without a delivery. */
 export function pendingStops(counts: Pick<StopCounts, 'total' | 'finished'>): number {
   return Math.max(0, counts.total - counts.finished);

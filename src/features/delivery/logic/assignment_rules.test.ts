@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssignmentRow } from './assignment_row.ts';
-import { countStops, lineStopCounts, rowsFromStreets, stopsFilter } from './assignment_row.ts';
+import { countStops, dayStopCounts, lineStopCounts, rowsFromStreets, stopsFilter } from './assignment_row.ts';
 import { cardButton, placeLine, progressText, routeLocation, statusOf, streetName } from './assignment_card_rules.ts';
 
 /** A manager's route assignment: no street, no area of its own, only the route. */
@@ -159,5 +159,22 @@ describe('which orders a row counts', () => {
     ['nothing without a place', row({ street_id: null, streets: null }), null],
   ])('a line counts %s', (_name, r, counts) => {
     expect(lineStopCounts(r, groups)).toEqual(counts);
+  });
+
+  it.each([
+    ['two streets add up', [row(), row({ street_id: 's3' })], { total: 12, delivered: 10, finished: 10 }],
+    [
+      'a street inside a held area counts once',
+      [row(), row({ street_id: null })],
+      { total: 10, delivered: 4, finished: 8 },
+    ],
+    ['one street held twice counts once', [row(), row()], { total: 5, delivered: 3, finished: 3 }],
+    [
+      'a line without a place adds nothing',
+      [row(), row({ street_id: null, streets: null })],
+      { total: 5, delivered: 3, finished: 3 },
+    ],
+  ])('the day counts each order once: %s', (_name, rows, counts) => {
+    expect(dayStopCounts(rows, groups)).toEqual(counts);
   });
 });
