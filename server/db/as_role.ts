@@ -1,30 +1,40 @@
 import type { Database, Queryable, TransactionOptions } from './database.ts';
 import type { RequestAuth } from '../auth/request_auth.ts';
 
+/** What a request's transaction knows of the request besides its caller. */
+export interface RoleRequest {
+  method?: string;
+  path?: string;
+  /** A read: the transaction refuses writes (`25006`). */
+  readOnly?: boolean;
+  /** The session time zone timestamps render in (hosted projects run in UTC). */
+  timeZone?: string;
+}
+
 /**
  * Runs `fn` in one transaction as the request's API role with its JWT claims set, so that grants and
  * row rules apply exactly as PostgREST applies them on a hosted project. The role reverts when the
- * transaction ends. `limits` bounds the transaction (the role's statement timeout, the wait for the
- * database), as the table API asks.
+ * transaction ends. The role, the claims, the request's method and path, read-only and time zone
+ * (and on PostgreSQL the statement timeout) are set in one statement. `limits` bounds the
+ * transaction (the role's statement timeout, the wait for the database), as the table API asks.
  */
 export async function asRole<T>(
   db: Database,
   auth: RequestAuth,
   fn: (tx: Queryable) => Promise<T>,
-  request: { method?: string; path?: string } = {},
+  request: RoleRequest = {},
   limits: TransactionOptions = {},
 ): Promise<T> {
-  return db.transaction(async (tx) => {
+  const settings: Record<string, string> = {
     // The role name is one of three fixed words (checked when the token was read), never caller text.
-    await tx.query(`set local role ${auth.role}`);
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true),
-              set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true),
-              set_config('request.method', $4, true),
-              set_config('request.path', $5, true)`,
-      [JSON.stringify(auth.claims), auth.userId ?? '', auth.role, request.method ?? '', request.path ?? ''],
-    );
-    return fn(tx);
-  }, limits);
+    role: auth.role,
+    'request.jwt.claims': JSON.stringify(auth.claims),
+    'request.jwt.claim.sub': auth.userId ?? '',
+    'request.jwt.claim.role': auth.role,
+    'request.method': request.method ?? '',
+    'request.path': request.path ?? '',
+  };
+  if (request.readOnly) settings.transaction_read_only = 'on';
+  if (request.timeZone) settings.TimeZone = request.timeZone;
+  return db.transaction(fn, { ...limits, settings: { ...limits.settings, ...settings } });
 }

@@ -37,6 +37,27 @@ export interface TransactionOptions {
    * the transactions ahead) before giving up with a `QueueTimeoutError`.
    */
   waitMs?: number;
+  /**
+   * Settings local to the transaction (`set_config(name, value, true)`: `role`,
+   * `request.jwt.claims`, `TimeZone`, `transaction_read_only`, …), applied in one statement before
+   * `fn` runs; on PostgreSQL the statement timeout joins them.
+   */
+  settings?: Readonly<Record<string, string>>;
+}
+
+/**
+ * The one statement that applies a transaction's settings: `select set_config($1, $2, true), …`,
+ * or null when there are none.
+ */
+export function settingsStatement(
+  settings: Readonly<Record<string, string>>,
+): { text: string; params: string[] } | null {
+  const entries = Object.entries(settings);
+  if (entries.length === 0) return null;
+  return {
+    text: `select ${entries.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+    params: entries.flat(),
+  };
 }
 
 /** A transaction did not get the database within its `waitMs`. */
@@ -170,7 +191,10 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
       try {
         return await db.transaction(async (tx) => {
           const deadline = options.timeoutMs ? Date.now() + options.timeoutMs : Infinity;
-          return fn(wrap(tx, deadline));
+          const scoped = wrap(tx, deadline);
+          const setup = settingsStatement(options.settings ?? {});
+          if (setup) await scoped.query(setup.text, setup.params);
+          return fn(scoped);
         });
       } finally {
         release();
@@ -192,10 +216,14 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   };
 }
 
+export function databasePoolSize(): number {
+  return 10;
+}
+
 async function openPostgres(databaseUrl: string): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max: databasePoolSize(),
     types: { getTypeParser: () => (value: string) => value },
   });
   // A bad URL or an unreachable server should fail at start, not on the first request.
@@ -244,8 +272,13 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
       const client = await connect(options.waitMs);
       try {
         await client.query('begin');
-        // Postgres cancels a statement itself once it has run this long (57014).
-        if (options.timeoutMs) await client.query(`set local statement_timeout = ${Math.ceil(options.timeoutMs)}`);
+        // Postgres cancels a statement itself once it has run this long (57014); the timeout is set
+        // with the other settings, so a request pays one statement for all of them.
+        const setup = settingsStatement({
+          ...options.settings,
+          ...(options.timeoutMs ? { statement_timeout: String(Math.ceil(options.timeoutMs)) } : {}),
+        });
+        if (setup) await client.query(setup.text, setup.params);
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;

@@ -283,6 +283,7 @@ describe('reads', () => {
 describe('executive writes', () => {
   it.each<[Line, number]>([
     ['s1', 1],
+    ['s3', 1],
     ['s4', 0],
   ])('sets the outcome of an order on line %s only when they hold it', async (line, count) => {
     expect(await affected('exec', `update public.orders set status = 'delivered' where id = $1`, [orderOf[line]])).toBe(
@@ -324,6 +325,7 @@ describe('executive writes', () => {
 
   it.each<[string, string, Line, string | undefined]>([
     ['their own proof', 'exec', 's1', undefined],
+    ['their own proof for an order in the area of their route', 'exec', 's3', undefined],
     ['a proof in a colleague’s name', 'other', 's1', DENIED],
     ['a proof for an order off their lines', 'exec', 's4', DENIED],
   ])('writes %s?', async (_label, deliveredBy, line, expected) => {
@@ -338,6 +340,7 @@ describe('executive writes', () => {
 
   it.each<[string, Line, string, string | undefined]>([
     ['to the order’s customer', 's1', 's1', undefined],
+    ['to the order’s customer in the area of their route', 's3', 's3', undefined],
     ['to another customer', 's1', 's2', DENIED],
     ['on an order off their lines', 's4', 's4', DENIED],
   ])('books bottle movements %s?', async (_label, line, customerLine, expected) => {

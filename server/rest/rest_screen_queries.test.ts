@@ -413,7 +413,7 @@ describe('executive screens', () => {
 
   it("reads today's lines with their stop counts and the order of one stop", async () => {
     const figures = await loadTodayFigures(exec1, ids.exec1, today, new AbortController().signal);
-    expect(figures.assignments.length).toBeGreaterThan(0);
+    expect(figures.lines.length).toBeGreaterThan(0);
     expect(figures.totalStops).toBeGreaterThan(0);
     const order = await one(
       `select o.id::text as v from public.orders o join public.addresses a on a.id = o.address_id where a.street_id = $1 and o.delivery_date = $2 limit 1`,

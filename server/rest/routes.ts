@@ -253,13 +253,12 @@ async function execute(
       ctx.db,
       auth,
       async (tx) => {
-        // Hosted projects run in UTC; timestamptz values render with the session's offset.
-        await tx.exec(isRead ? "set transaction read only; set local time zone 'UTC'" : "set local time zone 'UTC'");
         const reply = isRead ? await read(tx, req, plan, query, scope) : await write(tx, req, plan, query, scope, body);
         if (scope.prefs.rollback) throw new RollbackWith(reply);
         return reply;
       },
-      { method, path },
+      // Hosted projects run in UTC; timestamptz values render with the session's offset.
+      { method, path, readOnly: isRead, timeZone: 'UTC' },
       scope.limits,
     );
   } catch (error) {

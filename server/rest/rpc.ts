@@ -335,15 +335,14 @@ export async function executeRpc(
       db,
       auth,
       async (tx) => {
-        // Hosted projects run in UTC; timestamptz values render with the session's offset.
-        await tx.exec(readOnly ? "set transaction read only; set local time zone 'UTC'" : "set local time zone 'UTC'");
         const reply = plan
           ? await callForRows(tx, req, resolved, request, plan, scope)
           : await callForValue(tx, req, resolved, request, scope);
         if (prefs.rollback) throw new RollbackWith(reply);
         return reply;
       },
-      { method, path },
+      // Hosted projects run in UTC; timestamptz values render with the session's offset.
+      { method, path, readOnly, timeZone: 'UTC' },
       scope.limits,
     );
   } catch (error) {

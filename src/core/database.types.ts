@@ -1138,6 +1138,15 @@ export type Database = {
       }
       delivered_at_address: { Args: { p_address_id: string }; Returns: boolean }
       delivered_order: { Args: { p_order_id: string }; Returns: boolean }
+      executive_day: {
+        Args: {
+          p_day: string
+          p_day_end: string
+          p_day_start: string
+          p_executive_id: string
+        }
+        Returns: Json
+      }
       has_role: {
         Args: { p_roles: string[]; p_user_id: string }
         Returns: boolean

@@ -6,6 +6,7 @@ import type { AppClient } from '../../../core/supabase_client.ts';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
 import { createStaffUser, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
 import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
+import { requestLog, type RequestLog } from '../../../test/request_log.ts';
 import { initialStopState, type StopState } from '../logic/stop_state.ts';
 import { submitStop, type SubmitDeps } from './submit_stop.ts';
 
@@ -23,9 +24,10 @@ const PHOTOS: Record<string, Uint8Array> = {
 };
 
 /** A signed-in executive's real client, noting the path of every request it sends. */
-async function executiveClient(): Promise<{ exec: StaffUser; client: AppClient; requests: string[] }> {
+async function executiveClient(): Promise<{ exec: StaffUser; client: AppClient; requests: string[]; log: RequestLog }> {
   const exec = await createStaffUser(backend, { role: 'delivery_executive' });
   const requests: string[] = [];
+  const log = requestLog();
   const client = createClient<Database>(backend.url, backend.keys.anonKey, {
     auth: {
       persistSession: false,
@@ -37,13 +39,13 @@ async function executiveClient(): Promise<{ exec: StaffUser; client: AppClient; 
     global: {
       fetch: (input, init) => {
         requests.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
-        return fetch(input, init);
+        return log.fetch(input, init);
       },
     },
   });
   const { error } = await client.auth.signInWithPassword({ email: exec.email, password: exec.password });
   if (error) throw error;
-  return { exec, client, requests };
+  return { exec, client, requests, log };
 }
 
 function deps(client: AppClient): SubmitDeps {
@@ -194,6 +196,31 @@ describe('submitting a stop', () => {
     expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toHaveLength(1);
     expect(await fx.rows('select 1 from public.bottle_transactions where order_id = $1', [orderId])).toHaveLength(2);
     expect(await fx.rows('select 1 from public.notifications where user_id = $1', [customerId])).toHaveLength(1);
+  });
+
+  it('records the stop in one request once its photos are up, then tells the customer', async () => {
+    const { exec, client, log } = await executiveClient();
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place);
+    const state = delivered({
+      bottlesOut: 2,
+      bottlesIn: 1,
+      photoIn: 'local-photo://proofs/empties.jpg',
+      photoOut: 'local-photo://proofs/bottles.jpg',
+    });
+    log.reset();
+
+    await submitStop(deps(client), exec.id, { id: orderId }, state);
+
+    const photoFolder = `/storage/v1/object/delivery-proofs/${exec.id}/${orderId}/`;
+    const rounds = log.rounds().map((round) => round.map((name) => name.replace(/\/\d+_(in|out)\.jpg$/, '/…_$1.jpg')));
+    expect(rounds).toEqual([
+      [`POST ${photoFolder}…_in.jpg`],
+      [`POST ${photoFolder}…_out.jpg`],
+      ['POST /rest/v1/rpc/record_stop_outcome'],
+      ['POST /functions/v1/send-notification'],
+    ]);
   });
 
   it('tells nobody about an order without a customer', async () => {

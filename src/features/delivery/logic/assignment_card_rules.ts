@@ -1,15 +1,18 @@
 import type { AssignmentRow } from './assignment_row.ts';
 
-export function streetName(row: Pick<AssignmentRow, 'streets'>): string {
-  const name = row.streets?.name;
+/** The line's title: its street's name, else (a route assignment) the route's name, else "Route". */
+export function streetName(row: Pick<AssignmentRow, 'streets' | 'delivery_routes'>): string {
+  const name = row.streets?.name || row.delivery_routes?.name;
   return name ? name : 'Route';
 }
 
-/** "Hub · Area", leaving out missing names; "Area Route" when both are missing. */
-export function placeLine(row: Pick<AssignmentRow, 'streets'>): string {
-  const parts = [row.streets?.areas?.hubs?.name, row.streets?.areas?.name].filter(
-    (p): p is string => typeof p === 'string' && p !== '',
-  );
+/**
+ * "Hub · Area", leaving out missing names; "Area Route" when both are missing. A route assignment
+ * without a street is placed by its route's area.
+ */
+export function placeLine(row: Pick<AssignmentRow, 'streets' | 'delivery_routes'>): string {
+  const areas = row.streets ? row.streets.areas : row.delivery_routes?.areas;
+  const parts = [areas?.hubs?.name, areas?.name].filter((p): p is string => typeof p === 'string' && p !== '');
   return parts.length === 0 ? 'Area Route' : parts.join(' · ');
 }
 
@@ -40,8 +43,9 @@ export function routeLocation(row: {
   id: AssignmentRow['id'];
   area_id?: string | null;
   streets: { area_id: string | null } | null;
+  delivery_routes?: { area_id: string | null } | null;
 }): string {
-  const area = row.streets?.area_id || row.area_id || 'all';
+  const area = row.streets?.area_id || row.area_id || row.delivery_routes?.area_id || 'all';
   return `/delivery/route/${row.id}/${area}`;
 }
 

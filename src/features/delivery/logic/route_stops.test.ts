@@ -108,6 +108,44 @@ describe('the place a route lists', () => {
       },
     ],
     [
+      "a manager's route assignment: its route's area and names, on its day",
+      placeOfAssignment(
+        {
+          street_id: null,
+          area_id: null,
+          delivery_date: '2026-03-01',
+          streets: null,
+          delivery_routes: { name: 'Morning', area_id: AREA, areas: { name: 'Pondy', hubs: { name: 'T Nagar' } } },
+        },
+        '2026-03-02',
+      ),
+      {
+        streetId: null,
+        areaId: AREA,
+        deliveryDate: '2026-03-01',
+        header: { street_name: 'Morning', area_name: 'Pondy', hub_name: 'T Nagar' },
+      },
+    ],
+    [
+      'a route assignment that names its own street and area keeps them',
+      placeOfAssignment(
+        {
+          street_id: STREET,
+          area_id: AREA,
+          delivery_date: '2026-03-01',
+          streets: names,
+          delivery_routes: { name: 'Morning', area_id: 'elsewhere', areas: null },
+        },
+        '2026-03-02',
+      ),
+      {
+        streetId: STREET,
+        areaId: AREA,
+        deliveryDate: '2026-03-01',
+        header: { street_name: 'Lake Road', area_name: 'North', hub_name: 'Central Hub' },
+      },
+    ],
+    [
       'a street by its own id: today',
       placeOfStreet({ id: STREET, area_id: AREA, ...names, areas: { name: 'North', hubs: null } }, '2026-03-02'),
       {

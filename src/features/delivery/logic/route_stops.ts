@@ -53,21 +53,41 @@ function streetHeader(street: StreetNames | null | undefined): RouteHeader {
   };
 }
 
-/** The place of an assignment row: its street and area (even a null one) on its day, or today. */
+/** A route with its area and the area's hub, as the route screen embeds them. */
+export interface RouteNames {
+  name?: string | null;
+  area_id?: string | null;
+  areas?: { name?: string | null; hubs?: { name?: string | null } | null } | null;
+}
+
+/**
+ * The place of an assignment row: its street and area (even a null one) on its day, or today. A
+ * manager's route assignment names neither: it stands for its route's area, under the route's name.
+ */
 export function placeOfAssignment(
   assignment: {
     street_id: string | null;
     area_id: string | null;
     delivery_date: string | null;
     streets: StreetNames | null;
+    delivery_routes?: RouteNames | null;
   },
   today: string,
 ): RoutePlace {
+  const route = assignment.delivery_routes;
+  const byRoute = !assignment.street_id && !assignment.area_id && !!route;
   return {
     streetId: assignment.street_id,
-    areaId: assignment.area_id,
+    areaId: byRoute ? (route?.area_id ?? null) : assignment.area_id,
     deliveryDate: assignment.delivery_date ?? today,
-    header: streetHeader(assignment.streets),
+    header:
+      byRoute && !assignment.streets
+        ? {
+            street_name: route?.name ?? 'Route',
+            area_name: route?.areas?.name ?? null,
+            hub_name: route?.areas?.hubs?.name ?? null,
+          }
+        : streetHeader(assignment.streets),
   };
 }
 

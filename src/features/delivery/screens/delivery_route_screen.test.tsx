@@ -12,6 +12,7 @@ import {
   type StaffUser,
 } from '../../../test/harness.tsx';
 import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
+import { requestLog } from '../../../test/request_log.ts';
 
 let backend: AppTestBackend;
 const fx = doorstepFixtures(() => backend);
@@ -22,9 +23,9 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 afterEach(() => setUrlOpenerForTesting(undefined));
 
-async function executive(): Promise<StaffUser> {
+async function executive(options: { fetch?: typeof fetch } = {}): Promise<StaffUser> {
   const exec = await createStaffUser(backend, { role: 'delivery_executive' });
-  await signInAs(backend, exec.email, exec.password);
+  await signInAs(backend, exec.email, exec.password, options);
   return exec;
 }
 
@@ -243,5 +244,24 @@ describe('route screen', () => {
 
     await waitFor(() => expect(cardNames(section(/^COMPLETED \(1\)$/))).toEqual(['Stop 1: Nila']));
     expect(section(/^PENDING/)).toBeNull();
+  });
+
+  it('opened from its line on the today screen, waits for two answers: the place, then its stops', async () => {
+    const log = requestLog();
+    const exec = await executive({ fetch: log.fetch });
+    const place = await fx.street('Round Road');
+    await fx.assignStreet(exec.id, place);
+    await fx.order(place, { address: { recipient_name: 'Oviya' } });
+    renderApp('/delivery');
+    const line = await screen.findByRole('article', { name: 'Round Road' });
+    log.reset();
+    await userEvent.click(within(line).getByRole('button', { name: 'Continue' }));
+
+    expect(await screen.findByRole('article', { name: 'Stop 1: Oviya' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Round Road' })).toBeVisible();
+    expect(log.rounds()).toEqual([
+      ['GET /rest/v1/delivery_assignments', 'GET /rest/v1/streets'],
+      ['GET /rest/v1/orders'],
+    ]);
   });
 });

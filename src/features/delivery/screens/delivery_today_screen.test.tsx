@@ -12,6 +12,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
+import { requestLog } from '../../../test/request_log.ts';
 import { dayRecordKey, writeDayRecord } from '../logic/day_record.ts';
 
 let backend: AppTestBackend;
@@ -54,9 +55,9 @@ async function order(place: { areaId: string; streetId: string }, status = 'pend
   return { orderId, customerId };
 }
 
-async function executive(): Promise<StaffUser> {
+async function executive(options: { fetch?: typeof fetch } = {}): Promise<StaffUser> {
   const exec = await createStaffUser(backend, { role: 'delivery_executive', tenantId: randomUUID() });
-  await signInAs(backend, exec.email, exec.password);
+  await signInAs(backend, exec.email, exec.password, options);
   return exec;
 }
 
@@ -318,5 +319,58 @@ describe('today screen', () => {
     for (let i = 0; i < 12; i++) await insert('notifications', { user_id: exec.id, title: `Note ${i}` });
     renderApp('/delivery');
     expect(await screen.findByRole('button', { name: 'Notifications, 9+ unread' })).toBeVisible();
+  });
+
+  it('waits for two answers at most once signed in: the role, then the day in one call; the cards ask nothing', async () => {
+    const log = requestLog();
+    const exec = await executive({ fetch: log.fetch });
+    const allotted = await line('First Cross');
+    await insert('daily_street_assignments', {
+      date: today,
+      hub_id: allotted.hubId,
+      street_id: allotted.streetId,
+      delivery_boy_id: exec.id,
+    });
+    const started = await line('Second Cross');
+    await insert('daily_street_assignments', {
+      date: today,
+      hub_id: started.hubId,
+      street_id: started.streetId,
+      delivery_boy_id: exec.id,
+    });
+    await insert('delivery_assignments', {
+      delivery_boy_id: exec.id,
+      delivery_date: today,
+      street_id: started.streetId,
+      status: 'in_progress',
+      started_at: localIsoString(),
+    });
+    await order(allotted);
+    await order(started, 'pending');
+    await order(started, 'failed');
+    const done = await order(started, 'delivered');
+    await insert('delivery_proofs', { order_id: done.orderId, delivered_by: exec.id, status: 'delivered' });
+    await insert('bottle_transactions', {
+      user_id: done.customerId,
+      order_id: done.orderId,
+      direction: 'issued',
+      quantity: 2,
+    });
+    startDay(exec);
+    log.reset();
+    renderApp('/delivery');
+
+    expect(
+      await within(await screen.findByRole('article', { name: 'First Cross' })).findByText('0 / 1 stops'),
+    ).toBeVisible();
+    expect(within(screen.getByRole('article', { name: 'Second Cross' })).getByText('1 / 3 stops')).toBeVisible();
+    expect(counter('Assigned')).toBe('4');
+    expect(counter('Delivered')).toBe('1');
+    expect(counter('Bottles out')).toBe('2');
+    expect(screen.getByText('1 of 4 stops delivered · 2 pending')).toBeVisible();
+    expect(log.rounds()).toEqual([
+      ['GET /rest/v1/user_roles'],
+      ['GET /rest/v1/notifications', 'POST /rest/v1/rpc/executive_day'],
+    ]);
   });
 });

@@ -27,10 +27,10 @@ import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { EmptyState } from '../../../shared/ui/widgets.tsx';
-import { loadTodayFigures, type TodayFigures } from '../api/load_today_figures.ts';
+import { loadTodayFigures, type TodayFigures, type TodayLine } from '../api/load_today_figures.ts';
 import { loadUnreadCount } from '../api/load_unread_count.ts';
 import { startLine } from '../api/start_line.ts';
-import type { AssignmentRow, StopCounts } from '../logic/assignment_row.ts';
+import type { StopCounts } from '../logic/assignment_row.ts';
 import { dayStateOf, NO_DAY_STATE, readDayRecord, type DayState } from '../logic/day_record.ts';
 import { executiveBanner } from '../logic/executive_banner.ts';
 import {
@@ -56,7 +56,7 @@ interface TodayView extends TodayFigures {
 }
 
 const EMPTY_VIEW: TodayView = {
-  assignments: [],
+  lines: [],
   totalStops: 0,
   deliveredStops: 0,
   finishedStops: 0,
@@ -154,7 +154,8 @@ export function DeliveryTodayScreen() {
     void nav.push('/delivery/notifications').then(() => {
       if (userId) void fillUnread(userId);
     });
-  const { assignments, day } = view;
+  const { day } = view;
+  const assignments = view.lines.map((line) => line.row);
   const stops = stopCountsOf(view);
   const runStarted = isRunStarted(assignments, day);
   const banner = executiveBanner({
@@ -179,7 +180,7 @@ export function DeliveryTodayScreen() {
           <h2 className={styles.routesHeading}>{"TODAY'S ROUTES"}</h2>
           <RouteList
             loading={routesLoading}
-            rows={assignments}
+            lines={view.lines}
             starting={starting}
             runStarted={runStarted}
             onStart={(id) => void start(id)}
@@ -227,7 +228,11 @@ function stopCountsOf(view: TodayView): StopCounts {
 function buildDayCard(view: TodayView, runStarted: boolean) {
   // Stops closed without a delivery are finished too: the ring fills once nothing is left to work.
   const value = progressValue(view.finishedStops, view.totalStops);
-  const startLine = startedEndedLine(view.assignments, view.day, runStarted);
+  const startLine = startedEndedLine(
+    view.lines.map((line) => line.row),
+    view.day,
+    runStarted,
+  );
   return (
     <UiCard className={styles.dayCard}>
       {buildRing(value, ringCaption(view.day, runStarted))}
@@ -325,13 +330,13 @@ function QuickActions({ nav, pushThenReload }: { nav: Navigation; pushThenReload
 
 function RouteList({
   loading,
-  rows,
+  lines,
   starting,
   runStarted,
   onStart,
 }: {
   loading: boolean;
-  rows: AssignmentRow[];
+  lines: TodayLine[];
   starting: boolean;
   runStarted: boolean;
   onStart: (id: string) => void;
@@ -343,7 +348,7 @@ function RouteList({
       </div>
     );
   }
-  if (rows.length === 0) {
+  if (lines.length === 0) {
     return (
       <UiCard padding={0}>
         <EmptyState
@@ -354,10 +359,11 @@ function RouteList({
       </UiCard>
     );
   }
-  return rows.map((row) => (
+  return lines.map(({ row, stops }) => (
     <AssignmentCard
       key={row.id}
       assignment={row}
+      stops={stops}
       starting={starting}
       runStarted={runStarted}
       onStart={() => onStart(row.id)}
