@@ -7,7 +7,7 @@ beforeAll(async () => {
 });
 afterAll(() => journey.close());
 
-// exec3 of the demo town holds no street today, only the Pondy Bazaar route a manager gave them.
+// exec3 of the demo town holds no street in the demo, only the Pondy Bazaar route a manager gave them.
 describe('an executive who holds only a route', () => {
   it("sees the route's card with its stops and opens the stops of its area", async () => {
     const page = await journey.newPage();
@@ -18,7 +18,9 @@ describe('an executive who holds only a route', () => {
     const progress = await card.getByText(/^\d+ \/ \d+ stops$/).textContent();
     const total = Number(/\/ (\d+) stops/.exec(progress ?? '')?.[1]);
     expect(total).toBeGreaterThan(0);
-    expect(await page.getByTestId('counter-Assigned').textContent()).toBe(String(total));
+    // The day's figure holds the route's stops; other journeys on the shared backend may have given
+    // exec3 more work by now.
+    expect(Number(await page.getByTestId('counter-Assigned').textContent())).toBeGreaterThanOrEqual(total);
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'route-holder-today');
 
