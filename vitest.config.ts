@@ -38,8 +38,13 @@ export default defineConfig({
           ...timeouts,
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
-          // The kit's and the screens' CSS Modules are applied, so a test can read what a module sets.
-          css: { include: /\.module\.css$/ },
+          // Only the modules whose rules a unit test reads are put into the page: jsdom matches every
+          // rule of every sheet on each style lookup (user-event asks on every click), and the
+          // whole app's modules made each click of a long journey slow enough to time out.
+          css: {
+            include:
+              /(widgets|ui_card|snackbar|signature_pad|user_action_flow_banner|notification_inbox)\.module\.css$/,
+          },
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
           env: { TEST_DB: 'pglite', TZ: 'Asia/Kolkata' },

@@ -3,20 +3,14 @@ import { createTestDatabase, preparePostgres } from '../server/testing/postgres.
 
 export type Engine = 'pglite' | 'postgres';
 
-/** Nearest-rank percentile of an ascending list; NaN for an empty one. */
-export function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
-}
-
 /**
  * Runs `measure` on a fresh in-memory backend, then on a fresh database of the machine's PostgreSQL
- * (or the server at BENCH_PG_ADMIN_URL). A machine without PostgreSQL skips that half with one line
- * instead of failing the bench.
+ * (or the server at BENCH_PG_ADMIN_URL), whose URL it is given. A machine without PostgreSQL skips
+ * that half with one line instead of failing the bench.
  */
 export async function onEachEngine(
   name: string,
-  measure: (engine: Engine, backend: RunningBackend) => Promise<void>,
+  measure: (engine: Engine, backend: RunningBackend, databaseUrl?: string) => Promise<void>,
 ): Promise<void> {
   for (const engine of ['pglite', 'postgres'] as const) {
     let database: Awaited<ReturnType<typeof createTestDatabase>> | undefined;
@@ -32,7 +26,7 @@ export async function onEachEngine(
     }
     const backend = await startBackend({ databaseUrl: database?.url });
     try {
-      await measure(engine, backend);
+      await measure(engine, backend, database?.url);
     } finally {
       await backend.stop();
       await database?.drop();

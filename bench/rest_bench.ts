@@ -1,22 +1,35 @@
+// The route screen's read (a line's stop list: orders with an !inner embed of their addresses and a
+// nested to-many embed of their items) under load, as the service role and as the executive who
+// holds the line, on both engines; and the table API against the same SQL sent straight to
+// PostgreSQL with `pg`.
 import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import type { RunningBackend } from '../server/backend.ts';
-import { onEachEngine, percentile } from './engines.ts';
+import type { Database, Queryable } from '../server/db/database.ts';
+import { createUser, type TestUser } from '../server/testing/users.ts';
+import { onEachEngine, type Engine } from './engines.ts';
+import type { Figure } from './figures.ts';
+import { runHttpLoad, summarize, type LoadRequest, type LoadRun } from './http_load.ts';
 
-// A line's stop list as the route screen reads it: a filter on an !inner embed plus a nested
-// to-many embed, over a day with a few hundred orders spread across eight lines.
 const STREETS = 8;
 const ORDERS = 400;
-const MAX_REQUESTS = 2000;
-const MAX_SECONDS = 10;
-const WARMUP = 20;
+const ROWS_PER_LINE = ORDERS / STREETS;
+/** Seconds per round; each load runs ROUNDS rounds, interleaved with the loads it is compared with. */
+const ROUND_SECONDS = 3;
+const ROUNDS = 2;
+const SELECT =
+  'id, status, total_amount, addresses!inner(recipient_name, area_id, street_id), order_items(quantity, products(name, unit, unit_size))';
 
 const uuid = (kind: number, n: number) =>
   `00000000-0000-4000-8${kind.toString().padStart(3, '0')}-${n.toString().padStart(12, '0')}`;
 
-async function seed(backend: RunningBackend): Promise<void> {
+/** A day of 400 orders on eight lines, each line allotted today to its own executive. */
+async function seed(backend: RunningBackend): Promise<{ day: string; executives: TestUser[] }> {
+  const db = backend.db;
+  const day = (await db.query<{ day: string }>('select public.business_today()::text as day')).rows[0]?.day ?? '';
   const streets = Array.from({ length: STREETS }, (_, i) => i);
   const orders = Array.from({ length: ORDERS }, (_, i) => i);
-  await backend.db.exec(`
+  await db.exec(`
     insert into hubs (id, name) values ('${uuid(1, 1)}', 'Bench Hub');
     insert into areas (id, name, hub_id) values ('${uuid(2, 1)}', 'Bench Area', '${uuid(1, 1)}');
     insert into products (id, name, unit, unit_size) values ('${uuid(3, 1)}', 'Milk 500 ml', '500ml', 0.5), ('${uuid(3, 2)}', 'Curd', 'cup', 0.25);
@@ -24,48 +37,224 @@ async function seed(backend: RunningBackend): Promise<void> {
     insert into addresses (id, recipient_name, area_id, street_id) values
       ${orders.map((o) => `('${uuid(5, o)}', 'Customer ${o}', '${uuid(2, 1)}', '${uuid(4, o % STREETS)}')`).join(', ')};
     insert into orders (id, address_id, delivery_date, total_amount) values
-      ${orders.map((o) => `('${uuid(6, o)}', '${uuid(5, o)}', '2025-03-04', ${(o % 7) * 10 + 0.5})`).join(', ')};
+      ${orders.map((o) => `('${uuid(6, o)}', '${uuid(5, o)}', '${day}', ${(o % 7) * 10 + 0.5})`).join(', ')};
     insert into order_items (order_id, product_id, quantity) values
       ${orders.map((o) => `('${uuid(6, o)}', '${uuid(3, 1)}', 2), ('${uuid(6, o)}', '${uuid(3, 2)}', 1)`).join(', ')};
-    analyze;
   `);
+  const executives: TestUser[] = [];
+  for (const s of streets) {
+    const user = await createUser(db, backend.keys.jwtSecret, 'delivery_executive');
+    await db.query(
+      `insert into daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ($1, $2, $3, $4, 50)`,
+      [day, uuid(1, 1), uuid(4, s), user.id],
+    );
+    executives.push(user);
+  }
+  await db.exec('analyze');
+  return { day, executives };
 }
 
-async function measure(engine: string, backend: RunningBackend): Promise<void> {
-  await seed(backend);
-  const client = createClient(backend.url, backend.keys.serviceRoleKey, {
+/** The URL and headers supabase-js sends for a line's read, taken from its own fetch. */
+async function routeRead(backend: RunningBackend, token: string, day: string, line: number): Promise<LoadRequest> {
+  let captured: LoadRequest | undefined;
+  const client = createClient(backend.url, backend.keys.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    global: {
+      headers: { Authorization: `Bearer ${token}` },
+      fetch: async (input, init) => {
+        captured = {
+          url: String(input),
+          headers: Object.fromEntries(new Headers(init?.headers).entries()),
+          expectRows: ROWS_PER_LINE,
+        };
+        return new Response('[]', { status: 200, headers: { 'Content-Type': 'application/json' } });
+      },
+    },
   });
-  const query = (i: number) =>
-    client
-      .from('orders')
-      .select(
-        'id, status, total_amount, addresses!inner(recipient_name, area_id, street_id), order_items(quantity, products(name, unit, unit_size))',
-      )
-      .eq('delivery_date', '2025-03-04')
-      .eq('addresses.street_id', uuid(4, i % STREETS))
-      .order('created_at', { ascending: true, nullsFirst: false });
-  for (let i = 0; i < WARMUP; i++) {
-    const { error } = await query(i);
-    if (error) throw new Error(`bench query failed on ${engine}: ${error.message}`);
-  }
-  const latencies: number[] = [];
-  const started = performance.now();
-  while (latencies.length < MAX_REQUESTS && performance.now() - started < MAX_SECONDS * 1000) {
-    const t0 = performance.now();
-    const { data, error } = await query(latencies.length);
-    latencies.push(performance.now() - t0);
-    if (error || data.length !== ORDERS / STREETS) throw new Error(`bench query gave a wrong answer on ${engine}`);
-  }
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  console.log(
-    `rest  ${engine.padEnd(8)} filtered select with two embeds: ${(latencies.length / seconds).toFixed(0)} reads/s, ` +
-      `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms (${latencies.length} reads, one client)`,
-  );
+  await client
+    .from('orders')
+    .select(SELECT)
+    .eq('delivery_date', day)
+    .eq('addresses.street_id', uuid(4, line))
+    .order('created_at', { ascending: true, nullsFirst: false });
+  if (!captured) throw new Error('supabase-js sent nothing');
+  return captured;
 }
 
-/** Reads per second and p50/p99 latency of the table API, on PGlite and on PostgreSQL. */
-export async function run(): Promise<void> {
-  await onEachEngine('rest', measure);
+/** The statements the table API runs for one request, in order. */
+async function statementsOf(
+  backend: RunningBackend,
+  request: LoadRequest,
+): Promise<{ text: string; params: unknown[] }[]> {
+  const seen: { text: string; params: unknown[] }[] = [];
+  const db = backend.db;
+  const transaction = db.transaction;
+  const original = transaction.bind(db) as Database['transaction'];
+  const recording = (tx: Queryable): Queryable => ({
+    query: (text, params) => {
+      seen.push({ text, params: params ?? [] });
+      return tx.query(text, params);
+    },
+    exec: (sql) => {
+      seen.push({ text: sql, params: [] });
+      return tx.exec(sql);
+    },
+  });
+  db.transaction = (fn) => original((tx) => fn(recording(tx)));
+  try {
+    const res = await fetch(request.url, { headers: request.headers });
+    await res.arrayBuffer();
+  } finally {
+    db.transaction = transaction;
+  }
+  return seen;
+}
+
+/**
+ * The same read sent straight to PostgreSQL, one connection per client: as the database owner, or
+ * (given `executives`) with client n signed in as executive n % 8 for its whole session, so the
+ * row rules apply with no statement of the table API's around the read.
+ */
+async function rawLoad(
+  databaseUrl: string,
+  sql: { text: string; params: unknown[] }[],
+  clients: number,
+  executives?: TestUser[],
+): Promise<LoadRun> {
+  const connections = await Promise.all(
+    Array.from({ length: clients }, async (_, n) => {
+      const executive = executives?.[n % executives.length];
+      const c = new pg.Client({
+        connectionString: databaseUrl,
+        types: { getTypeParser: () => (v: string) => v },
+        options: executive
+          ? `-c role=authenticated -c request.jwt.claim.role=authenticated -c request.jwt.claim.sub=${executive.id}`
+          : undefined,
+      });
+      await c.connect();
+      return c;
+    }),
+  );
+  try {
+    const latencies: number[] = [];
+    const until = Date.now() + ROUND_SECONDS * 1000;
+    const started = performance.now();
+    await Promise.all(
+      connections.map(async (c, n) => {
+        const statement = sql[n % sql.length] as { text: string; params: unknown[] };
+        while (Date.now() < until) {
+          const t0 = performance.now();
+          const r = await c.query<{ body: string }>(statement.text, statement.params);
+          const rows = (JSON.parse(r.rows[0]?.body ?? '[]') as unknown[]).length;
+          if (rows !== ROWS_PER_LINE) throw new Error(`raw read gave ${rows} rows`);
+          latencies.push(performance.now() - t0);
+        }
+      }),
+    );
+    return { latencies, seconds: (performance.now() - started) / 1000 };
+  } finally {
+    await Promise.all(connections.map((c) => c.end()));
+  }
+}
+
+async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: string): Promise<Figure[]> {
+  const { day, executives } = await seed(backend);
+  const lines = executives.map((_, i) => i);
+  const asService = await Promise.all(lines.map((l) => routeRead(backend, backend.keys.serviceRoleKey, day, l)));
+  const asExecutive = await Promise.all(executives.map((e, l) => routeRead(backend, e.token, day, l)));
+  // Warm both paths (plans, catalog cache, connections) and check the answers once.
+  await runHttpLoad([...asService, ...asExecutive], STREETS * 2, 1);
+
+  const loads: Record<string, () => Promise<LoadRun>> = {
+    service32: () => runHttpLoad(asService, 32, ROUND_SECONDS),
+    executive32: () => runHttpLoad(asExecutive, 32, ROUND_SECONDS),
+  };
+  if (databaseUrl) {
+    // The read statement itself, as the table API sends it for each line (the longest one it runs).
+    // One request at a time: the recording wraps the backend's one database handle.
+    const reads: { text: string; params: unknown[] }[] = [];
+    for (const r of asService) {
+      reads.push((await statementsOf(backend, r)).reduce((a, b) => (b.text.length > a.text.length ? b : a)));
+    }
+    await rawLoad(databaseUrl, reads, 8);
+    for (const clients of [8, 32]) {
+      loads[`api${clients}`] = () => runHttpLoad(asService, clients, ROUND_SECONDS);
+      loads[`raw${clients}`] = () => rawLoad(databaseUrl, reads, clients);
+    }
+    loads.rawExecutive32 = () => rawLoad(databaseUrl, reads, 32, executives);
+  }
+  const rounds = new Map<string, LoadRun[]>();
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [name, load] of Object.entries(loads)) rounds.set(name, [...(rounds.get(name) ?? []), await load()]);
+  }
+  const result = (name: string) => summarize(rounds.get(name) ?? []);
+  const service = result('service32');
+  const executive = result('executive32');
+  const figures: Figure[] = [
+    {
+      key: `rest.${engine}.service_32`,
+      label: `${engine}: route read, service role, 32 clients (p50 ${service.p50.toFixed(1)} ms, p99 ${service.p99.toFixed(1)} ms)`,
+      value: service.perSecond,
+      unit: 'reads/s',
+    },
+    {
+      key: `rest.${engine}.executive_32`,
+      label: `${engine}: route read, executive under row rules, 32 clients (p50 ${executive.p50.toFixed(1)} ms)`,
+      value: executive.perSecond,
+      unit: 'reads/s',
+    },
+    {
+      key: `rest.${engine}.executive_vs_service_32`,
+      label: `${engine}: executive ÷ service role throughput, 32 clients`,
+      value: executive.perSecond / service.perSecond,
+      unit: '×',
+      goal: { min: 0.5 },
+    },
+    {
+      key: `rest.${engine}.executive_p99_32`,
+      label: `${engine}: executive p99 latency, 32 clients (goal on an idle machine)`,
+      value: executive.p99,
+      unit: 'ms',
+      goal: engine === 'postgres' ? { max: 20 } : undefined,
+    },
+  ];
+  if (databaseUrl) {
+    const owner = result('raw32');
+    const underRules = result('rawExecutive32');
+    figures.push({
+      key: 'rest.postgres.raw_executive_vs_owner_32',
+      label: `postgres: the read's SQL alone under the executive's row rules ÷ as the owner, 32 connections (p99 ${underRules.p99.toFixed(1)} ms)`,
+      value: underRules.perSecond / owner.perSecond,
+      unit: '×',
+    });
+    for (const clients of [8, 32]) {
+      const api = result(`api${clients}`);
+      const raw = result(`raw${clients}`);
+      figures.push(
+        {
+          key: `rest.postgres.raw_${clients}`,
+          label: `postgres: the same read's SQL through pg, ${clients} connections (p99 ${raw.p99.toFixed(1)} ms)`,
+          value: raw.perSecond,
+          unit: 'reads/s',
+        },
+        {
+          key: `rest.postgres.api_vs_raw_${clients}`,
+          label: `postgres: table API (service role, ${api.perSecond.toFixed(0)} reads/s) ÷ raw pg, ${clients} clients`,
+          value: api.perSecond / raw.perSecond,
+          unit: '×',
+          goal: { min: 0.7 },
+        },
+      );
+    }
+  }
+  return figures;
+}
+
+/** Reads per second and latency of the table API under row rules, on PGlite and on PostgreSQL. */
+export async function run(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  await onEachEngine('rest', async (engine, backend, databaseUrl) => {
+    figures.push(...(await measure(engine, backend, databaseUrl)));
+  });
+  return figures;
 }

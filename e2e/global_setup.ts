@@ -15,7 +15,15 @@ import { startTileServer } from './tile_server.ts';
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovessa-e2e-'));
   const demoPassword = `demo-${randomBytes(6).toString('hex')}`;
-  const backend = await startBackend({ port: 0, dataDir, seedDemo: true, demoPassword });
+  // Every journey signs its people in from this one address, far more often than the per-address
+  // limit allows one person; the per-pair limit stays as it is.
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    seedDemo: true,
+    demoPassword,
+    signInLimits: { perAddress: { limit: 10_000, windowMs: 5 * 60 * 1000 } },
+  });
   const tiles = await startTileServer();
   let app: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {

@@ -101,7 +101,7 @@ async function deliver(page: Page): Promise<void> {
     page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }).click(),
   ]);
   await chooser.setFiles({ name: 'bottles.png', mimeType: 'image/png', buffer: picture });
-  await page.getByRole('img', { name: 'Bottle Out (Mandatory) photo' }).waitFor();
+  await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
   await next(page);
   await next(page);
   await page.getByText('Step 7 of 7 · Submit').waitFor();

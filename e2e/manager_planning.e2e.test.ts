@@ -104,7 +104,7 @@ describe('the supervisor plans the routes and the next day', () => {
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Share requirement as CSV' }).click(),
+      page.getByRole('button', { name: 'Share CSV' }).click(),
     ]);
     expect(download.suggestedFilename()).toBe(`next-day-requirement-${tomorrow}.csv`);
     const lines = readFileSync(await download.path(), 'utf8')

@@ -6,7 +6,10 @@
 // - the HTML page: network first, the cached copy when offline;
 // - nothing else is touched: backend calls (another origin, or /rest, /auth, /realtime, /storage,
 //   /functions) always go to the network and are never stored.
-const CACHE = 'tovessa-shell-v2';
+// v3: the shell is the page, its first script and stylesheet and the three Latin font files they
+// name; screens in chunks of their own are cached when first opened. A new name drops the older
+// shell with its thirty-five font files.
+const CACHE = 'tovessa-shell-v3';
 const SHELL = [
   '/',
   '/index.html',

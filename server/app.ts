@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { createAuthModule } from './auth/routes.ts';
+import { createAuthModule, type AuthModuleOptions } from './auth/routes.ts';
 import type { BackendContext, ProtocolModule } from './context.ts';
 import { createFunctionsModule, type FunctionsOptions } from './functions/routes.ts';
 import { HttpError, sendError } from './http/http.ts';
@@ -19,9 +19,13 @@ const EXPOSED_HEADERS =
   'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Server, Transfer-Encoding, Range-Unit, X-Supabase-Api-Version, x-relay-error';
 
 /** Builds the request handlers of every protocol without listening (main.ts and the tests listen). */
-export function buildApp(ctx: BackendContext, functions: FunctionsOptions = {}): BackendApp {
+export function buildApp(
+  ctx: BackendContext,
+  functions: FunctionsOptions = {},
+  auth: AuthModuleOptions = {},
+): BackendApp {
   const modules: [prefix: string, module: ProtocolModule][] = [
-    ['/auth/v1', createAuthModule(ctx)],
+    ['/auth/v1', createAuthModule(ctx, auth)],
     ['/rest/v1', createRestModule(ctx)],
     ['/storage/v1', createStorageModule(ctx)],
     ['/functions/v1', createFunctionsModule(ctx, functions)],

@@ -9,6 +9,7 @@ import { lockDataDir } from './db/data_dir_lock.ts';
 import { migrate } from './db/migrate.ts';
 import { ensureDemoSeeded } from './db/seed.ts';
 import type { PushProvider } from './push/provider.ts';
+import type { AuthModuleOptions } from './auth/routes.ts';
 
 export interface BackendOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -25,6 +26,11 @@ export interface BackendOptions {
   demoPassword?: string;
   /** Where send-notification hands its pushes (FCM on a deployment); the local queue when absent. */
   push?: PushProvider;
+  /**
+   * Sign-in limits other than the hosted-like defaults: the browser journeys sign in many times from
+   * one address, more often than one person at one address would.
+   */
+  signInLimits?: AuthModuleOptions['signInLimits'];
 }
 
 export interface RunningBackend {
@@ -102,7 +108,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         )
       : undefined;
 
-    app = buildApp({ db: database, keys, dataDir: options.dataDir, publicUrl: () => url }, { push: options.push });
+    app = buildApp(
+      { db: database, keys, dataDir: options.dataDir, publicUrl: () => url },
+      { push: options.push },
+      {
+        signInLimits: options.signInLimits,
+      },
+    );
     if (options.dataDir) writeLocalJson(options.dataDir, { url, anonKey: keys.anonKey });
 
     return { url, keys, db: database, demoPassword, stop };

@@ -1,8 +1,9 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
+// Latin only, three weights: 500 is drawn with 400 and 800 with 700 (the nearest faces), and
+// characters outside Latin (₹) come from the system font. Every subset and weight more is a font
+// file the first screen or the service worker would fetch.
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
 import { startApp } from './app/startup.tsx';
 
 async function main(): Promise<void> {

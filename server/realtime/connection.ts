@@ -2,8 +2,8 @@ import type { WebSocket } from 'ws';
 import { authenticateToken, type RequestAuth } from '../auth/request_auth.ts';
 import type { Database } from '../db/database.ts';
 import { BindingError, parseBindings, type ChangeBinding } from './bindings.ts';
-import type { ChangeData, ChangeFeed, ChangeSubscriber } from './change_feed.ts';
-import { encodeFrame, decodeFrame, type PhoenixMessage, type Vsn } from './frames.ts';
+import type { ChangeFeed, ChangeSubscriber, EncodedChange } from './change_feed.ts';
+import { encodeFrame, encodeFrameAround, decodeFrame, type PhoenixMessage, type Vsn } from './frames.ts';
 import { checkBindingTarget } from './table_access.ts';
 
 export interface ConnectionDeps {
@@ -67,6 +67,12 @@ export class RealtimeConnection {
   private send(message: PhoenixMessage): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(encodeFrame(message, this.vsn));
+  }
+
+  /** Sends a message whose payload is already JSON (a change shared by many channels). */
+  private sendEncoded(message: Omit<PhoenixMessage, 'payload'>, payloadJson: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeFrameAround(message, payloadJson, this.vsn));
   }
 
   private reply(m: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -163,8 +169,11 @@ export class RealtimeConnection {
       subscriber: {
         auth,
         bindings,
-        deliver: (ids: number[], data: ChangeData) =>
-          this.send({ joinRef: null, ref: null, topic, event: 'postgres_changes', payload: { ids, data } }),
+        deliver: (ids: number[], change: EncodedChange) =>
+          this.sendEncoded(
+            { joinRef: null, ref: null, topic, event: 'postgres_changes' },
+            `{"ids":${JSON.stringify(ids)},"data":${change.json}}`,
+          ),
       },
     };
     this.channels.set(topic, channel);

@@ -54,3 +54,18 @@ export function encodeFrame(message: PhoenixMessage, vsn: Vsn): string {
     payload: message.payload,
   });
 }
+
+/** encodeFrame for a payload that is already JSON text; the same frame, without parsing it again. */
+export function encodeFrameAround(message: Omit<PhoenixMessage, 'payload'>, payloadJson: string, vsn: Vsn): string {
+  if (vsn === '2.0.0') {
+    const head = JSON.stringify([message.joinRef, message.ref, message.topic, message.event]);
+    return `${head.slice(0, -1)},${payloadJson}]`;
+  }
+  const head = JSON.stringify({
+    join_ref: message.joinRef,
+    ref: message.ref,
+    topic: message.topic,
+    event: message.event,
+  });
+  return `${head.slice(0, -1)},"payload":${payloadJson}}`;
+}

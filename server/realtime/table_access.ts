@@ -16,6 +16,14 @@ export interface TableMeta {
   table: string;
   columns: TableColumn[];
   rowSecurity: boolean;
+  /**
+   * Per role: may the row rules give two users of that role different answers? False when every
+   * SELECT policy that applies to the role reads only the row (its columns, constants and immutable
+   * built-in functions): then one check decides for all of them.
+   */
+  rulesDependOnUser: Record<ApiRole, boolean>;
+  /** Changes whenever what this was read from changes (see TABLE_FINGERPRINT). */
+  fingerprint: string;
 }
 
 interface MetaRow {
@@ -28,15 +36,77 @@ interface MetaRow {
   rls: string;
 }
 
+/** local_backend.realtime_table_fingerprint (server/db/local/020_realtime.sql) of a regclass. */
+export function tableFingerprintSql(tableParam: string): string {
+  return `local_backend.realtime_table_fingerprint(${tableParam})`;
+}
+
+/**
+ * Expression nodes a policy may consist of and still read nothing but the row: no subqueries, no
+ * parameters, no current_user and the like, no type input/output calls. Every function and
+ * operator in them must also be a built-in immutable one (checked in SQL below).
+ */
+const ROW_ONLY_NODES = new Set([
+  'OPEXPR',
+  'FUNCEXPR',
+  'BOOLEXPR',
+  'CONST',
+  'VAR',
+  'NULLTEST',
+  'BOOLEANTEST',
+  'RELABELTYPE',
+  'SCALARARRAYOPEXPR',
+  'DISTINCTEXPR',
+  'NULLIFEXPR',
+  'CASEEXPR',
+  'CASEWHEN',
+  'COALESCEEXPR',
+  'ARRAYEXPR',
+]);
+
+interface PolicyRow {
+  role: ApiRole;
+  qual: string | null;
+  /** Whether every function and operator the policy calls is a built-in immutable one. */
+  pure: string;
+}
+
+async function loadRuleDependence(db: Queryable, table: string): Promise<Record<ApiRole, boolean>> {
+  // FirstNormalObjectId (16384): objects below it come with PostgreSQL and cannot be redefined.
+  const { rows } = await db.query<PolicyRow>(
+    `select api.role, p.polqual::text as qual,
+            coalesce((select bool_and(m[1]::oid = 0 or coalesce(f.oid < 16384 and f.provolatile = 'i', false))
+                        from regexp_matches(p.polqual::text, ':(?:funcid|opfuncid) (\\d+)', 'g') m
+                        left join pg_proc f on f.oid = m[1]::oid), true)
+            and coalesce((select bool_and(coalesce(f.oid < 16384 and f.provolatile = 'i', false))
+                            from regexp_matches(p.polqual::text, ':opno (\\d+)', 'g') m
+                            left join pg_operator o on o.oid = m[1]::oid
+                            left join pg_proc f on f.oid = o.oprcode), true) as pure
+       from unnest(array['anon', 'authenticated', 'service_role']) as api(role)
+       join pg_policy p on p.polrelid = $1::regclass and p.polcmd in ('r', '*')
+        and (0 = any (p.polroles)
+             or exists (select 1 from unnest(p.polroles) r where r <> 0 and pg_has_role(api.role, r, 'member')))`,
+    [table],
+  );
+  const depends: Record<ApiRole, boolean> = { anon: false, authenticated: false, service_role: false };
+  for (const row of rows) {
+    if (row.qual === null) continue;
+    const nodes = [...row.qual.matchAll(/\{([A-Z_]+)/g)].map((m) => m[1] as string);
+    if (!isTrue(row.pure) || nodes.some((n) => !ROW_ONLY_NODES.has(n))) depends[row.role] = true;
+  }
+  return depends;
+}
+
 /** Reads a table's columns, key and per-role SELECT rights from the catalog; null when it does not exist. */
 export async function loadTableMeta(db: Queryable, schema: string, table: string): Promise<TableMeta | null> {
-  const { rows } = await db.query<MetaRow>(
+  const { rows } = await db.query<MetaRow & { fingerprint: string }>(
     `select a.attname as name, t.typname as type,
             coalesce(a.attnum = any(i.indkey::int2[]), false) as is_pk,
             has_column_privilege('anon', c.oid, a.attnum, 'SELECT') as anon,
             has_column_privilege('authenticated', c.oid, a.attnum, 'SELECT') as authenticated,
             has_column_privilege('service_role', c.oid, a.attnum, 'SELECT') as service_role,
-            c.relrowsecurity as rls
+            c.relrowsecurity as rls,
+            ${tableFingerprintSql('c.oid')} as fingerprint
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -48,10 +118,13 @@ export async function loadTableMeta(db: Queryable, schema: string, table: string
   );
   const first = rows[0];
   if (!first) return null;
+  const qualified = `${quoteIdent(schema)}.${quoteIdent(table)}`;
   return {
     schema,
     table,
     rowSecurity: isTrue(first.rls),
+    rulesDependOnUser: await loadRuleDependence(db, qualified),
+    fingerprint: first.fingerprint,
     columns: rows.map((r) => ({
       name: r.name,
       type: r.type,
@@ -96,13 +169,16 @@ export interface ChangeCheck {
   passed: boolean[];
   /** The identity keys (see identities.ts) whose subscriber may select the row. */
   visibleTo: Set<string>;
+  /** The table's fingerprint as the check saw it; null when the check failed. */
+  fingerprint: string | null;
 }
 
 /**
- * Checks one written row for every interested subscriber in a single statement. Filters are
- * evaluated inside Postgres on the row as written (so values compare with the column's own type);
- * they depend on no one's role. Row rules are checked by local_backend.realtime_visible, which
- * selects the row by key once as each registered subscriber (their role and claims).
+ * Checks one written row for the given subscribers in a single statement. Filters are evaluated
+ * inside Postgres on the row as written (so values compare with the column's own type); they depend
+ * on no one's role. Row rules are checked by local_backend.realtime_visible, which selects the row
+ * by key once as each registered subscriber (their role and claims). The same statement reads the
+ * table's fingerprint, so a cached TableMeta is known to be current or stale at no extra cost.
  * A key the column types reject, or any other failure, means no one sees the change.
  */
 export async function checkChange(
@@ -113,10 +189,9 @@ export async function checkChange(
   filters: ChangeFilter[],
   identityKeys: string[],
 ): Promise<ChangeCheck> {
-  const none: ChangeCheck = { passed: filters.map(() => false), visibleTo: new Set() };
-  if (filters.length === 0 && identityKeys.length === 0) return none;
+  const none: ChangeCheck = { passed: filters.map(() => false), visibleTo: new Set(), fingerprint: null };
   const table = `${quoteIdent(meta.schema)}.${quoteIdent(meta.table)}`;
-  const params: unknown[] = [JSON.stringify(written)];
+  const params: unknown[] = [JSON.stringify(written), table];
   const filterCols = filters.map((f, i) => {
     if (!meta.columns.some((c) => c.name === f.column)) return `false as f${i}`;
     params.push(asParam(f.value));
@@ -124,11 +199,12 @@ export async function checkChange(
   });
   let visible = `'{}'::text[]`;
   if (identityKeys.length > 0) {
-    params.push(table, JSON.stringify(key), identityKeys);
+    params.push(JSON.stringify(key), identityKeys);
     const n = params.length;
-    visible = `local_backend.realtime_visible($${n - 2}::regclass, $${n - 1}::jsonb, $${n}::text[])`;
+    visible = `local_backend.realtime_visible($2::regclass, $${n - 1}::jsonb, $${n}::text[])`;
   }
-  const sql = `select to_json(${visible})::text as visible${filterCols.map((f) => `, ${f}`).join('')}
+  const sql = `select to_json(${visible})::text as visible, ${tableFingerprintSql('$2::regclass')} as fingerprint
+                      ${filterCols.map((f) => `, ${f}`).join('')}
                  from jsonb_populate_record(null::${table}, $1::jsonb) r`;
   try {
     const { rows } = await db.query<Record<string, string | null>>(sql, params);
@@ -137,9 +213,23 @@ export async function checkChange(
     return {
       passed: filters.map((_, i) => isTrue(row[`f${i}`])),
       visibleTo: new Set(JSON.parse(row.visible ?? '[]') as string[]),
+      fingerprint: row.fingerprint ?? null,
     };
   } catch {
     return none;
+  }
+}
+
+/** The table's fingerprint alone, for changes that need no check (deletes); null when it is gone. */
+export async function readFingerprint(db: Queryable, meta: TableMeta): Promise<string | null> {
+  try {
+    const { rows } = await db.query<{ fingerprint: string | null }>(
+      `select ${tableFingerprintSql('$1::regclass')} as fingerprint`,
+      [`${quoteIdent(meta.schema)}.${quoteIdent(meta.table)}`],
+    );
+    return rows[0]?.fingerprint ?? null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,9 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../../src/core/database.types.ts';
+import type { AppClient } from '../../src/core/supabase_client.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { addDays, localToday } from '../demo/days.ts';
-// The executive's reads and writes come from the app's own api functions, so this test cannot drift
-// from what the screens send.
+// The reads and writes come from the app's own api functions, so this test cannot drift from what
+// the screens send.
 import { loadHistory } from '../../src/features/delivery/api/load_history.ts';
 import { loadHistoryFallback } from '../../src/features/delivery/api/load_history_fallback.ts';
 import { loadRouteOrders } from '../../src/features/delivery/api/load_route_orders.ts';
@@ -11,31 +13,108 @@ import { loadStopOrder } from '../../src/features/delivery/api/load_stop_order.t
 import { loadTodayFigures } from '../../src/features/delivery/api/load_today_figures.ts';
 import { startLine } from '../../src/features/delivery/api/start_line.ts';
 import { submitSettlement } from '../../src/features/delivery/api/submit_settlement.ts';
+import { acceptBatch } from '../../src/features/manager/api/accept_batch.ts';
+import { assignRoute } from '../../src/features/manager/api/assign_route.ts';
+import { dispatchStreetAllotment } from '../../src/features/manager/api/dispatch_street_allotment.ts';
+import { loadActiveRoutes } from '../../src/features/manager/api/load_active_routes.ts';
+import { loadActiveSubscriptions } from '../../src/features/manager/api/load_active_subscriptions.ts';
+import { loadAreaOrders } from '../../src/features/manager/api/load_area_orders.ts';
+import { loadDemandOrders } from '../../src/features/manager/api/load_demand_orders.ts';
+import { loadHubsOverview } from '../../src/features/manager/api/load_hubs_overview.ts';
+import {
+  loadLineRequirements,
+  type LineRequirements,
+  type StockState,
+} from '../../src/features/manager/api/load_line_requirements.ts';
+import { loadLiveOps } from '../../src/features/manager/api/load_live_ops.ts';
+import { loadManagerProfile } from '../../src/features/manager/api/load_manager_profile.ts';
+import { loadRouteAssignments } from '../../src/features/manager/api/load_route_assignments.ts';
+import { loadTeamDay } from '../../src/features/manager/api/load_team_day.ts';
+import { loadTeamExecutives } from '../../src/features/manager/api/load_team_executives.ts';
+import { updateComplaintStatus } from '../../src/features/manager/api/update_complaint_status.ts';
+import { litresFromBottles } from '../../src/features/manager/logic/stock_units.ts';
 import { markAllNotificationsRead } from '../../src/features/notifications/api/mark_all_notifications_read.ts';
 
 // Every read the manager and executive screens send, as those screens send it, on the demo town
 // and under the role of the person who sends it: each must answer without an error and with rows
-// of the shape the screen reads.
+// of the shape the screen reads. Reads of the dashboard, the flow banner and the complaint list are
+// left to their api functions' own tests (load_dashboard_stats, load_flow_stats, load_complaints).
 const PASSWORD = 'screen-queries-pass';
 const today = localToday();
+// Far past the demo's orders, so the allotment view falls back to the subscriptions.
+const DAY_WITHOUT_ORDERS = addDays(today, 400);
+const NO_STOCK: StockState = { availableStock: 0, previousAcceptedLitres: 0, previousAssignedLitres: 0 };
+// The allotment view's reads, in any order: stock (three), areas, lines, orders, executives, saved rows.
+const LINE_REQUIREMENT_READS = [
+  'GET hub_assignments',
+  'GET daily_street_assignments',
+  'GET hub_assignments',
+  'GET areas',
+  'GET streets',
+  'GET orders',
+  'GET profiles',
+  'GET daily_street_assignments',
+];
 let backend: TestBackend;
-let supervisor: SupabaseClient;
-let exec1: SupabaseClient;
+let supervisor: SupabaseClient<Database>;
+let exec1: SupabaseClient<Database>;
 let ids: {
   supervisorName: string;
   supervisor: string;
   exec1: string;
   hub: string;
+  activeAreasOfHub: number;
   area: string;
   street: string;
-  customer: string;
+  bottlesAllottedOnLine: number;
 };
 
-async function signedIn(email: string): Promise<SupabaseClient> {
-  const client = backend.client();
+interface Exchange {
+  /** "GET hub_managers" for the table API (the path after /rest/v1/), else the method and whole path. */
+  request: string;
+  status: number;
+}
+const supervisorExchanges: Exchange[] = [];
+
+async function signedIn(email: string, exchanges?: Exchange[]): Promise<SupabaseClient<Database>> {
+  const client = createClient<Database>(backend.url, backend.keys.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: exchanges
+      ? {
+          fetch: async (input, init) => {
+            const request = new Request(input, init);
+            const response = await fetch(request);
+            const { pathname } = new URL(request.url);
+            const path = pathname.startsWith('/rest/v1/') ? pathname.slice('/rest/v1/'.length) : pathname;
+            exchanges.push({ request: `${request.method} ${path}`, status: response.status });
+            return response;
+          },
+        }
+      : {},
+  });
   const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (error) throw error;
+  exchanges?.splice(0);
   return client;
+}
+
+/**
+ * Runs one screen operation as the supervisor: what it resolved to and the requests it sent (sorted,
+ * as some go out together), none of them answered with an error.
+ */
+async function asSupervisor<T>(
+  run: (client: AppClient) => Promise<T>,
+): Promise<{ result: T; asked: string[]; answers: Exchange[] }> {
+  supervisorExchanges.splice(0);
+  const result = await run(supervisor);
+  const answers = [...supervisorExchanges];
+  expect(answers.filter((a) => a.status >= 400)).toEqual([]);
+  return { result, asked: answers.map((a) => a.request).sort(), answers };
+}
+
+/** The allotment view's lines that need bottles. */
+function linesInDemand(plan: LineRequirements) {
+  return plan.areas.flatMap((a) => a.streets).filter((line) => line.required_bottles > 0);
 }
 
 async function one(sql: string, params: unknown[] = []): Promise<string> {
@@ -45,7 +124,7 @@ async function one(sql: string, params: unknown[] = []): Promise<string> {
 
 beforeAll(async () => {
   backend = await startTestBackend({ seedDemo: true, demoPassword: PASSWORD });
-  supervisor = await signedIn('supervisor@tovessa.test');
+  supervisor = await signedIn('supervisor@tovessa.test', supervisorExchanges);
   exec1 = await signedIn('exec1@tovessa.test');
   const userId = (email: string) => one('select id::text as v from auth.users where email = $1', [email]);
   const hub = await one(
@@ -62,11 +141,16 @@ beforeAll(async () => {
     supervisorName: await one('select full_name as v from public.profiles where id = $1', [supervisorId]),
     exec1: await userId('exec1@tovessa.test'),
     hub,
+    activeAreasOfHub: Number(
+      await one('select count(*)::text as v from public.areas where hub_id = $1 and is_active', [hub]),
+    ),
     street,
     area: await one('select area_id::text as v from public.streets where id = $1', [street]),
-    customer: await one(
-      `select a.user_id::text as v from public.addresses a join public.orders o on o.address_id = a.id where a.street_id = $1 limit 1`,
-      [street],
+    bottlesAllottedOnLine: Number(
+      await one(
+        'select assigned_bottles::text as v from public.daily_street_assignments where hub_id = $1 and street_id = $2 and date = $3',
+        [hub, street, today],
+      ),
     ),
   };
 }, 120_000);
@@ -86,87 +170,67 @@ async function rowsOf(query: Query): Promise<Rows> {
 }
 
 describe('manager screens', () => {
-  it.each<[string, () => Query, () => Record<string, unknown>]>([
+  it.each<[string, (client: AppClient) => Promise<unknown[]>, string[], () => Record<string, unknown>]>([
     [
-      'hubs of the manager',
-      () =>
-        supervisor
-          .from('hub_managers')
-          .select('hub_id, hubs(id, name, code, address, supervisor_name, mobile)')
-          .eq('manager_id', ids.supervisor),
-      () => ({ hubs: expect.objectContaining({ id: expect.any(String), supervisor_name: expect.anything() }) }),
+      'hubs of the manager, each with its active areas',
+      async (c) => (await loadHubsOverview(c, ids.supervisor, today)).hubs,
+      ['GET areas', 'GET hub_assignments', 'GET hub_managers', 'GET profiles'],
+      () => ({ id: ids.hub, supervisor_name: ids.supervisorName, area_count: ids.activeAreasOfHub }),
     ],
     [
-      'short hubs of the manager',
-      () => supervisor.from('hub_managers').select('hub_id, hubs(id, name)').eq('manager_id', ids.supervisor),
-      () => ({ hubs: { id: expect.any(String), name: expect.any(String) } }),
+      "the hubs screen's batches",
+      async (c) => (await loadHubsOverview(c, ids.supervisor, today)).batches,
+      ['GET areas', 'GET hub_assignments', 'GET hub_managers', 'GET profiles'],
+      () => ({
+        hub_id: ids.hub,
+        status: expect.stringMatching(/^(pending|accepted)$/),
+        quantity_assigned_liters: expect.any(Number),
+      }),
     ],
     [
-      'hubs by supervisor name, name descending',
-      () =>
-        supervisor
-          .from('hubs')
-          .select('id, name, code, address, supervisor_name, mobile')
-          .eq('is_active', true)
-          .eq('supervisor_name', ids.supervisorName)
-          .order('name', { ascending: false, nullsFirst: false }),
-      () => ({ id: ids.hub, supervisor_name: ids.supervisorName }),
+      'areas of a hub with their lines',
+      async (c) => (await loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK)).areas,
+      LINE_REQUIREMENT_READS,
+      () => ({
+        id: ids.area,
+        hub_id: ids.hub,
+        is_active: true,
+        streets: expect.arrayContaining([
+          expect.objectContaining({ id: ids.street, area_id: ids.area, code: expect.any(String), sample: false }),
+        ]),
+      }),
     ],
     [
-      'active hubs, five at most',
-      () => supervisor.from('hubs').select('id, name').eq('is_active', true).limit(5),
-      () => ({ id: expect.any(String), name: expect.any(String) }),
+      "lines with a demand from today's orders",
+      async (c) => linesInDemand(await loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK)),
+      LINE_REQUIREMENT_READS,
+      () => ({ id: ids.street, area_id: ids.area }),
     ],
     [
-      'area counts of hubs',
-      () => supervisor.from('areas').select('hub_id').in('hub_id', [ids.hub]).eq('is_active', true),
-      () => ({ hub_id: ids.hub }),
+      'lines with a demand from subscriptions, on a day without orders',
+      async (c) => linesInDemand(await loadLineRequirements(c, ids.hub, ids.supervisor, DAY_WITHOUT_ORDERS, NO_STOCK)),
+      [...LINE_REQUIREMENT_READS, 'GET subscriptions'],
+      () => ({ area_id: expect.any(String), sample: false }),
     ],
     [
-      'areas of a hub',
-      () => supervisor.from('areas').select('id, name, code, is_active, hub_id').eq('hub_id', ids.hub),
-      () => ({ hub_id: ids.hub, is_active: true }),
+      'executives of the manager',
+      async (c) => (await loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK)).executives,
+      LINE_REQUIREMENT_READS,
+      () => ({ id: ids.exec1, full_name: expect.any(String), sample: false }),
     ],
     [
-      'lines of areas',
-      () => supervisor.from('streets').select('id, name, code, area_id, is_active').in('area_id', [ids.area]),
-      () => ({ area_id: ids.area, code: expect.any(String) }),
-    ],
-    [
-      'area and hub of a line',
-      () => supervisor.from('streets').select('area_id, areas(hub_id)').eq('id', ids.street).maybeSingle(),
-      () => ({ area_id: ids.area, areas: { hub_id: ids.hub } }),
-    ],
-    [
-      'every batch',
-      () => supervisor.from('hub_assignments').select('*'),
-      () => ({ status: expect.stringMatching(/^(pending|accepted)$/), quantity_assigned_liters: expect.any(Number) }),
-    ],
-    [
-      "today's accepted batches of a hub",
-      () => supervisor.from('hub_assignments').select('*').eq('hub_id', ids.hub).eq('status', 'accepted'),
-      () => ({ hub_id: ids.hub, status: 'accepted' }),
-    ],
-    [
-      'batches of hubs',
-      () => supervisor.from('hub_assignments').select('*').in('hub_id', [ids.hub]),
-      () => ({ hub_id: ids.hub }),
-    ],
-    [
-      "today's batch ids",
-      () => supervisor.from('hub_assignments').select('id').eq('date', today),
-      () => ({ id: expect.any(String) }),
+      "today's allotment of a hub",
+      async (c) =>
+        [...(await loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK)).allotments.entries()].map(
+          ([line, entry]) => ({ line, ...entry }),
+        ),
+      LINE_REQUIREMENT_READS,
+      () => ({ line: ids.street, execId: ids.exec1, assignedQty: ids.bottlesAllottedOnLine }),
     ],
     [
       'demand from orders',
-      () =>
-        supervisor
-          .from('orders')
-          .select(
-            'id, delivery_date, status, order_items(id, quantity, product_id, products(id, name, unit, unit_size))',
-          )
-          .eq('delivery_date', addDays(today, 1))
-          .neq('status', 'cancelled'),
+      (c) => loadDemandOrders(c, addDays(today, 1), 'open'),
+      ['GET orders'],
       () => ({
         delivery_date: addDays(today, 1),
         order_items: expect.arrayContaining([
@@ -176,219 +240,116 @@ describe('manager screens', () => {
     ],
     [
       'demand from subscriptions',
-      () =>
-        supervisor
-          .from('subscriptions')
-          .select(
-            'id, status, delivery_slot, slot, frequency, custom_days, start_date, end_date, subscription_items(id, quantity, product_id, products(id, name, unit, unit_size))',
-          )
-          .eq('status', 'active')
-          .lte('start_date', today),
+      (c) => loadActiveSubscriptions(c, today),
+      ['GET subscriptions'],
       () => ({
         status: 'active',
         subscription_items: expect.arrayContaining([expect.objectContaining({ quantity: expect.any(Number) })]),
       }),
     ],
-    [
-      'subscriptions by line',
-      () =>
-        supervisor
-          .from('subscriptions')
-          .select(
-            'id, address_id, addresses(street_id, area_id), subscription_items(quantity, products(unit_size, unit, name))',
-          )
-          .eq('status', 'active'),
-      () => ({ addresses: expect.objectContaining({ street_id: expect.any(String) }) }),
-    ],
-    [
-      'line demand from orders',
-      () =>
-        supervisor
-          .from('orders')
-          .select(
-            'id, delivery_date, status, addresses(area_id, street_id), order_items(quantity, products(name, unit, unit_size))',
-          )
-          .eq('delivery_date', today)
-          .neq('status', 'cancelled'),
-      () => ({ addresses: expect.objectContaining({ street_id: expect.any(String) }) }),
-    ],
-    [
-      'executives',
-      () =>
-        supervisor
-          .from('profiles')
-          .select('id, full_name, phone')
-          .eq('is_delivery_executive', true)
-          .eq('manager_id', ids.supervisor),
-      () => ({ full_name: expect.any(String) }),
-    ],
-    [
-      'team members',
-      () =>
-        supervisor
-          .from('profiles')
-          .select('id, full_name, phone, avatar_url, manager_id')
-          .eq('is_delivery_executive', true),
-      () => ({ manager_id: ids.supervisor }),
-    ],
+    ['team members', (c) => loadTeamExecutives(c), ['GET profiles'], () => ({ manager_id: ids.supervisor })],
     [
       "team's assignments today",
-      () =>
-        supervisor
-          .from('delivery_assignments')
-          .select('delivery_boy_id, status')
-          .in('delivery_boy_id', [ids.exec1])
-          .eq('delivery_date', today),
+      async (c) => (await loadTeamDay(c, [ids.exec1], today)).assignments,
+      ['GET daily_street_assignments', 'GET delivery_assignments'],
       () => ({ delivery_boy_id: ids.exec1 }),
     ],
     [
       "team's allotments today",
-      () =>
-        supervisor
-          .from('daily_street_assignments')
-          .select('delivery_boy_id')
-          .in('delivery_boy_id', [ids.exec1])
-          .eq('date', today),
+      async (c) => (await loadTeamDay(c, [ids.exec1], today)).allotments,
+      ['GET daily_street_assignments', 'GET delivery_assignments'],
       () => ({ delivery_boy_id: ids.exec1 }),
     ],
     [
-      "today's allotment of a hub",
-      () =>
-        supervisor
-          .from('daily_street_assignments')
-          .select('street_id, delivery_boy_id, assigned_bottles')
-          .eq('hub_id', ids.hub)
-          .eq('date', today),
-      () => ({ assigned_bottles: expect.any(Number) }),
-    ],
-    [
       'active routes, name descending',
-      () =>
-        supervisor
-          .from('delivery_routes')
-          .select('id, name, is_active, area_id, areas(name)')
-          .eq('is_active', true)
-          .order('name', { ascending: false, nullsFirst: false }),
+      (c) => loadActiveRoutes(c),
+      ['GET delivery_routes'],
       () => ({ areas: { name: expect.any(String) } }),
     ],
     [
       'route orders',
-      () =>
-        supervisor
-          .from('orders')
-          .select('id, addresses(area_id), order_items(quantity, products(name, unit, unit_size))')
-          .eq('delivery_date', today)
-          .neq('status', 'cancelled'),
+      (c) => loadAreaOrders(c, today),
+      ['GET orders'],
       () => ({ addresses: { area_id: expect.any(String) } }),
     ],
     [
       "today's executives by name",
-      () =>
-        supervisor
-          .from('delivery_assignments')
-          .select(
-            'id, route_id, delivery_boy_id, status, profiles!delivery_assignments_delivery_boy_id_fkey(full_name)',
-          )
-          .eq('delivery_date', today),
+      (c) => loadRouteAssignments(c, today),
+      ['GET delivery_assignments'],
       () => ({ profiles: { full_name: expect.any(String) } }),
     ],
     [
-      'dashboard orders',
-      () => supervisor.from('orders').select('status').eq('delivery_date', today).in('user_id', [ids.customer]),
-      () => ({ status: expect.any(String) }),
-    ],
-    [
-      'dashboard complaints',
-      () => supervisor.from('complaints').select('id').in('status', ['open', 'in_progress']),
-      () => ({ id: expect.any(String) }),
-    ],
-    [
-      'customers of areas',
-      () => supervisor.from('addresses').select('user_id').in('area_id', [ids.area]),
-      () => ({ user_id: expect.any(String) }),
-    ],
-    [
       'live map lines',
-      () => supervisor.from('delivery_streets').select('id, name, code, hub_id'),
+      async (c) => [...(await loadLiveOps(c, today)).streets.values()],
+      ['GET delivery_streets', 'GET orders'],
       () => ({ code: expect.any(String) }),
     ],
     [
       'live map orders',
-      () =>
-        supervisor
-          .from('orders')
-          .select(
-            'id, status, delivery_date, total_amount, addresses(id, recipient_name, phone, address_line1, landmark, latitude, longitude, street_id, area_id), order_items(id, quantity, products(id, name, unit, unit_size))',
-          )
-          .eq('delivery_date', today)
-          .limit(200),
+      async (c) => (await loadLiveOps(c, today)).orders,
+      ['GET delivery_streets', 'GET orders'],
       () => ({
         total_amount: expect.any(Number),
         addresses: expect.objectContaining({ latitude: expect.any(Number) }),
       }),
     ],
     [
-      'complaints with their customer',
-      () =>
-        supervisor
-          .from('complaints')
-          .select(
-            'id, subject, description, category, status, created_at, customer_id, resolution, profiles!complaints_customer_id_fkey(full_name, phone)',
-          )
-          .order('created_at', { ascending: false })
-          .limit(50),
-      () => ({ profiles: expect.objectContaining({ full_name: expect.any(String) }) }),
-    ],
-    [
       'manager profile',
-      () =>
-        supervisor
-          .from('profiles')
-          .select(
-            'id, full_name, phone, employee_id, status, avatar_url, is_admin, is_area_supervisor, is_production_manager, is_delivery_executive',
-          )
-          .eq('id', ids.supervisor)
-          .maybeSingle(),
+      async (c) => [(await loadManagerProfile(c, ids.supervisor)).profile],
+      ['GET profiles', 'GET user_roles'],
       () => ({ id: ids.supervisor, is_area_supervisor: true }),
     ],
     [
       'manager roles',
-      () => supervisor.from('user_roles').select('role').eq('user_id', ids.supervisor),
+      async (c) => (await loadManagerProfile(c, ids.supervisor)).roleRows,
+      ['GET profiles', 'GET user_roles'],
       () => ({ role: 'area_supervisor' }),
     ],
-  ])('%s', async (_name, query, shape) => {
-    const rows = await rowsOf(query());
+  ])('%s', async (_name, load, reads, shape) => {
+    const { result: rows, asked } = await asSupervisor(load);
+    // Most of these loads fall back quietly when a read fails, so the reads made must be the ones meant.
+    expect(asked).toEqual([...reads].sort());
     expect(rows.length).toBeGreaterThan(0);
     expect(rows).toContainEqual(expect.objectContaining(shape()));
   });
 
-  it('gets earlier days of a hub with lt on the day', async () => {
+  it('finds the hubs by the supervisor name when the manager is linked to none', async () => {
+    await backend.db.query('delete from public.hub_managers where manager_id = $1', [ids.supervisor]);
+    try {
+      const { result, asked } = await asSupervisor((c) => loadHubsOverview(c, ids.supervisor, today));
+      expect(asked).toEqual(['GET areas', 'GET hub_assignments', 'GET hub_managers', 'GET hubs', 'GET profiles']);
+      expect(result.hubs).toContainEqual(
+        expect.objectContaining({ id: ids.hub, supervisor_name: ids.supervisorName, area_count: ids.activeAreasOfHub }),
+      );
+    } finally {
+      await backend.db.query('insert into public.hub_managers (hub_id, manager_id) values ($1, $2)', [
+        ids.hub,
+        ids.supervisor,
+      ]);
+    }
+  });
+
+  it("counts the hub's stock left from earlier days, read with lt on the day", async () => {
     await backend.db.query(
       `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ($1, $2, $3, $4, 7)`,
       [addDays(today, -1), ids.hub, ids.street, ids.exec1],
     );
-    const earlier = await rowsOf(
-      supervisor.from('daily_street_assignments').select('assigned_bottles').eq('hub_id', ids.hub).lt('date', today),
+    const { result, asked } = await asSupervisor((c) =>
+      loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK),
     );
-    const expected = await backend.db.query<{ b: number }>(
-      'select assigned_bottles as b from public.daily_street_assignments where hub_id = $1 and date < $2',
+    expect(asked).toEqual([...LINE_REQUIREMENT_READS].sort());
+    const allottedBefore = await one(
+      'select coalesce(sum(assigned_bottles), 0)::text as v from public.daily_street_assignments where hub_id = $1 and date < $2',
       [ids.hub, today],
-    );
-    expect(earlier).toContainEqual({ assigned_bottles: 7 });
-    expect(earlier.map((r) => r.assigned_bottles).sort()).toEqual(expected.rows.map((r) => Number(r.b)).sort());
-    const accepted = await rowsOf(
-      supervisor
-        .from('hub_assignments')
-        .select('quantity_assigned_liters')
-        .eq('hub_id', ids.hub)
-        .eq('status', 'accepted')
-        .lt('date', today),
     );
     const acceptedBefore = await one(
-      `select count(*)::text as v from public.hub_assignments where hub_id = $1 and status = 'accepted' and date < $2`,
+      `select coalesce(sum(quantity_assigned_liters), 0)::text as v from public.hub_assignments
+       where hub_id = $1 and status = 'accepted' and date < $2`,
       [ids.hub, today],
     );
-    expect(accepted).toHaveLength(Number(acceptedBefore));
+    expect(Number(allottedBefore)).toBeGreaterThanOrEqual(7);
+    expect(result.stock.previousAssignedLitres).toBeCloseTo(litresFromBottles(Number(allottedBefore)), 6);
+    expect(result.stock.previousAcceptedLitres).toBeCloseTo(Number(acceptedBefore), 6);
   });
 });
 
@@ -471,52 +432,28 @@ describe('writes as the screens send them', () => {
       `select id::text as v from public.hub_assignments where status = 'pending' and date = $1 limit 1`,
       [today],
     );
-    const refused = await exec1.from('hub_assignments').update({ status: 'accepted' }).eq('id', batch).select('id');
-    expect(refused).toMatchObject({ error: null, data: [] });
-    const accepted = await supervisor
-      .from('hub_assignments')
-      .update({ status: 'accepted', comment: 'Verified, 4°C' })
-      .eq('id', batch);
-    expect(accepted.error).toBeNull();
-    expect(accepted.status).toBe(204);
-    expect(
-      await one('select status || $2 || comment as v from public.hub_assignments where id = $1', [batch, '|']),
-    ).toBe('accepted|Verified, 4°C');
+    const batchNow = () =>
+      one(`select status || '|' || coalesce(comment, '') as v from public.hub_assignments where id = $1`, [batch]);
+    // The row rules let the executive's update match no row rather than fail.
+    await acceptBatch(exec1, batch, 'Not mine');
+    expect(await batchNow()).toBe('pending|');
+    const { answers } = await asSupervisor((c) => acceptBatch(c, batch, 'Verified, 4°C'));
+    expect(answers).toEqual([{ request: 'PATCH hub_assignments', status: 204 }]);
+    expect(await batchNow()).toBe('accepted|Verified, 4°C');
   });
 
-  it('a manager replaces the allotment of a hub, opens the assignment and notifies the executive', async () => {
+  it('a manager dispatches the allotment of a hub: the executive sees it, has the assignment and is told', async () => {
     const day = addDays(today, 5);
-    const cleared = await supervisor.from('daily_street_assignments').delete().eq('hub_id', ids.hub).eq('date', day);
-    expect(cleared.error).toBeNull();
-    const rows = [
-      { date: day, street_id: ids.street, hub_id: ids.hub, delivery_boy_id: ids.exec1, assigned_bottles: 12 },
-    ];
-    expect((await supervisor.from('daily_street_assignments').insert(rows)).error).toBeNull();
-    const existing = await supervisor
-      .from('delivery_assignments')
-      .select('id')
-      .eq('delivery_boy_id', ids.exec1)
-      .eq('delivery_date', day)
-      .eq('street_id', ids.street)
-      .maybeSingle();
-    expect(existing).toMatchObject({ error: null, data: null });
-    const opened = await supervisor.from('delivery_assignments').insert({
-      delivery_boy_id: ids.exec1,
-      delivery_date: day,
-      street_id: ids.street,
-      area_id: ids.area,
-      hub_id: ids.hub,
-      status: 'assigned',
-    });
-    expect(opened.error).toBeNull();
-    const notified = await supervisor.from('notifications').insert({
-      user_id: ids.exec1,
-      title: 'Delivery Route Assigned',
-      body: 'Dispatched.',
-      channel: 'in_app',
-      link: '/delivery',
-    });
-    expect(notified.error).toBeNull();
+    const rows = [{ street_id: ids.street, delivery_boy_id: ids.exec1, assigned_bottles: 12 }];
+    const { asked } = await asSupervisor((c) => dispatchStreetAllotment(c, ids.hub, day, rows));
+    expect(asked).toEqual(
+      [
+        'POST rpc/replace_street_allotment',
+        'POST notifications',
+        'GET delivery_assignments',
+        'POST /functions/v1/send-notification',
+      ].sort(),
+    );
     const seen = await rowsOf(
       exec1
         .from('daily_street_assignments')
@@ -525,29 +462,37 @@ describe('writes as the screens send them', () => {
         .eq('date', day),
     );
     expect(seen).toEqual([{ street_id: ids.street, assigned_bottles: 12 }]);
-    const again = await supervisor
-      .from('daily_street_assignments')
-      .delete()
-      .eq('hub_id', ids.hub)
-      .eq('date', day)
-      .select('id');
-    expect(again.data).toHaveLength(1);
+    expect(
+      await one(
+        `select area_id || ' ' || hub_id || ' ' || status as v from public.delivery_assignments
+         where delivery_boy_id = $1 and delivery_date = $2 and street_id = $3`,
+        [ids.exec1, day, ids.street],
+      ),
+    ).toBe(`${ids.area} ${ids.hub} assigned`);
+    expect(
+      await rowsOf(
+        exec1
+          .from('notifications')
+          .select('title, link')
+          .eq('user_id', ids.exec1)
+          .eq('title', 'Delivery Route Assigned'),
+      ),
+    ).toContainEqual({ title: 'Delivery Route Assigned', link: '/delivery' });
+
+    await asSupervisor((c) => dispatchStreetAllotment(c, ids.hub, day, [{ ...rows[0]!, assigned_bottles: 9 }]));
+    const allotted = await backend.db.query<{ b: number }>(
+      'select assigned_bottles as b from public.daily_street_assignments where hub_id = $1 and date = $2',
+      [ids.hub, day],
+    );
+    expect(allotted.rows.map((r) => Number(r.b))).toEqual([9]);
   });
 
-  it('a route upsert merges into the one assignment of the route and day', async () => {
+  it('a route given twice on one day stays one assignment, the later executive’s', async () => {
     const route = await one('select id::text as v from public.delivery_routes limit 1');
     const exec2 = await one(`select id::text as v from auth.users where email = 'exec2@tovessa.test'`);
     const tenant = await one('select tenant_id::text as v from public.profiles where id = $1', [ids.exec1]);
     const day = addDays(today, 6);
-    for (const boy of [ids.exec1, exec2]) {
-      const { error } = await supervisor
-        .from('delivery_assignments')
-        .upsert(
-          { route_id: route, delivery_boy_id: boy, delivery_date: day, tenant_id: tenant, status: 'assigned' },
-          { onConflict: 'route_id, delivery_date' },
-        );
-      expect(error).toBeNull();
-    }
+    for (const boy of [ids.exec1, exec2]) await asSupervisor((c) => assignRoute(c, route, boy, day));
     const rows = await rowsOf(
       supervisor
         .from('delivery_assignments')
@@ -560,17 +505,14 @@ describe('writes as the screens send them', () => {
 
   it('a manager resolves a complaint with a local time that reads back unchanged', async () => {
     const complaint = await one(`select id::text as v from public.complaints limit 1`);
-    const { error } = await supervisor
-      .from('complaints')
-      .update({ status: 'resolved', resolution: 'Refunded', resolved_at: '2025-03-04T18:30:05.123' })
-      .eq('id', complaint);
-    expect(error).toBeNull();
-    const [row] = await rowsOf(
-      supervisor.from('complaints').select('status, resolution, resolved_at').eq('id', complaint).single(),
-    );
-    expect(row).toEqual({ status: 'resolved', resolution: 'Refunded', resolved_at: '2025-03-04T18:30:05.123' });
-    const byExec = await exec1.from('complaints').update({ status: 'open' }).eq('id', complaint).select('id');
-    expect(byExec.data).toEqual([]);
+    const resolved = { status: 'resolved', resolution: 'Refunded', resolved_at: '2025-03-04T18:30:05.123' } as const;
+    await asSupervisor((c) => updateComplaintStatus(c, complaint, resolved));
+    const readBack = async () =>
+      rowsOf(supervisor.from('complaints').select('status, resolution, resolved_at').eq('id', complaint).single());
+    expect(await readBack()).toEqual([resolved]);
+    // The row rules let the executive's update match no row rather than fail.
+    await updateComplaintStatus(exec1, complaint, { status: 'in_progress', resolution: null, resolved_at: null });
+    expect(await readBack()).toEqual([resolved]);
   });
 
   it('an executive starts the day, marks the inbox read, registers a token and writes the audit entry', async () => {

@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { DeliveryShell } from '../features/delivery/screens/delivery_shell.tsx';
 import { ManagerShell } from '../features/manager/screens/manager_shell.tsx';
 import { UiButton } from '../shared/ui/ui_button.tsx';
@@ -68,10 +77,18 @@ export function NotFoundPage({ location }: { location: string }) {
   );
 }
 
+/**
+ * What a screen that comes in its own chunk shows while that chunk loads: nothing but its place
+ * (inside its shell), so the wait reads as the screen about to appear, not as a loading state.
+ */
+function ScreenPending() {
+  return <div className={styles.pending} aria-busy="true" />;
+}
+
 function ScreenFor({ location }: { location: string }) {
   const found = useMemo(() => matchLocation(location), [location]);
   if (!found) return <NotFoundPage location={location} />;
-  const screen = found.route.render(found.match);
+  const screen = <Suspense fallback={<ScreenPending />}>{found.route.render(found.match)}</Suspense>;
   if (found.route.shell === 'manager') return <ManagerShell location={location}>{screen}</ManagerShell>;
   if (found.route.shell === 'delivery') return <DeliveryShell location={location}>{screen}</DeliveryShell>;
   return screen;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Area } from '../core/access.ts';
 import { AuthScreen } from '../features/auth/auth_screen.tsx';
 import { WelcomeScreen } from '../features/auth/welcome_screen.tsx';
@@ -7,27 +7,73 @@ import { DeliveryEndScreen } from '../features/delivery/screens/delivery_end_scr
 import { DeliveryHistoryScreen } from '../features/delivery/screens/delivery_history_screen.tsx';
 import { DeliveryNotificationsScreen } from '../features/delivery/screens/delivery_notifications_screen.tsx';
 import { DeliveryProfileScreen } from '../features/delivery/screens/delivery_profile_screen.tsx';
-import { DeliveryRouteScreen } from '../features/delivery/screens/delivery_route_screen.tsx';
 import { DeliverySettingsScreen } from '../features/delivery/screens/delivery_settings_screen.tsx';
 import { DeliveryStartScreen } from '../features/delivery/screens/delivery_start_screen.tsx';
-import { DeliveryStopScreen } from '../features/delivery/screens/delivery_stop_screen.tsx';
 import { DeliveryTodayScreen } from '../features/delivery/screens/delivery_today_screen.tsx';
-import { ManagerComplaintsScreen } from '../features/manager/screens/manager_complaints_screen.tsx';
-import { ManagerCustomersScreen } from '../features/manager/screens/manager_customers_screen.tsx';
-import { ManagerDashboardScreen } from '../features/manager/screens/manager_dashboard_screen.tsx';
-import { ManagerHubsScreen } from '../features/manager/screens/manager_hubs_screen.tsx';
-import { ManagerLiveScreen } from '../features/manager/screens/manager_live_screen.tsx';
-import { ManagerNextDayScreen } from '../features/manager/screens/manager_next_day_screen.tsx';
-import { ManagerNotificationsScreen } from '../features/manager/screens/manager_notifications_screen.tsx';
-import { ManagerOrdersScreen } from '../features/manager/screens/manager_orders_screen.tsx';
-import { ManagerPaymentsScreen } from '../features/manager/screens/manager_payments_screen.tsx';
-import { ManagerProductsScreen } from '../features/manager/screens/manager_products_screen.tsx';
-import { ManagerProfileScreen } from '../features/manager/screens/manager_profile_screen.tsx';
-import { ManagerReportsScreen } from '../features/manager/screens/manager_reports_screen.tsx';
-import { ManagerRoutesScreen } from '../features/manager/screens/manager_routes_screen.tsx';
-import { ManagerSettingsScreen } from '../features/manager/screens/manager_settings_screen.tsx';
-import { ManagerSubscriptionsScreen } from '../features/manager/screens/manager_subscriptions_screen.tsx';
-import { ManagerTeamScreen } from '../features/manager/screens/manager_team_screen.tsx';
+
+/**
+ * A screen that comes in its own chunk, fetched the first time a route shows it, so the first
+ * screen's script carries only what the first screens need (the router renders it in Suspense).
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+// The map (Leaflet) comes with the screens that show one.
+const DeliveryRouteScreen = lazyScreen(() =>
+  import('../features/delivery/screens/delivery_route_screen.tsx').then((m) => m.DeliveryRouteScreen),
+);
+const DeliveryStopScreen = lazyScreen(() =>
+  import('../features/delivery/screens/delivery_stop_screen.tsx').then((m) => m.DeliveryStopScreen),
+);
+const ManagerComplaintsScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_complaints_screen.tsx').then((m) => m.ManagerComplaintsScreen),
+);
+const ManagerCustomersScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_customers_screen.tsx').then((m) => m.ManagerCustomersScreen),
+);
+const ManagerDashboardScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_dashboard_screen.tsx').then((m) => m.ManagerDashboardScreen),
+);
+const ManagerHubsScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_hubs_screen.tsx').then((m) => m.ManagerHubsScreen),
+);
+const ManagerLiveScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_live_screen.tsx').then((m) => m.ManagerLiveScreen),
+);
+const ManagerNextDayScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_next_day_screen.tsx').then((m) => m.ManagerNextDayScreen),
+);
+const ManagerNotificationsScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_notifications_screen.tsx').then((m) => m.ManagerNotificationsScreen),
+);
+const ManagerOrdersScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_orders_screen.tsx').then((m) => m.ManagerOrdersScreen),
+);
+const ManagerPaymentsScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_payments_screen.tsx').then((m) => m.ManagerPaymentsScreen),
+);
+const ManagerProductsScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_products_screen.tsx').then((m) => m.ManagerProductsScreen),
+);
+const ManagerProfileScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_profile_screen.tsx').then((m) => m.ManagerProfileScreen),
+);
+const ManagerReportsScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_reports_screen.tsx').then((m) => m.ManagerReportsScreen),
+);
+const ManagerRoutesScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_routes_screen.tsx').then((m) => m.ManagerRoutesScreen),
+);
+const ManagerSettingsScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_settings_screen.tsx').then((m) => m.ManagerSettingsScreen),
+);
+const ManagerSubscriptionsScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_subscriptions_screen.tsx').then((m) => m.ManagerSubscriptionsScreen),
+);
+const ManagerTeamScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_team_screen.tsx').then((m) => m.ManagerTeamScreen),
+);
 
 export type Shell = Area | null;
 

@@ -37,6 +37,11 @@ export interface PushClient {
   getInitialMessage(): Promise<PushMessage | null>;
   /** Runs for messages that arrive while the app is hidden (FCM runs its own in the service worker). */
   setBackgroundMessageHandler(handler: (message: PushMessage) => void | Promise<void>): void;
+  /**
+   * Told once this device's token is registered to the signed-in user: after a sign-in the local
+   * channel opens its stream only then, since the backend refuses a token that is not yet the user's.
+   */
+  tokenRegistered(): void;
 }
 
 /** The query parameter the service worker opens the app with when a tap has to start it. */
@@ -206,8 +211,10 @@ export function localPushClient(backend: () => AppClient, page: PageSurface = br
   let issuing: Promise<string | null> | null = null;
   // Messages that arrived hidden and could not be shown outside the app: shown once it is visible.
   const held: PushMessage[] = [];
+  // The open stream, or the attempt to open one; an aborted one that is still winding down is not it.
   let stream: AbortController | null = null;
-  let streaming = false;
+  // Set by a sign-in until the token is registered to the new user (`tokenRegistered`).
+  let awaitingRegistration = false;
   let retryMs = RETRY_FIRST_MS;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let watchingAuth = false;
@@ -260,8 +267,7 @@ export function localPushClient(backend: () => AppClient, page: PageSurface = br
   }
 
   async function connect(): Promise<void> {
-    if (streaming || foreground.size === 0) return;
-    streaming = true;
+    if (stream || awaitingRegistration || foreground.size === 0) return;
     const controller = new AbortController();
     stream = controller;
     try {
@@ -297,7 +303,6 @@ export function localPushClient(backend: () => AppClient, page: PageSurface = br
         scheduleRetry();
       }
     } finally {
-      streaming = false;
       if (stream === controller) stream = null;
     }
   }
@@ -311,12 +316,23 @@ export function localPushClient(backend: () => AppClient, page: PageSurface = br
     backend().auth.onAuthStateChange((event, session) => {
       if (event === 'SIGNED_OUT' || !session) {
         stop();
+        awaitingRegistration = false;
         return;
       }
-      // A new user (or a refreshed session) reads with its own rights: open the stream anew.
-      if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED' || event === 'INITIAL_SESSION') {
+      if (event === 'SIGNED_IN') {
+        // A new user (or the same one back in view) reads with their own rights, and only once the
+        // token is registered to them: the stream opens again from `tokenRegistered`.
+        stop();
+        awaitingRegistration = true;
+        return;
+      }
+      // A refreshed session opens the stream anew with it. The first event of a listener
+      // (INITIAL_SESSION) is the session the app already has: an open stream is left alone.
+      if (event === 'TOKEN_REFRESHED') {
         stop();
         retryMs = RETRY_FIRST_MS;
+      }
+      if (event === 'TOKEN_REFRESHED' || event === 'INITIAL_SESSION') {
         // Outside the auth callback: the client must not be called back into from inside it.
         setTimeout(() => void connect(), 0);
       }
@@ -354,6 +370,11 @@ export function localPushClient(backend: () => AppClient, page: PageSurface = br
     },
     setBackgroundMessageHandler(handler) {
       background = handler;
+    },
+    tokenRegistered() {
+      awaitingRegistration = false;
+      retryMs = RETRY_FIRST_MS;
+      void connect();
     },
   };
 }
@@ -464,6 +485,8 @@ export function fcmPushClient(
     },
     // Background messages reach the service worker, never this page.
     setBackgroundMessageHandler: () => undefined,
+    // FCM delivers to the token whoever it is registered to; nothing waits for the registration.
+    tokenRegistered: () => undefined,
   };
 }
 

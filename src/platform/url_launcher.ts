@@ -37,9 +37,19 @@ export function setUrlOpenerForTesting(testOpener: Opener | undefined): void {
   opener = testOpener ?? browserOpener;
 }
 
-/** Opens `url`; resolves false (opening nothing) when it is not launchable. */
+/**
+ * The address the dialer gets for a "tel:" address: the number without the spaces, dots, dashes
+ * and brackets people write it with ("tel:+91 98400 30101" → "tel:+919840030101"), which a tel URI
+ * may not carry (spaces) or some dialers keep as they are. Any other address is returned unchanged.
+ */
+export function dialableUrl(url: string): string {
+  return url.startsWith('tel:') ? `tel:${url.slice(4).replace(/[\s().-]/g, '')}` : url;
+}
+
+/** Opens `url` (a "tel:" one as `dialableUrl` writes it); resolves false, opening nothing, when it is not launchable. */
 export async function launchUrl(url: string): Promise<boolean> {
   if (!isLaunchable(url)) return false;
-  opener(url, url.startsWith('tel:') ? 'dialer' : 'browser');
+  if (url.startsWith('tel:')) opener(dialableUrl(url), 'dialer');
+  else opener(url, 'browser');
   return true;
 }

@@ -70,16 +70,31 @@ async function managerClient(): Promise<AppClient> {
 }
 
 describe('registering this device', () => {
-  it('writes nothing while nobody is signed in, then the row at the sign-in', async () => {
+  it('asks for no token while nobody is signed in, then registers one at the sign-in', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive' });
     const device = await startDevice();
-    expect(device.token()).toMatch(/^local:/);
-    expect(await tokenRows(device.token())).toEqual([]);
+    expect(device.token()).toBeNull();
 
     await signIn(device.client, exec);
+    await vi.waitFor(async () => expect(device.token()).toMatch(/^local:/));
     await vi.waitFor(async () =>
       expect(await tokenRows(device.token())).toEqual([{ user_id: exec.id, is_active: true, platform: 'web' }]),
     );
+  });
+
+  it('asks for no token and writes nothing for a user without a staff role, whom the sign-in refuses', async () => {
+    const logged = vi.spyOn(console, 'debug');
+    const customer = await createStaffUser(backend, { role: null });
+    const device = await startDevice();
+    await signIn(device.client, customer);
+    // What the sign-in screen does next: it refuses the user and signs them out.
+    await signOutOfApp(device.client);
+
+    expect(device.token()).toBeNull();
+    const { rows } = await backend.db.query('select 1 from public.device_tokens where user_id = $1', [customer.id]);
+    expect(rows).toEqual([]);
+    const errors = logged.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('Error '));
+    expect(errors).toEqual([]);
   });
 
   it('leaves one row, owned by the later user, when two users sign in one after the other', async () => {
@@ -125,6 +140,58 @@ describe('registering this device', () => {
 });
 
 describe('messages while the app is open', () => {
+  it('opens the stream of a user who signs in only once the token is theirs, so it is never refused', async () => {
+    const logged = vi.spyOn(console, 'debug');
+    const first = await createStaffUser(backend, { role: 'delivery_executive' });
+    const second = await createStaffUser(backend, { role: 'delivery_executive' });
+    const device = await startDevice();
+    await signIn(device.client, first);
+    await vi.waitFor(async () => expect((await tokenRows(device.token()))[0]?.user_id).toBe(first.id));
+    // The device changes hands: the stream of the first user's token is refused to the second
+    // until the token is registered to them.
+    await signIn(device.client, second);
+    await vi.waitFor(async () => expect((await tokenRows(device.token()))[0]?.user_id).toBe(second.id));
+    renderApp('/delivery/history');
+    await screen.findByRole('heading', { name: /history/i });
+
+    const manager = await managerClient();
+    await manager.functions.invoke('send-notification', {
+      body: { recipient_id: second.id, title: 'Yours now', body: 'b', type: 'DELIVERY_ASSIGNED', skip_db_insert: true },
+    });
+    expect(await screen.findByRole('dialog', {}, { timeout: 8000 })).toHaveTextContent('Yours now');
+    expect(logged.mock.calls.filter(([text]) => text === 'Push stream failed: ')).toEqual([]);
+  });
+
+  it('shows a message sent twice as one dialog, whose only "Dismiss" is its own', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const device = await startDevice();
+    await signIn(device.client, exec);
+    await vi.waitFor(async () => expect((await tokenRows(device.token()))[0]?.is_active).toBe(true));
+    renderApp('/delivery/history');
+    await screen.findByRole('heading', { name: /history/i });
+
+    const manager = await managerClient();
+    const send = (title: string) =>
+      manager.functions.invoke('send-notification', {
+        body: { recipient_id: exec.id, title, body: 'Same words', type: 'DELIVERY_ASSIGNED', skip_db_insert: true },
+      });
+    await send('Twice');
+    await send('Twice');
+    await send('Once');
+    await screen.findByRole('heading', { name: 'Once' }, { timeout: 8000 });
+    expect(screen.getAllByRole('dialog').map((d) => within(d).getByRole('heading').textContent)).toEqual([
+      'Twice',
+      'Once',
+    ]);
+
+    const [twice] = screen.getAllByRole('dialog');
+    expect(screen.getAllByRole('button', { name: 'Dismiss' })).toHaveLength(2);
+    await userEvent.click(within(twice as HTMLElement).getByRole('button', { name: 'Dismiss' }));
+    // Closed, it may show again when the same words come once more.
+    await send('Twice');
+    await vi.waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+  });
+
   it('shows a route assignment as a dialog, and "View" opens the executive home on top', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive' });
     const device = await startDevice();

@@ -1,4 +1,4 @@
-import { cachedUserRoles } from '../core/home_route.ts';
+import { cachedUserRoles, homeRouteForRoles } from '../core/home_route.ts';
 import { onRootNavigation, rootNavigator } from '../core/navigation.ts';
 import { signedInUserId } from '../core/session.ts';
 import { supabase, type AppClient } from '../core/supabase_client.ts';
@@ -49,6 +49,8 @@ export class NotificationService {
   }
 
   private readonly detachers: (() => void)[] = [];
+  /** The messages whose dialog is open, by what the dialog shows and what "View" opens. */
+  private readonly openDialogs = new Set<string>();
 
   constructor(
     private readonly push: PushClient,
@@ -62,9 +64,17 @@ export class NotificationService {
       const status = await this.push.requestPermission();
       log(`Notification Permission Status: ${status}`);
 
-      const token = await this.push.getToken();
-      log(`FCM Token: ${token}`);
-      if (token) await this.saveTokenToSupabase(token);
+      // Nobody to register the token for (the welcome and sign-in screens): none is asked for. A
+      // role lookup that fails (an offline start) skips the registration, not the listeners below.
+      const staff = await this.signedInStaff(this.client()).catch((error: unknown) => {
+        log('Error saving token to Supabase: ', error);
+        return null;
+      });
+      if (staff) {
+        const token = await this.push.getToken();
+        log(`FCM Token: ${token}`);
+        if (token) await this.saveTokenToSupabase(token);
+      }
 
       this.detachers.push(
         this.push.onTokenRefresh((fresh) => {
@@ -101,25 +111,29 @@ export class NotificationService {
     }
   }
 
-  /** Registers the token for the signed-in user; a device that changes hands moves to the new user. */
+  /**
+   * Registers the token for the signed-in staff member; a device that changes hands moves to the new
+   * user. A user without a staff role (whom the sign-in refuses) registers nothing.
+   */
   async saveTokenToSupabase(token: string, client: AppClient = this.client()): Promise<void> {
     try {
-      const userId = await signedInUserId(client);
+      const userId = await this.signedInStaff(client);
       if (!userId) return;
       const { error } = await client
         .from(Tables.deviceTokens)
         .upsert(deviceTokenRow(userId, token, this.platform), { onConflict: 'fcm_token' });
       if (error) throw error;
       log('Token saved to Supabase');
+      this.push.tokenRegistered();
     } catch (error) {
       log('Error saving token to Supabase: ', error);
     }
   }
 
-  /** Marks this device's token inactive, while a user is still signed in. */
+  /** Marks this device's token inactive, while a staff member is still signed in. */
   async removeToken(client: AppClient = this.client()): Promise<void> {
     try {
-      if (!(await signedInUserId(client))) return;
+      if (!(await this.signedInStaff(client))) return;
       const token = await this.push.getToken();
       if (!token) return;
       const { error } = await client.from(Tables.deviceTokens).update({ is_active: false }).eq('fcm_token', token);
@@ -145,13 +159,28 @@ export class NotificationService {
     if (!message.notification) return;
     log('Message also contained a notification: ', message.notification);
     if (!rootNavigator()) return;
+    // The same message again (sent twice, or two alike while the first is still open) is not
+    // stacked on its twin: one dialog answers both.
+    const { title, body } = message.notification;
+    const key = JSON.stringify([title ?? '', body ?? '', message.data.type ?? '']);
+    if (this.openDialogs.has(key)) return;
+    this.openDialogs.add(key);
     void showNotificationDialog(message.notification).then((choice) => {
+      this.openDialogs.delete(key);
       if (choice === 'view') this._handleNotificationClick(message);
     });
   }
 
+  /** The signed-in user's id when they hold a staff role (the row rules of `device_tokens` admit only them). */
+  private async signedInStaff(client: AppClient): Promise<string | null> {
+    const userId = await signedInUserId(client);
+    if (!userId) return null;
+    return homeRouteForRoles(await cachedUserRoles(client, userId)) === '/auth' ? null : userId;
+  }
+
   private async _registerForSignedInUser(): Promise<void> {
     try {
+      if (!(await this.signedInStaff(this.client()))) return;
       const token = await this.push.getToken();
       if (token) await this.saveTokenToSupabase(token);
     } catch (error) {

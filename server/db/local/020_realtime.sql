@@ -104,19 +104,27 @@ delete from local_backend.realtime_identities where expires_at < now();
 -- The keys (of p_identities) whose subscriber may select the row with key p_key of p_table: each
 -- subscriber's role and claims are set for one probe, as a request of theirs would have them. A
 -- probe that fails (a row rule that errors, a missing grant) means "not visible".
+--
+-- The probe is a prepared statement of the session, named after its text, with a generic plan, so
+-- a change checked for hundreds of subscribers is planned once, not once per subscriber. The probes
+-- run unguarded first; only when one of them fails are they run again one by one, each in its own
+-- block, so one failing subscriber does not hide the change from the others.
 create or replace function local_backend.realtime_visible(p_table regclass, p_key jsonb, p_identities text[])
 returns text[]
-language plpgsql set search_path = ''
+language plpgsql set search_path = '' set plan_cache_mode = force_generic_plan
 as $$
 declare
   keys text[];
   roles text[];
   claims text[];
+  subs text[];
   probe text;
+  prepared text;
+  call text;
   seen boolean;
   visible text[] := '{}';
 begin
-  select string_agg(format('t.%1$I = k.%1$I', a.attname), ' and ')
+  select string_agg(format('t.%1$I = k.%1$I', a.attname), ' and ' order by a.attnum)
     into probe
     from pg_index i
     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
@@ -126,34 +134,86 @@ begin
   end if;
   probe := format('select exists (select 1 from %1$s t, jsonb_populate_record(null::%1$s, $1) k where %2$s)',
     p_table, probe);
+  prepared := 'local_realtime_probe_' || md5(probe);
+  if not exists (select 1 from pg_prepared_statements s where s.name = prepared) then
+    execute format('prepare %I (jsonb) as %s', prepared, probe);
+  end if;
+  call := format('execute %I (%L)', prepared, p_key);
 
-  -- Read before any role switch: the API roles may not read this table.
-  select array_agg(i.key), array_agg(i.role), array_agg(i.claims::text)
-    into keys, roles, claims
+  -- Read before any role switch: the API roles may not read this table. One role after another:
+  -- a prepared plan under row rules is rebuilt whenever the role changes.
+  select array_agg(i.key order by i.role), array_agg(i.role order by i.role),
+         array_agg(i.claims::text order by i.role), array_agg(coalesce(i.claims ->> 'sub', '') order by i.role)
+    into keys, roles, claims, subs
     from local_backend.realtime_identities i
    where i.key = any (p_identities);
 
-  for n in 1 .. coalesce(cardinality(keys), 0) loop
-    begin
-      perform set_config('request.jwt.claims', claims[n], true);
-      perform set_config('request.jwt.claim.sub', coalesce(claims[n]::jsonb ->> 'sub', ''), true);
-      perform set_config('request.jwt.claim.role', roles[n], true);
-      perform set_config('role', roles[n], true);
-      execute probe using p_key into seen;
+  begin
+    for n in 1 .. coalesce(cardinality(keys), 0) loop
+      perform set_config('request.jwt.claims', claims[n], true),
+              set_config('request.jwt.claim.sub', subs[n], true),
+              set_config('request.jwt.claim.role', roles[n], true),
+              set_config('role', roles[n], true);
+      execute call into seen;
       perform set_config('role', 'none', true);
-    exception when others then
-      -- The block's settings, the role among them, are undone with it.
-      seen := false;
-    end;
-    if seen then
-      visible := visible || keys[n];
-    end if;
-  end loop;
-  perform set_config('request.jwt.claims', '', true);
-  perform set_config('request.jwt.claim.sub', '', true);
-  perform set_config('request.jwt.claim.role', '', true);
+      if seen then
+        visible := visible || keys[n];
+      end if;
+    end loop;
+  exception when others then
+    -- The block's settings, the role among them, are undone with it.
+    visible := '{}';
+    for n in 1 .. coalesce(cardinality(keys), 0) loop
+      begin
+        perform set_config('request.jwt.claims', claims[n], true),
+                set_config('request.jwt.claim.sub', subs[n], true),
+                set_config('request.jwt.claim.role', roles[n], true),
+                set_config('role', roles[n], true);
+        execute call into seen;
+        perform set_config('role', 'none', true);
+      exception when others then
+        seen := false;
+      end;
+      if seen then
+        visible := visible || keys[n];
+      end if;
+    end loop;
+  end;
+  perform set_config('request.jwt.claims', '', true),
+          set_config('request.jwt.claim.sub', '', true),
+          set_config('request.jwt.claim.role', '', true);
   return visible;
 end
 $$;
 
 revoke all on function local_backend.realtime_visible(regclass, jsonb, text[]) from public;
+
+-- A text that changes with every catalog write the realtime server's cached view of a table rests
+-- on: the table's row (grants, row security, columns added), its columns (column grants), its
+-- primary key, its policies and the functions they call. Catalog rows get a new xmin with every
+-- change; statistics (VACUUM, ANALYZE) are written in place and leave it alone. Read in the same
+-- statement as each change's check, so a stale cache is noticed before anything is delivered.
+create or replace function local_backend.realtime_table_fingerprint(p_table regclass) returns text
+language plpgsql stable set search_path = ''
+as $$
+begin
+  return (
+    select concat_ws('/', c.xmin::text,
+      (select string_agg(a.attnum || ':' || a.xmin::text, ',' order by a.attnum)
+         from pg_catalog.pg_attribute a where a.attrelid = c.oid and a.attnum > 0),
+      (select string_agg(i.indexrelid || ':' || i.xmin::text, ',' order by i.indexrelid)
+         from pg_catalog.pg_index i where i.indrelid = c.oid and i.indisprimary),
+      (select string_agg(p.oid || ':' || p.xmin::text, ',' order by p.oid)
+         from pg_catalog.pg_policy p where p.polrelid = c.oid),
+      (select string_agg(f.oid || ':' || f.xmin::text, ',' order by f.oid)
+         from pg_catalog.pg_proc f
+        where f.oid in (select d.refobjid
+                          from pg_catalog.pg_policy p
+                          join pg_catalog.pg_depend d
+                            on d.classid = 'pg_catalog.pg_policy'::regclass and d.objid = p.oid
+                         where p.polrelid = c.oid and d.refclassid = 'pg_catalog.pg_proc'::regclass)))
+    from pg_catalog.pg_class c where c.oid = p_table);
+end
+$$;
+
+revoke all on function local_backend.realtime_table_fingerprint(regclass) from public;

@@ -88,6 +88,20 @@ describe('sign-in screen', () => {
     expect((await supabase().auth.getSession()).data.session).toBeNull();
   });
 
+  it('takes its error away when the next try signs the user in', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    installAppClient(backend);
+    await openSignIn();
+    await fillAndSubmit(exec.email, 'not-the-password');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid login credentials');
+
+    const user = userEvent.setup();
+    await user.clear(screen.getByLabelText('Password'));
+    await fillAndSubmit('', exec.password);
+    await screen.findByRole('navigation', { name: 'Delivery' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('reports a network failure as "Login failed: …"', async () => {
     // Port 9 on the loopback has nothing listening: the request fails before any answer.
     setSupabaseForTesting(

@@ -28,16 +28,20 @@ export function AuthScreen() {
   const mounted = useRef(true);
   // A second tap lands before React re-renders the busy button; this keeps it to one sign-in.
   const busy = useRef(false);
+  // The screen's snackbar goes with the screen: "Invalid login credentials" has nothing to say on the home.
+  const dismissSnack = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     mounted.current = true;
+    const snacks = dismissSnack;
     return () => {
       mounted.current = false;
+      snacks.current?.();
     };
   }, []);
 
   const _snack = (message: string, error: boolean) => {
-    if (mounted.current) showSnackbar(message, { tone: error ? 'error' : 'success' });
+    if (mounted.current) dismissSnack.current = showSnackbar(message, { tone: error ? 'error' : 'success' });
   };
 
   const _signIn = async () => {

@@ -5,9 +5,11 @@ import { OverlayHost, showBottomSheet, showDialog, type OverlayOptions } from '.
 
 type Open = (options: OverlayOptions) => Promise<string | undefined>;
 
-const openers: Array<[string, Open]> = [
-  ['bottom sheet', (options) => showBottomSheet<string>((close) => <SheetBody onPick={close} />, options)],
-  ['dialog', (options) => showDialog<string>((close) => <SheetBody onPick={close} />, options)],
+/** The buttons a screen reader finds besides the content's own ("Pick"). */
+const openers: Array<[string, Open, string[]]> = [
+  ['bottom sheet', (options) => showBottomSheet<string>((close) => <SheetBody onPick={close} />, options), ['Dismiss']],
+  // A dialog's content carries its own answers; a named backdrop would announce a second way out.
+  ['dialog', (options) => showDialog<string>((close) => <SheetBody onPick={close} />, options), []],
 ];
 
 function SheetBody({ onPick }: { onPick: (value: string) => void }) {
@@ -29,9 +31,9 @@ async function open(opener: Open, options: OverlayOptions = {}) {
   return { result };
 }
 
-describe.each(openers)('a %s', (_kind, opener) => {
+describe.each(openers)('a %s', (_kind, opener, announced) => {
   it.each([
-    ['a tap on the backdrop', () => userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))],
+    ['a tap on the backdrop', () => userEvent.click(screen.getByTestId('overlay-scrim'))],
     ['Escape', () => userEvent.keyboard('{Escape}')],
   ])('closes on %s with no value', async (_how, dismiss) => {
     const { result } = await open(opener);
@@ -49,10 +51,17 @@ describe.each(openers)('a %s', (_kind, opener) => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('offers screen readers the backdrop only where the content may have no way out of its own', async () => {
+    await open(opener);
+    const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(names.sort()).toEqual([...announced, 'Pick'].sort());
+  });
+
   it('stays open on Escape when it is not dismissible, and offers no backdrop to tap', async () => {
     await open(opener, { dismissible: false });
     await userEvent.keyboard('{Escape}');
     expect(screen.getByRole('dialog')).toBeVisible();
+    expect(screen.queryByTestId('overlay-scrim')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
   });
 });

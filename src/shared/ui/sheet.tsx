@@ -63,7 +63,8 @@ export function showBottomSheet<T = void>(
 }
 
 /**
- * Opens a centred dialog; resolves with the value passed to `close`.
+ * Opens a centred dialog; resolves with the value passed to `close`. Its content offers its own
+ * answers: the backdrop closes it for a pointer (and Escape for a keyboard) but is not announced.
  *
  * @example const ok = await showDialog<boolean>((close) => <ConfirmBox onAnswer={close} />);
  */
@@ -106,9 +107,21 @@ function Frame({
     kind === 'sheet' && topRadius !== undefined ? ({ '--sheet-radius': `${topRadius}px` } as CSSProperties) : undefined;
   return (
     <div className={styles.backdrop} data-kind={kind}>
-      {dismissible ? (
-        // Keyboard users close with Escape (above); the scrim is the pointer's way, so it takes no tab stop.
-        <button type="button" className={styles.scrim} aria-label="Dismiss" tabIndex={-1} onClick={onClose} />
+      {dismissible && kind === 'dialog' ? (
+        // A dialog carries its own answers ("Dismiss", "Cancel"): its scrim is for the pointer only, so
+        // a screen reader does not meet a second way out under the same name.
+        <div className={styles.scrim} aria-hidden="true" data-testid="overlay-scrim" onClick={onClose} />
+      ) : dismissible ? (
+        // Keyboard users close with Escape (above); the scrim is the pointer's way, so it takes no tab
+        // stop. It stays a button for screen readers on a phone: a sheet may offer no close of its own.
+        <button
+          type="button"
+          className={styles.scrim}
+          aria-label="Dismiss"
+          tabIndex={-1}
+          data-testid="overlay-scrim"
+          onClick={onClose}
+        />
       ) : null}
       <div
         className={kind === 'sheet' ? styles.sheet : styles.dialog}

@@ -25,17 +25,20 @@ let nextId = 1;
 /**
  * Shows a floating snackbar above the tab bar and the screen's own bottom bar (`bottomBarRef`): red for errors, green for success, dark slate for
  * information (`data-tone` picks the colour in `snackbar.module.css`). Works from any
- * code (screens, services); the app frame draws it through `SnackbarHost`.
+ * code (screens, services); the app frame draws it through `SnackbarHost`. As on a phone, one
+ * snackbar shows at a time: a new one takes the place of the one on screen.
+ * Returns the function that takes this snackbar away early (it does nothing once another replaced it).
  *
  * @example showSnackbar('Failed to assign: ' + error.message, { tone: 'error' })
  */
-export function showSnackbar(message: string, options: SnackbarOptions = {}): void {
+export function showSnackbar(message: string, options: SnackbarOptions = {}): () => void {
   const snack: Snack = { id: nextId++, message, tone: options.tone ?? 'info' };
-  snacks.set([...snacks.get(), snack]);
-  setTimeout(
-    () => snacks.set(snacks.get().filter((s) => s.id !== snack.id)),
-    options.durationMs ?? DEFAULT_SNACKBAR_MS,
-  );
+  snacks.set([snack]);
+  const dismiss = () => {
+    if (snacks.get().some((s) => s.id === snack.id)) snacks.set(snacks.get().filter((s) => s.id !== snack.id));
+  };
+  setTimeout(dismiss, options.durationMs ?? DEFAULT_SNACKBAR_MS);
+  return dismiss;
 }
 
 /** Removes every snackbar at once (tests, sign-out). */

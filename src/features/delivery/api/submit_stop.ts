@@ -6,6 +6,7 @@ import {
   contentTypeFor,
   customerMessage,
   fileExtension,
+  isConnectionFailure,
   proofNotes,
   proofObjectPath,
   type PhotoSlot,
@@ -18,6 +19,7 @@ import {
   type RecordedStop,
   type SubmissionProgress,
 } from '../logic/submission_progress.ts';
+import { loadStopOutcome } from './load_stop_outcome.ts';
 import { sendCustomerPush } from './notify_customer.ts';
 import { recordStopOutcome } from './record_stop_outcome.ts';
 import { uploadProofPhoto } from './upload_proof_photo.ts';
@@ -37,7 +39,15 @@ export interface SubmitDeps {
 }
 
 /** A failed upload or write; its message is the backend's own text, shown to the executive as is. */
-export class SubmitError extends Error {}
+export class SubmitError extends Error {
+  /** The connection failed (nothing reached the backend, or its answer never came back). */
+  readonly connectionFailed: boolean;
+
+  constructor(message: string, cause: unknown) {
+    super(message);
+    this.connectionFailed = isConnectionFailure(cause);
+  }
+}
 
 /** Another submission (another device, a colleague) has recorded the order's outcome already. */
 export class StopAlreadyRecordedError extends Error {
@@ -76,7 +86,7 @@ async function uploadPhoto(
     const bytes = await deps.readPhoto(localPath);
     await uploadProofPhoto(deps.client, objectPath, bytes, contentTypeFor(fileExtension(localPath)));
   } catch (error) {
-    throw new SubmitError(messageOf(error, 'Photo upload failed'));
+    throw new SubmitError(messageOf(error, 'Photo upload failed'), error);
   }
   progress.uploads[slot] = { localPath, objectPath, done: true };
   keepSubmissionProgress(deps.prefs, orderId, progress);
@@ -92,6 +102,16 @@ function submissionId(deps: SubmitDeps, orderId: string): string {
     // A retry then sends another id; the database still records the order's outcome only once.
     console.debug('Could not keep the submission id: ', e);
     return newId();
+  }
+}
+
+/** Whether the order has an outcome already; false when that cannot be told either. */
+async function isRecorded(client: AppClient, orderId: string): Promise<boolean> {
+  try {
+    return (await loadStopOutcome(client, orderId)) !== null;
+  } catch (error) {
+    console.debug('Could not look up the recorded outcome: ', error);
+    return false;
   }
 }
 
@@ -122,8 +142,17 @@ export async function submitStop(
   const progress = loadSubmissionProgress(prefs, order.id);
 
   if (!progress.recorded) {
-    const inPath = state.photoIn ? await uploadPhoto(deps, userId, order.id, 'in', state.photoIn, progress) : null;
-    const outPath = state.photoOut ? await uploadPhoto(deps, userId, order.id, 'out', state.photoOut, progress) : null;
+    let inPath: string | null;
+    let outPath: string | null;
+    try {
+      inPath = state.photoIn ? await uploadPhoto(deps, userId, order.id, 'in', state.photoIn, progress) : null;
+      outPath = state.photoOut ? await uploadPhoto(deps, userId, order.id, 'out', state.photoOut, progress) : null;
+    } catch (error) {
+      // A screen left open on a stop that another one (a second tab) has submitted finds that
+      // submission's photos gone from the device: the stop is recorded, which is what to say.
+      if (await isRecorded(client, order.id)) throw new StopAlreadyRecordedError();
+      throw error;
+    }
     let answer;
     try {
       answer = await recordStopOutcome(client, {
@@ -140,7 +169,7 @@ export async function submitStop(
       });
     } catch (error) {
       if ((error as { code?: string } | null)?.code === '23505') throw new StopAlreadyRecordedError();
-      throw new SubmitError(messageOf(error, 'Could not record the stop'));
+      throw new SubmitError(messageOf(error, 'Could not record the stop'), error);
     }
     progress.recorded = {
       status: answer.status,

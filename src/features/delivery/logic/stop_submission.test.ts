@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { customerMessage, issueTexts, proofNotes, proofObjectPath, submissionBlocker } from './stop_submission.ts';
+import {
+  customerMessage,
+  isConnectionFailure,
+  issueTexts,
+  proofNotes,
+  proofObjectPath,
+  submissionBlocker,
+} from './stop_submission.ts';
 
 const CUSTOMER = '6f1d3c2a-9b8e-4d7f-a1b2-c3d4e5f60718';
 
@@ -81,5 +88,27 @@ describe('a reported issue', () => {
     ['', '', null],
   ])('subject %j, details %j → %j', (subject, details, expected) => {
     expect(issueTexts(subject, details)).toEqual(expected);
+  });
+});
+
+describe('a failure of the connection', () => {
+  const storageUnknown = (originalError: unknown) =>
+    Object.assign(new Error('Failed to fetch'), { name: 'StorageUnknownError', originalError });
+
+  it.each<[string, boolean, unknown]>([
+    ["fetch's own error in Chromium", true, new TypeError('Failed to fetch')],
+    ['in Firefox', true, new TypeError('NetworkError when attempting to fetch resource.')],
+    ['in Safari', true, new TypeError('Load failed')],
+    ['in Node', true, new TypeError('fetch failed')],
+    ["the table API client's report of one", true, { message: 'TypeError: Failed to fetch', code: '' }],
+    ["storage's wrapping of one", true, storageUnknown(new TypeError('Failed to fetch'))],
+    ['a programming error', false, new TypeError("Cannot read properties of undefined (reading 'id')")],
+    ["storage's wrapping of something else", false, storageUnknown(new Error('Failed to fetch'))],
+    ['an aborted request', false, { message: 'AbortError: The user aborted a request.', code: '' }],
+    ['an answer of the backend', false, { message: 'bottle ledger offline', code: 'P0001' }],
+    ['a refusal that names fetch', false, { message: 'TypeError: Failed to fetch', code: '42501' }],
+    ['no error object', false, 'Failed to fetch'],
+  ])('%s: %s', (_case, expected, error) => {
+    expect(isConnectionFailure(error)).toBe(expected);
   });
 });

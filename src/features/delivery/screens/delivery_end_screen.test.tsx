@@ -258,11 +258,14 @@ describe('DeliveryEndScreen', () => {
     await setField('Bottles at start (loaded)', '40');
     clearPad('Executive signature');
     await submit();
-    expect(await screen.findByText('Executive signature required')).toBeInTheDocument();
+    const refusal = await screen.findByText('Executive signature required');
+    expect(refusal).toBeInTheDocument();
 
     sign('Manager / Supervisor signature', [4]);
     await submit();
-    expect(screen.getAllByText('Executive signature required')).toHaveLength(2);
+    // Refused again, and said again: a new snackbar in the place of the first.
+    await waitFor(() => expect(screen.getByText('Executive signature required')).not.toBe(refusal));
+    expect(screen.getAllByText('Executive signature required')).toHaveLength(1);
 
     expect(storedRecord(exec.id)).toBeNull();
     expect(await auditEntries(exec.id)).toHaveLength(0);

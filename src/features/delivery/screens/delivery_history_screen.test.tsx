@@ -182,7 +182,7 @@ describe('DeliveryHistoryScreen', () => {
     expect(within(sheet).getByText('Toned Milk')).toBeInTheDocument();
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'Call' }));
-    expect(opened).toEqual(['tel:+91 98450 12345']);
+    expect(opened).toEqual(['tel:+919845012345']);
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByLabelText('Delivery details')).not.toBeInTheDocument());

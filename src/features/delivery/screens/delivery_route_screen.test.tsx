@@ -211,6 +211,24 @@ describe('route screen', () => {
     );
   });
 
+  it.each([
+    ['opened from the today screen', ['/delivery'], ['/delivery']],
+    ['opened on its own (a reload, a link)', [], ['/delivery']],
+    ['opened from the history', ['/delivery/history'], ['/delivery/history']],
+  ])('goes back, %s', async (_case, below, after) => {
+    const exec = await executive();
+    const place = await fx.street('Back Road');
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const route = `/delivery/route/${assignmentId}/all`;
+
+    const view = renderApp(below[0] ?? route);
+    if (below.length > 0) void view.navigator.push(route);
+    await screen.findByRole('heading', { name: 'Back Road' });
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+
+    await waitFor(() => expect(view.navigator.stack().map((e) => e.location)).toEqual(after));
+  });
+
   it('reloads when the stop screen it opened is left, moving a delivered stop to completed', async () => {
     const exec = await executive();
     const place = await fx.street('Return Road');

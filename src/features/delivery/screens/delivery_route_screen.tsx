@@ -76,7 +76,8 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
 
   return (
     <div className={styles.page}>
-      <AppBar title="Route Details" onBack={() => nav.pop()} />
+      {/* Opened by a reload or a link, nothing lies below: back goes to the executive's today. */}
+      <AppBar title="Route Details" onBack={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))} />
       {loading ? (
         <div className={styles.loading}>
           <Spinner />

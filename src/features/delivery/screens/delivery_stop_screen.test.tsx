@@ -105,6 +105,20 @@ function losingFirst(pathEnd: string, lose: 'answer' | 'request'): typeof fetch 
   };
 }
 
+/** A fetch that reaches nothing while `offline` is set, as a phone without signal. */
+function patchyFetch(): { fetch: typeof fetch; setOffline(offline: boolean): void } {
+  let offline = false;
+  return {
+    fetch: async (input, init) => {
+      if (offline) throw new TypeError('Failed to fetch');
+      return fetch(input, init);
+    },
+    setOffline: (value) => {
+      offline = value;
+    },
+  };
+}
+
 /** A customer who can sign in and has a phone registered, so their pushes can be collected. */
 async function customerWithPhone(): Promise<{ customer: StaffUser; token: string }> {
   const customer = await createStaffUser(backend, { role: null });
@@ -308,6 +322,35 @@ describe('stop workflow', () => {
     await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['"Not at home" (its recording fails)', () => user.click(screen.getByRole('radio', { name: 'Not at home' }))],
+    ['a delivery (its photo upload fails)', () => deliverThroughAllSteps({ out: 2, in: 0, note: '' })],
+  ])('says a submission without signal failed for the connection and keeps the stop: %s', async (_stop, fill) => {
+    const line = patchyFetch();
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password, { fetch: line.fetch });
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { items: [{ quantity: 2 }] });
+    renderApp(`/delivery/stop/${orderId}`);
+    await screen.findByRole('heading', { name: 'Delivery workflow' });
+    await fill();
+
+    line.setOffline(true);
+    await user.click(primary('Submit status'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      /^Failed to submit: the connection failed\. The stop is kept on this phone; submit it again when online\.$/,
+    );
+    expect(primary('Submit status')).toBeVisible();
+    expect(prefs.getString(`delivery_${orderId}_status`)).not.toBeNull();
+    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toEqual([]);
+
+    line.setOffline(false);
+    await user.click(primary('Submit status'));
+    expect(await screen.findByText(/^(Status recorded|Delivery confirmed)$/)).toBeVisible();
+    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toHaveLength(1);
+  });
+
   it('"Not at home" submits from the arrive step without GPS, photos or bottle rows', async () => {
     const { orderId, customerId, subscriptionId } = await openStop({ items: [{ quantity: 2 }], subscription: true });
     await user.click(screen.getByRole('radio', { name: 'Not at home' }));
@@ -403,7 +446,11 @@ describe('stop workflow', () => {
     );
     await user.click(await screen.findByRole('radio', { name: 'Not at home' }));
     await user.click(primary('Submit status'));
-    expect(await screen.findByText(/Failed to fetch/)).toBeVisible();
+    expect(
+      await screen.findByText(
+        'Failed to submit: the connection failed. The stop is kept on this phone; submit it again when online.',
+      ),
+    ).toBeVisible();
     // The database has it all; the phone does not know.
     expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
       { status: 'customer_unavailable' },
@@ -589,6 +636,21 @@ describe('stop workflow', () => {
     await executive();
     renderApp('/delivery/stop/7d0c2f6a-1111-4222-8333-444455556666');
     expect(await screen.findByText('Order not found')).toBeVisible();
+  });
+
+  it.each([
+    ['opened on its own (a link, a reload)', [], ['/delivery']],
+    ['opened from a screen', ['/delivery/history'], ['/delivery/history']],
+  ])('leaves "Order not found" by its back arrow, %s', async (_case, below, after) => {
+    await executive();
+    const stop = '/delivery/stop/7d0c2f6a-1111-4222-8333-444455556666';
+    const view = renderApp(below[0] ?? stop);
+    if (below.length > 0) void view.navigator.push(stop);
+    await screen.findByText('Order not found');
+    expect(screen.getByRole('heading', { name: 'Delivery workflow' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Back to route' }));
+
+    await waitFor(() => expect(view.navigator.stack().map((e) => e.location)).toEqual(after));
   });
 });
 

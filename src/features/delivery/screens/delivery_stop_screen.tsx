@@ -25,7 +25,13 @@ import { findOrderLine } from '../api/find_order_line.ts';
 import { loadStopOrder, type StopOrder } from '../api/load_stop_order.ts';
 import { loadStopOutcome, type StopOutcome } from '../api/load_stop_outcome.ts';
 import { reportStopIssue } from '../api/report_stop_issue.ts';
-import { informPendingCustomers, StopAlreadyRecordedError, submitStop, type SubmitDeps } from '../api/submit_stop.ts';
+import {
+  informPendingCustomers,
+  StopAlreadyRecordedError,
+  SubmitError,
+  submitStop,
+  type SubmitDeps,
+} from '../api/submit_stop.ts';
 import {
   clearStopForm,
   clearStopState,
@@ -46,7 +52,7 @@ import {
   stepSubtitle,
   suggestedBottlesOut,
 } from '../logic/stop_steps.ts';
-import { issueTexts, submissionBlocker, successMessage } from '../logic/stop_submission.ts';
+import { issueTexts, SUBMIT_CONNECTION_FAILED, submissionBlocker, successMessage } from '../logic/stop_submission.ts';
 import { loadSubmissionProgress } from '../logic/submission_progress.ts';
 import { errorText } from './error_text.ts';
 import { ArriveStep } from './stop_steps/arrive_step.tsx';
@@ -199,7 +205,8 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
         clearSubmittedStop(orderId, s, true);
         if (life.open && recorded) setOutcome(recorded);
       } else {
-        snack(errorText(error), { error: true });
+        const lostConnection = error instanceof SubmitError && error.connectionFailed;
+        snack(lostConnection ? SUBMIT_CONNECTION_FAILED : errorText(error), { error: true });
       }
     } finally {
       submittingRef.current = false;
@@ -228,8 +235,12 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
     );
   if (!order)
     return (
-      <div className={styles.bare}>
-        <p className={styles.notFound}>Order not found</p>
+      <div className={styles.page}>
+        {/* The way back even here: a link or a reload may have opened the screen with nothing below. */}
+        <StopAppBar onBack={leave} />
+        <div className={styles.missing}>
+          <p className={styles.notFound}>Order not found</p>
+        </div>
       </div>
     );
 
@@ -500,7 +511,8 @@ function CurrentStep({
   }
 }
 
-function StopAppBar({ subtitle, onBack, onIssue }: { subtitle: string; onBack: () => void; onIssue: () => void }) {
+/** The app bar; without an order there is no step to name and nothing to report an issue about. */
+function StopAppBar({ subtitle, onBack, onIssue }: { subtitle?: string; onBack: () => void; onIssue?: () => void }) {
   return (
     <header className={styles.appBar}>
       <button type="button" aria-label="Back to route" onClick={onBack} className={styles.backButton}>
@@ -508,9 +520,11 @@ function StopAppBar({ subtitle, onBack, onIssue }: { subtitle: string; onBack: (
       </button>
       <div className={styles.titles}>
         <h1 className={styles.title}>Delivery workflow</h1>
-        <div className={styles.subtitle}>{subtitle}</div>
+        {subtitle ? <div className={styles.subtitle}>{subtitle}</div> : null}
       </div>
-      <UiButton label="Issue" icon={AlertTriangle} variant="ghostVariant" size="smallSize" onClick={onIssue} />
+      {onIssue ? (
+        <UiButton label="Issue" icon={AlertTriangle} variant="ghostVariant" size="smallSize" onClick={onIssue} />
+      ) : null}
     </header>
   );
 }

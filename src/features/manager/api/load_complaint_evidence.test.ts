@@ -26,13 +26,7 @@ describe("a complaint's stop evidence", () => {
       const { error } = await execClient.storage.from(PROOF_BUCKET).upload(path, JPEG, { contentType: 'image/jpeg' });
       expect(error).toBeNull();
     }
-    // An older attempt and the proof that counts.
-    await insert('delivery_proofs', {
-      order_id: orderId,
-      delivered_by: exec.id,
-      status: 'customer_unavailable',
-      delivered_at: '2031-05-10T05:40:00',
-    });
+    // An order's outcome is recorded once: one proof.
     await insert('delivery_proofs', {
       order_id: orderId,
       delivered_by: exec.id,

@@ -63,7 +63,9 @@ describe('orders board', () => {
     ['2026-02-28', 'Yesterday'],
     ['2026-03-02', 'Tomorrow'],
     ['2026-02-27', 'Fri, 27 Feb'],
-    ['2027-03-01', 'Mon, 1 Mar'],
+    ['2026-12-31', 'Thu, 31 Dec'],
+    ['2027-03-01', 'Mon, 1 Mar 2027'],
+    ['2025-12-31', 'Wed, 31 Dec 2025'],
   ])('the day %s reads %s on 1 March 2026', (day, text) => {
     expect(dayChipText(day, '2026-03-01')).toBe(text);
   });

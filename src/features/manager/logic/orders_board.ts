@@ -50,11 +50,14 @@ export function orderSummaryLine(order: Pick<BoardOrder, 'order_items' | 'total_
   return `${count} ${count === 1 ? 'item' : 'items'} • ${rupeesWithPaise(amount)}`;
 }
 
-/** The date chip's text: "Today", "Yesterday", "Tomorrow", else "Mon, 2 Mar". */
+/**
+ * The date chip's text: "Today", "Yesterday", "Tomorrow", else "Mon, 2 Mar", with the year ("Wed,
+ * 1 May 2030") for a day outside today's year.
+ */
 export function dayChipText(day: string, today: string): string {
   const offset = daysBetween(today, day);
   if (offset === 0) return 'Today';
   if (offset === -1) return 'Yesterday';
   if (offset === 1) return 'Tomorrow';
-  return formatDay(day, 'EEE, d MMM');
+  return formatDay(day, day.slice(0, 4) === today.slice(0, 4) ? 'EEE, d MMM' : 'EEE, d MMM yyyy');
 }

@@ -105,7 +105,7 @@ describe('complaint triage', () => {
     const details = within(await screen.findByLabelText('Complaint details'));
     expect(details.getByText('Anita Rao')).toBeVisible();
     await userEvent.click(details.getByRole('button', { name: '+91 98400 12345' }));
-    expect(opened).toEqual(['tel:+91 98400 12345']);
+    expect(opened).toEqual(['tel:+919840012345']);
     const notes = details.getByRole('textbox', { name: 'Resolution notes' });
     expect(notes).toHaveValue('Old note');
     await userEvent.clear(notes);

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from '../../../core/dates.ts';
 import {
   createStaffUser,
@@ -10,6 +10,7 @@ import {
   startAppTestBackend,
   type AppTestBackend,
 } from '../../../test/harness.tsx';
+import { expectClosedScreenQuiet } from './staff_test_fixtures.ts';
 import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
 
 let backend: AppTestBackend;
@@ -116,26 +117,9 @@ describe('the operations dashboard', () => {
 });
 
 describe('a monitoring screen closed while it loads', () => {
-  // Its own backend, stopped under the closed screen, so every request still to come would fail.
   it.each([
     ['/manager', 'Operations command'],
     ['/manager/live', 'Live operations'],
     ['/manager/complaints', 'Complaints triage'],
-  ])('%s drops its late answers without a word', async (location, heading) => {
-    const own = await startAppTestBackend();
-    const debug = vi.spyOn(console, 'debug');
-    try {
-      const manager = await createStaffUser(own, { role: 'area_supervisor' });
-      await signInAs(own, manager.email, manager.password);
-      const view = renderApp(location);
-      await screen.findAllByRole('heading', { name: heading });
-      view.unmount();
-    } finally {
-      await own.stop();
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    const errors = debug.mock.calls.filter(([first]) => typeof first === 'string' && first.startsWith('Error'));
-    debug.mockRestore();
-    expect(errors).toEqual([]);
-  });
+  ])('%s drops its late answers without a word', (location, heading) => expectClosedScreenQuiet(location, heading));
 });

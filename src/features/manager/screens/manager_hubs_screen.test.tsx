@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
@@ -11,6 +11,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
+import { expectClosedScreenQuiet } from './staff_test_fixtures.ts';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -231,25 +232,8 @@ describe('the allocation view inside the hubs screen', () => {
 });
 
 describe('a screen closed while it loads', () => {
-  // Its own backend, stopped under the closed screen, so every request still to come would fail.
   it.each([
     ['/manager/hubs', 'Hubs & Assignments'],
     ['/manager/assign-to-line?hubId=00000000-0000-4000-8000-000000000000', 'Hubs & Assignments'],
-  ])('%s drops its late answers without a word', async (location, heading) => {
-    const own = await startAppTestBackend();
-    const debug = vi.spyOn(console, 'debug');
-    try {
-      const user = await createStaffUser(own, { role: 'area_supervisor' });
-      await signInAs(own, user.email, user.password);
-      const view = renderApp(location);
-      await screen.findByRole('heading', { name: heading });
-      view.unmount();
-    } finally {
-      await own.stop();
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    const errors = debug.mock.calls.filter(([first]) => typeof first === 'string' && first.startsWith('Error'));
-    debug.mockRestore();
-    expect(errors).toEqual([]);
-  });
+  ])('%s drops its late answers without a word', (location, heading) => expectClosedScreenQuiet(location, heading));
 });

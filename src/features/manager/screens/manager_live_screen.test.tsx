@@ -59,7 +59,9 @@ describe('the live operations map', () => {
     setUrlOpenerForTesting((url) => opened.push(url));
 
     renderApp('/manager/live');
-    await screen.findByRole('region', { name: 'Live operations map' }, LIVE);
+    const map = await screen.findByRole('region', { name: 'Live operations map' }, LIVE);
+    // The pins follow the loaded orders, once the map library has placed them.
+    await within(map).findByRole('img', { name: 'Anita Rao' }, LIVE);
     expect(pinHue('Anita Rao')).toBe('210');
     expect(pinHue('Vimal Das')).toBe('120');
     expect(screen.getByText(/^Refreshes every 30 seconds · \d{2}:\d{2}:\d{2} [AP]M$/)).toBeVisible();
@@ -78,7 +80,7 @@ describe('the live operations map', () => {
     expect(card('Anita Rao').getByText('2 × Toned milk')).toBeVisible();
     expect(card('Vimal Das').queryByRole('button', { name: /^Call/ })).toBeNull();
     await userEvent.click(card('Anita Rao').getByRole('button', { name: 'Call Anita Rao' }));
-    expect(opened).toEqual(['tel:+91 98400 12345']);
+    expect(opened).toEqual(['tel:+919840012345']);
 
     await userEvent.click(card('Anita Rao').getByRole('button', { name: /^1 Anita Rao/ }));
     const sheet = within(await screen.findByLabelText('Order details'));

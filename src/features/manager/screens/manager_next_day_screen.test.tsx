@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { localDay } from '../../../core/dates.ts';
@@ -10,6 +10,7 @@ import {
   startAppTestBackend,
   type AppTestBackend,
 } from '../../../test/harness.tsx';
+import { expectClosedScreenQuiet } from './staff_test_fixtures.ts';
 import { defaultDemandDay } from '../logic/next_day_demand.ts';
 
 let backend: AppTestBackend;
@@ -186,7 +187,7 @@ describe('the next-day requirement', () => {
       within(screen.getByRole('region', { name: 'By product' })).getByText('No deliveries scheduled for this date.'),
     ).toBeVisible();
     expect(card('Cancelled Milk')).toBe('-0.0 L');
-    expect(screen.queryByRole('button', { name: 'Share requirement as CSV' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share CSV' })).toBeNull();
   });
 
   it('reloads the requirement for a picked date but keeps the banner’s figures of today', async () => {
@@ -221,7 +222,7 @@ describe('the next-day requirement', () => {
     fireEvent.change(screen.getByLabelText('Delivery date'), { target: { value: '2027-05-21' } });
     await waitFor(() => expect(card('Net Milk Required')).toBe('1.0 L'));
 
-    await user.click(screen.getByRole('button', { name: 'Share requirement as CSV' }));
+    await user.click(screen.getByRole('button', { name: 'Share CSV' }));
 
     expect(await screen.findByText('Saved next-day-requirement-2027-05-21.csv')).toBeVisible();
     const [[how, file] = []] = seen;
@@ -245,21 +246,6 @@ describe('the next-day requirement', () => {
 });
 
 describe('a next-day screen closed while it loads', () => {
-  it('drops its late answers without a word', async () => {
-    const own = await startAppTestBackend();
-    const debug = vi.spyOn(console, 'debug');
-    try {
-      const manager = await createStaffUser(own, { role: 'area_supervisor' });
-      await signInAs(own, manager.email, manager.password);
-      const view = renderApp('/manager/next-day');
-      await screen.findByRole('heading', { name: 'Next-day requirement', level: 2 });
-      view.unmount();
-    } finally {
-      await own.stop();
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    const errors = debug.mock.calls.filter(([first]) => typeof first === 'string' && /error/i.test(first));
-    debug.mockRestore();
-    expect(errors).toEqual([]);
-  });
+  it('drops its late answers without a word', () =>
+    expectClosedScreenQuiet('/manager/next-day', 'Next-day requirement'));
 });

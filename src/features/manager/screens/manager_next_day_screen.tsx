@@ -221,7 +221,6 @@ function ByProduct({ day, summary }: { day: string; summary: DemandSummary }) {
           {empty ? null : (
             <UiButton
               label="Share CSV"
-              ariaLabel="Share requirement as CSV"
               icon={Share2}
               variant="outline"
               size="smallSize"

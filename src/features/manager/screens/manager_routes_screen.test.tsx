@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
 import { localDay } from '../../../core/dates.ts';
-import {
-  createStaffUser,
-  renderApp,
-  signInAs,
-  startAppTestBackend,
-  type AppTestBackend,
-  type StaffUser,
-} from '../../../test/harness.tsx';
+import { startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import { expectClosedScreenQuiet, staffFixtures } from './staff_test_fixtures.ts';
 
 let backend: AppTestBackend;
 const user = userEvent.setup();
@@ -66,16 +60,17 @@ async function order(areaId: string | null, items: Array<[string, number]>, stat
   }
 }
 
-async function executive(fullName: string, tenantId: string | null = TENANT): Promise<StaffUser> {
-  return createStaffUser(backend, { role: 'delivery_executive', fullName, tenantId });
+const staff = staffFixtures(() => backend);
+
+function executive(fullName: string, tenantId: string | null = TENANT): Promise<StaffUser> {
+  return staff.executive(fullName, { tenantId });
 }
 
 async function openAsSupervisor() {
-  const manager = await createStaffUser(backend, { role: 'area_supervisor', tenantId: TENANT });
-  await signInAs(backend, manager.email, manager.password);
-  renderApp('/manager/routes');
-  await screen.findByText("Assign delivery executives to today's routes.");
-  await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading routes' })).toBeNull());
+  await staff.openAs(await staff.manager({ tenantId: TENANT }), '/manager/routes', {
+    ready: "Assign delivery executives to today's routes.",
+    loading: 'Loading routes',
+  });
 }
 
 const card = (name: string) => within(screen.getByRole('article', { name }));
@@ -198,21 +193,5 @@ describe('route assignment', () => {
 });
 
 describe('a routes screen closed while it loads', () => {
-  it('drops its late answers without a word', async () => {
-    const own = await startAppTestBackend();
-    const debug = vi.spyOn(console, 'debug');
-    try {
-      const manager = await createStaffUser(own, { role: 'area_supervisor' });
-      await signInAs(own, manager.email, manager.password);
-      const view = renderApp('/manager/routes');
-      await screen.findByRole('heading', { name: 'Routes & assignments' });
-      view.unmount();
-    } finally {
-      await own.stop();
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    const errors = debug.mock.calls.filter(([first]) => typeof first === 'string' && /error/i.test(first));
-    debug.mockRestore();
-    expect(errors).toEqual([]);
-  });
+  it('drops its late answers without a word', () => expectClosedScreenQuiet('/manager/routes', 'Routes & assignments'));
 });

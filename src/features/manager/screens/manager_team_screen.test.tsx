@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { localDay } from '../../../core/dates.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
-import {
-  createStaffUser,
-  renderApp,
-  signInAs,
-  startAppTestBackend,
-  type AppTestBackend,
-  type StaffUser,
-} from '../../../test/harness.tsx';
+import { startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import { expectClosedScreenQuiet, staffFixtures } from './staff_test_fixtures.ts';
 
 let backend: AppTestBackend;
 const user = userEvent.setup();
@@ -23,13 +17,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 afterEach(() => setUrlOpenerForTesting(undefined));
 
-async function manager(): Promise<StaffUser> {
-  return createStaffUser(backend, { role: 'area_supervisor' });
-}
-
-async function executive(fullName: string, managerId: string | null, phone?: string): Promise<StaffUser> {
-  return createStaffUser(backend, { role: 'delivery_executive', fullName, managerId, ...(phone ? { phone } : {}) });
-}
+const { manager, executive, openAs } = staffFixtures(() => backend);
 
 async function assignment(exec: StaffUser, status: string, day = today): Promise<void> {
   await backend.db.query(
@@ -38,12 +26,8 @@ async function assignment(exec: StaffUser, status: string, day = today): Promise
   );
 }
 
-async function openAs(who: StaffUser) {
-  await signInAs(backend, who.email, who.password);
-  renderApp('/manager/team');
-  await screen.findByText("Executives and today's status.");
-  await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading team' })).toBeNull());
-}
+const openTeam = (who: StaffUser) =>
+  openAs(who, '/manager/team', { ready: "Executives and today's status.", loading: 'Loading team' });
 
 const member = (name: string) => within(screen.getByRole('listitem', { name }));
 const statusOf = (name: string) =>
@@ -51,7 +35,7 @@ const statusOf = (name: string) =>
 
 describe('the delivery team', () => {
   it('shows the empty state while there is no executive', async () => {
-    await openAs(await manager());
+    await openTeam(await manager());
     expect(screen.getByText('No delivery executives yet')).toBeVisible();
     expect(screen.getByText('Assign the delivery_executive role to onboard.')).toBeVisible();
   });
@@ -59,12 +43,12 @@ describe('the delivery team', () => {
   it('lists the manager’s own executives with today’s status of each', async () => {
     const boss = await manager();
     const [running, first, allotted, idle] = [
-      await executive('Running', boss.id),
-      await executive('First Row', boss.id),
-      await executive('Allotted', boss.id),
-      await executive('Idle One', boss.id),
+      await executive('Running', { managerId: boss.id }),
+      await executive('First Row', { managerId: boss.id }),
+      await executive('Allotted', { managerId: boss.id }),
+      await executive('Idle One', { managerId: boss.id }),
     ];
-    await executive('Someone Else’s', null);
+    await executive('Someone Else’s');
     await assignment(running, 'completed');
     await assignment(running, 'in_progress');
     await assignment(first, 'assigned');
@@ -75,7 +59,7 @@ describe('the delivery team', () => {
       allotted.id,
     ]);
 
-    await openAs(boss);
+    await openTeam(boss);
 
     expect(screen.getAllByRole('listitem').map((li) => li.getAttribute('aria-label'))).toEqual([
       'Running',
@@ -92,7 +76,7 @@ describe('the delivery team', () => {
   });
 
   it('shows every executive to a manager with none of their own', async () => {
-    await openAs(await manager());
+    await openTeam(await manager());
     expect(screen.getAllByRole('listitem').map((li) => li.getAttribute('aria-label'))).toEqual(
       expect.arrayContaining(['Running', 'Someone Else’s']),
     );
@@ -100,9 +84,9 @@ describe('the delivery team', () => {
 
   it('dials a phone that is there and offers no call for a missing or empty one', async () => {
     const boss = await manager();
-    await executive('With Phone', boss.id, '+91 98400 30101');
-    const none = await executive('No Number', boss.id);
-    const empty = await executive('Empty Number', boss.id);
+    await executive('With Phone', { managerId: boss.id, phone: '+91 98400 30101' });
+    const none = await executive('No Number', { managerId: boss.id });
+    const empty = await executive('Empty Number', { managerId: boss.id });
     await backend.db.query(`update public.profiles set phone = '' where id = $1`, [empty.id]);
     await backend.db.query(`update public.profiles set avatar_url = 'https://example.test/a.png' where id = $1`, [
       none.id,
@@ -110,7 +94,7 @@ describe('the delivery team', () => {
     const opened: string[] = [];
     setUrlOpenerForTesting((url) => opened.push(url));
 
-    await openAs(boss);
+    await openTeam(boss);
 
     expect(member('No Number').getByTestId('member-phone')).toHaveTextContent(/^No phone$/);
     expect(member('Empty Number').getByTestId('member-phone')).toHaveTextContent(/^$/);
@@ -120,13 +104,14 @@ describe('the delivery team', () => {
     expect(member('With Phone').getByTestId('avatar-placeholder')).toBeInTheDocument();
 
     await user.click(member('With Phone').getByRole('button', { name: 'Call With Phone' }));
-    expect(opened).toEqual(['tel:+91 98400 30101']);
+    // The number as the profile writes it ("+91 98400 30101"), dialled without its spaces.
+    expect(opened).toEqual(['tel:+919840030101']);
   });
 
   it('reloads when a delivery assignment changes', async () => {
     const boss = await manager();
-    const exec = await executive('Soon Busy', boss.id);
-    await openAs(boss);
+    const exec = await executive('Soon Busy', { managerId: boss.id });
+    await openTeam(boss);
     expect(statusOf('Soon Busy')).toBe('Idle');
     // A change made before the channel has joined would be missed.
     await waitFor(() =>
@@ -144,21 +129,5 @@ describe('the delivery team', () => {
 });
 
 describe('a team screen closed while it loads', () => {
-  it('drops its late answers without a word', async () => {
-    const own = await startAppTestBackend();
-    const debug = vi.spyOn(console, 'debug');
-    try {
-      const boss = await createStaffUser(own, { role: 'area_supervisor' });
-      await signInAs(own, boss.email, boss.password);
-      const view = renderApp('/manager/team');
-      await screen.findByRole('heading', { name: 'Delivery team' });
-      view.unmount();
-    } finally {
-      await own.stop();
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    const errors = debug.mock.calls.filter(([first]) => typeof first === 'string' && /error/i.test(first));
-    debug.mockRestore();
-    expect(errors).toEqual([]);
-  });
+  it('drops its late answers without a word', () => expectClosedScreenQuiet('/manager/team', 'Delivery team'));
 });

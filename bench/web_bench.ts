@@ -1,0 +1,184 @@
+// First paint on a slow phone: the app built and served as `npm start` serves it (the static
+// server, the local backend with the demo data), opened in headless Chromium on the mobile profile:
+// 150 ms round trips, 1.6 Mbps down, 750 kbps up, the CPU four times slower, 412 × 915. Each run is
+// a first visit (nothing cached, no service worker yet) by a browser whose notification permission
+// is already decided: start-up asks for it before the first screen, and an open question would
+// time the person, not the app (headless Chromium answers it after about 1.3 s; that case is
+// measured once on its own).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startBackend } from '../server/backend.ts';
+import { buildApp } from '../scripts/build_app.ts';
+import { findChromium } from '../scripts/chromium.ts';
+import { serveStatic } from '../scripts/serve_static.ts';
+import type { Figure } from './figures.ts';
+
+const RUNS = 3;
+const EXECUTIVE = 'exec1@tovessa.test';
+const MOBILE = {
+  viewport: { width: 412, height: 915 },
+  latencyMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+  cpuSlowdown: 4,
+};
+
+interface Run {
+  /** Largest contentful paint of the sign-in screen, from navigation start (ms). */
+  signInLcp: number;
+  /** Scripts the sign-in screen loaded, compressed as sent (bytes). */
+  firstScriptBytes: number;
+  /** From the click on "Sign in" to the today screen showing its cards with their counts (ms). */
+  todayAfterSubmit: number;
+  /** Content codings the scripts came with. */
+  codings: Set<string>;
+}
+
+// Set up before the page's own scripts: the latest LCP candidate, and (once armed) when the today
+// screen's cards last became complete: at least one card and none still loading its stops.
+const OBSERVERS = `
+  window.__bench = { lcp: 0, clickAt: null, cardsAt: null };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__armCards = () => {
+    const complete = () =>
+      document.querySelector('article') !== null &&
+      document.querySelector('[role="progressbar"][aria-label="Loading stops"]') === null;
+    new MutationObserver(() => {
+      if (!complete()) window.__bench.cardsAt = null;
+      else if (window.__bench.cardsAt === null) window.__bench.cardsAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+    document.addEventListener('click', () => { window.__bench.clickAt ??= performance.now(); }, { capture: true });
+  };
+`;
+
+interface BenchState {
+  lcp: number;
+  clickAt: number | null;
+  cardsAt: number | null;
+}
+
+async function quiet(page: Page, ms: number): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(ms);
+}
+
+async function measureOnce(
+  browser: Browser,
+  appUrl: string,
+  password: string,
+  { permissionDecided = true, signIn = true } = {},
+): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: MOBILE.viewport,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    baseURL: appUrl,
+  });
+  try {
+    if (permissionDecided) await context.grantPermissions(['notifications']);
+    const page = await context.newPage();
+    await page.addInitScript(OBSERVERS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: MOBILE.latencyMs,
+      downloadThroughput: MOBILE.downloadBytesPerSecond,
+      uploadThroughput: MOBILE.uploadBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
+    const codings = new Set<string>();
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js'))
+        codings.add(response.headers()['content-encoding'] ?? 'identity');
+    });
+
+    await page.goto('/auth');
+    await page.getByLabel('Email', { exact: true }).waitFor();
+    await quiet(page, 1000);
+    const { lcp } = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
+    const firstScriptBytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).origin === location.origin && new URL(e.name).pathname.endsWith('.js'))
+        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
+    );
+
+    if (!signIn) return { signInLcp: lcp, firstScriptBytes, todayAfterSubmit: NaN, codings };
+
+    await page.getByLabel('Email', { exact: true }).fill(EXECUTIVE);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.evaluate(() => (window as unknown as { __armCards(): void }).__armCards());
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL('**/delivery');
+    await page.getByRole('article').first().waitFor({ timeout: 30_000 });
+    await quiet(page, 1500);
+    const state = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
+    if (state.clickAt === null || state.cardsAt === null) throw new Error('the today screen never showed its cards');
+    return { signInLcp: lcp, firstScriptBytes, todayAfterSubmit: state.cardsAt - state.clickAt, codings };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+export async function run(): Promise<Figure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovessa-bench-web-'));
+  const password = `bench-${randomBytes(6).toString('hex')}`;
+  const backend = await startBackend({ port: 0, dataDir, seedDemo: true, demoPassword: password });
+  let browser: Browser | undefined;
+  let app: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    const outDir = join(dataDir, 'app');
+    await buildApp({ supabaseUrl: backend.url, anonKey: backend.keys.anonKey, outDir, quiet: true });
+    app = await serveStatic(outDir, 0);
+    browser = await chromium.launch({ executablePath: findChromium() });
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, app.url, password));
+    const undecided = await measureOnce(browser, app.url, password, { permissionDecided: false, signIn: false });
+    const codings = [...new Set(runs.flatMap((r) => [...r.codings]))].join(', ');
+    const profile = `${MOBILE.latencyMs} ms RTT, 1.6/0.75 Mbps, ${MOBILE.cpuSlowdown}× CPU, median of ${RUNS}`;
+    return [
+      {
+        key: 'web.sign_in_lcp',
+        label: `sign-in screen, largest contentful paint (${profile})`,
+        value: median(runs.map((r) => r.signInLcp)),
+        unit: 'ms',
+        goal: { max: 2000 },
+      },
+      {
+        key: 'web.sign_in_lcp_permission_open',
+        label: 'the same, notification permission not yet decided (one run)',
+        value: undecided.signInLcp,
+        unit: 'ms',
+      },
+      {
+        key: 'web.today_after_submit',
+        label: "executive's today screen with its cards, after submitting the sign-in",
+        value: median(runs.map((r) => r.todayAfterSubmit)),
+        unit: 'ms',
+        goal: { max: 2500 },
+      },
+      {
+        key: 'web.first_screen_js',
+        label: `first screen's JavaScript as sent (${codings})`,
+        value: median(runs.map((r) => r.firstScriptBytes)) / 1024,
+        unit: 'KB',
+        goal: { max: 150 },
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await app?.stop();
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
