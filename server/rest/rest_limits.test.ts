@@ -6,8 +6,9 @@ import { clientAs } from '../testing/rest_fixture.ts';
 
 /*
  * The bounds on one request's work. An executive holds a line with 12 orders at one address, so
- * orders → addresses → orders fans out 12-fold at every second level: six levels build 20,736
- * embedded orders, which takes seconds on either engine (and would answer 200 without a timeout).
+ * orders → addresses → orders fans out 12-fold at every second level: the eight levels allowed
+ * build 248,832 embedded orders, which takes seconds on either engine even with the row rules
+ * evaluated once per statement (six levels, 20,736 orders, now answer within the timeout).
  * The statement timeout of `authenticated` is lowered for this test database the way a project
  * changes it (`alter role … set statement_timeout`), so that the request ends in a fraction of a
  * second instead.
@@ -103,7 +104,7 @@ describe('embed depth', () => {
 describe('statement timeout', () => {
   it("ends a request past its role's timeout with 57014, and another user's request is served meanwhile", async () => {
     const started = performance.now();
-    const heavy = timed(exec.from('orders').select(nested(6)));
+    const heavy = timed(exec.from('orders').select(nested(8)));
     const other = timed(manager.from('orders').select('id').eq('address_id', line.otherAddress));
     const [bounded, served] = await Promise.all([heavy, other]);
     expect(bounded.result.status).toBe(500);
@@ -125,7 +126,7 @@ describe('statement timeout', () => {
   });
 
   it('leaves the database to the next request once the timeout has ended one', async () => {
-    const bounded = await exec.from('orders').select(nested(6));
+    const bounded = await exec.from('orders').select(nested(8));
     expect(bounded.error?.code).toBe('57014');
     const { data, error } = await exec.from('orders').select('id, addresses(street_id)').limit(2);
     expect(error).toBeNull();
