@@ -31,6 +31,7 @@ import {
   toShaped,
   type Reply,
   type Shaped,
+  type ShapedRow,
 } from './reply.ts';
 import { executeRpc, readRpcRequest, rpcFunctionName } from './rpc.ts';
 import { SchemaCache, type ApiSnapshot, type SchemaSnapshot } from './schema_cache.ts';
@@ -150,14 +151,7 @@ async function write(
     const text = representation
       ? buildRepresentation(plan, statement, params, media === 'csv' ? 'csv' : 'json', upsert)
       : buildWriteCount(statement, upsert);
-    const { rows } = await tx.query<{
-      body: string | null;
-      first_row: string | null;
-      size: string;
-      n: string;
-      affected: string;
-      inserted: string;
-    }>(text, params.values);
+    const { rows } = await tx.query<ShapedRow & { affected: string; inserted: string }>(text, params.values);
     const row = rows[0];
     affected = Number(row?.affected ?? 0);
     inserted = Number(row?.inserted ?? 0);
