@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { sleep } from '../testing/waiting.ts';
-import { QueueTimeoutError } from './database.ts';
+import { defaultPoolSize, QueueTimeoutError, type Queryable } from './database.ts';
 
 /*
  * The bounds a request's transaction runs under (`transaction(fn, { timeoutMs, waitMs })`), on the
@@ -56,8 +56,8 @@ describe('a transaction of a request', () => {
   });
 
   it('gives up waiting for the database after waitMs with a QueueTimeoutError, and runs once it is free', async () => {
-    // The embedded engine has one turn; the pool has ten connections.
-    const holders = hold(backend.engine === 'pglite' ? 1 : 10);
+    // The embedded engine has one turn; the pool has defaultPoolSize() connections.
+    const holders = hold(backend.engine === 'pglite' ? 1 : defaultPoolSize());
     await holders.held;
     await expect(backend.db.transaction(async (tx) => tx.query('select 1'), { waitMs: 100 })).rejects.toBeInstanceOf(
       QueueTimeoutError,
@@ -68,6 +68,93 @@ describe('a transaction of a request', () => {
     holders.release();
     await holders.done;
     await expect(waiting).resolves.toBe('2');
+  });
+});
+
+describe('how a transaction ends', () => {
+  const readOnly = { transaction_read_only: 'on' };
+  /** `current_setting(name)` in a fresh transaction on each of `count` connections held at once. */
+  const settingEverywhere = (name: string, count: number) =>
+    Promise.all(
+      Array.from({ length: count }, () =>
+        backend.db.transaction(async (tx) => {
+          const { rows } = await tx.query<{ value: string | null }>('select current_setting($1, true) as value', [
+            name,
+          ]);
+          await sleep(20);
+          return rows[0]?.value ?? null;
+        }),
+      ),
+    );
+  const connections = () => (backend.engine === 'pglite' ? 1 : defaultPoolSize());
+
+  it('hands every connection back outside the transaction, after reads that answered before their commit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: connections() }, (_, i) =>
+        backend.db.transaction(
+          async (tx) => {
+            const { rows } = await tx.query<{ mark: string }>("select current_setting('test.mark') as mark");
+            await sleep(20);
+            return rows[0]?.mark;
+          },
+          { settings: { ...readOnly, 'test.mark': `read ${i}` } },
+        ),
+      ),
+    );
+    expect(answers).toEqual(Array.from({ length: connections() }, (_, i) => `read ${i}`));
+    // A connection reused inside one of those transactions would still carry its mark.
+    const after = await settingEverywhere('test.mark', connections());
+    expect(after.every((value) => value === null || value === '')).toBe(true);
+  });
+
+  it.each([
+    ['a failing statement', async (tx: Queryable) => tx.query('select 1 / 0'), '22012'],
+    ['a write', async (tx: Queryable) => tx.query('insert into db_marks values (7)'), '25006'],
+  ])('rolls a read-only transaction back after %s and reports its error', async (_, run, code) => {
+    const failing = Array.from({ length: connections() }, () =>
+      backend.db.transaction(run, { settings: { ...readOnly, 'test.mark': 'failed' } }),
+    );
+    for (const result of await Promise.allSettled(failing)) {
+      expect(result).toMatchObject({ status: 'rejected', reason: { code } });
+    }
+    const after = await settingEverywhere('test.mark', connections());
+    expect(after.every((value) => value === null || value === '')).toBe(true);
+    const { rows } = await backend.db.query<{ n: string }>('select count(*)::text as n from db_marks');
+    expect(rows[0]?.n).toBe('0');
+  });
+
+  it.each([
+    ['read-only', readOnly],
+    ['read-write', {}],
+  ])(
+    'refuses to commit a %s transaction whose failed statement the caller caught, and the next runs clean',
+    async (_, settings) => {
+      const run = backend.db.transaction(
+        async (tx) => {
+          await tx.query('insert into db_marks values (8)').catch(() => undefined);
+          return tx.query('select 1 / 0').then(
+            () => 'no error',
+            (error: { code?: string }) => error.code,
+          );
+        },
+        { settings: { ...settings, 'test.mark': 'aborted' } },
+      );
+      await expect(run).rejects.toThrow('Transaction was rolled back instead of committed');
+      const after = await settingEverywhere('test.mark', connections());
+      expect(after.every((value) => value === null || value === '')).toBe(true);
+      const { rows } = await backend.db.query<{ n: string }>('select count(*)::text as n from db_marks');
+      expect(rows[0]?.n).toBe('0');
+    },
+  );
+
+  it('reports a setting that Postgres refuses, not the aborted transaction behind it', async () => {
+    const run = backend.db.transaction(async (tx) => tx.query('select 1'), {
+      settings: { ...readOnly, TimeZone: 'Nowhere/Atlantis' },
+    });
+    await expect(run).rejects.toMatchObject({ code: '22023' });
+    await expect(backend.db.transaction(async (tx) => (await tx.query('select 1 as one')).rows)).resolves.toEqual([
+      { one: '1' },
+    ]);
   });
 });
 

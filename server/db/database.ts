@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -101,6 +102,8 @@ export interface OpenDatabaseOptions {
   dataDir?: string;
   /** A PostgreSQL connection string; when set the embedded database is not used. */
   databaseUrl?: string;
+  /** Connections of the PostgreSQL pool (`defaultPoolSize()` when omitted). */
+  poolSize?: number;
 }
 
 /** A boolean column as both engines return it: Postgres' text form, 't' or 'f' (or null). */
@@ -109,7 +112,7 @@ export function isTrue(value: string | null | undefined): boolean {
 }
 
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? defaultPoolSize());
   return openPglite(options.dataDir);
 }
 
@@ -216,14 +219,21 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   };
 }
 
-export function databasePoolSize(): number {
-  return 10;
+/**
+ * Connections of the PostgreSQL pool when `npm run backend` is given no `DATABASE_POOL_SIZE`: two
+ * per core (at least ten), so the database's processes can use the machine while some of the
+ * connections wait on the network or on the backend.
+ */
+export function defaultPoolSize(): number {
+  return Math.max(10, 2 * availableParallelism());
 }
 
-async function openPostgres(databaseUrl: string): Promise<Database> {
+async function openPostgres(databaseUrl: string, poolSize: number): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: databasePoolSize(),
+    max: poolSize,
+    // Statements sent on one connection without waiting for the answer before (see `transaction`).
+    pipeline: true,
     types: { getTypeParser: () => (value: string) => value },
   });
   // A bad URL or an unreachable server should fail at start, not on the first request.
@@ -270,23 +280,75 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
     ...wrap(pool),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const client = await connect(options.waitMs);
+      // Back to the pool only outside a transaction: a connection still inside one (its commit or
+      // rollback lost) is closed instead, so the next request never runs in this one's transaction.
+      const release = (error?: Error) =>
+        client.release(
+          error ?? (client.getTransactionStatus() === 'I' ? undefined : new Error('transaction left open')),
+        );
+      let handedOff = false;
+      // Whether a statement of the transaction failed: only then can it be aborted at its end.
+      let failed = false;
+      const tx = wrap(client);
+      const noteFailure = (error: unknown): never => {
+        failed = true;
+        throw error;
+      };
+      const tracked: Queryable = {
+        query<R>(text: string, params?: unknown[]) {
+          return tx.query<R>(text, params).catch(noteFailure);
+        },
+        exec: (sql) => tx.exec(sql).catch(noteFailure),
+      };
       try {
-        await client.query('begin');
         // Postgres cancels a statement itself once it has run this long (57014); the timeout is set
         // with the other settings, so a request pays one statement for all of them.
         const setup = settingsStatement({
           ...options.settings,
           ...(options.timeoutMs ? { statement_timeout: String(Math.ceil(options.timeoutMs)) } : {}),
         });
-        if (setup) await client.query(setup.text, setup.params);
-        const result = await fn(wrap(client));
-        await client.query('commit');
+        // The connection pipelines, and the socket is corked while `begin`, the settings and the
+        // statements `fn` sends before its first await are queued: they leave in one write, one
+        // round trip for all. Postgres runs them in order, so those statements run under the
+        // settings; when `begin` or the settings fail, their error is the one reported, not the
+        // "transaction is aborted" of the statements behind them.
+        const stream = client.connection.stream;
+        stream.cork();
+        let prelude: Promise<unknown>;
+        let running: Promise<T>;
+        try {
+          prelude = Promise.all([client.query('begin'), setup && client.query(setup.text, setup.params)]);
+          prelude.catch(() => undefined);
+          running = fn(tracked);
+        } finally {
+          stream.uncork();
+        }
+        const result = await running.catch(async (error: unknown) => {
+          await prelude;
+          throw error;
+        });
+        await prelude;
+        if (options.settings?.transaction_read_only === 'on' && !failed) {
+          // A read-only transaction has nothing to make durable and its commit cannot fail for
+          // what it did, so the answer does not wait for it. The connection still goes back to
+          // the pool only once the commit has ended the transaction.
+          handedOff = true;
+          client.query('commit').then(
+            () => release(),
+            (error: Error) => release(error),
+          );
+          return result;
+        }
+        // After a failed statement that `fn` went on from, the commit rolls back (and says so):
+        // that is an error, as the embedded engine makes it, not a silent loss of the writes.
+        const end = await client.query('commit');
+        if (end.command === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
         return result;
       } catch (error) {
         await client.query('rollback').catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        if (!handedOff) release();
       }
     },
     timeoutGuard() {
