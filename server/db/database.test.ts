@@ -158,6 +158,70 @@ describe('how a transaction ends', () => {
   });
 });
 
+describe('one statement in a transaction of its own', () => {
+  const connections = () => (backend.engine === 'pglite' ? 1 : defaultPoolSize());
+  const clean = async () => {
+    const after = await Promise.all(
+      Array.from({ length: connections() }, () =>
+        backend.db.transaction(async (tx) => {
+          const { rows } = await tx.query<{ value: string | null }>(
+            "select current_setting('test.mark', true) as value",
+          );
+          await sleep(20);
+          return rows[0]?.value ?? null;
+        }),
+      ),
+    );
+    return after.every((value) => value === null || value === '');
+  };
+
+  it('answers a read under its settings on every connection, each handed back outside its transaction', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: connections() * 2 }, (_, i) =>
+        backend.db.statement<{ mark: string; ro: string }>(
+          "select current_setting('test.mark') as mark, current_setting('transaction_read_only') as ro",
+          [],
+          { settings: { transaction_read_only: 'on', 'test.mark': `read ${i}` } },
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.rows[0])).toEqual(
+      Array.from({ length: connections() * 2 }, (_, i) => ({ mark: `read ${i}`, ro: 'on' })),
+    );
+    expect(await clean()).toBe(true);
+  });
+
+  it.each([
+    ['a failing read', 'select 1 / 0', { transaction_read_only: 'on' }, '22012'],
+    ['a write in a read-only transaction', 'insert into db_marks values (5)', { transaction_read_only: 'on' }, '25006'],
+    ['a failing write', 'insert into db_marks values (6), (6)', {}, '23505'],
+    ['a setting Postgres refuses', 'insert into db_marks values (9)', { TimeZone: 'Nowhere/Atlantis' }, '22023'],
+  ])('reports %s by its own error and leaves nothing behind', async (_, text, settings, code) => {
+    const runs = Array.from({ length: connections() }, () =>
+      backend.db.statement(text, [], { settings: { ...settings, 'test.mark': 'failed' } }),
+    );
+    for (const result of await Promise.allSettled(runs)) {
+      expect(result).toMatchObject({ status: 'rejected', reason: { code } });
+    }
+    expect(await clean()).toBe(true);
+    const { rows } = await backend.db.query<{ n: string }>('select count(*)::text as n from db_marks');
+    expect(rows[0]?.n).toBe('0');
+  });
+
+  it('answers a write once it is committed', async () => {
+    const { rows } = await backend.db.statement<{ id: string }>('insert into db_marks values ($1) returning id', [11], {
+      settings: { 'test.mark': 'write' },
+    });
+    expect(rows).toEqual([{ id: '11' }]);
+    const seen = await backend.db.transaction(
+      async (tx) =>
+        (await tx.query<{ n: string }>('select count(*)::text as n from db_marks where id = 11')).rows[0]?.n,
+    );
+    expect(seen).toBe('1');
+    await backend.db.query('delete from db_marks');
+  });
+});
+
 describe.runIf(process.env.TEST_DB !== 'postgres')('the embedded engine', () => {
   it('refuses statements after the timeout, undoes the transaction and takes the next one in turn', async () => {
     const overrun = backend.db.transaction(

@@ -87,6 +87,16 @@ export interface Database extends Queryable {
   /** Runs `fn` in one transaction; commits when it resolves, rolls back and rethrows when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
+   * Runs one statement in a transaction of its own, as `transaction` with a `fn` of that one
+   * statement would. On PostgreSQL its begin, settings and commit leave with it in one write; a
+   * read-only one answers without waiting for the commit, any other once it is committed.
+   */
+  statement<T = Record<string, unknown>>(
+    text: string,
+    params: unknown[],
+    options?: TransactionOptions,
+  ): Promise<QueryResult<T>>;
+  /**
    * A boolean SQL condition to put on every row a statement reads, so that on the embedded engine
    * the statement ends itself once a transaction started with `timeoutMs` has run that long;
    * undefined where the database cancels statements itself.
@@ -186,22 +196,26 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   });
   const base = wrap(db);
   const turns = new TurnQueue();
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const release = await turns.take(options.waitMs);
+    try {
+      return await db.transaction(async (tx) => {
+        const deadline = options.timeoutMs ? Date.now() + options.timeoutMs : Infinity;
+        const scoped = wrap(tx, deadline);
+        const setup = settingsStatement(options.settings ?? {});
+        if (setup) await scoped.query(setup.text, setup.params);
+        return fn(scoped);
+      });
+    } finally {
+      release();
+    }
+  }
   return {
     kind: 'pglite',
     ...base,
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      const release = await turns.take(options.waitMs);
-      try {
-        return await db.transaction(async (tx) => {
-          const deadline = options.timeoutMs ? Date.now() + options.timeoutMs : Infinity;
-          const scoped = wrap(tx, deadline);
-          const setup = settingsStatement(options.settings ?? {});
-          if (setup) await scoped.query(setup.text, setup.params);
-          return fn(scoped);
-        });
-      } finally {
-        release();
-      }
+    transaction,
+    statement<T>(text: string, params: unknown[], options?: TransactionOptions) {
+      return transaction((tx) => tx.query<T>(text, params), options);
     },
     timeoutGuard(timeoutMs) {
       if (!timeoutMs) return undefined;
@@ -242,14 +256,14 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
   pool.on('error', () => {
     // Idle clients that lose their connection are dropped by the pool; nothing to do here.
   });
+  const toResult = <T>(r: pg.QueryResult): QueryResult<T> => ({
+    rows: r.rows as T[],
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: r.rowCount ?? undefined,
+  });
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(text: string, params: unknown[] = []) {
-      const r = await c.query(text, params);
-      return {
-        rows: r.rows as T[],
-        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-        affectedRows: r.rowCount ?? undefined,
-      };
+      return toResult<T>(await c.query(text, params));
     },
     async exec(sql: string) {
       await c.query(sql);
@@ -273,6 +287,17 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
       clearTimeout(timer);
     }
   }
+  // Back to the pool only outside a transaction: a connection still inside one (its commit or
+  // rollback lost) is closed instead, so the next request never runs in this one's transaction.
+  const release = (client: pg.PoolClient, error?: Error) =>
+    client.release(error ?? (client.getTransactionStatus() === 'I' ? undefined : new Error('transaction left open')));
+  // Postgres cancels a statement itself once it has run this long (57014); the timeout is set
+  // with the other settings, so a request pays one statement for all of them.
+  const setupOf = (options: TransactionOptions) =>
+    settingsStatement({
+      ...options.settings,
+      ...(options.timeoutMs ? { statement_timeout: String(Math.ceil(options.timeoutMs)) } : {}),
+    });
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.PoolClient | undefined;
   return {
@@ -280,12 +305,6 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
     ...wrap(pool),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const client = await connect(options.waitMs);
-      // Back to the pool only outside a transaction: a connection still inside one (its commit or
-      // rollback lost) is closed instead, so the next request never runs in this one's transaction.
-      const release = (error?: Error) =>
-        client.release(
-          error ?? (client.getTransactionStatus() === 'I' ? undefined : new Error('transaction left open')),
-        );
       let handedOff = false;
       // Whether a statement of the transaction failed: only then can it be aborted at its end.
       let failed = false;
@@ -301,12 +320,7 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
         exec: (sql) => tx.exec(sql).catch(noteFailure),
       };
       try {
-        // Postgres cancels a statement itself once it has run this long (57014); the timeout is set
-        // with the other settings, so a request pays one statement for all of them.
-        const setup = settingsStatement({
-          ...options.settings,
-          ...(options.timeoutMs ? { statement_timeout: String(Math.ceil(options.timeoutMs)) } : {}),
-        });
+        const setup = setupOf(options);
         // The connection pipelines, and the socket is corked while `begin`, the settings and the
         // statements `fn` sends before its first await are queued: they leave in one write, one
         // round trip for all. Postgres runs them in order, so those statements run under the
@@ -334,8 +348,8 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
           // the pool only once the commit has ended the transaction.
           handedOff = true;
           client.query('commit').then(
-            () => release(),
-            (error: Error) => release(error),
+            () => release(client),
+            (error: Error) => release(client, error),
           );
           return result;
         }
@@ -348,8 +362,47 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
         await client.query('rollback').catch(() => undefined);
         throw error;
       } finally {
-        if (!handedOff) release();
+        if (!handedOff) release(client);
       }
+    },
+    async statement<T>(text: string, params: unknown[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
+      const client = await connect(options.waitMs);
+      const setup = setupOf(options);
+      // All four in one write and one round trip. Each has its own sync, so when the statement
+      // fails the commit still ends the transaction (Postgres answers it with a rollback), and the
+      // connection goes back to the pool only once it has.
+      const stream = client.connection.stream;
+      stream.cork();
+      let prelude: Promise<unknown>;
+      let running: Promise<pg.QueryResult>;
+      let ended: Promise<pg.QueryResult>;
+      try {
+        prelude = Promise.all([client.query('begin'), setup && client.query(setup.text, setup.params)]);
+        running = client.query(text, params);
+        ended = client.query('commit');
+      } finally {
+        stream.uncork();
+      }
+      ended.then(
+        () => release(client),
+        (error: Error) => release(client, error),
+      );
+      // Every outcome is awaited below or deliberately dropped here, so none is left unhandled.
+      prelude.catch(() => undefined);
+      ended.catch(() => undefined);
+      // When `begin` or the settings fail, their error is the one reported, not the "transaction
+      // is aborted" of the statement behind them.
+      const result = await running.catch(async (error: unknown) => {
+        await prelude;
+        throw error;
+      });
+      await prelude;
+      // A read-only statement has nothing to make durable: its answer does not wait for the commit.
+      if (options.settings?.transaction_read_only !== 'on') {
+        const end = await ended;
+        if (end.command === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
+      }
+      return toResult<T>(result);
     },
     timeoutGuard() {
       return undefined;
