@@ -32,6 +32,14 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
   });
 }
 
+/** Rows in an answer: a JSON array's, a CSV's lines after its header, one object, or none. */
+function rowsIn(text: string): number {
+  if (text === '') return 0;
+  if (text.startsWith('[')) return (JSON.parse(text) as unknown[]).length;
+  if (text.startsWith('{')) return 1;
+  return text.trim().split('\n').length - 1;
+}
+
 describe('a read asked again', () => {
   it('answers each shape and range of the same URL as asked, in any order', async () => {
     const asked: { headers: Record<string, string>; method: string; status: number; body: RegExp; rows: number }[] = [
@@ -51,13 +59,12 @@ describe('a read asked again', () => {
       for (const a of round) {
         const res = await get(ORDERS, a.headers, a.method);
         const text = await res.text();
-        expect({ status: res.status, matches: a.body.test(text), text }).toEqual({
+        expect({ status: res.status, matches: a.body.test(text), rows: rowsIn(text), text }).toEqual({
           status: a.status,
           matches: true,
+          rows: a.rows,
           text,
         });
-        if (a.headers['Accept'] === 'text/csv') expect(text.trim().split('\n')).toHaveLength(a.rows + 1);
-        else if (text.startsWith('[')) expect(JSON.parse(text)).toHaveLength(a.rows);
       }
     }
     const second = await (await get(ORDERS, { Range: '1-1' })).json();
