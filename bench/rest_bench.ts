@@ -5,7 +5,13 @@
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { RunningBackend } from '../server/backend.ts';
-import type { Database, Queryable } from '../server/db/database.ts';
+import {
+  defaultPoolSize,
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type TransactionOptions,
+} from '../server/db/database.ts';
 import { createUser, type TestUser } from '../server/testing/users.ts';
 import { onEachEngine, type Engine } from './engines.ts';
 import type { Figure } from './figures.ts';
@@ -101,11 +107,17 @@ async function statementsOf(
     },
   });
   db.transaction = (fn) => original((tx) => fn(recording(tx)));
+  const statement = db.statement;
+  db.statement = <T>(text: string, params: unknown[], options?: TransactionOptions) => {
+    seen.push({ text, params });
+    return statement.call(db, text, params, options) as Promise<QueryResult<T>>;
+  };
   try {
     const res = await fetch(request.url, { headers: request.headers });
     await res.arrayBuffer();
   } finally {
     db.transaction = transaction;
+    db.statement = statement;
   }
   return seen;
 }
@@ -239,7 +251,7 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
         },
         {
           key: `rest.postgres.api_vs_raw_${clients}`,
-          label: `postgres: table API (service role, ${api.perSecond.toFixed(0)} reads/s) ÷ raw pg, ${clients} clients`,
+          label: `postgres: table API (service role, ${api.perSecond.toFixed(0)} reads/s, pool ${defaultPoolSize()}) ÷ raw pg, ${clients} clients`,
           value: api.perSecond / raw.perSecond,
           unit: '×',
           goal: { min: 0.7 },

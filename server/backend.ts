@@ -19,6 +19,8 @@ export interface BackendOptions {
   dataDir?: string;
   /** A real PostgreSQL instead of the embedded database. */
   databaseUrl?: string;
+  /** Connections of its pool; two per core (at least ten) when absent. */
+  databasePoolSize?: number;
   jwtSecret?: string;
   /** Seed the demo data when the database holds none (npm start, npm run backend). */
   seedDemo?: boolean;
@@ -192,6 +194,7 @@ async function openDatabaseOrExplain(options: BackendOptions): Promise<Database>
       openDatabase({
         dataDir: options.dataDir ? join(options.dataDir, 'pglite') : undefined,
         databaseUrl: options.databaseUrl,
+        poolSize: options.databasePoolSize,
       }),
       timeout,
     ]);

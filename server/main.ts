@@ -7,6 +7,9 @@ async function main(): Promise<void> {
   const portText = process.env.PORT ?? '54321';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) fail(`PORT must be a port number, got "${portText}"`);
+  const poolText = process.env.DATABASE_POOL_SIZE || undefined;
+  if (poolText !== undefined && !/^[1-9]\d{0,3}$/.test(poolText))
+    fail(`DATABASE_POOL_SIZE must be a number of connections, got "${poolText}"`);
   const givenPassword = process.env.DEMO_PASSWORD || undefined;
   // Checked before anything starts, so a broken push setting never leaves a half-started backend.
   let push: PushProvider | undefined;
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
     host: process.env.HOST ?? '127.0.0.1',
     dataDir: process.env.DATA_DIR || '.data',
     databaseUrl: process.env.DATABASE_URL || undefined,
+    databasePoolSize: poolText === undefined ? undefined : Number(poolText),
     jwtSecret: process.env.JWT_SECRET || undefined,
     demoPassword: givenPassword,
     seedDemo: true,

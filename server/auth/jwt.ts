@@ -35,11 +35,23 @@ export function signJwt(claims: JwtClaims, secret: string): string {
   return `${header}.${payload}.${signature}`;
 }
 
-/**
- * Verifies an HS256 JWT and its time claims (30 s of skew, as PostgREST allows).
- * Returns the claims, or null for anything malformed, mis-signed or expired.
- */
-export function verifyJwt(token: string, secret: string, now = Date.now()): JwtClaims | null {
+// Tokens whose signature already checked out, with their claims: a client sends the same token
+// with every request for up to an hour, and the HMAC and the two JSON parses are a large part of a
+// small read. Keyed by secret and token together; the time claims are still checked on every use.
+// Frozen, so that no request can change the claims another one sees.
+const verified = new Map<string, JwtClaims>();
+const VERIFIED_LIMIT = 10_000;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/** The signature and shape check of `verifyJwt`: the claims of a well-formed HS256 token signed with `secret`. */
+function signedClaims(token: string, secret: string): JwtClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts as [string, string, string];
@@ -57,7 +69,24 @@ export function verifyJwt(token: string, secret: string, now = Date.now()): JwtC
   const given = Buffer.from(signature, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   if (!claims || typeof claims !== 'object' || typeof (claims as JwtClaims).role !== 'string') return null;
-  const c = claims as JwtClaims;
+  return deepFreeze(claims as JwtClaims);
+}
+
+/**
+ * Verifies an HS256 JWT and its time claims (30 s of skew, as PostgREST allows).
+ * Returns the claims (frozen), or null for anything malformed, mis-signed or expired.
+ */
+export function verifyJwt(token: string, secret: string, now = Date.now()): JwtClaims | null {
+  // A NUL cannot appear in a token (base64url and dots), so the key is unambiguous.
+  const key = `${secret}\u0000${token}`;
+  let c = verified.get(key) ?? null;
+  if (!c) {
+    c = signedClaims(token, secret);
+    if (!c) return null;
+    // Simple bound: a full cache starts again rather than tracking which token was used last.
+    if (verified.size >= VERIFIED_LIMIT) verified.clear();
+    verified.set(key, c);
+  }
   const seconds = Math.floor(now / 1000);
   if (typeof c.exp === 'number' && seconds > c.exp + CLOCK_SKEW_SECONDS) return null;
   if (typeof c.nbf === 'number' && seconds + CLOCK_SKEW_SECONDS < c.nbf) return null;

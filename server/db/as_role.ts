@@ -1,4 +1,4 @@
-import type { Database, Queryable, TransactionOptions } from './database.ts';
+import type { Database, Queryable, QueryResult, TransactionOptions } from './database.ts';
 import type { RequestAuth } from '../auth/request_auth.ts';
 
 /** What a request's transaction knows of the request besides its caller. */
@@ -25,10 +25,28 @@ export async function asRole<T>(
   request: RoleRequest = {},
   limits: TransactionOptions = {},
 ): Promise<T> {
+  return db.transaction(fn, roleOptions(auth, request, limits));
+}
+
+/**
+ * One statement as `asRole` with a `fn` of that statement alone would run it, with its transaction
+ * sent at once (`Database.statement`): a request that needs nothing else pays one round trip.
+ */
+export function asRoleStatement<T>(
+  db: Database,
+  auth: RequestAuth,
+  statement: { text: string; params: unknown[] },
+  request: RoleRequest = {},
+  limits: TransactionOptions = {},
+): Promise<QueryResult<T>> {
+  return db.statement<T>(statement.text, statement.params, roleOptions(auth, request, limits));
+}
+
+function roleOptions(auth: RequestAuth, request: RoleRequest, limits: TransactionOptions): TransactionOptions {
   const settings: Record<string, string> = {
     // The role name is one of three fixed words (checked when the token was read), never caller text.
     role: auth.role,
-    'request.jwt.claims': JSON.stringify(auth.claims),
+    'request.jwt.claims': claimsText(auth.claims),
     'request.jwt.claim.sub': auth.userId ?? '',
     'request.jwt.claim.role': auth.role,
     'request.method': request.method ?? '',
@@ -36,5 +54,19 @@ export async function asRole<T>(
   };
   if (request.readOnly) settings.transaction_read_only = 'on';
   if (request.timeZone) settings.TimeZone = request.timeZone;
-  return db.transaction(fn, { ...limits, settings: { ...limits.settings, ...settings } });
+  return { ...limits, settings: { ...limits.settings, ...settings } };
+}
+
+// The claims of a verified token are one frozen object per token (auth/jwt.ts), so their JSON is
+// written once per token rather than once per request.
+const claimsJson = new WeakMap<object, string>();
+
+function claimsText(claims: RequestAuth['claims']): string {
+  if (!Object.isFrozen(claims)) return JSON.stringify(claims);
+  let text = claimsJson.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsJson.set(claims, text);
+  }
+  return text;
 }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -86,6 +87,16 @@ export interface Database extends Queryable {
   /** Runs `fn` in one transaction; commits when it resolves, rolls back and rethrows when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
+   * Runs one statement in a transaction of its own, as `transaction` with a `fn` of that one
+   * statement would. On PostgreSQL its begin, settings and commit leave with it in one write; a
+   * read-only one answers without waiting for the commit, any other once it is committed.
+   */
+  statement<T = Record<string, unknown>>(
+    text: string,
+    params: unknown[],
+    options?: TransactionOptions,
+  ): Promise<QueryResult<T>>;
+  /**
    * A boolean SQL condition to put on every row a statement reads, so that on the embedded engine
    * the statement ends itself once a transaction started with `timeoutMs` has run that long;
    * undefined where the database cancels statements itself.
@@ -101,6 +112,8 @@ export interface OpenDatabaseOptions {
   dataDir?: string;
   /** A PostgreSQL connection string; when set the embedded database is not used. */
   databaseUrl?: string;
+  /** Connections of the PostgreSQL pool (`defaultPoolSize()` when omitted). */
+  poolSize?: number;
 }
 
 /** A boolean column as both engines return it: Postgres' text form, 't' or 'f' (or null). */
@@ -109,7 +122,7 @@ export function isTrue(value: string | null | undefined): boolean {
 }
 
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? defaultPoolSize());
   return openPglite(options.dataDir);
 }
 
@@ -183,22 +196,26 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   });
   const base = wrap(db);
   const turns = new TurnQueue();
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const release = await turns.take(options.waitMs);
+    try {
+      return await db.transaction(async (tx) => {
+        const deadline = options.timeoutMs ? Date.now() + options.timeoutMs : Infinity;
+        const scoped = wrap(tx, deadline);
+        const setup = settingsStatement(options.settings ?? {});
+        if (setup) await scoped.query(setup.text, setup.params);
+        return fn(scoped);
+      });
+    } finally {
+      release();
+    }
+  }
   return {
     kind: 'pglite',
     ...base,
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      const release = await turns.take(options.waitMs);
-      try {
-        return await db.transaction(async (tx) => {
-          const deadline = options.timeoutMs ? Date.now() + options.timeoutMs : Infinity;
-          const scoped = wrap(tx, deadline);
-          const setup = settingsStatement(options.settings ?? {});
-          if (setup) await scoped.query(setup.text, setup.params);
-          return fn(scoped);
-        });
-      } finally {
-        release();
-      }
+    transaction,
+    statement<T>(text: string, params: unknown[], options?: TransactionOptions) {
+      return transaction((tx) => tx.query<T>(text, params), options);
     },
     timeoutGuard(timeoutMs) {
       if (!timeoutMs) return undefined;
@@ -216,14 +233,21 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   };
 }
 
-export function databasePoolSize(): number {
-  return 10;
+/**
+ * Connections of the PostgreSQL pool when `npm run backend` is given no `DATABASE_POOL_SIZE`: two
+ * per core (at least ten), so the database's processes can use the machine while some of the
+ * connections wait on the network or on the backend.
+ */
+export function defaultPoolSize(): number {
+  return Math.max(10, 2 * availableParallelism());
 }
 
-async function openPostgres(databaseUrl: string): Promise<Database> {
+async function openPostgres(databaseUrl: string, poolSize: number): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: databasePoolSize(),
+    max: poolSize,
+    // Statements sent on one connection without waiting for the answer before (see `transaction`).
+    pipeline: true,
     types: { getTypeParser: () => (value: string) => value },
   });
   // A bad URL or an unreachable server should fail at start, not on the first request.
@@ -232,14 +256,14 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   pool.on('error', () => {
     // Idle clients that lose their connection are dropped by the pool; nothing to do here.
   });
+  const toResult = <T>(r: pg.QueryResult): QueryResult<T> => ({
+    rows: r.rows as T[],
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: r.rowCount ?? undefined,
+  });
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(text: string, params: unknown[] = []) {
-      const r = await c.query(text, params);
-      return {
-        rows: r.rows as T[],
-        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-        affectedRows: r.rowCount ?? undefined,
-      };
+      return toResult<T>(await c.query(text, params));
     },
     async exec(sql: string) {
       await c.query(sql);
@@ -263,6 +287,17 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
       clearTimeout(timer);
     }
   }
+  // Back to the pool only outside a transaction: a connection still inside one (its commit or
+  // rollback lost) is closed instead, so the next request never runs in this one's transaction.
+  const release = (client: pg.PoolClient, error?: Error) =>
+    client.release(error ?? (client.getTransactionStatus() === 'I' ? undefined : new Error('transaction left open')));
+  // Postgres cancels a statement itself once it has run this long (57014); the timeout is set
+  // with the other settings, so a request pays one statement for all of them.
+  const setupOf = (options: TransactionOptions) =>
+    settingsStatement({
+      ...options.settings,
+      ...(options.timeoutMs ? { statement_timeout: String(Math.ceil(options.timeoutMs)) } : {}),
+    });
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.PoolClient | undefined;
   return {
@@ -270,24 +305,104 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
     ...wrap(pool),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const client = await connect(options.waitMs);
+      let handedOff = false;
+      // Whether a statement of the transaction failed: only then can it be aborted at its end.
+      let failed = false;
+      const tx = wrap(client);
+      const noteFailure = (error: unknown): never => {
+        failed = true;
+        throw error;
+      };
+      const tracked: Queryable = {
+        query<R>(text: string, params?: unknown[]) {
+          return tx.query<R>(text, params).catch(noteFailure);
+        },
+        exec: (sql) => tx.exec(sql).catch(noteFailure),
+      };
       try {
-        await client.query('begin');
-        // Postgres cancels a statement itself once it has run this long (57014); the timeout is set
-        // with the other settings, so a request pays one statement for all of them.
-        const setup = settingsStatement({
-          ...options.settings,
-          ...(options.timeoutMs ? { statement_timeout: String(Math.ceil(options.timeoutMs)) } : {}),
+        const setup = setupOf(options);
+        // The connection pipelines, and the socket is corked while `begin`, the settings and the
+        // statements `fn` sends before its first await are queued: they leave in one write, one
+        // round trip for all. Postgres runs them in order, so those statements run under the
+        // settings; when `begin` or the settings fail, their error is the one reported, not the
+        // "transaction is aborted" of the statements behind them.
+        const stream = client.connection.stream;
+        stream.cork();
+        let prelude: Promise<unknown>;
+        let running: Promise<T>;
+        try {
+          prelude = Promise.all([client.query('begin'), setup && client.query(setup.text, setup.params)]);
+          prelude.catch(() => undefined);
+          running = fn(tracked);
+        } finally {
+          stream.uncork();
+        }
+        const result = await running.catch(async (error: unknown) => {
+          await prelude;
+          throw error;
         });
-        if (setup) await client.query(setup.text, setup.params);
-        const result = await fn(wrap(client));
-        await client.query('commit');
+        await prelude;
+        if (options.settings?.transaction_read_only === 'on' && !failed) {
+          // A read-only transaction has nothing to make durable and its commit cannot fail for
+          // what it did, so the answer does not wait for it. The connection still goes back to
+          // the pool only once the commit has ended the transaction.
+          handedOff = true;
+          client.query('commit').then(
+            () => release(client),
+            (error: Error) => release(client, error),
+          );
+          return result;
+        }
+        // After a failed statement that `fn` went on from, the commit rolls back (and says so):
+        // that is an error, as the embedded engine makes it, not a silent loss of the writes.
+        const end = await client.query('commit');
+        if (end.command === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
         return result;
       } catch (error) {
         await client.query('rollback').catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        if (!handedOff) release(client);
       }
+    },
+    async statement<T>(text: string, params: unknown[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
+      const client = await connect(options.waitMs);
+      const setup = setupOf(options);
+      // All four in one write and one round trip. Each has its own sync, so when the statement
+      // fails the commit still ends the transaction (Postgres answers it with a rollback), and the
+      // connection goes back to the pool only once it has.
+      const stream = client.connection.stream;
+      stream.cork();
+      let prelude: Promise<unknown>;
+      let running: Promise<pg.QueryResult>;
+      let ended: Promise<pg.QueryResult>;
+      try {
+        prelude = Promise.all([client.query('begin'), setup && client.query(setup.text, setup.params)]);
+        running = client.query(text, params);
+        ended = client.query('commit');
+      } finally {
+        stream.uncork();
+      }
+      ended.then(
+        () => release(client),
+        (error: Error) => release(client, error),
+      );
+      // Every outcome is awaited below or deliberately dropped here, so none is left unhandled.
+      prelude.catch(() => undefined);
+      ended.catch(() => undefined);
+      // When `begin` or the settings fail, their error is the one reported, not the "transaction
+      // is aborted" of the statement behind them.
+      const result = await running.catch(async (error: unknown) => {
+        await prelude;
+        throw error;
+      });
+      await prelude;
+      // A read-only statement has nothing to make durable: its answer does not wait for the commit.
+      if (options.settings?.transaction_read_only !== 'on') {
+        const end = await ended;
+        if (end.command === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
+      }
+      return toResult<T>(result);
     },
     timeoutGuard() {
       return undefined;

@@ -198,8 +198,29 @@ function junctions(schema: SchemaSnapshot, parent: Table, name: string): Candida
   return found;
 }
 
+// The relationships found for a parent and a name, per catalog snapshot: looking them up walks every
+// foreign key and table of the schema, which would otherwise be done again for every embed of every
+// request. A snapshot never changes (a catalog change makes a new one), so the answers stay right.
+const knownCandidates = new WeakMap<SchemaSnapshot, Map<string, readonly Candidate[]>>();
+
 /** Every relationship by which `name` can be embedded under `parent` (before the hint is applied). */
-function candidates(schema: SchemaSnapshot, parent: Table, name: string): Candidate[] {
+function candidates(schema: SchemaSnapshot, parent: Table, name: string): readonly Candidate[] {
+  let known = knownCandidates.get(schema);
+  if (!known) {
+    known = new Map();
+    knownCandidates.set(schema, known);
+  }
+  // A table name cannot hold a NUL, so the key is unambiguous.
+  const key = `${parent.name}\u0000${name}`;
+  let found = known.get(key);
+  if (!found) {
+    found = findCandidates(schema, parent, name);
+    known.set(key, found);
+  }
+  return found;
+}
+
+function findCandidates(schema: SchemaSnapshot, parent: Table, name: string): Candidate[] {
   // A function defining a relationship under this name overrides the detected ones, as in PostgREST.
   const computed = schema.computedRelationships.filter((c) => c.parent === parent.name && c.fn.name === name);
   if (computed.length > 0) {

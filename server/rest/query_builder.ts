@@ -410,21 +410,20 @@ export type Shape = 'json' | 'csv' | 'head';
 
 /**
  * The rows of `inner` as one row: `body` (the JSON array, or CSV, or null for HEAD or when larger
- * than MAX_RESPONSE_BYTES), `first_row` (the first row's JSON object), `size` (the body's length in
- * bytes) and `n` (rows in the body). The CSV is PostgREST's: the first row's keys, then each row
- * in Postgres' record text form without its parentheses.
+ * than MAX_RESPONSE_BYTES), `size` (the body's length in bytes) and `n` (rows in the body). The
+ * rows are aggregated once; a single object is cut from the array where one is asked for
+ * (`toShaped`). The CSV is PostgREST's: the first row's keys, then each row in Postgres' record
+ * text form without its parentheses.
  */
 function shapedSelect(inner: string, shape: Shape): string {
-  if (shape === 'head')
-    return `select null::text as body, null::text as first_row, '0' as size, count(*)::text as n from (${inner}) as _rest_r`;
+  if (shape === 'head') return `select null::text as body, '0' as size, count(*)::text as n from (${inner}) as _rest_r`;
   const built =
     shape === 'json'
-      ? `select coalesce(json_agg(_rest_r.*), '[]'::json)::text as body, (json_agg(_rest_r.*) -> 0)::text as first_row, count(*)::text as n from (${inner}) as _rest_r`
+      ? `select coalesce(json_agg(_rest_r.*), '[]'::json)::text as body, count(*)::text as n from (${inner}) as _rest_r`
       : `select (select coalesce(string_agg(_rest_k.k, ','), '') from (select json_object_keys(row_to_json(_rest_h.*)) as k from (select * from (${inner}) as _rest_q limit 1) as _rest_h) as _rest_k)
                 || chr(10) || coalesce(string_agg(substring(_rest_r::text, 2, length(_rest_r::text) - 2), chr(10)), '') as body,
-                null::text as first_row, count(*)::text as n from (${inner}) as _rest_r`;
+                count(*)::text as n from (${inner}) as _rest_r`;
   return `select case when octet_length(_rest_b.body) <= ${MAX_RESPONSE_BYTES} then _rest_b.body end as body,
-      case when octet_length(_rest_b.body) <= ${MAX_RESPONSE_BYTES} then _rest_b.first_row end as first_row,
       octet_length(_rest_b.body)::text as size, _rest_b.n from (${built}) as _rest_b`;
 }
 
@@ -515,7 +514,7 @@ export function buildWriteCount(writeSql: string, upsert: boolean): string {
  * Builds a read over rows a function returns: `source` (rendered against the same parameters) is
  * the function call, taken once as a CTE and then selected, filtered, ordered and paged like a
  * table. The count, when asked for, comes from the same statement so that the function runs once.
- * One row: `body`, `first_row`, `size`, `n` as in `shapedSelect`, `total` (null without a count)
+ * One row: `body`, `size`, `n` as in `shapedSelect`, `total` (null without a count)
  * and `affected` (every row the function returned, for max-affected).
  */
 export function buildSourceRead(

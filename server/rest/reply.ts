@@ -12,7 +12,7 @@ export interface Reply {
   headers: Record<string, string>;
 }
 
-/** Rows rendered by Postgres: the body (JSON array or CSV), its first row as an object, and how many rows it holds. */
+/** Rows rendered by Postgres: the body (JSON array or CSV), its one row as an object (JSON of one row only), and how many rows it holds. */
 export interface Shaped {
   body: string;
   firstRow: string | null;
@@ -84,20 +84,28 @@ export function responseTooLarge(size: number) {
   );
 }
 
-/** A row of `shapedSelect` (see query_builder.ts) as a Shaped, refusing a body that was too large. */
-export function toShaped(
-  row: { body: string | null; first_row: string | null; size: string; n: string } | undefined,
-): Shaped {
+/** A row of `shapedSelect` (see query_builder.ts): the body, its size in bytes and its number of rows. */
+export interface ShapedRow {
+  body: string | null;
+  size: string;
+  n: string;
+}
+
+/**
+ * A row of `shapedSelect` as a Shaped, refusing a body that was too large. The one row of a JSON
+ * array of one is the array without its brackets: json_agg writes `[` + the row + `]`.
+ */
+export function toShaped(row: ShapedRow | undefined): Shaped {
   const size = Number(row?.size ?? 0);
   if (size > MAX_RESPONSE_BYTES) throw responseTooLarge(size);
-  return { body: row?.body ?? '[]', firstRow: row?.first_row ?? null, n: Number(row?.n ?? 0) };
+  const body = row?.body ?? '[]';
+  const n = Number(row?.n ?? 0);
+  const firstRow = n === 1 && body.startsWith('[') && body.endsWith(']') ? body.slice(1, -1) : null;
+  return { body, firstRow, n };
 }
 
 export async function shapedRows(tx: Queryable, text: string, params: unknown[]): Promise<Shaped> {
-  const { rows } = await tx.query<{ body: string | null; first_row: string | null; size: string; n: string }>(
-    text,
-    params,
-  );
+  const { rows } = await tx.query<ShapedRow>(text, params);
   return toShaped(rows[0]);
 }
 

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import type { Queryable, TransactionOptions } from '../db/database.ts';
-import { asRole } from '../db/as_role.ts';
+import { asRole, asRoleStatement } from '../db/as_role.ts';
 import { HttpError, readJson } from '../http/http.ts';
 import { restError, toHttpError } from './errors.ts';
 import { negotiate, type MediaType } from './media.ts';
@@ -31,6 +31,7 @@ import {
   toShaped,
   type Reply,
   type Shaped,
+  type ShapedRow,
 } from './reply.ts';
 import { executeRpc, readRpcRequest, rpcFunctionName } from './rpc.ts';
 import { SchemaCache, type ApiSnapshot, type SchemaSnapshot } from './schema_cache.ts';
@@ -91,6 +92,51 @@ async function countRows(
   return exact();
 }
 
+/** A read's statement and the offset its reply reports. */
+function readStatement(req: IncomingMessage, plan: PlanNode, query: QueryParams, scope: RequestScope) {
+  const root = query.levels.get('') ?? { filters: [] };
+  const range = rangeHeader(req);
+  const offset = root.offset ?? range.offset ?? 0;
+  const limit = root.limit ?? range.limit;
+  return { sql: buildRead(plan, { limit, offset }, shapeFor(req, scope.media), scope.build), offset };
+}
+
+// The statements of reads built before, per catalog snapshot: a screen asks the same URL over and
+// over, and reading the query string, resolving it against the catalog and writing the SQL are most
+// of what the backend itself does for a small read. The SQL depends on nothing but the snapshot and
+// the parts of the request in the key (the role only through its timeout guard); a new snapshot
+// starts with no statements, and a request that fails to build is never kept.
+const builtReads = new WeakMap<ApiSnapshot, Map<string, ReturnType<typeof readStatement>>>();
+const BUILT_READS_LIMIT = 1000;
+
+function builtRead(req: IncomingMessage, scope: RequestScope, name: string, url: URL) {
+  let built = builtReads.get(scope.snapshot);
+  if (!built) {
+    built = new Map();
+    builtReads.set(scope.snapshot, built);
+  }
+  // No part can hold a NUL (header values and a URL's query string cannot), so the key is unambiguous.
+  const key = [
+    scope.schema.name,
+    name,
+    shapeFor(req, scope.media),
+    scope.build.guard ?? '',
+    req.headers.range ?? '',
+    url.search,
+  ].join('\u0000');
+  let read = built.get(key);
+  if (!read) {
+    const query = parseQueryParams(url.searchParams);
+    const table = findTable(scope.schema, name);
+    const plan = planRead(scope.schema, table, query, { aggregates: scope.snapshot.settings.aggregatesEnabled });
+    read = readStatement(req, plan, query, scope);
+    // Simple bound: a full cache starts again rather than tracking which read was used last.
+    if (built.size >= BUILT_READS_LIMIT) built.clear();
+    built.set(key, read);
+  }
+  return read;
+}
+
 async function read(
   tx: Queryable,
   req: IncomingMessage,
@@ -98,11 +144,7 @@ async function read(
   query: QueryParams,
   scope: RequestScope,
 ): Promise<Reply> {
-  const root = query.levels.get('') ?? { filters: [] };
-  const range = rangeHeader(req);
-  const offset = root.offset ?? range.offset ?? 0;
-  const limit = root.limit ?? range.limit;
-  const sql = buildRead(plan, { limit, offset }, shapeFor(req, scope.media), scope.build);
+  const { sql, offset } = readStatement(req, plan, query, scope);
   const shaped = await shapedRows(tx, sql.text, sql.params);
   const total = await countRows(tx, plan, scope.prefs.count, scope.build);
   return rowsReply(req, scope.media, shaped, offset, total);
@@ -150,14 +192,7 @@ async function write(
     const text = representation
       ? buildRepresentation(plan, statement, params, media === 'csv' ? 'csv' : 'json', upsert)
       : buildWriteCount(statement, upsert);
-    const { rows } = await tx.query<{
-      body: string | null;
-      first_row: string | null;
-      size: string;
-      n: string;
-      affected: string;
-      inserted: string;
-    }>(text, params.values);
+    const { rows } = await tx.query<ShapedRow & { affected: string; inserted: string }>(text, params.values);
     const row = rows[0];
     affected = Number(row?.affected ?? 0);
     inserted = Number(row?.inserted ?? 0);
@@ -218,7 +253,7 @@ async function handle(
     };
     return functionName !== null
       ? executeRpc(ctx.db, scope, auth, req, readRpcRequest(method, functionName, url.searchParams, body ?? {}), path)
-      : execute(ctx, scope, auth, req, tableName(path), path, parseQueryParams(url.searchParams), body);
+      : execute(ctx, scope, auth, req, tableName(path), path, url, body);
   };
   try {
     return await run(await cache.current(ctx.db));
@@ -241,11 +276,20 @@ async function execute(
   req: IncomingMessage,
   name: string,
   path: string,
-  query: QueryParams,
+  url: URL,
   body: unknown,
 ): Promise<Reply> {
   const method = req.method ?? 'GET';
   const isRead = method === 'GET' || method === 'HEAD';
+  // Hosted projects run in UTC; timestamptz values render with the session's offset.
+  const request = { method, path, readOnly: isRead, timeZone: 'UTC' };
+  if (isRead && !scope.prefs.count && !scope.prefs.rollback) {
+    // A read without a count is one statement: its transaction goes out with it.
+    const { sql, offset } = builtRead(req, scope, name, url);
+    const { rows } = await asRoleStatement<ShapedRow>(ctx.db, auth, sql, request, scope.limits);
+    return rowsReply(req, scope.media, toShaped(rows[0]), offset, undefined);
+  }
+  const query = parseQueryParams(url.searchParams);
   const table = findTable(scope.schema, name);
   const plan = planRead(scope.schema, table, query, { aggregates: scope.snapshot.settings.aggregatesEnabled });
   try {
@@ -257,8 +301,7 @@ async function execute(
         if (scope.prefs.rollback) throw new RollbackWith(reply);
         return reply;
       },
-      // Hosted projects run in UTC; timestamptz values render with the session's offset.
-      { method, path, readOnly: isRead, timeZone: 'UTC' },
+      request,
       scope.limits,
     );
   } catch (error) {

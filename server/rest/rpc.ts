@@ -7,7 +7,7 @@ import { planRead, type PlanNode } from './plan.ts';
 import { checkMaxAffected } from './prefer.ts';
 import { buildSourceRead, functionSql } from './query_builder.ts';
 import { parseQueryParams, type QueryParams } from './query_params.ts';
-import { rangeHeader, RollbackWith, rowsReply, shapeFor, toShaped, type Reply } from './reply.ts';
+import { rangeHeader, RollbackWith, rowsReply, shapeFor, toShaped, type Reply, type ShapedRow } from './reply.ts';
 import type { RequestScope } from './routes.ts';
 import type { DbFunction, FunctionParam, SchemaSnapshot } from './schema_cache.ts';
 import { quoteIdent, SqlParams } from './sql.ts';
@@ -239,14 +239,7 @@ async function callForRows(
     shapeFor(req, scope.media),
     scope.build,
   );
-  const { rows } = await db.query<{
-    body: string | null;
-    first_row: string | null;
-    size: string;
-    n: string;
-    total: string | null;
-    affected: string;
-  }>(sql.text, sql.params);
+  const { rows } = await db.query<ShapedRow & { total: string | null; affected: string }>(sql.text, sql.params);
   const row = rows[0];
   checkMaxAffected(scope.prefs, Number(row?.affected ?? 0));
   const shaped = toShaped(row);
