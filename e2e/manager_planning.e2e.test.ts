@@ -72,7 +72,12 @@ describe('the supervisor plans the routes and the next day', () => {
     await page.waitForURL('**/manager/team');
     const member = (name: string) => page.getByRole('listitem', { name });
     await member(EXECUTIVE).getByText('in progress').waitFor();
-    expect(await member('Dinesh Kumar').getByText('assigned', { exact: true }).isVisible()).toBe(true);
+    // exec1's line is started by other journeys on the shared backend at their own pace.
+    expect(
+      await member('Dinesh Kumar')
+        .getByText(/^(assigned|in progress|completed)$/)
+        .isVisible(),
+    ).toBe(true);
     expect(await member('Dinesh Kumar').getByRole('button', { name: 'Call Dinesh Kumar' }).isVisible()).toBe(true);
     await screenshot(page, 'manager-team');
   });

@@ -32,10 +32,11 @@ async function main(): Promise<void> {
     seedDemo: true,
     push,
   });
-  console.log(`Local backend ready at ${backend.url}`);
   console.log(describePushTarget(push));
   // A generated password is shown once so the demo accounts can be used; one the caller chose is not echoed.
   if (backend.demoPassword && !givenPassword) console.log(`Demo sign-ins use the password: ${backend.demoPassword}`);
+  // Last, so that whoever waits for this line (scripts/start.ts, the tests) has read the ones above.
+  console.log(`Local backend ready at ${backend.url}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
