@@ -4,7 +4,9 @@ import {
   devicePlatform,
   fcmPushClient,
   firebaseSettingsFromEnv,
+  LOCAL_TOKEN_KEY,
   localPushClient,
+  newLocalToken,
   readPushEvents,
   takeLaunchMessage,
   toPushMessage,
@@ -12,6 +14,7 @@ import {
   type PageSurface,
   type PushMessage,
 } from './push.ts';
+import { preferences } from './preferences.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -194,6 +197,39 @@ describe('FCM for the web', () => {
     expect(refreshed).toEqual([]);
     visible();
     await vi.waitFor(() => expect(refreshed).toEqual(['fcm-2']));
+  });
+});
+
+describe("the local channel's token", () => {
+  afterEach(() => preferences().remove(LOCAL_TOKEN_KEY));
+  const noBackend = () => {
+    throw new Error('the token needs no request');
+  };
+  const page: PageSurface = {
+    hidden: () => false,
+    onVisible: () => () => undefined,
+    showNotification: async () => false,
+  };
+
+  it("is made on the device in the backend's form, kept, and the same on every start", async () => {
+    const first = await localPushClient(noBackend, page).getToken();
+    expect(first).toMatch(/^local:[A-Za-z0-9_-]{43}$/);
+    expect(preferences().getString(LOCAL_TOKEN_KEY)).toBe(first);
+    expect(await localPushClient(noBackend, page).getToken()).toBe(first);
+  });
+
+  it('differs from device to device', () => {
+    expect(new Set(Array.from({ length: 50 }, newLocalToken)).size).toBe(50);
+  });
+
+  it('still answers when the browser refuses to store it, the same for the whole run', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const push = localPushClient(noBackend, page);
+    const token = await push.getToken();
+    expect(token).toMatch(/^local:/);
+    expect(await push.getToken()).toBe(token);
   });
 });
 

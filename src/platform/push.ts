@@ -198,8 +198,18 @@ export async function readPushEvents(
   }
 }
 
+/** The prefix the backend's local channel recognises its tokens by. */
+const LOCAL_TOKEN_PREFIX = 'local:';
+
+/** A new token of the local channel: "local:" and 32 random bytes, base64url, as the backend makes them. */
+export function newLocalToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const base64 = btoa(String.fromCharCode(...bytes));
+  return LOCAL_TOKEN_PREFIX + base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /**
- * The local channel: the token comes from the backend once and is kept on the device; while a user
+ * The local channel: the token is made on the device once and kept there; while a user
  * is signed in and someone listens, one stream is kept open (reopened after a break, with a
  * growing pause), and each push is handed on as the app's visibility says.
  */
@@ -208,7 +218,6 @@ export function localPushClient(backend: () => AppClient, page: PageSurface = br
   const opened = listeners<PushMessage>();
   let background: ((message: PushMessage) => void | Promise<void>) | null = null;
   let launch: PushMessage | null | undefined;
-  let issuing: Promise<string | null> | null = null;
   // Messages that arrived hidden and could not be shown outside the app: shown once it is visible.
   const held: PushMessage[] = [];
   // The open stream, or the attempt to open one; an aborted one that is still winding down is not it.
@@ -219,21 +228,21 @@ export function localPushClient(backend: () => AppClient, page: PageSurface = br
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let watchingAuth = false;
 
+  // A token of the local channel is only an unguessable address (it grants nothing until its owner
+  // registers it), so the device makes its own, in the backend's form, rather than spend a round trip
+  // of the start sequence asking for one. Kept in memory too, for a browser that refuses to store it.
+  let made: string | null = null;
+
   async function token(): Promise<string | null> {
     const kept = preferences().getString(LOCAL_TOKEN_KEY);
     if (kept) return kept;
-    issuing ??= (async () => {
-      const { data, error } = await backend().functions.invoke<{ token?: unknown }>('_push/tokens', {
-        method: 'POST',
-      });
-      if (error) throw error;
-      const issued = typeof data?.token === 'string' ? data.token : null;
-      if (issued) preferences().setString(LOCAL_TOKEN_KEY, issued);
-      return issued;
-    })().finally(() => {
-      issuing = null;
-    });
-    return issuing;
+    made ??= newLocalToken();
+    try {
+      preferences().setString(LOCAL_TOKEN_KEY, made);
+    } catch {
+      // Not stored: this run keeps it; the next start makes another and registers that one.
+    }
+    return made;
   }
 
   async function deliver(message: PushMessage): Promise<void> {
