@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoId } from '../server/demo/rows.ts';
 import { localDay } from '../src/core/dates.ts';
+import { takePicture } from './camera.ts';
 import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 let journey: Journey;
@@ -72,33 +73,6 @@ const sectionCount = async (page: Page, name: 'PENDING' | 'COMPLETED'): Promise<
   if ((await region.count()) === 0) return 0;
   return Number(/\((\d+)\)/.exec((await region.getAttribute('aria-label')) ?? '')?.[1]);
 };
-
-/**
- * A picture as the phone's camera would hand it over: white, with two blue "bottles", shaped like the
- * photo box (860 × 400) so that the whole picture, stamp included, shows in the preview.
- */
-async function cameraPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 860;
-    canvas.height = 400;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, 860, 400);
-    ctx.fillStyle = '#2563eb';
-    ctx.fillRect(380, 120, 60, 200);
-    ctx.fillRect(470, 120, 60, 200);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
-/** Takes a picture through the browser's file chooser, as the phone's camera hands one over. */
-async function takePicture(page: Page, button: Locator): Promise<void> {
-  const picture = await cameraPicture(page);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
-  await chooser.setFiles({ name: 'bottles.png', mimeType: 'image/png', buffer: picture });
-}
 
 /** What the kept photo is: its type, and how dark the stamp corner and the opposite corner are. */
 async function keptPhoto(photo: Locator) {

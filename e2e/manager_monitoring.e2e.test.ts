@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoId } from '../server/demo/rows.ts';
+import { takePicture } from './camera.ts';
 import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 // The supervisor's watch over the morning: an executive's delivery reaches the dashboard and the
@@ -36,23 +37,6 @@ async function pinColours(page: Page, name: string): Promise<{ green: number; ot
   const hues = await Promise.all((await pins.all()).map((pin) => pin.getAttribute('data-hue')));
   const green = hues.filter((h) => h === '120').length;
   return { green, other: hues.length - green };
-}
-
-/** A picture as the phone's camera hands it over: white, with two blue bottles. */
-async function cameraPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 860;
-    canvas.height = 400;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, 860, 400);
-    ctx.fillStyle = '#2563eb';
-    ctx.fillRect(380, 120, 60, 200);
-    ctx.fillRect(470, 120, 60, 200);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
 const next = (page: Page) => page.getByRole('button', { name: 'Next', exact: true }).click();
@@ -95,12 +79,7 @@ async function deliver(page: Page): Promise<void> {
   await next(page);
   await page.getByRole('button', { name: 'More bottles in' }).click();
   await next(page);
-  const picture = await cameraPicture(page);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }).click(),
-  ]);
-  await chooser.setFiles({ name: 'bottles.png', mimeType: 'image/png', buffer: picture });
+  await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
   await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
   await next(page);
   await next(page);
