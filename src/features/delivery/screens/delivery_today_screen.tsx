@@ -28,7 +28,7 @@ import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadTodayFigures, type TodayFigures, type TodayLine } from '../api/load_today_figures.ts';
-import { loadUnreadCount } from '../api/load_unread_count.ts';
+import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
 import { startLine } from '../api/start_line.ts';
 import type { StopCounts } from '../logic/assignment_row.ts';
 import { dayStateOf, NO_DAY_STATE, readDayRecord, type DayState } from '../logic/day_record.ts';

@@ -24,7 +24,7 @@ import { guardedLoad, useLoadSequence, useScreenLifetime } from '../../../shared
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { loadDashboardStats } from '../api/load_dashboard_stats.ts';
-import { loadUnreadCount } from '../api/load_unread_count.ts';
+import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
 import {
   dashboardFlowStats,
   successLine,

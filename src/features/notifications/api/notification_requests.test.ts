@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppClient } from '../../../core/supabase_client.ts';
 import { createStaffUser, signInAs, startAppTestBackend, type AppTestBackend } from '../../../test/harness.tsx';
 import { loadNotifications } from './load_notifications.ts';
+import { loadUnreadCount } from './load_unread_count.ts';
 import { markAllNotificationsRead } from './mark_all_notifications_read.ts';
 
 let backend: AppTestBackend;
@@ -43,5 +44,35 @@ describe('the inbox requests', () => {
       'Seen before': expect.stringMatching(/^2026-01-01T06:00:00/),
       New: expect.any(String),
     });
+  });
+
+  it('a count read while a mark is still on its way answers after it, and a failed mark does not hold it', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    // Marks are held on the wire until let go, as on a slow network; everything else passes.
+    const held: Array<() => void> = [];
+    const slowMarks: typeof fetch = async (input, init) => {
+      if (init?.method === 'PATCH') await new Promise<void>((go) => held.push(go));
+      return fetch(input, init);
+    };
+    const { client, userId } = await signInAs(backend, exec.email, exec.password, { fetch: slowMarks });
+    await note(userId, 'Seen', null);
+    await note(userId, 'Also seen', null);
+
+    const marked = markAllNotificationsRead(client, userId);
+    let counted: number | undefined;
+    const count = loadUnreadCount(client, userId).then((n) => (counted = n));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(counted).toBeUndefined();
+    held.shift()?.();
+    await marked;
+    expect(await count).toBe(0);
+
+    await note(userId, 'New', null);
+    const refused = markAllNotificationsRead(client, 'not-a-uuid');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held.shift()?.();
+    await expect(refused).rejects.toMatchObject({ code: '22P02' });
+    expect(await loadUnreadCount(client, userId)).toBe(1);
   });
 });
