@@ -1,9 +1,8 @@
-import { createClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoId } from '../server/demo/rows.ts';
 import { localDay } from '../src/core/dates.ts';
-import { takePicture } from './camera.ts';
+import { deliverOpenStop, takePicture } from './doorstep_steps.ts';
 import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 let journey: Journey;
@@ -40,23 +39,6 @@ async function openFirstPendingStop(page: Page): Promise<string> {
 }
 
 const next = (page: Page) => page.getByRole('button', { name: 'Next' }).click();
-
-async function deliverOpenStop(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Capture GPS' }).click();
-  await page.getByLabel('Captured position').waitFor();
-  await next(page);
-  await next(page);
-  await next(page);
-  await page.getByRole('button', { name: 'More bottles in' }).click();
-  await next(page);
-  await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-  await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
-  await next(page);
-  await next(page);
-  await page.getByText('Step 7 of 7 · Submit').waitFor();
-  await page.getByRole('button', { name: 'Submit status' }).click();
-  await page.getByRole('heading', { name: 'Route Details' }).waitFor();
-}
 
 /** A door tile's border and background as the browser draws them. */
 const tileLook = (tile: Locator) =>
@@ -257,10 +239,7 @@ describe('doorstep journey', () => {
 describe('a stop opened on its own, as after a reload', () => {
   /** exec1's assignment of line KBN-1 today, read from the backend as the today screen reads it. */
   async function kbn1Location(): Promise<string> {
-    const client = createClient(journey.backendUrl, journey.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
-    await client.auth.signInWithPassword({ email: 'exec1@tovessa.test', password: journey.demoPassword });
+    const client = await journey.demoClient('exec1@tovessa.test');
     const { data, error } = await client
       .from('delivery_assignments')
       .select('id')

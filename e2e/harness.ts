@@ -10,10 +10,12 @@
  *   await screenshot(page, 'today');          // screenshots/today.png
  *   await j.close();                          // in afterAll
  */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import WebSocket from 'ws';
 import { findChromium } from '../scripts/chromium.ts';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -37,8 +39,13 @@ declare module 'vitest' {
 
 export interface Journey extends JourneySettings {
   browser: Browser;
-  /** A fresh browser context (no storage, no session) with one page at phone size. */
-  newPage(): Promise<Page>;
+  /**
+   * A fresh browser context (no storage, no session) with one page at phone size; `permissions`
+   * are granted as a phone's "Allow" would (`['notifications']`).
+   */
+  newPage(options?: { permissions?: string[] }): Promise<Page>;
+  /** A demo user's own client, signed in, outside the browser (a sender, or a look at the user's rows). */
+  demoClient(email: string): Promise<SupabaseClient>;
   close(): Promise<void>;
 }
 
@@ -50,7 +57,7 @@ export async function openJourney(): Promise<Journey> {
   return {
     ...settings,
     browser,
-    async newPage() {
+    async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 1,
@@ -58,9 +65,19 @@ export async function openJourney(): Promise<Journey> {
         hasTouch: true,
         locale: 'en-US',
         baseURL: settings.appUrl,
+        permissions: options.permissions,
       });
       contexts.push(context);
       return context.newPage();
+    },
+    async demoClient(email) {
+      const client = createClient(settings.backendUrl, settings.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      });
+      const { error } = await client.auth.signInWithPassword({ email, password: settings.demoPassword });
+      if (error) throw new Error(`${email} could not sign in: ${error.message}`);
+      return client;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);

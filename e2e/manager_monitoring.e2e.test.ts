@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoId } from '../server/demo/rows.ts';
-import { takePicture } from './camera.ts';
+import { deliverOpenStop } from './doorstep_steps.ts';
 import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 // The supervisor's watch over the morning: an executive's delivery reaches the dashboard and the
@@ -39,8 +39,6 @@ async function pinColours(page: Page, name: string): Promise<{ green: number; ot
   return { green, other: hues.length - green };
 }
 
-const next = (page: Page) => page.getByRole('button', { name: 'Next', exact: true }).click();
-
 /** exec1 at the first pending door of the line, with the phone's GPS there; returns the customer's name. */
 async function executiveAtTheDoor(): Promise<{ page: Page; name: string }> {
   const page = await journey.newPage();
@@ -69,23 +67,6 @@ async function reportIssue(page: Page): Promise<void> {
   await sheet.getByRole('button', { name: 'Submit' }).click();
   await page.getByText('Issue reported').waitFor();
   await sheet.waitFor({ state: 'detached' });
-}
-
-async function deliver(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Capture GPS' }).click();
-  await page.getByLabel('Captured position').waitFor();
-  await next(page);
-  await next(page);
-  await next(page);
-  await page.getByRole('button', { name: 'More bottles in' }).click();
-  await next(page);
-  await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
-  await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
-  await next(page);
-  await next(page);
-  await page.getByText('Step 7 of 7 · Submit').waitFor();
-  await page.getByRole('button', { name: 'Submit status' }).click();
-  await page.getByRole('heading', { name: 'Route Details' }).waitFor();
 }
 
 /** Waits until every finite animation (a sheet sliding in) has run its course. */
@@ -123,7 +104,7 @@ describe('a supervisor follows the morning', () => {
     const before = await pinColours(live, name);
     expect(before.other).toBeGreaterThan(0);
     await reportIssue(door);
-    await deliver(door);
+    await deliverOpenStop(door);
 
     // Neither screen is reloaded: the change reaches both over their channels.
     await expect.poll(() => tileValue(dashboard, 'Delivered'), { timeout: 15_000 }).toBe(deliveredBefore + 1);

@@ -1,39 +1,13 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { openJourney, pathOf, PHONE_VIEWPORT, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 let journey: Journey;
 beforeAll(async () => {
   journey = await openJourney();
 });
 afterAll(() => journey.close());
-
-/** A page in a fresh context that may show notifications, as a phone that said "Allow". */
-async function pageWithNotifications(): Promise<Page> {
-  const context = await journey.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    baseURL: journey.appUrl,
-    permissions: ['notifications'],
-  });
-  return context.newPage();
-}
-
-/** A demo user's own client, outside the browser (the sender, or a look at the user's rows). */
-async function clientOf(email: string): Promise<SupabaseClient> {
-  const client = createClient(journey.backendUrl, journey.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: journey.demoPassword });
-  expect(error).toBeNull();
-  return client;
-}
 
 /** Waits until the page's device token is registered, active, for the signed-in user. */
 async function registered(page: Page, owner: SupabaseClient): Promise<void> {
@@ -55,16 +29,16 @@ async function recipientId(client: SupabaseClient): Promise<string> {
 
 describe('push journey', () => {
   it('shows an executive the route assignment as a dialog while the app is open; "View" opens "/delivery"', async () => {
-    const page = await pageWithNotifications();
+    const page = await journey.newPage({ permissions: ['notifications'] });
     await signIn(page, 'exec1@tovessa.test');
     await page.waitForURL('**/delivery');
-    const exec = await clientOf('exec1@tovessa.test');
+    const exec = await journey.demoClient('exec1@tovessa.test');
     await registered(page, exec);
     await page.getByRole('navigation', { name: 'Delivery' }).getByRole('button', { name: 'History' }).click();
     await page.waitForURL('**/delivery/history');
 
     // What the route assignment sends once its row is written.
-    const manager = await clientOf('supervisor@tovessa.test');
+    const manager = await journey.demoClient('supervisor@tovessa.test');
     const sent = await manager.functions.invoke('send-notification', {
       body: {
         recipient_id: await recipientId(exec),
@@ -90,13 +64,13 @@ describe('push journey', () => {
   });
 
   it('opens the hubs screen for a "HUB_ALLOCATED" message to the supervisor', async () => {
-    const page = await pageWithNotifications();
+    const page = await journey.newPage({ permissions: ['notifications'] });
     await signIn(page, 'supervisor@tovessa.test');
     await page.waitForURL('**/manager');
-    const supervisor = await clientOf('supervisor@tovessa.test');
+    const supervisor = await journey.demoClient('supervisor@tovessa.test');
     await registered(page, supervisor);
 
-    const production = await clientOf('production@tovessa.test');
+    const production = await journey.demoClient('production@tovessa.test');
     const sent = await production.functions.invoke('send-notification', {
       body: {
         recipient_id: await recipientId(supervisor),
@@ -118,7 +92,7 @@ describe('push journey', () => {
   });
 
   it('opens the screen of a tap that started the app once the user is home', async () => {
-    const page = await pageWithNotifications();
+    const page = await journey.newPage({ permissions: ['notifications'] });
     await signIn(page, 'supervisor@tovessa.test');
     await page.waitForURL('**/manager');
     // The address the service worker opens when a tap finds no running app.

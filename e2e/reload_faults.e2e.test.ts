@@ -1,9 +1,7 @@
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { demoId } from '../server/demo/rows.ts';
-import { openJourney, pathOf, PHONE_VIEWPORT, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
 /**
  * What a phone does every morning: the app is opened again (or the page reloaded) with the session
@@ -15,32 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => journey.close());
 
-async function pageWithNotifications(): Promise<Page> {
-  const context = await journey.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    baseURL: journey.appUrl,
-    permissions: ['notifications'],
-  });
-  return context.newPage();
-}
-
-async function signedInClient(email: string) {
-  const client = createClient(journey.backendUrl, journey.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: journey.demoPassword });
-  expect(error).toBeNull();
-  return client;
-}
-
 describe('push stream after the app is reopened with a kept session', () => {
   it('still shows a push that arrives after a reload as the dialog', async () => {
-    const page = await pageWithNotifications();
+    const page = await journey.newPage({ permissions: ['notifications'] });
     await signIn(page, 'exec3@tovessa.test');
     await page.waitForURL('**/delivery');
     await expect
@@ -51,9 +26,9 @@ describe('push stream after the app is reopened with a kept session', () => {
     await page.reload();
     await page.getByText('Hello, Executive').waitFor();
 
-    const exec = await signedInClient('exec3@tovessa.test');
+    const exec = await journey.demoClient('exec3@tovessa.test');
     const recipient = (await exec.auth.getUser()).data.user?.id as string;
-    const supervisor = await signedInClient('supervisor@tovessa.test');
+    const supervisor = await journey.demoClient('supervisor@tovessa.test');
     // skip_db_insert: nothing but the push itself is written; a device that is not connected finds it
     // on connecting, so the dialog shows whenever the stream is (re)opened.
     const sent = await supervisor.functions.invoke('send-notification', {

@@ -26,3 +26,26 @@ export async function takePicture(page: Page, button: Locator): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles({ name: 'bottles.png', mimeType: 'image/png', buffer: picture });
 }
+
+const next = (page: Page) => page.getByRole('button', { name: 'Next', exact: true }).click();
+
+/**
+ * Works the open stop screen to a delivery with the steps' defaults, one more bottle in and a
+ * photo, and submits it; ends on the route screen it goes back to.
+ */
+export async function deliverOpenStop(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Capture GPS' }).click();
+  await page.getByLabel('Captured position').waitFor();
+  await next(page);
+  await next(page);
+  await next(page);
+  await page.getByRole('button', { name: 'More bottles in' }).click();
+  await next(page);
+  await takePicture(page, page.getByRole('button', { name: 'Capture Bottle Out (Mandatory)' }));
+  await page.getByRole('img', { name: 'Bottle Out (Mandatory) proof' }).waitFor();
+  await next(page);
+  await next(page);
+  await page.getByText('Step 7 of 7 · Submit').waitFor();
+  await page.getByRole('button', { name: 'Submit status' }).click();
+  await page.getByRole('heading', { name: 'Route Details' }).waitFor();
+}
