@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http/http.ts';
-import { issueLocalToken, LocalPushChannel, RemotePushDispatcher } from '../push/local.ts';
+import { LocalPushChannel, RemotePushDispatcher } from '../push/local.ts';
 import type { PushProvider } from '../push/provider.ts';
 import { answerSendNotification, type Caller } from '../../supabase/functions/send-notification/handler.ts';
 import { liveSessionUser } from './caller.ts';
@@ -35,8 +35,8 @@ function gatewayCaller(req: IncomingMessage, jwtSecret: string): RequestAuth {
 }
 
 /**
- * Edge functions under /functions/v1: "send-notification", and the local push channel:
- * - `POST /_push/tokens` issues a device token (any caller with the project's key);
+ * Edge functions under /functions/v1: "send-notification", and the local push channel (the app makes
+ * its device tokens itself, "local:" and 32 random bytes, and registers them in device_tokens):
  * - `GET /_push/stream?token=` streams the token's pushes as server-sent events for as long as the
  *   token stays registered to the caller and their session lasts;
  * - `GET /_push/messages?token=[&wait=<seconds>]` returns them once (long-polls up to 30 s).
@@ -142,17 +142,9 @@ export function createFunctionsModule(ctx: BackendContext, options: FunctionsOpt
     }
   }
 
-  async function issueTokenRoute(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'POST') throw failure(405, 'use POST');
-    // The project's key is enough: a token grants nothing until its owner registers it.
-    gatewayCaller(req, ctx.keys.jwtSecret);
-    sendJson(res, 200, { token: issueLocalToken() });
-  }
-
   return {
     async http(req, res, path, url) {
       if (path === '/send-notification') return sendNotificationRoute(req, res);
-      if (path === '/_push/tokens') return issueTokenRoute(req, res);
       if (path === '/_push/stream') return pushStreamRoute(req, res, url);
       if (path === '/_push/messages') return pushMessagesRoute(req, res, url);
       throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { NOT_STAFF, NOT_YOUR_RECIPIENT } from '../../supabase/functions/send-notification/handler.ts';
 import { startBackend } from '../backend.ts';
 import { createUser as createAuthUser } from '../auth/users.ts';
-import { isLocalToken } from '../push/local.ts';
 import type { PushMessage, PushProvider } from '../push/provider.ts';
 import { startTestBackend, type TestBackend } from '../testing/backend.ts';
 import { createTestDatabase } from '../testing/postgres.ts';
@@ -474,19 +473,6 @@ describe('devices and the local push queue', () => {
     expect(res.json).toMatchObject({ sent: 5 });
     expect(await queuedFor(tokens[1] as string)).toBe(0);
     expect(await queuedFor(tokens[7] as string)).toBe(1);
-  });
-
-  it('issues device tokens of the local channel to a caller with the project key', async () => {
-    const issue = () =>
-      fetch(`${backend.url}/functions/v1/_push/tokens`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${backend.keys.anonKey}`, apikey: backend.keys.anonKey },
-      }).then(async (r) => ({ status: r.status, json: (await r.json()) as { token: string } }));
-    const [a, b] = [await issue(), await issue()];
-    expect(a.status).toBe(200);
-    expect(isLocalToken(a.json.token) && isLocalToken(b.json.token)).toBe(true);
-    expect(a.json.token).toMatch(/^local:[A-Za-z0-9_-]{43}$/);
-    expect(a.json.token).not.toBe(b.json.token);
   });
 
   it('streams the pushes of its owner as server-sent events and ends when the session is signed out', async () => {

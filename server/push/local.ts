@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Database, Queryable } from '../db/database.ts';
 import type { PushMessage, PushProvider } from './provider.ts';
 
@@ -8,13 +7,11 @@ export interface QueuedPush extends PushMessage {
   sent_at: string;
 }
 
-/** Tokens the local channel issues start with this, so a send knows which channel serves them. */
+/**
+ * Tokens of the local channel start with this, so a send knows which channel serves them. The app
+ * makes them itself: the prefix and 32 random bytes, base64url (`newLocalToken` in its push module).
+ */
 export const LOCAL_TOKEN_PREFIX = 'local:';
-
-/** A new device token of the local channel: unguessable, since a token is how pushes are addressed. */
-export function issueLocalToken(): string {
-  return LOCAL_TOKEN_PREFIX + randomBytes(32).toString('base64url');
-}
 
 export function isLocalToken(token: string): boolean {
   return token.startsWith(LOCAL_TOKEN_PREFIX);

@@ -201,7 +201,7 @@ export async function readPushEvents(
 /** The prefix the backend's local channel recognises its tokens by. */
 const LOCAL_TOKEN_PREFIX = 'local:';
 
-/** A new token of the local channel: "local:" and 32 random bytes, base64url, as the backend makes them. */
+/** A new token of the local channel: "local:" and 32 random bytes, base64url, the form the backend recognises. */
 export function newLocalToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));
   const base64 = btoa(String.fromCharCode(...bytes));
