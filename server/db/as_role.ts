@@ -39,7 +39,38 @@ export function asRoleStatement<T>(
   request: RoleRequest = {},
   limits: TransactionOptions = {},
 ): Promise<QueryResult<T>> {
-  return db.statement<T>(statement.text, statement.params, roleOptions(auth, request, limits));
+  return db.statement<T>(statement.text, statement.params, keptRoleOptions(auth, request, limits));
+}
+
+// A token sends the same few kinds of request over and over, so the options of each (and with them
+// the settings statement the database makes of them, kept per options object) are made once.
+const keptOptions = new WeakMap<object, Map<string, TransactionOptions>>();
+const KEPT_OPTIONS_PER_TOKEN = 64;
+
+function keptRoleOptions(auth: RequestAuth, request: RoleRequest, limits: TransactionOptions): TransactionOptions {
+  if (!Object.isFrozen(auth.claims) || limits.settings) return roleOptions(auth, request, limits);
+  let kept = keptOptions.get(auth.claims);
+  if (!kept) {
+    kept = new Map();
+    keptOptions.set(auth.claims, kept);
+  }
+  // No part can hold a NUL (a request's method and path cannot), so the key is unambiguous.
+  const key = [
+    request.method,
+    request.path,
+    request.readOnly,
+    request.timeZone,
+    limits.timeoutMs,
+    limits.waitMs,
+    limits.prepare,
+  ].join('\u0000');
+  let options = kept.get(key);
+  if (!options) {
+    if (kept.size >= KEPT_OPTIONS_PER_TOKEN) kept.clear();
+    options = Object.freeze(roleOptions(auth, request, limits));
+    kept.set(key, options);
+  }
+  return options;
 }
 
 function roleOptions(auth: RequestAuth, request: RoleRequest, limits: TransactionOptions): TransactionOptions {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
@@ -44,6 +45,11 @@ export interface TransactionOptions {
    * `fn` runs; on PostgreSQL the statement timeout joins them.
    */
   settings?: Readonly<Record<string, string>>;
+  /**
+   * The statement of `Database.statement` is one of a few shapes sent over and over (a kept read):
+   * on PostgreSQL it stays prepared on the connection, so its parse and plan are not redone.
+   */
+  prepare?: boolean;
 }
 
 /**
@@ -55,10 +61,17 @@ export function settingsStatement(
 ): { text: string; params: string[] } | null {
   const entries = Object.entries(settings);
   if (entries.length === 0) return null;
-  return {
-    text: `select ${entries.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
-    params: entries.flat(),
-  };
+  return { text: settingsText(entries.length), params: entries.flat() };
+}
+
+// The text depends only on how many settings there are; a request has the same few every time.
+const settingsTexts: string[] = [];
+
+function settingsText(count: number): string {
+  return (settingsTexts[count] ??= `select ${Array.from(
+    { length: count },
+    (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`,
+  ).join(', ')}`);
 }
 
 /** A transaction did not get the database within its `waitMs`. */
@@ -242,6 +255,21 @@ export function defaultPoolSize(): number {
   return Math.max(10, 2 * availableParallelism());
 }
 
+/** Statements one PostgreSQL connection keeps prepared at most. */
+const PREPARED_PER_CONNECTION = 256;
+const statementNames = new Map<string, string>();
+
+/** A prepared statement's name for `text`: the same on every connection, different for every text. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    if (statementNames.size >= 16 * PREPARED_PER_CONNECTION) statementNames.clear();
+    name = `s_${createHash('sha256').update(text).digest('base64url').slice(0, 40)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 async function openPostgres(databaseUrl: string, poolSize: number): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
@@ -293,11 +321,35 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
     client.release(error ?? (client.getTransactionStatus() === 'I' ? undefined : new Error('transaction left open')));
   // Postgres cancels a statement itself once it has run this long (57014); the timeout is set
   // with the other settings, so a request pays one statement for all of them.
-  const setupOf = (options: TransactionOptions) =>
-    settingsStatement({
-      ...options.settings,
-      ...(options.timeoutMs ? { statement_timeout: String(Math.ceil(options.timeoutMs)) } : {}),
-    });
+  // Kept per options object: a caller that reuses its options (asRoleStatement) pays for it once.
+  const setups = new WeakMap<TransactionOptions, ReturnType<typeof settingsStatement>>();
+  const setupOf = (options: TransactionOptions) => {
+    let setup = setups.get(options);
+    if (setup === undefined) {
+      setup = settingsStatement({
+        ...options.settings,
+        ...(options.timeoutMs ? { statement_timeout: String(Math.ceil(options.timeoutMs)) } : {}),
+      });
+      setups.set(options, setup);
+    }
+    return setup;
+  };
+  // The statements each connection keeps prepared. Bounded, so that callers sending ever new
+  // shapes cannot grow a database process without end: past the bound a statement goes unnamed.
+  const preparedOn = new WeakMap<pg.PoolClient, Set<string>>();
+  const sendPrepared = (client: pg.PoolClient, text: string, params: unknown[]) => {
+    const name = statementName(text);
+    let names = preparedOn.get(client);
+    if (!names) {
+      names = new Set();
+      preparedOn.set(client, names);
+    }
+    if (!names.has(name)) {
+      if (names.size >= PREPARED_PER_CONNECTION) return client.query(text, params);
+      names.add(name);
+    }
+    return client.query({ name, text, values: params });
+  };
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.PoolClient | undefined;
   return {
@@ -331,7 +383,7 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
         let prelude: Promise<unknown>;
         let running: Promise<T>;
         try {
-          prelude = Promise.all([client.query('begin'), setup && client.query(setup.text, setup.params)]);
+          prelude = Promise.all([client.query('begin'), setup && sendPrepared(client, setup.text, setup.params)]);
           prelude.catch(() => undefined);
           running = fn(tracked);
         } finally {
@@ -377,8 +429,8 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
       let running: Promise<pg.QueryResult>;
       let ended: Promise<pg.QueryResult>;
       try {
-        prelude = Promise.all([client.query('begin'), setup && client.query(setup.text, setup.params)]);
-        running = client.query(text, params);
+        prelude = Promise.all([client.query('begin'), setup && sendPrepared(client, setup.text, setup.params)]);
+        running = options.prepare ? sendPrepared(client, text, params) : client.query(text, params);
         ended = client.query('commit');
       } finally {
         stream.uncork();

@@ -285,8 +285,9 @@ async function execute(
   const request = { method, path, readOnly: isRead, timeZone: 'UTC' };
   if (isRead && !scope.prefs.count && !scope.prefs.rollback) {
     // A read without a count is one statement: its transaction goes out with it.
+    // Its SQL is a kept one, sent over and over: PostgreSQL keeps it prepared.
     const { sql, offset } = builtRead(req, scope, name, url);
-    const { rows } = await asRoleStatement<ShapedRow>(ctx.db, auth, sql, request, scope.limits);
+    const { rows } = await asRoleStatement<ShapedRow>(ctx.db, auth, sql, request, { ...scope.limits, prepare: true });
     return rowsReply(req, scope.media, toShaped(rows[0]), offset, undefined);
   }
   const query = parseQueryParams(url.searchParams);

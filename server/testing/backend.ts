@@ -31,6 +31,7 @@ export async function startTestBackend(
     demoPassword?: string;
     dataDir?: string;
     signInLimits?: BackendOptions['signInLimits'];
+    databasePoolSize?: number;
   } = {},
 ): Promise<TestBackend> {
   const engine = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
@@ -41,6 +42,7 @@ export async function startTestBackend(
     seedDemo: options.seedDemo,
     demoPassword: options.demoPassword,
     signInLimits: options.signInLimits,
+    databasePoolSize: options.databasePoolSize,
   });
   return {
     ...backend,
