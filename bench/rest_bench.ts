@@ -15,14 +15,17 @@ import {
 import { createUser, type TestUser } from '../server/testing/users.ts';
 import { onEachEngine, type Engine } from './engines.ts';
 import type { Figure } from './figures.ts';
-import { runHttpLoad, summarize, type LoadRequest, type LoadRun } from './http_load.ts';
+import { medianRatio, runHttpLoad, summarize, type LoadRequest, type LoadRun } from './http_load.ts';
 
 const STREETS = 8;
 const ORDERS = 400;
 const ROWS_PER_LINE = ORDERS / STREETS;
-/** Seconds per round; each load runs ROUNDS rounds, interleaved with the loads it is compared with. */
-const ROUND_SECONDS = 3;
-const ROUNDS = 2;
+/**
+ * Seconds per round; each load runs ROUNDS rounds, interleaved with the loads it is compared with,
+ * and a ratio is the median of the rounds' ratios.
+ */
+const ROUND_SECONDS = 2;
+const ROUNDS = 5;
 const SELECT =
   'id, status, total_amount, addresses!inner(recipient_name, area_id, street_id), order_items(quantity, products(name, unit, unit_size))';
 
@@ -200,6 +203,7 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
     for (const [name, load] of Object.entries(loads)) rounds.set(name, [...(rounds.get(name) ?? []), await load()]);
   }
   const result = (name: string) => summarize(rounds.get(name) ?? []);
+  const ratio = (name: string, baseline: string) => medianRatio(rounds.get(name) ?? [], rounds.get(baseline) ?? []);
   const service = result('service32');
   const executive = result('executive32');
   const figures: Figure[] = [
@@ -218,7 +222,7 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
     {
       key: `rest.${engine}.executive_vs_service_32`,
       label: `${engine}: executive ÷ service role throughput, 32 clients`,
-      value: executive.perSecond / service.perSecond,
+      value: ratio('executive32', 'service32'),
       unit: '×',
       goal: { min: 0.5 },
     },
@@ -231,12 +235,11 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
     },
   ];
   if (databaseUrl) {
-    const owner = result('raw32');
     const underRules = result('rawExecutive32');
     figures.push({
       key: 'rest.postgres.raw_executive_vs_owner_32',
       label: `postgres: the read's SQL alone under the executive's row rules ÷ as the owner, 32 connections (p99 ${underRules.p99.toFixed(1)} ms)`,
-      value: underRules.perSecond / owner.perSecond,
+      value: ratio('rawExecutive32', 'raw32'),
       unit: '×',
     });
     for (const clients of [8, 32]) {
@@ -252,7 +255,7 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
         {
           key: `rest.postgres.api_vs_raw_${clients}`,
           label: `postgres: table API (service role, ${api.perSecond.toFixed(0)} reads/s, pool ${defaultPoolSize()}) ÷ raw pg, ${clients} clients`,
-          value: api.perSecond / raw.perSecond,
+          value: ratio(`api${clients}`, `raw${clients}`),
           unit: '×',
           goal: { min: 0.7 },
         },

@@ -62,6 +62,13 @@ interface BenchState {
   cardsAt: number | null;
 }
 
+// Playwright's locator waits query the page over and over on its main thread, which on a CPU
+// slowed four times competes with the start-up being measured (a phone has no such guest); these
+// waits check one cheap expression four times a second.
+async function until(page: Page, expression: string): Promise<void> {
+  await page.waitForFunction(expression, undefined, { polling: 250, timeout: 30_000 });
+}
+
 async function quiet(page: Page, ms: number): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForTimeout(ms);
@@ -101,7 +108,7 @@ async function measureOnce(
     });
 
     await page.goto('/auth');
-    await page.getByLabel('Email', { exact: true }).waitFor();
+    await until(page, `document.querySelector('input[type="email"]') !== null`);
     await quiet(page, 1000);
     const { lcp } = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
     const firstScriptBytes = await page.evaluate(() =>
@@ -118,7 +125,7 @@ async function measureOnce(
     await page.evaluate(() => (window as unknown as { __armCards(): void }).__armCards());
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.waitForURL('**/delivery');
-    await page.getByRole('article').first().waitFor({ timeout: 30_000 });
+    await until(page, 'window.__bench.cardsAt !== null');
     await quiet(page, 1500);
     const state = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
     if (state.clickAt === null || state.cardsAt === null) throw new Error('the today screen never showed its cards');
