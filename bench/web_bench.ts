@@ -103,7 +103,9 @@ async function measureOnce(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
     const codings = new Set<string>();
     page.on('response', (response) => {
-      if (new URL(response.url()).pathname.endsWith('.js'))
+      const path = new URL(response.url()).pathname;
+      // Chunks under a kilobyte are sent as they are (compressing them saves less than it costs).
+      if (path.endsWith('.js') && Number(response.headers()['content-length'] ?? Infinity) >= 1024)
         codings.add(response.headers()['content-encoding'] ?? 'identity');
     });
 
@@ -111,11 +113,16 @@ async function measureOnce(
     await until(page, `document.querySelector('input[type="email"]') !== null`);
     await quiet(page, 1000);
     const { lcp } = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
-    const firstScriptBytes = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => new URL(e.name).origin === location.origin && new URL(e.name).pathname.endsWith('.js'))
-        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
+    // The scripts asked for before the screen painted: those fetched ahead once it has (the next
+    // screens' chunks) are not the first screen's.
+    const firstScriptBytes = await page.evaluate(
+      (paintedAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).origin === location.origin && new URL(e.name).pathname.endsWith('.js'))
+          .filter((e) => e.startTime < paintedAt)
+          .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
+      lcp,
     );
 
     if (!signIn) return { signInLcp: lcp, firstScriptBytes, todayAfterSubmit: NaN, codings };

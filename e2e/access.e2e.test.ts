@@ -115,6 +115,15 @@ describe('access journey', () => {
         .filter((p) => !cached.has(p));
     });
     expect(uncached).toEqual([]);
+    // The executive's everyday screens come in a chunk of their own, which the first screen does
+    // not load: the worker takes it at install all the same, so an executive's offline start opens.
+    const shellChunks = await page.evaluate(async () => {
+      const names: string[] = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) names.push(new URL(r.url).pathname);
+      return names.filter((p) => /^\/assets\/(executive_screens|shared)-[\w-]+\.js$/.test(p)).length;
+    });
+    expect(shellChunks).toBe(2);
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('heading', { name: 'Tovessa Milk' }).waitFor();

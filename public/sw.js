@@ -7,8 +7,9 @@
 // - nothing else is touched: backend calls (another origin, or /rest, /auth, /realtime, /storage,
 //   /functions) always go to the network and are never stored.
 // v3: the shell is the page, its first script and stylesheet and the three Latin font files they
-// name; screens in chunks of their own are cached when first opened. A new name drops the older
-// shell with its thirty-five font files.
+// name, and the chunks of the executive's everyday screens (named by the build in sw_settings.js:
+// the page fetches them once its first screen has painted); the other screens' chunks are cached
+// when first opened. A new name drops the older shell with its thirty-five font files.
 const CACHE = 'tovessa-shell-v3';
 const SHELL = [
   '/',
@@ -23,7 +24,7 @@ const BACKEND_PREFIXES = ['/rest/', '/auth/', '/realtime/', '/storage/', '/funct
 // ---- Map tiles ----------------------------------------------------------------------------------
 // The tiles the route map has shown, in their own bounded cache (TILE_CACHE, kept across worker
 // updates by the activate step): isMapTile() and mapTile() for the fetch step. sw_settings.js is
-// written by the build and names the tile template.
+// written by the build and names the tile template (and the shell's chunks, for the install step).
 importScripts('/sw_settings.js', '/sw_tiles.js');
 // ---- end of map tiles ---------------------------------------------------------------------------
 
@@ -36,7 +37,7 @@ self.addEventListener('install', (event) => {
         // The page and its styles name the built scripts, styles and fonts; fetching them now means
         // the first visit alone is enough for a reload without network (the page itself loaded them
         // before this worker could see the requests).
-        await cache.addAll(await builtAssets(cache));
+        await cache.addAll([...(await builtAssets(cache)), ...(self.shellChunks ?? [])]);
       })
       .then(() => self.skipWaiting()),
   );

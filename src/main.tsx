@@ -4,13 +4,25 @@
 import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
+import { prefetchScreens } from './app/routes.tsx';
 import { startApp } from './app/startup.tsx';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
+  // A signed-in executive reopening the app lands on one of these screens: their chunk comes
+  // while the start sequence runs instead of after it.
+  if (window.location.pathname.startsWith('/delivery')) prefetchScreens();
   await startApp(container);
+  prefetchWhenIdle();
   registerServiceWorker();
+}
+
+// The screens opened after the first one come once it has painted and the page is idle, so their
+// download and evaluation never hold up its paint.
+function prefetchWhenIdle(): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(prefetchScreens, { timeout: 3000 });
+  else setTimeout(prefetchScreens, 1000);
 }
 
 function registerServiceWorker(): void {

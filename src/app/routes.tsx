@@ -2,14 +2,6 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Area } from '../core/access.ts';
 import { AuthScreen } from '../features/auth/auth_screen.tsx';
 import { WelcomeScreen } from '../features/auth/welcome_screen.tsx';
-import { DeliveryCustomerDetailsScreen } from '../features/delivery/screens/delivery_customer_details_screen.tsx';
-import { DeliveryEndScreen } from '../features/delivery/screens/delivery_end_screen.tsx';
-import { DeliveryHistoryScreen } from '../features/delivery/screens/delivery_history_screen.tsx';
-import { DeliveryNotificationsScreen } from '../features/delivery/screens/delivery_notifications_screen.tsx';
-import { DeliveryProfileScreen } from '../features/delivery/screens/delivery_profile_screen.tsx';
-import { DeliverySettingsScreen } from '../features/delivery/screens/delivery_settings_screen.tsx';
-import { DeliveryStartScreen } from '../features/delivery/screens/delivery_start_screen.tsx';
-import { DeliveryTodayScreen } from '../features/delivery/screens/delivery_today_screen.tsx';
 
 /**
  * A screen that comes in its own chunk, fetched the first time a route shows it, so the first
@@ -17,6 +9,24 @@ import { DeliveryTodayScreen } from '../features/delivery/screens/delivery_today
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazy(async () => ({ default: await load() }));
+}
+
+// The executive's everyday screens share one chunk: fetched with the first of them, or ahead of
+// time once the first screen has painted (`prefetchScreens`), so the sign-in screen's script does
+// not carry them.
+const executiveScreens = () => import('./executive_screens.ts');
+const DeliveryCustomerDetailsScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryCustomerDetailsScreen));
+const DeliveryEndScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryEndScreen));
+const DeliveryHistoryScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryHistoryScreen));
+const DeliveryNotificationsScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryNotificationsScreen));
+const DeliveryProfileScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryProfileScreen));
+const DeliverySettingsScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliverySettingsScreen));
+const DeliveryStartScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryStartScreen));
+const DeliveryTodayScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryTodayScreen));
+
+/** Fetches the executive's everyday screens ahead of their first use (a failure waits for that use). */
+export function prefetchScreens(): void {
+  executiveScreens().catch(() => undefined);
 }
 
 // The map (Leaflet) comes with the screens that show one.
