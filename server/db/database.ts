@@ -270,6 +270,18 @@ function statementName(text: string): string {
   return name;
 }
 
+/**
+ * A named statement sent as a query made from its text: pg copies every property of a query config
+ * object, descriptor by descriptor, for each query it is given, a cost this path pays per request.
+ */
+function sendNamed(client: pg.PoolClient, name: string, text: string, params: unknown[]): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const query = new pg.Query(text, params, (error, result) => (error ? reject(error) : resolve(result)));
+    (query as pg.Query & { name: string }).name = name;
+    client.query(query);
+  });
+}
+
 async function openPostgres(databaseUrl: string, poolSize: number): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
@@ -348,7 +360,7 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
       if (names.size >= PREPARED_PER_CONNECTION) return client.query(text, params);
       names.add(name);
     }
-    return client.query({ name, text, values: params });
+    return sendNamed(client, name, text, params);
   };
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.PoolClient | undefined;
