@@ -72,7 +72,7 @@ parentPort.postMessage('ready');
 `;
 
 /** The worker threads a load of `clients` is spread over. */
-function workersFor(clients: number): number {
+export function loadWorkersFor(clients: number): number {
   return Math.max(1, Math.min(8, Math.ceil(clients / 2), availableParallelism() - 1));
 }
 
@@ -81,7 +81,7 @@ function workersFor(clients: number): number {
  * Throws when an answer is wrong, so a fast broken read never counts.
  */
 export async function runHttpLoad(requests: LoadRequest[], clients: number, seconds: number): Promise<LoadRun> {
-  const workers = workersFor(clients);
+  const workers = loadWorkersFor(clients);
   const shares = Array.from({ length: workers }, (_, w) =>
     Array.from({ length: clients }, (_, n) => n).filter((n) => n % workers === w),
   );

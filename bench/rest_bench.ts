@@ -3,7 +3,7 @@
 // holds the line, on both engines; and the table API against the same SQL sent straight to
 // PostgreSQL with `pg`.
 import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
+import { Worker } from 'node:worker_threads';
 import type { RunningBackend } from '../server/backend.ts';
 import {
   defaultPoolSize,
@@ -15,7 +15,7 @@ import {
 import { createUser, type TestUser } from '../server/testing/users.ts';
 import { onEachEngine, type Engine } from './engines.ts';
 import type { Figure } from './figures.ts';
-import { medianRatio, runHttpLoad, summarize, type LoadRequest, type LoadRun } from './http_load.ts';
+import { loadWorkersFor, medianRatio, runHttpLoad, summarize, type LoadRequest, type LoadRun } from './http_load.ts';
 
 const STREETS = 8;
 const ORDERS = 400;
@@ -125,6 +125,44 @@ async function statementsOf(
   return seen;
 }
 
+// Each worker thread keeps its share of the connections busy, so the raw clients' own protocol and
+// JSON work is spread as the table API's load is (bench/http_load.ts) and never holds PostgreSQL back.
+const RAW_WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const pg = require('pg');
+const { databaseUrl, statements, clients, expectRows } = workerData;
+let until = 0;
+const latencies = [];
+let failure = null;
+async function client({ n, options }) {
+  const c = new pg.Client({ connectionString: databaseUrl, types: { getTypeParser: () => (v) => v }, options });
+  await c.connect();
+  return { c, statement: statements[n % statements.length] };
+}
+async function run({ c, statement }) {
+  while (Date.now() < until && failure === null) {
+    const t0 = performance.now();
+    try {
+      const r = await c.query(statement.text, statement.params);
+      const rows = JSON.parse(r.rows[0]?.body ?? '[]').length;
+      if (rows !== expectRows) failure = 'raw read gave ' + rows + ' rows';
+    } catch (error) {
+      failure = String(error);
+    }
+    latencies.push(performance.now() - t0);
+  }
+}
+Promise.all(clients.map(client)).then((connected) => {
+  parentPort.once('message', (start) => {
+    until = start.until;
+    Promise.all(connected.map(run))
+      .then(() => Promise.all(connected.map(({ c }) => c.end())))
+      .then(() => parentPort.postMessage({ latencies, failure }));
+  });
+  parentPort.postMessage('ready');
+}, (error) => parentPort.postMessage({ latencies, failure: String(error) }));
+`;
+
 /**
  * The same read sent straight to PostgreSQL, one connection per client: as the database owner, or
  * (given `executives`) with client n signed in as executive n % 8 for its whole session, so the
@@ -136,40 +174,54 @@ async function rawLoad(
   clients: number,
   executives?: TestUser[],
 ): Promise<LoadRun> {
-  const connections = await Promise.all(
-    Array.from({ length: clients }, async (_, n) => {
-      const executive = executives?.[n % executives.length];
-      const c = new pg.Client({
-        connectionString: databaseUrl,
-        types: { getTypeParser: () => (v: string) => v },
-        options: executive
-          ? `-c role=authenticated -c request.jwt.claim.role=authenticated -c request.jwt.claim.sub=${executive.id}`
-          : undefined,
-      });
-      await c.connect();
-      return c;
-    }),
+  const all = Array.from({ length: clients }, (_, n) => {
+    const executive = executives?.[n % executives.length];
+    return {
+      n,
+      options: executive
+        ? `-c role=authenticated -c request.jwt.claim.role=authenticated -c request.jwt.claim.sub=${executive.id}`
+        : undefined,
+    };
+  });
+  const workers = loadWorkersFor(clients);
+  const threads = Array.from({ length: workers }, (_, w) => {
+    const worker = new Worker(RAW_WORKER_SOURCE, {
+      eval: true,
+      workerData: {
+        databaseUrl,
+        statements: sql,
+        clients: all.filter((c) => c.n % workers === w),
+        expectRows: ROWS_PER_LINE,
+      },
+    });
+    const ready = new Promise<void>((resolve, reject) => {
+      worker.once('message', (m: unknown) =>
+        m === 'ready' ? resolve() : reject(new Error((m as { failure: string }).failure)),
+      );
+      worker.once('error', reject);
+    });
+    return { worker, ready };
+  });
+  await Promise.all(threads.map((t) => t.ready));
+  const started = performance.now();
+  const until = Date.now() + ROUND_SECONDS * 1000;
+  const results = await Promise.all(
+    threads.map(
+      ({ worker }) =>
+        new Promise<{ latencies: number[]; failure: string | null }>((resolve, reject) => {
+          worker.once('message', (m: { latencies: number[]; failure: string | null }) => {
+            resolve(m);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
+          worker.postMessage({ until });
+        }),
+    ),
   );
-  try {
-    const latencies: number[] = [];
-    const until = Date.now() + ROUND_SECONDS * 1000;
-    const started = performance.now();
-    await Promise.all(
-      connections.map(async (c, n) => {
-        const statement = sql[n % sql.length] as { text: string; params: unknown[] };
-        while (Date.now() < until) {
-          const t0 = performance.now();
-          const r = await c.query<{ body: string }>(statement.text, statement.params);
-          const rows = (JSON.parse(r.rows[0]?.body ?? '[]') as unknown[]).length;
-          if (rows !== ROWS_PER_LINE) throw new Error(`raw read gave ${rows} rows`);
-          latencies.push(performance.now() - t0);
-        }
-      }),
-    );
-    return { latencies, seconds: (performance.now() - started) / 1000 };
-  } finally {
-    await Promise.all(connections.map((c) => c.end()));
-  }
+  const seconds = (performance.now() - started) / 1000;
+  const failure = results.find((r) => r.failure !== null)?.failure;
+  if (failure) throw new Error(failure);
+  return { latencies: results.flatMap((r) => r.latencies), seconds };
 }
 
 async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: string): Promise<Figure[]> {
