@@ -1,0 +1,36 @@
+import { render, screen } from '@testing-library/react';
+import { lazy, Suspense } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ScreenLoadBoundary } from './screen_load_boundary.tsx';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function screenFrom(load: () => Promise<{ default: () => React.JSX.Element }>) {
+  const Screen = lazy(load);
+  render(
+    <ScreenLoadBoundary>
+      <Suspense fallback={<p>waiting</p>}>
+        <Screen />
+      </Suspense>
+    </ScreenLoadBoundary>,
+  );
+}
+
+describe('a screen in a chunk of its own', () => {
+  it('shows the screen once its chunk has come', async () => {
+    screenFrom(async () => ({ default: () => <h1>Today</h1> }));
+    expect(await screen.findByRole('heading', { name: 'Today' })).toBeInTheDocument();
+  });
+
+  it('says it could not be opened, and offers a reload, when its chunk does not come', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    screenFrom(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const page = await screen.findByRole('alert');
+    expect(page).toHaveTextContent('This screen could not be opened');
+    expect(page).toHaveTextContent('Check your connection, then reload the app.');
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeInTheDocument();
+    expect(logged).toHaveBeenCalledWith('A screen could not be opened: ', expect.any(TypeError), expect.anything());
+  });
+});
