@@ -81,28 +81,50 @@ export function loadWorkersFor(clients: number): number {
  * Throws when an answer is wrong, so a fast broken read never counts.
  */
 export async function runHttpLoad(requests: LoadRequest[], clients: number, seconds: number): Promise<LoadRun> {
-  const workers = loadWorkersFor(clients);
-  const shares = Array.from({ length: workers }, (_, w) =>
-    Array.from({ length: clients }, (_, n) => n).filter((n) => n % workers === w),
-  );
-  // The clock starts once every worker is up, so the threads' start-up is not counted as time the
-  // backend had and did not use.
-  const threads = shares.map((share) => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { requests, clients: share } });
+  const all = Array.from({ length: clients }, (_, n) => n);
+  return runLoadWorkers(WORKER_SOURCE, { requests }, all, seconds, 'a read gave a wrong answer: ');
+}
+
+/**
+ * Runs a load's worker threads: `source` evaluated once per thread with `{ ...data, clients }` (its
+ * share of `clients`, dealt out in turn) as its workerData. A thread posts "ready" once its clients
+ * are set up (or its latencies and failure if that failed), runs until the `until` it is then sent,
+ * and posts its latencies and first failure. The clock starts once every thread is up, so their
+ * start-up is not counted as time the server had and did not use. Throws the first failure.
+ */
+export async function runLoadWorkers(
+  source: string,
+  data: Record<string, unknown>,
+  clients: unknown[],
+  seconds: number,
+  failurePrefix = '',
+): Promise<LoadRun> {
+  const workers = loadWorkersFor(clients.length);
+  type Answer = { latencies: number[]; failure: string | null };
+  const threads = Array.from({ length: workers }, (_, w) => {
+    const share = clients.filter((_, n) => n % workers === w);
+    const worker = new Worker(source, { eval: true, workerData: { ...data, clients: share } });
     const ready = new Promise<void>((resolve, reject) => {
-      worker.once('message', () => resolve());
+      worker.once('message', (m: 'ready' | Answer) =>
+        m === 'ready' ? resolve() : reject(new Error(`${failurePrefix}${m.failure}`)),
+      );
       worker.once('error', reject);
     });
     return { worker, ready };
   });
-  await Promise.all(threads.map((t) => t.ready));
+  try {
+    await Promise.all(threads.map((t) => t.ready));
+  } catch (error) {
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+    throw error;
+  }
   const started = performance.now();
   const until = Date.now() + seconds * 1000;
   const results = await Promise.all(
     threads.map(
       ({ worker }) =>
-        new Promise<{ latencies: number[]; failure: string | null }>((resolve, reject) => {
-          worker.once('message', (m: { latencies: number[]; failure: string | null }) => {
+        new Promise<Answer>((resolve, reject) => {
+          worker.once('message', (m: Answer) => {
             resolve(m);
             void worker.terminate();
           });
@@ -113,7 +135,7 @@ export async function runHttpLoad(requests: LoadRequest[], clients: number, seco
   );
   const elapsed = (performance.now() - started) / 1000;
   const failure = results.find((r) => r.failure !== null)?.failure;
-  if (failure) throw new Error(`a read gave a wrong answer: ${failure}`);
+  if (failure) throw new Error(`${failurePrefix}${failure}`);
   return { latencies: results.flatMap((r) => r.latencies), seconds: elapsed };
 }
 

@@ -3,7 +3,6 @@
 // holds the line, on both engines; and the table API against the same SQL sent straight to
 // PostgreSQL with `pg`.
 import { createClient } from '@supabase/supabase-js';
-import { Worker } from 'node:worker_threads';
 import type { RunningBackend } from '../server/backend.ts';
 import {
   defaultPoolSize,
@@ -15,7 +14,7 @@ import {
 import { createUser, type TestUser } from '../server/testing/users.ts';
 import { onEachEngine, type Engine } from './engines.ts';
 import type { Figure } from './figures.ts';
-import { loadWorkersFor, medianRatio, runHttpLoad, summarize, type LoadRequest, type LoadRun } from './http_load.ts';
+import { medianRatio, runHttpLoad, runLoadWorkers, summarize, type LoadRequest, type LoadRun } from './http_load.ts';
 
 const STREETS = 8;
 const ORDERS = 400;
@@ -183,45 +182,12 @@ async function rawLoad(
         : undefined,
     };
   });
-  const workers = loadWorkersFor(clients);
-  const threads = Array.from({ length: workers }, (_, w) => {
-    const worker = new Worker(RAW_WORKER_SOURCE, {
-      eval: true,
-      workerData: {
-        databaseUrl,
-        statements: sql,
-        clients: all.filter((c) => c.n % workers === w),
-        expectRows: ROWS_PER_LINE,
-      },
-    });
-    const ready = new Promise<void>((resolve, reject) => {
-      worker.once('message', (m: unknown) =>
-        m === 'ready' ? resolve() : reject(new Error((m as { failure: string }).failure)),
-      );
-      worker.once('error', reject);
-    });
-    return { worker, ready };
-  });
-  await Promise.all(threads.map((t) => t.ready));
-  const started = performance.now();
-  const until = Date.now() + ROUND_SECONDS * 1000;
-  const results = await Promise.all(
-    threads.map(
-      ({ worker }) =>
-        new Promise<{ latencies: number[]; failure: string | null }>((resolve, reject) => {
-          worker.once('message', (m: { latencies: number[]; failure: string | null }) => {
-            resolve(m);
-            void worker.terminate();
-          });
-          worker.once('error', reject);
-          worker.postMessage({ until });
-        }),
-    ),
+  return runLoadWorkers(
+    RAW_WORKER_SOURCE,
+    { databaseUrl, statements: sql, expectRows: ROWS_PER_LINE },
+    all,
+    ROUND_SECONDS,
   );
-  const seconds = (performance.now() - started) / 1000;
-  const failure = results.find((r) => r.failure !== null)?.failure;
-  if (failure) throw new Error(failure);
-  return { latencies: results.flatMap((r) => r.latencies), seconds };
 }
 
 async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: string): Promise<Figure[]> {
