@@ -16,7 +16,7 @@ import { findChromium } from '../scripts/chromium.ts';
 import { serveStatic } from '../scripts/serve_static.ts';
 import type { Figure } from './figures.ts';
 
-const RUNS = 3;
+const RUNS = 5;
 const EXECUTIVE = 'exec1@tovessa.test';
 const MOBILE = {
   viewport: { width: 412, height: 915 },

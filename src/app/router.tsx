@@ -24,7 +24,6 @@ import { supabase } from '../core/supabase_client.ts';
 import { isPublicLocation, mayOpenArea } from '../core/access.ts';
 import styles from './router.module.css';
 import { matchLocation } from './routes.tsx';
-import { ScreenLoadBoundary } from './screen_load_boundary.tsx';
 
 /**
  * Where a visitor must be sent instead of `location`, or null to show it: signed-out visitors may
@@ -89,11 +88,7 @@ function ScreenPending() {
 function ScreenFor({ location }: { location: string }) {
   const found = useMemo(() => matchLocation(location), [location]);
   if (!found) return <NotFoundPage location={location} />;
-  const screen = (
-    <ScreenLoadBoundary>
-      <Suspense fallback={<ScreenPending />}>{found.route.render(found.match)}</Suspense>
-    </ScreenLoadBoundary>
-  );
+  const screen = <Suspense fallback={<ScreenPending />}>{found.route.render(found.match)}</Suspense>;
   if (found.route.shell === 'manager') return <ManagerShell location={location}>{screen}</ManagerShell>;
   if (found.route.shell === 'delivery') return <DeliveryShell location={location}>{screen}</DeliveryShell>;
   return screen;

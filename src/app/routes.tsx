@@ -2,13 +2,22 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Area } from '../core/access.ts';
 import { AuthScreen } from '../features/auth/auth_screen.tsx';
 import { WelcomeScreen } from '../features/auth/welcome_screen.tsx';
+import { ScreenLoadBoundary } from './screen_load_boundary.tsx';
 
 /**
  * A screen that comes in its own chunk, fetched the first time a route shows it, so the first
- * screen's script carries only what the first screens need (the router renders it in Suspense).
+ * screen's script carries only what the first screens need (the router renders it in Suspense). A
+ * chunk that does not arrive shows the boundary's page instead of leaving the app blank.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <ScreenLoadBoundary>
+        <Screen {...props} />
+      </ScreenLoadBoundary>
+    );
+  };
 }
 
 // The executive's everyday screens share one chunk: fetched with the first of them, or ahead of

@@ -1,26 +1,24 @@
 import { render, screen } from '@testing-library/react';
-import { lazy, Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScreenLoadBoundary } from './screen_load_boundary.tsx';
+import { lazyScreen } from './routes.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function screenFrom(load: () => Promise<{ default: () => React.JSX.Element }>) {
-  const Screen = lazy(load);
+function screenFrom(load: () => Promise<ComponentType>) {
+  const Screen = lazyScreen(load);
   render(
-    <ScreenLoadBoundary>
-      <Suspense fallback={<p>waiting</p>}>
-        <Screen />
-      </Suspense>
-    </ScreenLoadBoundary>,
+    <Suspense fallback={<p>waiting</p>}>
+      <Screen />
+    </Suspense>,
   );
 }
 
 describe('a screen in a chunk of its own', () => {
   it('shows the screen once its chunk has come', async () => {
-    screenFrom(async () => ({ default: () => <h1>Today</h1> }));
+    screenFrom(async () => () => <h1>Today</h1>);
     expect(await screen.findByRole('heading', { name: 'Today' })).toBeInTheDocument();
   });
 
