@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { KeptValues } from '../kept_values.ts';
 
 /** Claims of the tokens this backend issues and accepts (the subset Supabase Auth puts in access tokens). */
 export interface JwtClaims {
@@ -39,8 +40,7 @@ export function signJwt(claims: JwtClaims, secret: string): string {
 // with every request for up to an hour, and the HMAC and the two JSON parses are a large part of a
 // small read. Keyed by secret and token together; the time claims are still checked on every use.
 // Frozen, so that no request can change the claims another one sees.
-const verified = new Map<string, JwtClaims>();
-const VERIFIED_LIMIT = 10_000;
+const verified = new KeptValues<string, JwtClaims>(10_000);
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -83,8 +83,6 @@ export function verifyJwt(token: string, secret: string, now = Date.now()): JwtC
   if (!c) {
     c = signedClaims(token, secret);
     if (!c) return null;
-    // Simple bound: a full cache starts again rather than tracking which token was used last.
-    if (verified.size >= VERIFIED_LIMIT) verified.clear();
     verified.set(key, c);
   }
   const seconds = Math.floor(now / 1000);

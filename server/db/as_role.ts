@@ -1,5 +1,6 @@
 import type { Database, Queryable, QueryResult, TransactionOptions } from './database.ts';
 import type { RequestAuth } from '../auth/request_auth.ts';
+import { KeptValuesPer } from '../kept_values.ts';
 
 /** What a request's transaction knows of the request besides its caller. */
 export interface RoleRequest {
@@ -44,16 +45,10 @@ export function asRoleStatement<T>(
 
 // A token sends the same few kinds of request over and over, so the options of each (and with them
 // the settings statement the database makes of them, kept per options object) are made once.
-const keptOptions = new WeakMap<object, Map<string, TransactionOptions>>();
-const KEPT_OPTIONS_PER_TOKEN = 64;
+const keptOptions = new KeptValuesPer<object, string, TransactionOptions>(64);
 
 function keptRoleOptions(auth: RequestAuth, request: RoleRequest, limits: TransactionOptions): TransactionOptions {
   if (!Object.isFrozen(auth.claims) || limits.settings) return roleOptions(auth, request, limits);
-  let kept = keptOptions.get(auth.claims);
-  if (!kept) {
-    kept = new Map();
-    keptOptions.set(auth.claims, kept);
-  }
   // No part can hold a NUL (a request's method and path cannot), so the key is unambiguous.
   const key = [
     request.method,
@@ -64,13 +59,7 @@ function keptRoleOptions(auth: RequestAuth, request: RoleRequest, limits: Transa
     limits.waitMs,
     limits.prepare,
   ].join('\u0000');
-  let options = kept.get(key);
-  if (!options) {
-    if (kept.size >= KEPT_OPTIONS_PER_TOKEN) kept.clear();
-    options = Object.freeze(roleOptions(auth, request, limits));
-    kept.set(key, options);
-  }
-  return options;
+  return keptOptions.of(auth.claims).getOrMake(key, () => Object.freeze(roleOptions(auth, request, limits)));
 }
 
 function roleOptions(auth: RequestAuth, request: RoleRequest, limits: TransactionOptions): TransactionOptions {

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
+import { KeptValues } from '../kept_values.ts';
 
 /** One column of a result, with Postgres' type oid. */
 export interface ResultField {
@@ -257,17 +258,14 @@ export function defaultPoolSize(): number {
 
 /** Statements one PostgreSQL connection keeps prepared at most. */
 const PREPARED_PER_CONNECTION = 256;
-const statementNames = new Map<string, string>();
+const statementNames = new KeptValues<string, string>(16 * PREPARED_PER_CONNECTION);
 
 /** A prepared statement's name for `text`: the same on every connection, different for every text. */
 function statementName(text: string): string {
-  let name = statementNames.get(text);
-  if (name === undefined) {
-    if (statementNames.size >= 16 * PREPARED_PER_CONNECTION) statementNames.clear();
-    name = `s_${createHash('sha256').update(text).digest('base64url').slice(0, 40)}`;
-    statementNames.set(text, name);
-  }
-  return name;
+  return statementNames.getOrMake(
+    text,
+    () => `s_${createHash('sha256').update(text).digest('base64url').slice(0, 40)}`,
+  );
 }
 
 /**
@@ -280,6 +278,14 @@ function sendNamed(client: pg.PoolClient, name: string, text: string, params: un
     (query as pg.Query & { name: string }).name = name;
     client.query(query);
   });
+}
+
+/**
+ * A commit's answer, refused when Postgres rolled back instead: after a failed statement that the
+ * transaction went on from, that is an error (as the embedded engine makes it), not a silent loss.
+ */
+function committed(end: pg.QueryResult): void {
+  if (end.command === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
 }
 
 async function openPostgres(databaseUrl: string, poolSize: number): Promise<Database> {
@@ -331,6 +337,11 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
   // rollback lost) is closed instead, so the next request never runs in this one's transaction.
   const release = (client: pg.PoolClient, error?: Error) =>
     client.release(error ?? (client.getTransactionStatus() === 'I' ? undefined : new Error('transaction left open')));
+  const releaseWhenEnded = (client: pg.PoolClient, end: Promise<unknown>) =>
+    end.then(
+      () => release(client),
+      (error: Error) => release(client, error),
+    );
   // Postgres cancels a statement itself once it has run this long (57014); the timeout is set
   // with the other settings, so a request pays one statement for all of them.
   // Kept per options object: a caller that reuses its options (asRoleStatement) pays for it once.
@@ -362,6 +373,11 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
     }
     return sendNamed(client, name, text, params);
   };
+  // `begin` and the transaction's settings, queued on the connection (a caller corks it first).
+  const begin = (client: pg.PoolClient, options: TransactionOptions) => {
+    const setup = setupOf(options);
+    return Promise.all([client.query('begin'), setup && sendPrepared(client, setup.text, setup.params)]);
+  };
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.PoolClient | undefined;
   return {
@@ -384,7 +400,6 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
         exec: (sql) => tx.exec(sql).catch(noteFailure),
       };
       try {
-        const setup = setupOf(options);
         // The connection pipelines, and the socket is corked while `begin`, the settings and the
         // statements `fn` sends before its first await are queued: they leave in one write, one
         // round trip for all. Postgres runs them in order, so those statements run under the
@@ -395,7 +410,7 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
         let prelude: Promise<unknown>;
         let running: Promise<T>;
         try {
-          prelude = Promise.all([client.query('begin'), setup && sendPrepared(client, setup.text, setup.params)]);
+          prelude = begin(client, options);
           prelude.catch(() => undefined);
           running = fn(tracked);
         } finally {
@@ -411,16 +426,10 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
           // what it did, so the answer does not wait for it. The connection still goes back to
           // the pool only once the commit has ended the transaction.
           handedOff = true;
-          client.query('commit').then(
-            () => release(client),
-            (error: Error) => release(client, error),
-          );
+          releaseWhenEnded(client, client.query('commit'));
           return result;
         }
-        // After a failed statement that `fn` went on from, the commit rolls back (and says so):
-        // that is an error, as the embedded engine makes it, not a silent loss of the writes.
-        const end = await client.query('commit');
-        if (end.command === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
+        committed(await client.query('commit'));
         return result;
       } catch (error) {
         await client.query('rollback').catch(() => undefined);
@@ -431,7 +440,6 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
     },
     async statement<T>(text: string, params: unknown[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
       const client = await connect(options.waitMs);
-      const setup = setupOf(options);
       // All four in one write and one round trip. Each has its own sync, so when the statement
       // fails the commit still ends the transaction (Postgres answers it with a rollback), and the
       // connection goes back to the pool only once it has.
@@ -441,16 +449,13 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
       let running: Promise<pg.QueryResult>;
       let ended: Promise<pg.QueryResult>;
       try {
-        prelude = Promise.all([client.query('begin'), setup && sendPrepared(client, setup.text, setup.params)]);
+        prelude = begin(client, options);
         running = options.prepare ? sendPrepared(client, text, params) : client.query(text, params);
         ended = client.query('commit');
       } finally {
         stream.uncork();
       }
-      ended.then(
-        () => release(client),
-        (error: Error) => release(client, error),
-      );
+      releaseWhenEnded(client, ended);
       // Every outcome is awaited below or deliberately dropped here, so none is left unhandled.
       prelude.catch(() => undefined);
       ended.catch(() => undefined);
@@ -462,10 +467,7 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
       });
       await prelude;
       // A read-only statement has nothing to make durable: its answer does not wait for the commit.
-      if (options.settings?.transaction_read_only !== 'on') {
-        const end = await ended;
-        if (end.command === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
-      }
+      if (options.settings?.transaction_read_only !== 'on') committed(await ended);
       return toResult<T>(result);
     },
     timeoutGuard() {

@@ -2,6 +2,7 @@ import { parseError, restError } from './errors.ts';
 import type { LevelParams, QueryParams } from './query_params.ts';
 import type { DbFunction, ForeignKey, SchemaSnapshot, Table } from './schema_cache.ts';
 import type { AggregateName, SelectItem } from './select_parser.ts';
+import { KeptValuesPer } from '../kept_values.ts';
 
 /**
  * How deep embeds may nest. PostgREST sets no such limit; a hosted project bounds the same work
@@ -200,24 +201,16 @@ function junctions(schema: SchemaSnapshot, parent: Table, name: string): Candida
 
 // The relationships found for a parent and a name, per catalog snapshot: looking them up walks every
 // foreign key and table of the schema, which would otherwise be done again for every embed of every
-// request. A snapshot never changes (a catalog change makes a new one), so the answers stay right.
-const knownCandidates = new WeakMap<SchemaSnapshot, Map<string, readonly Candidate[]>>();
+// request. A snapshot never changes (a catalog change makes a new one), so the answers stay right;
+// bounded, since the names come from the requests.
+const knownCandidates = new KeptValuesPer<SchemaSnapshot, string, readonly Candidate[]>(1000);
 
 /** Every relationship by which `name` can be embedded under `parent` (before the hint is applied). */
 function candidates(schema: SchemaSnapshot, parent: Table, name: string): readonly Candidate[] {
-  let known = knownCandidates.get(schema);
-  if (!known) {
-    known = new Map();
-    knownCandidates.set(schema, known);
-  }
   // A table name cannot hold a NUL, so the key is unambiguous.
-  const key = `${parent.name}\u0000${name}`;
-  let found = known.get(key);
-  if (!found) {
-    found = findCandidates(schema, parent, name);
-    known.set(key, found);
-  }
-  return found;
+  return knownCandidates
+    .of(schema)
+    .getOrMake(`${parent.name}\u0000${name}`, () => findCandidates(schema, parent, name));
 }
 
 function findCandidates(schema: SchemaSnapshot, parent: Table, name: string): Candidate[] {

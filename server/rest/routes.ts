@@ -36,6 +36,7 @@ import {
 import { executeRpc, readRpcRequest, rpcFunctionName } from './rpc.ts';
 import { SchemaCache, type ApiSnapshot, type SchemaSnapshot } from './schema_cache.ts';
 import { SqlParams } from './sql.ts';
+import { KeptValuesPer } from '../kept_values.ts';
 import { buildDelete, buildInsert, buildUpdate, insertRows } from './writes.ts';
 
 /**
@@ -106,15 +107,9 @@ function readStatement(req: IncomingMessage, plan: PlanNode, query: QueryParams,
 // of what the backend itself does for a small read. The SQL depends on nothing but the snapshot and
 // the parts of the request in the key (the role only through its timeout guard); a new snapshot
 // starts with no statements, and a request that fails to build is never kept.
-const builtReads = new WeakMap<ApiSnapshot, Map<string, ReturnType<typeof readStatement>>>();
-const BUILT_READS_LIMIT = 1000;
+const builtReads = new KeptValuesPer<ApiSnapshot, string, ReturnType<typeof readStatement>>(1000);
 
 function builtRead(req: IncomingMessage, scope: RequestScope, name: string, url: URL) {
-  let built = builtReads.get(scope.snapshot);
-  if (!built) {
-    built = new Map();
-    builtReads.set(scope.snapshot, built);
-  }
   // No part can hold a NUL (header values and a URL's query string cannot), so the key is unambiguous.
   const key = [
     scope.schema.name,
@@ -124,17 +119,12 @@ function builtRead(req: IncomingMessage, scope: RequestScope, name: string, url:
     req.headers.range ?? '',
     url.search,
   ].join('\u0000');
-  let read = built.get(key);
-  if (!read) {
+  return builtReads.of(scope.snapshot).getOrMake(key, () => {
     const query = parseQueryParams(url.searchParams);
     const table = findTable(scope.schema, name);
     const plan = planRead(scope.schema, table, query, { aggregates: scope.snapshot.settings.aggregatesEnabled });
-    read = readStatement(req, plan, query, scope);
-    // Simple bound: a full cache starts again rather than tracking which read was used last.
-    if (built.size >= BUILT_READS_LIMIT) built.clear();
-    built.set(key, read);
-  }
-  return read;
+    return readStatement(req, plan, query, scope);
+  });
 }
 
 async function read(

@@ -24,14 +24,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 // time once the first screen has painted (`prefetchScreens`), so the sign-in screen's script does
 // not carry them.
 const executiveScreens = () => import('./executive_screens.ts');
-const DeliveryCustomerDetailsScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryCustomerDetailsScreen));
-const DeliveryEndScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryEndScreen));
-const DeliveryHistoryScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryHistoryScreen));
-const DeliveryNotificationsScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryNotificationsScreen));
-const DeliveryProfileScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryProfileScreen));
-const DeliverySettingsScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliverySettingsScreen));
-const DeliveryStartScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryStartScreen));
-const DeliveryTodayScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryTodayScreen));
+type ExecutiveScreens = Awaited<ReturnType<typeof executiveScreens>>;
+const executiveScreen = <K extends keyof ExecutiveScreens>(name: K) =>
+  lazyScreen(() => executiveScreens().then((m) => m[name]));
+const DeliveryCustomerDetailsScreen = executiveScreen('DeliveryCustomerDetailsScreen');
+const DeliveryEndScreen = executiveScreen('DeliveryEndScreen');
+const DeliveryHistoryScreen = executiveScreen('DeliveryHistoryScreen');
+const DeliveryNotificationsScreen = executiveScreen('DeliveryNotificationsScreen');
+const DeliveryProfileScreen = executiveScreen('DeliveryProfileScreen');
+const DeliverySettingsScreen = executiveScreen('DeliverySettingsScreen');
+const DeliveryStartScreen = executiveScreen('DeliveryStartScreen');
+const DeliveryTodayScreen = executiveScreen('DeliveryTodayScreen');
 
 /** Fetches the executive's everyday screens ahead of their first use (a failure waits for that use). */
 export function prefetchScreens(): void {

@@ -43,6 +43,17 @@ async function line(name = 'Lake Road', hubName: string | null = 'Central Hub') 
   return { hubId, areaId, streetId };
 }
 
+/** Today's allotment of the line to the executive. */
+function allot(place: { hubId: string; streetId: string }, exec: StaffUser, extra: Record<string, unknown> = {}) {
+  return insert('daily_street_assignments', {
+    date: today,
+    hub_id: place.hubId,
+    street_id: place.streetId,
+    delivery_boy_id: exec.id,
+    ...extra,
+  });
+}
+
 /** An order of today at a customer address on the street; returns the order and customer ids. */
 async function order(place: { areaId: string; streetId: string }, status = 'pending') {
   const customerId = await insert('profiles', { full_name: 'Customer' });
@@ -91,13 +102,7 @@ describe('today screen', () => {
   it('an allotted street without an assignment row starts by creating the row with the tenant', async () => {
     const exec = await executive();
     const place = await line();
-    await insert('daily_street_assignments', {
-      date: today,
-      hub_id: place.hubId,
-      street_id: place.streetId,
-      delivery_boy_id: exec.id,
-      assigned_bottles: 4,
-    });
+    await allot(place, exec, { assigned_bottles: 4 });
     await order(place);
     await order(place, 'delivered');
     startDay(exec);
@@ -166,12 +171,7 @@ describe('today screen', () => {
   it('before the day check a line cannot be started', async () => {
     const exec = await executive();
     const place = await line('Quiet Lane');
-    await insert('daily_street_assignments', {
-      date: today,
-      hub_id: place.hubId,
-      street_id: place.streetId,
-      delivery_boy_id: exec.id,
-    });
+    await allot(place, exec);
     renderApp('/delivery');
     const card = await screen.findByRole('article', { name: 'Quiet Lane' });
     await userEvent.click(within(card).getByRole('button', { name: 'Start day check first' }));
@@ -305,12 +305,7 @@ describe('today screen', () => {
     const place = await line('Live Street');
     // Give the channel time to join before the change is made.
     await new Promise((r) => setTimeout(r, 500));
-    await insert('daily_street_assignments', {
-      date: today,
-      hub_id: place.hubId,
-      street_id: place.streetId,
-      delivery_boy_id: exec.id,
-    });
+    await allot(place, exec);
     expect(await screen.findByRole('article', { name: 'Live Street' }, { timeout: 5000 })).toBeVisible();
   });
 
@@ -325,19 +320,9 @@ describe('today screen', () => {
     const log = requestLog();
     const exec = await executive({ fetch: log.fetch });
     const allotted = await line('First Cross');
-    await insert('daily_street_assignments', {
-      date: today,
-      hub_id: allotted.hubId,
-      street_id: allotted.streetId,
-      delivery_boy_id: exec.id,
-    });
+    await allot(allotted, exec);
     const started = await line('Second Cross');
-    await insert('daily_street_assignments', {
-      date: today,
-      hub_id: started.hubId,
-      street_id: started.streetId,
-      delivery_boy_id: exec.id,
-    });
+    await allot(started, exec);
     await insert('delivery_assignments', {
       delivery_boy_id: exec.id,
       delivery_date: today,
