@@ -152,6 +152,7 @@ export function createFunctionsModule(ctx: BackendContext, options: FunctionsOpt
     async close() {
       closing.abort();
       await remote?.close();
+      await channel.close();
     },
   };
 }

@@ -207,6 +207,43 @@ describe('send-notification', () => {
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 
+  // Several backend processes can serve one PostgreSQL database; the embedded one has a single process.
+  it.runIf(process.env.TEST_DB === 'postgres')(
+    'answers a device waiting at another backend process on the same database',
+    { timeout: 60_000 },
+    async () => {
+      const database = await createTestDatabase(inject('pgAdminUrl'));
+      const first = await startBackend({ databaseUrl: database.url });
+      const second = await startBackend({ databaseUrl: database.url, jwtSecret: first.keys.jwtSecret });
+      try {
+        const sender = await createUser(first.db, first.keys.jwtSecret, 'area_supervisor');
+        const recipient = await createUser(first.db, first.keys.jwtSecret);
+        await first.db.query('insert into public.device_tokens (user_id, fcm_token) values ($1, $2)', [
+          recipient.id,
+          'local:elsewhere',
+        ]);
+        // A wait longer than the test would take: only a wake from the first process answers in time.
+        const waiting = fetch(`${second.url}/functions/v1/_push/messages?token=local:elsewhere&wait=30`, {
+          headers: { Authorization: `Bearer ${recipient.token}`, apikey: second.keys.anonKey },
+        }).then((res) => res.json() as Promise<{ messages: unknown[] }>);
+        await new Promise((r) => setTimeout(r, 300));
+        const sent = await clientAs(first.url, first.keys.anonKey, sender.token).functions.invoke('send-notification', {
+          body: { recipient_id: recipient.id, title: 'Across', body: 'b', type: 'HUB_ALLOCATED' },
+        });
+        expect(sent.error).toBeNull();
+        const answer = await Promise.race([
+          waiting,
+          new Promise<'still waiting'>((r) => setTimeout(() => r('still waiting'), 20_000)),
+        ]);
+        expect(answer).toMatchObject({ messages: [{ notification: { title: 'Across' } }] });
+      } finally {
+        await second.stop();
+        await first.stop();
+        await database.drop();
+      }
+    },
+  );
+
   it('answers a recipient that is no user with 404 and pushes nothing', async () => {
     const res = await invoke(manager, message({ recipient_id: randomUUID() }));
     expect(res).toEqual({

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Database, Queryable } from '../db/database.ts';
 import type { PushMessage, PushProvider } from './provider.ts';
 
@@ -20,13 +21,26 @@ export function isLocalToken(token: string): boolean {
 // A device that never collects its pushes must not grow the queue without end.
 export const MAX_QUEUED_PER_TOKEN = 100;
 
+/**
+ * Every backend process on the database hears of a committed local push on this channel. The
+ * payload is the token's SHA-256 (hex), never the token: any session of the database may listen.
+ */
+const LOCAL_PUSH_CHANNEL = 'local_push';
+
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** How long a process has to send a remote push it claimed before another may take it over. */
+const REMOTE_CLAIM = '5 minutes';
+
 /** Who takes a queued push: the device itself over the local channel, or the backend's sender (FCM). */
 export type QueueChannel = 'local' | 'remote';
 
 /**
  * Queues one push for each device, inside the caller's transaction (the send's), and trims every
  * device's queue to its newest `MAX_QUEUED_PER_TOKEN`. One statement each, whatever the number of
- * devices.
+ * devices. The local channel's devices are announced to every backend process once it commits.
  */
 export async function enqueuePushes(
   tx: Queryable,
@@ -46,6 +60,13 @@ export async function enqueuePushes(
        and q.id not in (select k.id from push.queue k where k.fcm_token = q.fcm_token order by k.id desc limit $2)`,
     [list, MAX_QUEUED_PER_TOKEN],
   );
+  if (devices.some((d) => d.channel === 'local')) {
+    await tx.query(
+      `select pg_notify($2, encode(sha256(convert_to(d ->> 'token', 'UTF8')), 'hex'))
+       from jsonb_array_elements($1::jsonb) d where d ->> 'channel' = 'local'`,
+      [list, LOCAL_PUSH_CHANNEL],
+    );
+  }
 }
 
 interface QueueRow {
@@ -62,16 +83,31 @@ interface Waiter {
 /**
  * The device side of the local channel: each device's pushes wait in `push.queue` (so a restart
  * loses nothing) until the device takes them, by a fetch, a long poll or the stream. Waiting
- * devices are woken in this process once a send's transaction has committed.
+ * devices are woken once a send's transaction has committed: at once by a send of this process,
+ * by the database's notification when another process on the same database sent it.
  */
 export class LocalPushChannel {
+  /** Waiters by their token's digest, the notifications' payload. */
   private readonly waiters = new Map<string, Set<Waiter>>();
+  private listening: Promise<() => Promise<void>> | undefined;
 
   constructor(private readonly db: Database) {}
 
   /** Wakes the devices waiting for these tokens (call after the send's transaction committed). */
   wake(tokens: Iterable<string>): void {
-    for (const token of tokens) for (const w of [...(this.waiters.get(token) ?? [])]) w.wake();
+    for (const token of tokens) this.wakeDigest(tokenDigest(token));
+  }
+
+  /** Stops listening for other processes' sends. */
+  async close(): Promise<void> {
+    const listening = this.listening;
+    this.listening = undefined;
+    const stop = await listening?.catch(() => undefined);
+    await stop?.().catch(() => undefined);
+  }
+
+  private wakeDigest(digest: string): void {
+    for (const w of [...(this.waiters.get(digest) ?? [])]) w.wake();
   }
 
   /** Returns and removes the token's waiting pushes, oldest first. */
@@ -104,8 +140,14 @@ export class LocalPushChannel {
    * in between still wakes it.
    */
   async waitFor(token: string, ms: number, signal?: AbortSignal): Promise<boolean> {
-    const woken = this.arm(token, ms, signal);
+    const woken = this.arm(tokenDigest(token), ms, signal);
     try {
+      // Listening before the queue is looked at: a send that commits after the look is heard.
+      this.listening ??= this.db.listen(LOCAL_PUSH_CHANNEL, (digest) => this.wakeDigest(digest));
+      await this.listening.catch((error: unknown) => {
+        this.listening = undefined;
+        throw error;
+      });
       const { rows } = await this.db.query(
         `select 1 from push.queue where fcm_token = $1 and channel = 'local' limit 1`,
         [token],
@@ -126,17 +168,17 @@ export class LocalPushChannel {
   }
 
   /** Resolves true when a push for the token arrives, false after `ms` or on abort or cancel. */
-  private arm(token: string, ms: number, signal?: AbortSignal): { promise: Promise<boolean>; cancel(): void } {
+  private arm(digest: string, ms: number, signal?: AbortSignal): { promise: Promise<boolean>; cancel(): void } {
     let settle: (woke: boolean) => void = () => undefined;
     const promise = new Promise<boolean>((resolve) => {
-      const set = this.waiters.get(token) ?? new Set<Waiter>();
-      this.waiters.set(token, set);
+      const set = this.waiters.get(digest) ?? new Set<Waiter>();
+      this.waiters.set(digest, set);
       const onAbort = () => done(false);
       const done = (woke: boolean) => {
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
         set.delete(waiter);
-        if (set.size === 0 && this.waiters.get(token) === set) this.waiters.delete(token);
+        if (set.size === 0 && this.waiters.get(digest) === set) this.waiters.delete(digest);
         resolve(woke);
       };
       const waiter: Waiter = { wake: () => done(true) };
@@ -154,7 +196,8 @@ export class LocalPushChannel {
  * Sends the pushes queued for the backend's own sender (FCM) after the requests that queued them
  * have been answered: one batch at a time, in the order they were queued, each row removed once
  * its send has been tried (a refused push is logged, as the function logs one). Rows left by a
- * backend that stopped are sent at the next start.
+ * backend that stopped are sent at the next start. Several processes on one database each claim
+ * their batch first, so every row goes out once.
  */
 export class RemotePushDispatcher {
   private running: Promise<void> | null = null;
@@ -196,9 +239,15 @@ export class RemotePushDispatcher {
       let rows: { id: string; fcm_token: string; message: string }[];
       try {
         ({ rows } = await this.db.query<{ id: string; fcm_token: string; message: string }>(
-          `select id::text, fcm_token, message::text from push.queue where channel = 'remote' order by id limit $1`,
-          [BATCH],
+          `update push.queue set claimed_until = now() + $2::interval
+           where id in (
+             select id from push.queue
+             where channel = 'remote' and (claimed_until is null or claimed_until < now())
+             order by id limit $1 for update skip locked)
+           returning id::text, fcm_token, message::text`,
+          [BATCH, REMOTE_CLAIM],
         ));
+        rows.sort((a, b) => Number(a.id) - Number(b.id));
       } catch (error) {
         this.logFailure(error instanceof Error ? error.message : String(error));
         return;
