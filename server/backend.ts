@@ -10,6 +10,7 @@ import { migrate } from './db/migrate.ts';
 import { ensureDemoSeeded } from './db/seed.ts';
 import type { PushProvider } from './push/provider.ts';
 import type { AuthModuleOptions } from './auth/routes.ts';
+import type { SignInGate } from './auth/rate_limit.ts';
 
 export interface BackendOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -33,6 +34,20 @@ export interface BackendOptions {
    * one address, more often than one person at one address would.
    */
   signInLimits?: AuthModuleOptions['signInLimits'];
+  /** Counts the sign-in attempts for all the processes of one backend (instead of `signInLimits`). */
+  signInGate?: SignInGate;
+  /**
+   * This process is one of several that serve the backend: another one holds the data folder,
+   * migrates and seeds (`prepareSharedBackend`). Called with the URL once the port is bound (which
+   * answers 503 meanwhile); resolves with the signing secret once the database is ready.
+   */
+  preparedElsewhere?: (url: string) => Promise<{ jwtSecret: string }>;
+  /**
+   * What a request that arrives before the app is ready gets: 503 (the default), or an answer once
+   * ready: a process that joins a running backend (one replacing another) is ready within moments,
+   * and the port hands it connections as soon as it is bound.
+   */
+  whileStarting?: 'refuse' | 'hold';
 }
 
 export interface RunningBackend {
@@ -68,6 +83,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let app: BackendApp | undefined;
   let url = '';
   let stopped: Promise<void> | undefined;
+  let releaseHeld: () => void = () => undefined;
   // Stops in the reverse order of starting: the app's sockets, the port, the database, the lock.
   const stop = () =>
     (stopped ??= (async () => {
@@ -80,51 +96,109 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   try {
     if (options.dataDir) {
       prepareDataDir(options.dataDir);
-      releaseLock = lockAsStart(options.dataDir);
+      if (!options.preparedElsewhere) releaseLock = lockAsStart(options.dataDir);
     }
 
-    const listening = createServer((req, res) => (app ? app.handleRequest(req, res) : notReady(res)));
-    listening.on('upgrade', (req, socket, head) => (app ? app.handleUpgrade(req, socket, head) : socket.destroy()));
+    const held: (() => void)[] = [];
+    const hold = options.whileStarting === 'hold';
+    const listening = createServer((req, res) => {
+      if (app) app.handleRequest(req, res);
+      else if (hold) held.push(() => (app ? app.handleRequest(req, res) : notReady(res)));
+      else notReady(res);
+    });
+    listening.on('upgrade', (req, socket, head) => {
+      if (app) app.handleUpgrade(req, socket, head);
+      else if (hold) held.push(() => (app ? app.handleUpgrade(req, socket, head) : socket.destroy()));
+      else socket.destroy();
+    });
+    // Held requests are answered when the start ends, by the app or (it failed) with 503.
+    releaseHeld = () => held.splice(0).forEach((answer) => answer());
     await listen(listening, options.port ?? 0, host);
     server = listening;
     url = `http://${host}:${(listening.address() as AddressInfo).port}`;
 
+    const shared = options.preparedElsewhere && (await options.preparedElsewhere(url));
     const database = await openDatabaseOrExplain(options);
     db = database;
-    await migrate(database).catch((error: unknown) => {
-      throw new BackendStartError(`the database schema could not be brought up to date: ${messageOf(error)}`, {
-        cause: error,
-      });
-    });
-    let keys: Keys;
-    try {
-      keys = loadKeys({ jwtSecret: options.jwtSecret, dataDir: options.dataDir });
-    } catch (error) {
-      throw new BackendStartError(`no usable signing secret: ${messageOf(error)}`, { cause: error });
-    }
-    const demoPassword = options.seedDemo
-      ? await ensureDemoSeeded(database, { dataDir: options.dataDir, password: options.demoPassword }).catch(
-          (error: unknown) => {
-            throw new BackendStartError(`the demo data could not be seeded: ${messageOf(error)}`, { cause: error });
-          },
-        )
-      : undefined;
+    const { keys, demoPassword } = shared
+      ? { keys: loadKeysOrExplain({ jwtSecret: shared.jwtSecret }), demoPassword: undefined }
+      : await prepareDatabase(database, options);
 
     app = buildApp(
       { db: database, keys, dataDir: options.dataDir, publicUrl: () => url },
       { push: options.push },
-      {
-        signInLimits: options.signInLimits,
-      },
+      { signInLimits: options.signInLimits, signInGate: options.signInGate },
     );
-    if (options.dataDir) writeLocalJson(options.dataDir, { url, anonKey: keys.anonKey });
+    if (options.dataDir && !shared) writeLocalJson(options.dataDir, { url, anonKey: keys.anonKey });
+    releaseHeld();
 
     return { url, keys, db: database, demoPassword, stop };
   } catch (error) {
+    releaseHeld();
     await stop();
     throw error instanceof BackendStartError
       ? error
       : new BackendStartError(describeStartError(error), { cause: error });
+  }
+}
+
+/**
+ * What the primary of several backend processes does before they serve (they have bound the
+ * port): locks the data folder, brings the schema up to date, seeds, and writes local.json. The
+ * processes sign with the returned keys; `release` gives the data folder up again.
+ */
+export async function prepareSharedBackend(
+  options: BackendOptions,
+  url: string,
+): Promise<{ keys: Keys; demoPassword?: string; release(): void }> {
+  let release: () => void = () => undefined;
+  if (options.dataDir) {
+    prepareDataDir(options.dataDir);
+    release = lockAsStart(options.dataDir);
+  }
+  try {
+    const database = await openDatabaseOrExplain({ ...options, databasePoolSize: 2 });
+    try {
+      const { keys, demoPassword } = await prepareDatabase(database, options);
+      if (options.dataDir) writeLocalJson(options.dataDir, { url, anonKey: keys.anonKey });
+      return { keys, demoPassword, release };
+    } finally {
+      await database.close().catch(() => undefined);
+    }
+  } catch (error) {
+    release();
+    throw error instanceof BackendStartError
+      ? error
+      : new BackendStartError(describeStartError(error), { cause: error });
+  }
+}
+
+/** Migrations, the signing keys and the demo seed, each failure explained in one line. */
+async function prepareDatabase(
+  database: Database,
+  options: BackendOptions,
+): Promise<{ keys: Keys; demoPassword?: string }> {
+  await migrate(database).catch((error: unknown) => {
+    throw new BackendStartError(`the database schema could not be brought up to date: ${messageOf(error)}`, {
+      cause: error,
+    });
+  });
+  const keys = loadKeysOrExplain({ jwtSecret: options.jwtSecret, dataDir: options.dataDir });
+  const demoPassword = options.seedDemo
+    ? await ensureDemoSeeded(database, { dataDir: options.dataDir, password: options.demoPassword }).catch(
+        (error: unknown) => {
+          throw new BackendStartError(`the demo data could not be seeded: ${messageOf(error)}`, { cause: error });
+        },
+      )
+    : undefined;
+  return { keys, demoPassword };
+}
+
+function loadKeysOrExplain(source: Parameters<typeof loadKeys>[0]): Keys {
+  try {
+    return loadKeys(source);
+  } catch (error) {
+    throw new BackendStartError(`no usable signing secret: ${messageOf(error)}`, { cause: error });
   }
 }
 

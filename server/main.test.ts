@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -186,12 +186,116 @@ describe('bad settings', () => {
       async () => ({ PORT: 'eighty' }),
       /^Backend did not start: PORT must be a port number, got "eighty"$/,
     ],
+    [
+      'a number of processes that is not one',
+      async () => ({ BACKEND_PROCESSES: '0' }),
+      /^Backend did not start: BACKEND_PROCESSES must be a number of processes from 1 to 99, got "0"$/,
+    ],
+    [
+      'several processes on the embedded database',
+      async () => ({ BACKEND_PROCESSES: '2' }),
+      /^Backend did not start: BACKEND_PROCESSES above 1 needs DATABASE_URL: the embedded database is opened by one process only$/,
+    ],
   ])('%s stops it with one line and exit 1', { timeout: 120_000 }, async (_case, env, line) => {
     const run = runBackend({ PORT: String(await freePort()), DATA_DIR: tempDir(), ...(await env()) });
     expect(await run.exited).toBe(1);
     expect(run.stderr.trim()).toMatch(line);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).not.toContain('hunter2secret');
+  });
+});
+
+/** The pids of the backend processes whose parent is `pid` (tsx has a compiler process of its own). */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command may hold spaces and parentheses: the fields after its closing one are fixed.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) !== pid || fields[0] === 'Z') continue;
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server/main.ts')) children.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return children.sort();
+}
+
+// Several processes serve one PostgreSQL database; the embedded one is opened by one process only.
+describe.runIf(engine === 'postgres')('npm run backend on several processes', () => {
+  let dataDir: string;
+  let dropDatabase: (() => Promise<void>) | undefined;
+  let running: Run;
+  let url: string;
+
+  beforeAll(async () => {
+    const database = await createTestDatabase(inject('pgAdminUrl'));
+    dropDatabase = database.drop;
+    dataDir = tempDir();
+    running = runBackend({
+      PORT: String(await freePort()),
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url,
+      BACKEND_PROCESSES: '3',
+    });
+    url = await readyUrl(running);
+  }, 120_000);
+
+  afterAll(async () => {
+    if (running) await stopBackend(running);
+    await dropDatabase?.();
+  }, 60_000);
+
+  const anonKey = () => (JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8')) as { anonKey: string }).anonKey;
+
+  it('serves the port from every process, with the sign-in limits counted for all of them', async () => {
+    expect(running.stdout).toContain('Serving on 3 processes');
+    expect(childrenOf(running.child.pid!)).toHaveLength(3);
+    const client = createClient(url, anonKey(), { auth: { persistSession: false, autoRefreshToken: false } });
+    expect(
+      (await client.auth.signInWithPassword({ email: 'exec1@tovessa.test', password: DEMO_PASSWORD })).error,
+    ).toBeNull();
+
+    // A new connection for each attempt, so the attempts spread over the processes.
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: anonKey(), 'Content-Type': 'application/json', Connection: 'close' },
+        body: JSON.stringify({ email: 'exec2@tovessa.test', password: 'not-the-password' }),
+      });
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(400), 429, 429]);
+  });
+
+  it('starts another process when one dies, and stops every one with the first', { timeout: 120_000 }, async () => {
+    const [victim, ...others] = childrenOf(running.child.pid!);
+    process.kill(victim!, 'SIGKILL');
+    const deadline = Date.now() + 60_000;
+    let now = childrenOf(running.child.pid!);
+    while ((now.length < 3 || now.includes(victim!)) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      now = childrenOf(running.child.pid!);
+    }
+    expect(now).toHaveLength(3);
+    expect(now).toEqual(expect.arrayContaining(others));
+    expect(running.stderr).toMatch(/process \d+ stopped \(signal SIGKILL\); starting another/);
+    const client = createClient(url, anonKey(), { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data } = await client.auth.signInWithPassword({ email: 'exec1@tovessa.test', password: DEMO_PASSWORD });
+    for (let i = 0; i < 6; i++) {
+      const res = await fetch(`${url}/rest/v1/hubs?select=id`, {
+        headers: { apikey: anonKey(), Authorization: `Bearer ${data.session?.access_token}`, Connection: 'close' },
+      });
+      expect(res.status).toBe(200);
+    }
+
+    const children = childrenOf(running.child.pid!);
+    expect(await stopBackend(running)).toBe(0);
+    expect(children.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
+    expect(existsSync(join(dataDir, 'backend.pid'))).toBe(false);
   });
 });
 

@@ -75,3 +75,39 @@ export class SlidingWindowCounter {
     }
   }
 }
+
+/** Password sign-in attempts per pair of e-mail and client address (failed ones count) and per client address (all count). */
+export interface SignInLimits {
+  perEmailAndAddress?: RateLimit;
+  perAddress?: RateLimit;
+}
+
+const FIVE_MINUTES = 5 * 60 * 1000;
+export const DEFAULT_SIGN_IN_LIMITS: Required<SignInLimits> = {
+  perEmailAndAddress: { limit: 10, windowMs: FIVE_MINUTES },
+  perAddress: { limit: 30, windowMs: FIVE_MINUTES },
+};
+
+/** Where sign-in attempts are counted: in this process, or in one place for all of a backend's processes. */
+export interface SignInGate {
+  /**
+   * Counts an attempt to sign in as `email` from `address`; null refuses it. Calling the result
+   * gives the e-mail's slot back (the attempt succeeded and so does not count against it).
+   */
+  admit(address: string, email: string): Promise<(() => void) | null>;
+}
+
+/**
+ * The sign-in limits of one process. Every attempt counts for the address; the e-mail's slot is
+ * taken before the password is checked, so parallel guesses cannot all pass the limit.
+ */
+export function localSignInGate(limits: SignInLimits = {}, now: () => number = Date.now): SignInGate {
+  const perPair = new SlidingWindowCounter(limits.perEmailAndAddress ?? DEFAULT_SIGN_IN_LIMITS.perEmailAndAddress, now);
+  const perAddress = new SlidingWindowCounter(limits.perAddress ?? DEFAULT_SIGN_IN_LIMITS.perAddress, now);
+  return {
+    async admit(address, email) {
+      if (!perAddress.tryRecord(address)) return null;
+      return perPair.tryReserve(JSON.stringify([address, email.toLowerCase()]));
+    },
+  };
+}

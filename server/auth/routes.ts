@@ -22,7 +22,7 @@ import {
   validationFailed,
   wantsVersionedErrors,
 } from './errors.ts';
-import { SlidingWindowCounter, type RateLimit } from './rate_limit.ts';
+import { localSignInGate, type SignInGate, type SignInLimits } from './rate_limit.ts';
 import { requireAdmin, requireUser } from './require.ts';
 import { endSessions, rotateRefreshToken, startSession, type IssuedSession, type LogoutScope } from './sessions.ts';
 import { ACCESS_TOKEN_SECONDS, issueAccessToken } from './tokens.ts';
@@ -30,32 +30,22 @@ import { findUserByEmail, findUserById, userJson, type UserRecord } from './user
 import { DUMMY_PASSWORD_HASH, verifyPassword } from './users.ts';
 
 export interface AuthModuleOptions {
-  /**
-   * Password sign-in attempts per pair of e-mail and client address (failed ones count) and per
-   * client address (all count).
-   */
-  signInLimits?: { perEmailAndAddress?: RateLimit; perAddress?: RateLimit };
+  /** The sign-in limits of this process (the hosted-like defaults when absent). */
+  signInLimits?: SignInLimits;
+  /** Where attempts are counted instead, when several processes serve one backend. */
+  signInGate?: SignInGate;
   /** How long after rotation the previous refresh token may still be re-presented (GoTrue: 10 s). */
   refreshTokenReuseSeconds?: number;
   /** The password check (the stored hash is a dummy of the same cost when the e-mail has none). */
   checkPassword?: (password: string, storedHash: string) => Promise<boolean>;
 }
 
-const FIVE_MINUTES = 5 * 60 * 1000;
-const DEFAULT_LIMITS = {
-  perEmailAndAddress: { limit: 10, windowMs: FIVE_MINUTES },
-  perAddress: { limit: 30, windowMs: FIVE_MINUTES },
-};
-
 /**
  * The GoTrue endpoints supabase-js uses: password sign-in, refresh, the current user (read and
  * `updateUser`), sign-out, and the admin API of the service role (`auth.admin.*` on /admin/users).
  */
 export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions = {}): ProtocolModule {
-  const perPair = new SlidingWindowCounter(
-    options.signInLimits?.perEmailAndAddress ?? DEFAULT_LIMITS.perEmailAndAddress,
-  );
-  const perAddress = new SlidingWindowCounter(options.signInLimits?.perAddress ?? DEFAULT_LIMITS.perAddress);
+  const signInGate = options.signInGate ?? localSignInGate(options.signInLimits);
   const checkPassword = options.checkPassword ?? verifyPassword;
   const reuseSeconds = options.refreshTokenReuseSeconds ?? 10;
   const secret = ctx.keys.jwtSecret;
@@ -91,8 +81,7 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
     // Every attempt that reaches us counts for the address. Failures count for the e-mail as tried
     // from this address only, so guesses from elsewhere cannot lock the owner out; the slot is
     // taken before the password is checked, so parallel guesses cannot all pass the limit.
-    if (!perAddress.tryRecord(address)) throw rateLimited();
-    const giveBack = perPair.tryReserve(JSON.stringify([address, email.toLowerCase()]));
+    const giveBack = await signInGate.admit(address, email);
     if (!giveBack) throw rateLimited();
 
     // Postgres refuses a NUL in text, and no stored e-mail holds a control character: such an
