@@ -12,6 +12,7 @@ import {
   type TransactionOptions,
 } from '../server/db/database.ts';
 import { createUser, type TestUser } from '../server/testing/users.ts';
+import { startBackendProcesses, type BackendProcesses } from './backend_processes.ts';
 import { onEachEngine, type Engine } from './engines.ts';
 import type { Figure } from './figures.ts';
 import { medianRatio, runHttpLoad, runLoadWorkers, summarize, type LoadRequest, type LoadRun } from './http_load.ts';
@@ -202,6 +203,7 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
     service32: () => runHttpLoad(asService, 32, ROUND_SECONDS),
     executive32: () => runHttpLoad(asExecutive, 32, ROUND_SECONDS),
   };
+  let processes: BackendProcesses | undefined;
   if (databaseUrl) {
     // The read statement itself, as the table API sends it for each line (the longest one it runs).
     // One request at a time: the recording wraps the backend's one database handle.
@@ -210,15 +212,27 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
       reads.push((await statementsOf(backend, r)).reduce((a, b) => (b.text.length > a.text.length ? b : a)));
     }
     await rawLoad(databaseUrl, reads, 8);
+    // The same reads of `npm run backend` on several processes, as a deployment on PostgreSQL runs it.
+    processes = await startBackendProcesses(databaseUrl, backend.keys.jwtSecret);
+    const at = (requests: LoadRequest[]) =>
+      requests.map((r) => ({ ...r, url: r.url.replace(backend.url, processes!.url) }));
+    const [spreadService, spreadExecutive] = [at(asService), at(asExecutive)];
+    await runHttpLoad([...spreadService, ...spreadExecutive], STREETS * 2, 1);
     for (const clients of [8, 32]) {
       loads[`api${clients}`] = () => runHttpLoad(asService, clients, ROUND_SECONDS);
+      loads[`spread${clients}`] = () => runHttpLoad(spreadService, clients, ROUND_SECONDS);
       loads[`raw${clients}`] = () => rawLoad(databaseUrl, reads, clients);
     }
+    loads.spreadExecutive32 = () => runHttpLoad(spreadExecutive, 32, ROUND_SECONDS);
     loads.rawExecutive32 = () => rawLoad(databaseUrl, reads, 32, executives);
   }
   const rounds = new Map<string, LoadRun[]>();
-  for (let r = 0; r < ROUNDS; r++) {
-    for (const [name, load] of Object.entries(loads)) rounds.set(name, [...(rounds.get(name) ?? []), await load()]);
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [name, load] of Object.entries(loads)) rounds.set(name, [...(rounds.get(name) ?? []), await load()]);
+    }
+  } finally {
+    await processes?.stop();
   }
   const result = (name: string) => summarize(rounds.get(name) ?? []);
   const ratio = (name: string, baseline: string) => medianRatio(rounds.get(name) ?? [], rounds.get(baseline) ?? []);
@@ -260,8 +274,27 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
       value: ratio('rawExecutive32', 'raw32'),
       unit: '×',
     });
+    const spreadExecutive = result('spreadExecutive32');
+    const n = processes?.processes ?? 0;
+    figures.push(
+      {
+        key: 'rest.postgres.processes.executive_vs_service_32',
+        label: `postgres, ${n} backend processes: executive ÷ service role throughput, 32 clients`,
+        value: ratio('spreadExecutive32', 'spread32'),
+        unit: '×',
+        goal: { min: 0.5 },
+      },
+      {
+        key: 'rest.postgres.processes.executive_p99_32',
+        label: `postgres, ${n} backend processes: executive p99 latency, 32 clients (p50 ${spreadExecutive.p50.toFixed(1)} ms; goal on an idle machine)`,
+        value: spreadExecutive.p99,
+        unit: 'ms',
+        goal: { max: 20 },
+      },
+    );
     for (const clients of [8, 32]) {
       const api = result(`api${clients}`);
+      const spread = result(`spread${clients}`);
       const raw = result(`raw${clients}`);
       figures.push(
         {
@@ -272,8 +305,14 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
         },
         {
           key: `rest.postgres.api_vs_raw_${clients}`,
-          label: `postgres: table API (service role, ${api.perSecond.toFixed(0)} reads/s, pool ${defaultPoolSize()}) ÷ raw pg, ${clients} clients`,
+          label: `postgres: table API in one process (service role, ${api.perSecond.toFixed(0)} reads/s, pool ${defaultPoolSize()}) ÷ raw pg, ${clients} clients`,
           value: ratio(`api${clients}`, `raw${clients}`),
+          unit: '×',
+        },
+        {
+          key: `rest.postgres.processes.api_vs_raw_${clients}`,
+          label: `postgres: table API on ${n} backend processes (service role, ${spread.perSecond.toFixed(0)} reads/s, p99 ${spread.p99.toFixed(1)} ms) ÷ raw pg, ${clients} clients`,
+          value: ratio(`spread${clients}`, `raw${clients}`),
           unit: '×',
           goal: { min: 0.7 },
         },
