@@ -297,6 +297,54 @@ describe.runIf(engine === 'postgres')('npm run backend on several processes', ()
     expect(children.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
     expect(existsSync(join(dataDir, 'backend.pid'))).toBe(false);
   });
+
+  it('a start on a port in use exits 1 with one line, touching no data folder', { timeout: 120_000 }, async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const busyPort = (holder.address() as { port: number }).port;
+    const folder = tempDir();
+    try {
+      const run = runBackend({
+        PORT: String(busyPort),
+        DATA_DIR: folder,
+        DATABASE_URL: 'postgres://nobody@127.0.0.1:1/never-reached',
+        BACKEND_PROCESSES: '2',
+      });
+      expect(await run.exited).toBe(1);
+      expect(run.stderr.trim()).toMatch(/^Backend did not start: port \d+ is already in use$/);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      holder.close();
+    }
+  });
+
+  it('stops with exit 1 and one line when its processes keep dying', { timeout: 120_000 }, async () => {
+    const database = await createTestDatabase(inject('pgAdminUrl'));
+    const run = runBackend({
+      PORT: String(await freePort()),
+      DATA_DIR: tempDir(),
+      DATABASE_URL: database.url,
+      BACKEND_PROCESSES: '2',
+    });
+    try {
+      await readyUrl(run);
+      const killed = new Set<number>();
+      const deadline = Date.now() + 60_000;
+      while (run.child.exitCode === null && Date.now() < deadline) {
+        for (const pid of childrenOf(run.child.pid!)) {
+          if (killed.has(pid)) continue;
+          killed.add(pid);
+          process.kill(pid, 'SIGKILL');
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await run.exited).toBe(1);
+      expect(run.stderr).toMatch(/^Backend stopped: backend processes stopped 6 times within a minute/m);
+    } finally {
+      await stopBackend(run);
+      await database.drop();
+    }
+  });
 });
 
 describe('while starting', () => {
