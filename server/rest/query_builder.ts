@@ -265,7 +265,9 @@ function renderLevel(
     lateral.set(embed, { alias: embedAlias, present });
     const rendered = renderEmbed(embed, alias, params, aliases, options.guard);
     if (embed.spread) spread.set(embed, rendered.columns);
-    from += ` left join lateral (${rendered.sql}) as ${embedAlias} on true`;
+    // An inner to-one embed is an inner join, as PostgREST renders it, so the planner may reorder it.
+    const join = embed.inner && embed.toOne && !embed.spread ? 'join' : 'left join';
+    from += ` ${join} lateral (${rendered.sql}) as ${embedAlias} on true`;
     if (embed.inner) where.push(`${present} is not null`);
   }
   if (options.guard) where.push(options.guard);
@@ -398,7 +400,12 @@ function renderEmbed(
     return { sql, columns: level.columns };
   }
   const row = `_rest_x${aliases.next++}`;
-  const inner = embed.toOne ? selectSql(level, 1) : selectSql(level, embed.node.params.limit, embed.node.params.offset);
+  // Along a foreign key the related row is one by its key, so no row limit is needed: without one
+  // PostgreSQL can fold the subquery into a join and start from the embed's own filter (a line's
+  // addresses, then their orders) instead of probing it for every parent row.
+  const inner = embed.toOne
+    ? selectSql(level, rel.kind === 'foreign-key' ? undefined : 1)
+    : selectSql(level, embed.node.params.limit, embed.node.params.offset);
   const sql = embed.toOne
     ? `select to_json(${row}.*) as v from (${inner}) as ${row}`
     : `select json_agg(${row}.*) as v from (${inner}) as ${row}`;

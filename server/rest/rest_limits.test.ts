@@ -5,15 +5,15 @@ import { seedHeldLine, type HeldLine } from '../testing/line_fixture.ts';
 import { clientAs } from '../testing/rest_fixture.ts';
 
 /*
- * The bounds on one request's work. An executive holds a line with 12 orders at one address, so
- * orders → addresses → orders fans out 12-fold at every second level: eight levels build 248,832
+ * The bounds on one request's work. An executive holds a line with 20 orders at one address, so
+ * orders → addresses → orders fans out 20-fold at every second level: eight levels build 3,200,000
  * embedded orders, which takes seconds on either engine (and would answer without a timeout).
  * The statement timeout of `authenticated` is lowered for this test database the way a project
  * changes it (`alter role … set statement_timeout`), so that the request ends in a fraction of a
  * second instead.
  */
 const TIMEOUT = '300ms';
-const FAN_OUT = 12;
+const FAN_OUT = 20;
 
 let backend: TestBackend;
 let line: HeldLine;
