@@ -62,40 +62,43 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- As on a hosted project these carry no settings of their own, so the planner inlines them into
+-- the row rules that call them (a function with `set` is run, and planned, at every call); every
+-- name is schema-qualified, so a caller's search_path cannot change what they call.
 create or replace function auth.uid() returns uuid
-language sql stable set search_path = ''
+language sql stable
 as $$
   select coalesce(
-    nullif(current_setting('request.jwt.claim.sub', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
-  )::uuid
+    nullif(pg_catalog.current_setting('request.jwt.claim.sub', true), ''),
+    (nullif(pg_catalog.current_setting('request.jwt.claims', true), '')::pg_catalog.jsonb operator(pg_catalog.->>) 'sub')
+  )::pg_catalog.uuid
 $$;
 
 create or replace function auth.role() returns text
-language sql stable set search_path = ''
+language sql stable
 as $$
   select coalesce(
-    nullif(current_setting('request.jwt.claim.role', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
-  )::text
+    nullif(pg_catalog.current_setting('request.jwt.claim.role', true), ''),
+    (nullif(pg_catalog.current_setting('request.jwt.claims', true), '')::pg_catalog.jsonb operator(pg_catalog.->>) 'role')
+  )::pg_catalog.text
 $$;
 
 create or replace function auth.email() returns text
-language sql stable set search_path = ''
+language sql stable
 as $$
   select coalesce(
-    nullif(current_setting('request.jwt.claim.email', true), ''),
-    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
-  )::text
+    nullif(pg_catalog.current_setting('request.jwt.claim.email', true), ''),
+    (nullif(pg_catalog.current_setting('request.jwt.claims', true), '')::pg_catalog.jsonb operator(pg_catalog.->>) 'email')
+  )::pg_catalog.text
 $$;
 
 create or replace function auth.jwt() returns jsonb
-language sql stable set search_path = ''
+language sql stable
 as $$
   select coalesce(
-    nullif(current_setting('request.jwt.claim', true), ''),
-    nullif(current_setting('request.jwt.claims', true), '')
-  )::jsonb
+    nullif(pg_catalog.current_setting('request.jwt.claim', true), ''),
+    nullif(pg_catalog.current_setting('request.jwt.claims', true), '')
+  )::pg_catalog.jsonb
 $$;
 
 grant execute on all functions in schema auth to anon, authenticated, service_role;
