@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot } from '../server/db/migrate.ts';
+import { readyUrl, runBackendCommand, stopBackendCommand } from '../server/testing/backend_command.ts';
 
 export interface BackendProcesses {
   url: string;
@@ -30,37 +29,23 @@ export async function startBackendProcesses(
   processes = benchProcesses(),
 ): Promise<BackendProcesses> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovessa-bench-backend-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      JWT_SECRET: jwtSecret,
-      BACKEND_PROCESSES: String(processes),
-      // The bench's database already holds rows, so the demo is not seeded; no password is printed.
-      DEMO_PASSWORD: 'bench-has-no-demo',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const run = runBackendCommand({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    JWT_SECRET: jwtSecret,
+    BACKEND_PROCESSES: String(processes),
+    // The bench's database already holds rows, so the demo is not seeded; no password is printed.
+    DEMO_PASSWORD: 'bench-has-no-demo',
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await exited;
+    await stopBackendCommand(run);
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    const ready = /ready at (http:\/\/\S+)/.exec(output);
-    if (ready) return { url: ready[1]!, processes, stop };
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`the backend processes did not start: ${output.trim()}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    return { url: await readyUrl(run, 120_000), processes, stop };
+  } catch (error) {
+    await stop();
+    throw new Error(`the backend processes did not start: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

@@ -136,9 +136,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   } catch (error) {
     releaseHeld();
     await stop();
-    throw error instanceof BackendStartError
-      ? error
-      : new BackendStartError(describeStartError(error), { cause: error });
+    throw asStartError(error);
   }
 }
 
@@ -167,9 +165,7 @@ export async function prepareSharedBackend(
     }
   } catch (error) {
     release();
-    throw error instanceof BackendStartError
-      ? error
-      : new BackendStartError(describeStartError(error), { cause: error });
+    throw asStartError(error);
   }
 }
 
@@ -200,6 +196,13 @@ function loadKeysOrExplain(source: Parameters<typeof loadKeys>[0]): Keys {
   } catch (error) {
     throw new BackendStartError(`no usable signing secret: ${messageOf(error)}`, { cause: error });
   }
+}
+
+/** The error as a `BackendStartError`: as it is when it is one, else with a one-line reason made for it. */
+export function asStartError(error: unknown): BackendStartError {
+  return error instanceof BackendStartError
+    ? error
+    : new BackendStartError(describeStartError(error), { cause: error });
 }
 
 /** One line for a failed start, for errors that did not come with a reason of their own. */

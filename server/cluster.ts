@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
-import { localSignInGate, type SignInGate } from './auth/rate_limit.ts';
+import { DEFAULT_SIGN_IN_LIMITS, localSignInGate, type SignInGate } from './auth/rate_limit.ts';
 import {
+  asStartError,
   BackendStartError,
   describeStartError,
   prepareSharedBackend,
@@ -108,9 +109,7 @@ export async function startProcesses(options: BackendOptions, processes: number)
   } catch (error) {
     startFailed = undefined;
     await stop();
-    throw error instanceof BackendStartError
-      ? error
-      : new BackendStartError(describeStartError(error), { cause: error });
+    throw asStartError(error);
   }
 }
 
@@ -148,8 +147,7 @@ export async function serveAsWorker(options: BackendOptions): Promise<void> {
       },
     });
     stop = backend.stop;
-    if (stopping) await stop();
-    else send({ kind: 'ready' });
+    send({ kind: 'ready' });
   } catch (error) {
     send({ kind: 'failed', reason: describeStartError(error) });
     process.exit(1);
@@ -159,12 +157,9 @@ export async function serveAsWorker(options: BackendOptions): Promise<void> {
 /** The sign-in limits, counted in the primary for every worker; a slot given back by ticket. */
 function primaryGate(options: BackendOptions) {
   const gate = localSignInGate(options.signInLimits);
-  const windowMs = Math.max(
-    options.signInLimits?.perEmailAndAddress?.windowMs ?? 0,
-    options.signInLimits?.perAddress?.windowMs ?? 0,
-    5 * 60 * 1000,
-  );
-  // Tickets of failed attempts are never given back; past the window their slot has gone anyway.
+  // Tickets give back the e-mail's slot; those of failed attempts never come back, and past the
+  // slot's window there is nothing left to give back.
+  const { windowMs } = options.signInLimits?.perEmailAndAddress ?? DEFAULT_SIGN_IN_LIMITS.perEmailAndAddress;
   const tickets = new Map<number, { giveBack: () => void; at: number }>();
   let next = 0;
   return {

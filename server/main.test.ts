@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,53 +7,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { verifyJwt } from './auth/jwt.ts';
 import { createUser } from './auth/users.ts';
 import { openDatabase } from './db/database.ts';
-import { repoRoot } from './db/migrate.ts';
+import { readyUrl, runBackendCommand, stopBackendCommand, type BackendCommand } from './testing/backend_command.ts';
 import { createTestDatabase } from './testing/postgres.ts';
 
 const DEMO_PASSWORD = 'demo-pass-for-command-test';
 const engine = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
 
-interface Run {
-  child: ChildProcess;
-  stdout: string;
-  stderr: string;
-  exited: Promise<number | null>;
-}
-
-function runBackend(env: Record<string, string>, script = 'server/main.ts'): Run {
-  const base = { ...process.env };
-  delete base.DATABASE_URL;
-  delete base.JWT_SECRET;
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: repoRoot,
-    env: { ...base, DEMO_PASSWORD, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const run: Run = {
-    child,
-    stdout: '',
-    stderr: '',
-    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
-  };
-  child.stdout!.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
-  return run;
-}
-
-async function readyUrl(run: Run): Promise<string> {
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    const match = /ready at (http:\/\/\S+)/.exec(run.stdout);
-    if (match) return match[1]!;
-    if (run.child.exitCode !== null) throw new Error(`backend exited: ${run.stderr}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('backend did not become ready');
-}
-
-async function stopBackend(run: Run): Promise<number | null> {
-  if (run.child.exitCode === null) run.child.kill('SIGTERM');
-  return run.exited;
+function runBackend(env: Record<string, string>, script?: string): BackendCommand {
+  return runBackendCommand({ DEMO_PASSWORD, ...env }, script);
 }
 
 function freePort(): Promise<number> {
@@ -79,7 +39,7 @@ describe('npm run backend', () => {
   let dataDir: string;
   let databaseUrl: string | undefined;
   let dropDatabase: (() => Promise<void>) | undefined;
-  let running: Run;
+  let running: BackendCommand;
   let port: number;
 
   beforeAll(async () => {
@@ -99,7 +59,7 @@ describe('npm run backend', () => {
   }, 120_000);
 
   afterAll(async () => {
-    if (running) await stopBackend(running);
+    if (running) await stopBackendCommand(running);
     await dropDatabase?.();
   }, 60_000);
 
@@ -141,7 +101,7 @@ describe('npm run backend', () => {
   });
 
   it('a restart on the same data folder keeps the rows', { timeout: 120_000 }, async () => {
-    expect(await stopBackend(running)).toBe(0);
+    expect(await stopBackendCommand(running)).toBe(0);
     const db = await openDatabase({ dataDir: databaseUrl ? undefined : join(dataDir, 'pglite'), databaseUrl });
     await createUser(db, { email: 'kept@tovessa.test', password: 'kept-password' });
     await db.close();
@@ -227,7 +187,7 @@ function childrenOf(pid: number): number[] {
 describe.runIf(engine === 'postgres')('npm run backend on several processes', () => {
   let dataDir: string;
   let dropDatabase: (() => Promise<void>) | undefined;
-  let running: Run;
+  let running: BackendCommand;
   let url: string;
 
   beforeAll(async () => {
@@ -244,7 +204,7 @@ describe.runIf(engine === 'postgres')('npm run backend on several processes', ()
   }, 120_000);
 
   afterAll(async () => {
-    if (running) await stopBackend(running);
+    if (running) await stopBackendCommand(running);
     await dropDatabase?.();
   }, 60_000);
 
@@ -293,7 +253,7 @@ describe.runIf(engine === 'postgres')('npm run backend on several processes', ()
     }
 
     const children = childrenOf(running.child.pid!);
-    expect(await stopBackend(running)).toBe(0);
+    expect(await stopBackendCommand(running)).toBe(0);
     expect(children.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
     expect(existsSync(join(dataDir, 'backend.pid'))).toBe(false);
   });
@@ -341,7 +301,7 @@ describe.runIf(engine === 'postgres')('npm run backend on several processes', ()
       expect(await run.exited).toBe(1);
       expect(run.stderr).toMatch(/^Backend stopped: backend processes stopped 6 times within a minute/m);
     } finally {
-      await stopBackend(run);
+      await stopBackendCommand(run);
       await database.drop();
     }
   });
@@ -373,7 +333,7 @@ describe('while starting', () => {
         const after = await fetch(`http://127.0.0.1:${port}/rest/v1/hubs?select=id`);
         expect(after.status).toBe(401);
       } finally {
-        await stopBackend(run);
+        await stopBackendCommand(run);
       }
     },
   );
@@ -383,7 +343,7 @@ describe('npm run seed', () => {
   let dataDir: string;
   let databaseUrl: string | undefined;
   let dropDatabase: (() => Promise<void>) | undefined;
-  let running: Run | undefined;
+  let running: BackendCommand | undefined;
   const target = () => ({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
 
   beforeAll(async () => {
@@ -398,7 +358,7 @@ describe('npm run seed', () => {
   }, 120_000);
 
   afterAll(async () => {
-    if (running) await stopBackend(running);
+    if (running) await stopBackendCommand(running);
     await dropDatabase?.();
   }, 60_000);
 
@@ -416,7 +376,7 @@ describe('npm run seed', () => {
   );
 
   it('empties the database and seeds the demo again', { timeout: 120_000 }, async () => {
-    expect(await stopBackend(running!)).toBe(0);
+    expect(await stopBackendCommand(running!)).toBe(0);
     running = undefined;
     const open = () => openDatabase({ dataDir: databaseUrl ? undefined : join(dataDir, 'pglite'), databaseUrl });
     let db = await open();

@@ -51,7 +51,7 @@ export function createFunctionsModule(ctx: BackendContext, options: FunctionsOpt
   remote?.kick();
   const closing = new AbortController();
 
-  const send = localSendDependencies(ctx.db, { channel, remote });
+  const send = localSendDependencies(ctx.db, { remote });
 
   /** The caller as the hosted function sees it: the service key, or a user whose session still exists. */
   async function callerOf(req: IncomingMessage): Promise<Caller | null> {

@@ -1,14 +1,12 @@
 import type { RequestAuth } from '../auth/request_auth.ts';
 import { asRole } from '../db/as_role.ts';
 import type { Database } from '../db/database.ts';
-import { enqueuePushes, isLocalToken, type LocalPushChannel, type RemotePushDispatcher } from '../push/local.ts';
+import { enqueuePushes, isLocalToken, type RemotePushDispatcher } from '../push/local.ts';
 import type { Audience, SendNotificationDeps } from '../../supabase/functions/send-notification/handler.ts';
 
 const SERVICE: RequestAuth = { role: 'service_role', claims: { role: 'service_role' }, userId: null };
 
 export interface LocalSendOptions {
-  /** The local channel the backend's own tokens are served by. */
-  channel: LocalPushChannel;
   /** The sender of every other token (FCM); without one, the local channel keeps those pushes too. */
   remote?: RemotePushDispatcher;
 }
@@ -21,7 +19,7 @@ export interface LocalSendOptions {
  * committed.
  */
 export function localSendDependencies(db: Database, options: LocalSendOptions): SendNotificationDeps {
-  const { channel, remote } = options;
+  const { remote } = options;
   return {
     async audience(senderId, recipientId) {
       const { rows } = await asRole(db, SERVICE, (tx) =>
@@ -67,7 +65,6 @@ export function localSendDependencies(db: Database, options: LocalSendOptions): 
         await enqueuePushes(tx, devices, message);
         return { notificationId, devices };
       });
-      channel.wake(result.devices.filter((d) => d.channel === 'local').map((d) => d.token));
       if (result.devices.some((d) => d.channel === 'remote')) remote?.kick();
       return { notification_id: result.notificationId, sent: result.devices.length, failed: 0 };
     },

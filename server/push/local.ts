@@ -83,8 +83,8 @@ interface Waiter {
 /**
  * The device side of the local channel: each device's pushes wait in `push.queue` (so a restart
  * loses nothing) until the device takes them, by a fetch, a long poll or the stream. Waiting
- * devices are woken once a send's transaction has committed: at once by a send of this process,
- * by the database's notification when another process on the same database sent it.
+ * devices are woken by the database's notification of a send once its transaction has committed,
+ * whichever backend process on the database made it.
  */
 export class LocalPushChannel {
   /** Waiters by their token's digest, the notifications' payload. */
@@ -92,11 +92,6 @@ export class LocalPushChannel {
   private listening: Promise<() => Promise<void>> | undefined;
 
   constructor(private readonly db: Database) {}
-
-  /** Wakes the devices waiting for these tokens (call after the send's transaction committed). */
-  wake(tokens: Iterable<string>): void {
-    for (const token of tokens) this.wakeDigest(tokenDigest(token));
-  }
 
   /** Stops listening for other processes' sends. */
   async close(): Promise<void> {
