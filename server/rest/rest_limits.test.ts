@@ -6,11 +6,11 @@ import { clientAs } from '../testing/rest_fixture.ts';
 
 /*
  * The bounds on one request's work. An executive holds a line with 20 orders at one address, so
- * orders → addresses → orders fans out 20-fold at every second level: eight levels build 3,200,000
- * embedded orders, which takes seconds on either engine (and would answer without a timeout).
+ * orders → addresses → orders fans out 20-fold at every second level (the embed-depth cases).
  * The statement timeout of `authenticated` is lowered for this test database the way a project
- * changes it (`alter role … set statement_timeout`), so that the request ends in a fraction of a
- * second instead.
+ * changes it (`alter role … set statement_timeout`). The timeout cases read `lx_slow`, whose every
+ * row sleeps: slow by construction on any machine (200 rows × 50 ms = 10 s without the timeout),
+ * and small, so no other bound (the body's size) can end it first.
  */
 const TIMEOUT = '300ms';
 const FAN_OUT = 20;
@@ -28,6 +28,8 @@ beforeAll(async () => {
     create table lx_bulk (id integer primary key, filler text not null);
     grant select on lx_bulk to authenticated, service_role;
     insert into lx_bulk select g, repeat('m', 12000) from generate_series(1, 1100) g;
+    create view lx_slow as select g as id, pg_sleep(0.05)::text as slept from generate_series(1, 200) g;
+    grant select on lx_slow to authenticated;
     do $$ begin
       execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '${TIMEOUT}');
     end $$;`);
@@ -103,7 +105,7 @@ describe('embed depth', () => {
 describe('statement timeout', () => {
   it("ends a request past its role's timeout with 57014, and another user's request is served meanwhile", async () => {
     const started = performance.now();
-    const heavy = timed(exec.from('orders').select(nested(8)));
+    const heavy = timed(exec.from('lx_slow').select('id, slept'));
     const other = timed(manager.from('orders').select('id').eq('address_id', line.otherAddress));
     const [bounded, served] = await Promise.all([heavy, other]);
     expect(bounded.result.status).toBe(500);
@@ -118,14 +120,14 @@ describe('statement timeout', () => {
     // PostgreSQL runs them side by side: the small one is answered while the heavy one still
     // runs. The embedded engine takes them in turn, the heavy one's ending within its timeout.
     expect(backend.engine === 'pglite' || served.at < bounded.at).toBe(true);
-    // Generous bounds: without the timeout the heavy request runs for seconds and holds the
-    // embedded database all that time.
+    // Generous bounds: without the timeout the slow read runs for 10 s and holds the embedded
+    // database all that time.
     expect(bounded.at - started).toBeLessThan(10_000);
     expect(served.at - started).toBeLessThan(10_000);
   });
 
   it('leaves the database to the next request once the timeout has ended one', async () => {
-    const bounded = await exec.from('orders').select(nested(8));
+    const bounded = await exec.from('lx_slow').select('id, slept');
     expect(bounded.error?.code).toBe('57014');
     const { data, error } = await exec.from('orders').select('id, addresses(street_id)').limit(2);
     expect(error).toBeNull();
