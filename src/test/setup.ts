@@ -9,6 +9,11 @@ import { clearSnackbars } from '../shared/ui/snackbar.tsx';
 // once a load can take longer than the library's one-second default.
 configure({ asyncUtilTimeout: 5000 });
 
+// The app logs every handled failure at debug level, and the tests provoke hundreds of them on
+// purpose: printed, they bury the one red test. A test that reads them spies on console.debug
+// (the spy replaces this silence); TEST_DEBUG=1 prints them all while hunting a fault.
+if (process.env.TEST_DEBUG !== '1') console.debug = () => undefined;
+
 // Each test starts from an empty screen, no client and an empty preferences store.
 afterEach(() => {
   cleanup();
