@@ -28,6 +28,11 @@ describe('the command line of staff:add', () => {
       ['--email=a@b.test', '--name=--x', '--role=production_manager'],
       { email: 'a@b.test', name: '--x', role: 'production_manager' },
     ],
+    [
+      'the hubs a supervisor looks after, each once',
+      ['--email=s@b.test', '--name=S', '--role=area_supervisor', '--hub', ' N1 ,S2,N1'],
+      { email: 's@b.test', name: 'S', role: 'area_supervisor', hubs: ['N1', 'S2'] },
+    ],
   ])('takes %s', (_case, argv, expected) => {
     expect(parseStaffArgs(argv)).toEqual(expected);
   });
@@ -54,6 +59,16 @@ describe('the command line of staff:add', () => {
       'an empty manager',
       ['--email=a@b.test', '--name=A', '--role=delivery_executive', '--manager='],
       '--manager needs a value',
+    ],
+    [
+      'an empty hub code',
+      ['--email=a@b.test', '--name=A', '--role=area_supervisor', '--hub=N1,'],
+      '--hub needs hub codes',
+    ],
+    [
+      'hubs for an executive',
+      ['--email=a@b.test', '--name=A', '--role=delivery_executive', '--hub=N1'],
+      '--hub is for production_manager or area_supervisor',
     ],
   ])('refuses %s', (_case, argv, reason) => {
     const parsed = parseStaffArgs(argv);
@@ -106,6 +121,28 @@ describe('adding staff through the service role', () => {
     ]);
     await backend.db.query(`insert into public.user_roles (user_id, role) values ($1, 'area_supervisor')`, [boss]);
     await service.auth.admin.createUser({ email: 'peer@tovessa.test', email_confirm: true });
+    await backend.db.query(
+      `insert into public.hubs (name, code) values ('North', 'N1'), ('South', 'S2'), ('Twin A', 'TW'), ('Twin B', 'TW')`,
+    );
+  });
+
+  async function hubsOf(email: string) {
+    const { rows } = await backend.db.query<{ code: string }>(
+      `select h.code from public.hub_managers hm join public.hubs h on h.id = hm.hub_id
+         join auth.users u on u.id = hm.manager_id where u.email = $1 order by h.code`,
+      [email],
+    );
+    return rows.map((r) => r.code);
+  }
+
+  it('links a supervisor to the hubs of the codes given', async () => {
+    await addStaff(service, {
+      email: 'sup@tovessa.test',
+      name: 'Sup One',
+      role: 'area_supervisor',
+      hubs: ['S2', 'N1'],
+    });
+    expect(await hubsOf('sup@tovessa.test')).toEqual(['N1', 'S2']);
   });
   afterAll(async () => {
     await backend.stop();
@@ -153,11 +190,14 @@ describe('adding staff through the service role', () => {
     ['a manager nobody is', { manager: 'ghost@tovessa.test' }, 'no user ghost@tovessa.test to report to'],
     ['an e-mail in use', { email: 'boss@tovessa.test' }, 'A user with this email address has already been registered'],
     ['a malformed e-mail', { email: 'not an address' }, 'Unable to validate email address'],
+    ['a hub code nobody has', { role: 'area_supervisor', hubs: ['N1', 'XX'] }, 'no hub has the code XX'],
+    ['a hub code two hubs share', { role: 'area_supervisor', hubs: ['TW'] }, '2 hubs have the code TW'],
   ])('refuses %s and adds nothing', async (_case, change, reason) => {
     const before = (await backend.db.query('select count(*)::text as n from auth.users')).rows;
     const args: StaffArgs = { email: 'new@tovessa.test', name: 'New One', role: 'delivery_executive', ...change };
     await expect(addStaff(service, args)).rejects.toThrow(reason);
     expect((await backend.db.query('select count(*)::text as n from auth.users')).rows).toEqual(before);
+    expect(await hubsOf('new@tovessa.test')).toEqual([]);
   });
 
   it('removes the user again when the database refuses the profile, so the command can be run again', async () => {

@@ -14,12 +14,14 @@ export interface StaffArgs {
   role: StaffRole;
   /** The reporting manager's e-mail or user id. */
   manager?: string;
+  /** Codes of the hubs a manager looks after (`hub_managers`). */
+  hubs?: string[];
 }
 
 export const USAGE =
-  'usage: npm run staff:add -- --email <e-mail> --name "<full name>" --role <production_manager|area_supervisor|delivery_executive> [--manager <e-mail or user id>]';
+  'usage: npm run staff:add -- --email <e-mail> --name "<full name>" --role <production_manager|area_supervisor|delivery_executive> [--manager <e-mail or user id>] [--hub <hub code>[,<hub code>…]]';
 
-const FLAGS = ['email', 'name', 'role', 'manager'] as const;
+const FLAGS = ['email', 'name', 'role', 'manager', 'hub'] as const;
 type Flag = (typeof FLAGS)[number];
 
 /**
@@ -55,11 +57,19 @@ export function parseStaffArgs(argv: readonly string[]): StaffArgs | { error: st
   if (name.length > 200 || hasControlCharacter(name))
     return { error: '--name must be a plain name of at most 200 characters' };
   if (values.manager === '') return { error: '--manager needs a value' };
+  let hubs: string[] | undefined;
+  if (values.hub !== undefined) {
+    hubs = [...new Set(values.hub.split(',').map((code) => code.trim()))];
+    if (hubs.some((code) => code === '')) return { error: '--hub needs hub codes, separated by commas' };
+    // An executive's hubs come from the day's allotments, never from hub_managers.
+    if (!MANAGER_ROLES.includes(role)) return { error: '--hub is for production_manager or area_supervisor' };
+  }
   return {
     email: values.email as string,
     name,
     role: role as StaffRole,
     ...(values.manager ? { manager: values.manager } : {}),
+    ...(hubs ? { hubs } : {}),
   };
 }
 
@@ -133,13 +143,31 @@ async function findManager(client: SupabaseClient, manager: string): Promise<Man
 }
 
 /**
+ * The ids of the hubs with these codes, each code naming exactly one hub (codes are not unique in
+ * the schema, so a code two hubs share is refused rather than linking either).
+ */
+async function findHubs(client: SupabaseClient, codes: readonly string[]): Promise<string[]> {
+  const { data, error } = await client.from('hubs').select('id, code').in('code', codes);
+  if (error) throw new StaffError(`could not read the hubs: ${error.message}`);
+  const rows = data as { id: string; code: string }[];
+  return codes.map((code) => {
+    const matches = rows.filter((hub) => hub.code === code);
+    if (matches.length === 0) throw new StaffError(`no hub has the code ${code}`);
+    if (matches.length > 1)
+      throw new StaffError(`${matches.length} hubs have the code ${code}; give them codes of their own first`);
+    return (matches[0] as { id: string }).id;
+  });
+}
+
+/**
  * Adds a staff account through the service role: the auth user (confirmed, with a generated
  * password), the `profiles` row with the role's staff flag (the manager, and the manager's tenant,
- * when one is given) and the `user_roles` row. A failure after the user exists removes the user
+ * when one is given), the `user_roles` row and, with `hubs`, one `hub_managers` row per hub. A failure after the user exists removes the user
  * again, so the command can simply be run once more.
  */
 export async function addStaff(client: SupabaseClient, args: StaffArgs): Promise<{ userId: string; password: string }> {
   const manager = args.manager ? await findManager(client, args.manager) : null;
+  const hubIds = args.hubs ? await findHubs(client, args.hubs) : [];
   const password = randomBytes(12).toString('base64url');
   const { data, error } = await client.auth.admin.createUser({
     email: args.email,
@@ -163,6 +191,12 @@ export async function addStaff(client: SupabaseClient, args: StaffArgs): Promise
     if (profile.error) throw new StaffError(`could not write the profile: ${profile.error.message}`);
     const role = await client.from('user_roles').insert({ user_id: userId, role: args.role });
     if (role.error) throw new StaffError(`could not write the role: ${role.error.message}`);
+    if (hubIds.length > 0) {
+      const links = await client
+        .from('hub_managers')
+        .insert(hubIds.map((hubId) => ({ hub_id: hubId, manager_id: userId })));
+      if (links.error) throw new StaffError(`could not link the hubs: ${links.error.message}`);
+    }
   } catch (failure) {
     await client.from('profiles').delete().eq('id', userId);
     await client.auth.admin.deleteUser(userId);

@@ -1,5 +1,5 @@
 /**
- * `npm run staff:add -- --email <e-mail> --name "<full name>" --role <role> [--manager <e-mail or id>]`:
+ * `npm run staff:add -- --email <e-mail> --name "<full name>" --role <role> [--manager <e-mail or id>] [--hub <code>,…]`:
  * adds a staff account (auth user, profile, role row) through the service role, to the local
  * backend of DATA_DIR or, with SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, to any project. The
  * generated password is printed once; it is never taken on the command line, where shell history
@@ -22,7 +22,8 @@ async function main(): Promise<void> {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
   const { userId, password } = await addStaff(client, args);
-  console.log(`Added ${args.name} <${args.email.toLowerCase()}> as ${args.role} (user ${userId}).`);
+  const hubs = args.hubs ? `, looking after hub ${args.hubs.join(', ')}` : '';
+  console.log(`Added ${args.name} <${args.email.toLowerCase()}> as ${args.role}${hubs} (user ${userId}).`);
   console.log(`Password: ${password}`);
 }
 
