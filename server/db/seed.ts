@@ -103,10 +103,10 @@ async function knownWorkingPassword(db: Database, options: SeedOptions): Promise
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /**
- * Inserts fixture rows in one statement: the rows travel as one JSON parameter and Postgres turns
+ * Inserts rows in one statement (the demo's, and `npm run import`'s): the rows travel as one JSON parameter and Postgres turns
  * them into the table's own types. Columns that a row leaves out keep their defaults.
  */
-async function insertRows(tx: Queryable, table: string, rows: Row[]): Promise<void> {
+export async function insertRows(tx: Queryable, table: string, rows: Row[]): Promise<void> {
   if (rows.length === 0) return;
   const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
   for (const name of [table, ...columns]) {
