@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startAppTestBackend, type AppTestBackend } from '../test/harness.tsx';
 import { startApp } from './startup.tsx';
 import { initSupabase, supabase } from '../core/supabase_client.ts';
-import { localPushClient, type PushClient } from '../platform/push.ts';
+import { localPushClient, type PushClient } from '../platform/push/index.ts';
+import { localPushChannel } from '../services/notifications_api.ts';
 
 describe('start-up', () => {
   let backend: AppTestBackend;
@@ -55,7 +56,7 @@ describe('start-up', () => {
     [
       'the notification service fails inside (the permission request throws)',
       async (): Promise<PushClient> => ({
-        ...localPushClient(() => supabase()),
+        ...localPushClient(localPushChannel(() => supabase())),
         requestPermission: () => Promise.reject(new Error('permission service gone')),
       }),
       'Error initializing NotificationService: ',

@@ -2,8 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { StartupErrorPage, TovessaApp } from './app.tsx';
 import { BackendSettingsError, initSupabase, supabase } from '../core/supabase_client.ts';
-import { initPushClient, type PushClient } from '../platform/push.ts';
+import { initPushClient, type PushClient } from '../platform/push/index.ts';
 import { NotificationService } from '../services/notification_service.ts';
+import { localPushChannel } from '../services/notifications_api.ts';
 
 export interface StartOptions {
   /** Step 2: the push-messaging client (tests hand in their own). */
@@ -25,7 +26,7 @@ export interface StartOptions {
 export async function startApp(
   container: HTMLElement,
   initBackend: () => Promise<unknown> = () => initSupabase(),
-  { initPush = () => initPushClient(supabase) }: StartOptions = {},
+  { initPush = () => initPushClient(localPushChannel(supabase)) }: StartOptions = {},
 ): Promise<Root> {
   const root = createRoot(container);
   let push: PushClient | null = null;

@@ -2,7 +2,8 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppClient } from '../core/supabase_client.ts';
-import { LOCAL_TOKEN_KEY, localPushClient, type PageSurface } from '../platform/push.ts';
+import { LOCAL_TOKEN_KEY, localPushClient, type PageSurface } from '../platform/push/index.ts';
+import { localPushChannel } from './notifications_api.ts';
 import { preferences } from '../platform/preferences.ts';
 import {
   createStaffUser,
@@ -40,7 +41,10 @@ const shownPage: PageSurface = {
 async function startDevice(): Promise<{ client: AppClient; token: () => string }> {
   const client = installAppClient(backend);
   service = new NotificationService(
-    localPushClient(() => client, shownPage),
+    localPushClient(
+      localPushChannel(() => client),
+      shownPage,
+    ),
     () => client,
     'web',
   );
@@ -128,7 +132,10 @@ describe('registering this device', () => {
     const client = installAppClient(backend);
     await signIn(client, exec);
     service = new NotificationService(
-      localPushClient(() => client, shownPage),
+      localPushClient(
+        localPushChannel(() => client),
+        shownPage,
+      ),
       () => client,
       'web',
     );
@@ -263,7 +270,10 @@ describe('a tap that started the app', () => {
     await signIn(client, user);
     launchedBy(type);
     service = new NotificationService(
-      localPushClient(() => client, shownPage),
+      localPushClient(
+        localPushChannel(() => client),
+        shownPage,
+      ),
       () => client,
       'web',
     );
@@ -282,7 +292,10 @@ describe('a tap that started the app', () => {
     await signIn(client, exec);
     launchedBy('HUB_ALLOCATED');
     service = new NotificationService(
-      localPushClient(() => client, shownPage),
+      localPushClient(
+        localPushChannel(() => client),
+        shownPage,
+      ),
       () => client,
       'web',
     );

@@ -2,10 +2,10 @@ import { cachedUserRoles, homeRouteForRoles } from '../core/home_route.ts';
 import { onRootNavigation, rootNavigator } from '../core/navigation.ts';
 import { signedInUserId } from '../core/session.ts';
 import { supabase, type AppClient } from '../core/supabase_client.ts';
-import { Tables } from '../core/tables.ts';
-import { devicePlatform, pushClient, type PushClient, type PushMessage } from '../platform/push.ts';
+import { devicePlatform, pushClient, type PushClient, type PushMessage } from '../platform/push/index.ts';
 import { showNotificationDialog } from './notification_dialog.tsx';
-import { deviceTokenRow, HOME_LOCATIONS, launchLocationFor, locationForMessageType } from './notification_rules.ts';
+import { deactivateDeviceToken, saveDeviceToken } from './notifications_api.ts';
+import { HOME_LOCATIONS, launchLocationFor, locationForMessageType } from './notification_rules.ts';
 import { runBeforeSignOut } from './sign_out.ts';
 
 function log(...parts: unknown[]): void {
@@ -119,10 +119,7 @@ export class NotificationService {
     try {
       const userId = await this.signedInStaff(client);
       if (!userId) return;
-      const { error } = await client
-        .from(Tables.deviceTokens)
-        .upsert(deviceTokenRow(userId, token, this.platform), { onConflict: 'fcm_token' });
-      if (error) throw error;
+      await saveDeviceToken(client, userId, token, this.platform);
       log('Token saved to Supabase');
       this.push.tokenRegistered();
     } catch (error) {
@@ -136,8 +133,7 @@ export class NotificationService {
       if (!(await this.signedInStaff(client))) return;
       const token = await this.push.getToken();
       if (!token) return;
-      const { error } = await client.from(Tables.deviceTokens).update({ is_active: false }).eq('fcm_token', token);
-      if (error) throw error;
+      await deactivateDeviceToken(client, token);
       log('Token removed from Supabase');
     } catch (error) {
       log('Error removing token from Supabase: ', error);

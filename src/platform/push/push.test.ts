@@ -1,20 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createStaffUser, installAppClient, startAppTestBackend, type AppTestBackend } from '../test/harness.tsx';
+import { localPushChannel } from '../../services/notifications_api.ts';
+import { createStaffUser, installAppClient, startAppTestBackend, type AppTestBackend } from '../../test/harness.tsx';
+import { preferences } from '../preferences.ts';
+import { devicePlatform, type PageSurface } from './client.ts';
+import { fcmPushClient, firebaseSettingsFromEnv, type FirebaseMessaging } from './fcm_client.ts';
 import {
-  devicePlatform,
-  fcmPushClient,
-  firebaseSettingsFromEnv,
   LOCAL_TOKEN_KEY,
   localPushClient,
   newLocalToken,
   readPushEvents,
-  takeLaunchMessage,
-  toPushMessage,
-  type FirebaseMessaging,
-  type PageSurface,
-  type PushMessage,
-} from './push.ts';
-import { preferences } from './preferences.ts';
+  type LocalPushChannel,
+} from './local_client.ts';
+import { takeLaunchMessage, toPushMessage, type PushMessage } from './message.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -202,9 +199,10 @@ describe('FCM for the web', () => {
 
 describe("the local channel's token", () => {
   afterEach(() => preferences().remove(LOCAL_TOKEN_KEY));
-  const noBackend = () => {
+  const refuse = () => {
     throw new Error('the token needs no request');
   };
+  const noBackend: LocalPushChannel = { hasSession: refuse, onSessionChange: refuse, openStream: refuse };
   const page: PageSurface = {
     hidden: () => false,
     onVisible: () => () => undefined,
@@ -258,7 +256,10 @@ describe('the local channel while the app is hidden', () => {
         return canShow;
       },
     };
-    const push = localPushClient(() => client, page);
+    const push = localPushClient(
+      localPushChannel(() => client),
+      page,
+    );
     const token = (await push.getToken()) as string;
     await client.from('device_tokens').insert({ user_id: exec.id, fcm_token: token, platform: 'web' });
     const foreground: PushMessage[] = [];
