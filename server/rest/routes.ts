@@ -1,11 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
-import type { Queryable, TransactionOptions } from '../db/database.ts';
+import type { Queryable } from '../db/database.ts';
 import { asRole, asRoleStatement } from '../db/as_role.ts';
 import { HttpError, readJson } from '../http/http.ts';
 import { restError, toHttpError } from './errors.ts';
-import { negotiate, type MediaType } from './media.ts';
+import { negotiate } from './media.ts';
 import { findTable, planRead, type PlanNode } from './plan.ts';
 import { checkMaxAffected, parsePrefer, type Preferences } from './prefer.ts';
 import {
@@ -17,6 +17,7 @@ import {
   type BuildOptions,
 } from './query_builder.ts';
 import { parseQueryParams, type QueryParams } from './query_params.ts';
+import type { RequestScope } from './request_scope.ts';
 import {
   bodyFor,
   contentRange,
@@ -34,7 +35,7 @@ import {
   type ShapedRow,
 } from './reply.ts';
 import { executeRpc, readRpcRequest, rpcFunctionName } from './rpc.ts';
-import { SchemaCache, type ApiSnapshot, type SchemaSnapshot } from './schema_cache.ts';
+import { SchemaCache, type ApiSnapshot } from './schema_cache.ts';
 import { SqlParams } from './sql.ts';
 import { KeptValuesPer } from '../kept_values.ts';
 import { buildDelete, buildInsert, buildUpdate, insertRows } from './writes.ts';
@@ -53,16 +54,6 @@ function tableName(path: string): string {
   } catch {
     throw restError(404, 'PGRST125', `Invalid path: ${path}`);
   }
-}
-
-/** One request's view of the API: the schema it addresses and the settings that bound it. */
-export interface RequestScope {
-  schema: SchemaSnapshot;
-  snapshot: ApiSnapshot;
-  media: MediaType;
-  prefs: Preferences;
-  limits: TransactionOptions;
-  build: BuildOptions;
 }
 
 /**

@@ -8,7 +8,7 @@ import { checkMaxAffected } from './prefer.ts';
 import { buildSourceRead, functionSql } from './query_builder.ts';
 import { parseQueryParams, type QueryParams } from './query_params.ts';
 import { rangeHeader, RollbackWith, rowsReply, shapeFor, toShaped, type Reply, type ShapedRow } from './reply.ts';
-import type { RequestScope } from './routes.ts';
+import type { RequestScope } from './request_scope.ts';
 import type { DbFunction, FunctionParam, SchemaSnapshot } from './schema_cache.ts';
 import { quoteIdent, SqlParams } from './sql.ts';
 
