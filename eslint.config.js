@@ -14,8 +14,10 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', 'server/testing/*
 
 /**
  * The app's layers, from the top: app → features → shared / services / platform → core. Each zone
- * names a folder (`target`) and what it may not import (`from`).
+ * names a folder (`target`) and what it may not import (`from`). `scripts/lint_zones.test.ts` holds a
+ * case per zone that must fail.
  */
+const FEATURES = ['delivery', 'manager', 'notifications'];
 const LAYER_ZONES = [
   { target: './src/core', from: ['./src/app', './src/features', './src/shared', './src/services', './src/platform'] },
   { target: './src/shared', from: ['./src/app', './src/features'] },
@@ -24,13 +26,24 @@ const LAYER_ZONES = [
   { target: './src/features', from: ['./src/app'] },
   { target: './src/features/delivery', from: ['./src/features/manager'] },
   { target: './src/features/manager', from: ['./src/features/delivery'] },
-  // A feature shares its api and logic, never its screens.
+  // A feature shares its api and logic, never its screens; the sign-in feature is screens only.
   { target: './src/features/auth', from: ['./src/features/delivery/screens', './src/features/manager/screens'] },
   { target: './src/features/notifications', from: ['./src/features/delivery', './src/features/manager'] },
-  { target: './src/features/delivery', from: ['./src/features/auth/screens'] },
-  { target: './src/features/manager', from: ['./src/features/auth/screens'] },
+  { target: './src/features/delivery', from: ['./src/features/auth'] },
+  { target: './src/features/manager', from: ['./src/features/auth'] },
+  // Within a feature: logic is plain functions (no backend, no screens); api never reaches up to screens.
+  ...FEATURES.flatMap((f) => [
+    { target: `./src/features/${f}/logic`, from: [`./src/features/${f}/screens`, `./src/features/${f}/api`] },
+    { target: `./src/features/${f}/api`, from: [`./src/features/${f}/screens`] },
+  ]),
   { target: './server', from: ['./src'] },
 ];
+
+/** The backend client's query methods, which only a feature's api (and core's shared reads) call. */
+const BACKEND_CALLS = {
+  selector: "CallExpression[callee.property.name=/^(from|rpc|invoke|channel)$/][callee.object.name!='Array']",
+  message: "Only api functions call the backend client's query methods (screens call their feature's api).",
+};
 
 export default tseslint.config(
   {
@@ -64,20 +77,43 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+      // One backend client for the whole app, made in one place.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              importNames: ['createClient'],
+              allowTypeImports: true,
+              message: 'The app has one client: core/supabase_client.ts makes it; use supabase().',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
-    // Screens and the kit reach the backend only through their feature's api functions.
-    files: ['src/features/*/screens/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}', 'src/features/notifications/*.tsx'],
+    files: ['src/core/supabase_client.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
+  {
+    // Screens, the kit, pure logic and the platform modules reach the backend only through api functions.
+    files: [
+      'src/features/*/screens/**/*.{ts,tsx}',
+      'src/features/*/logic/**/*.{ts,tsx}',
+      'src/shared/**/*.{ts,tsx}',
+      'src/platform/**/*.{ts,tsx}',
+      'src/features/notifications/*.tsx',
+    ],
     ignores: TESTS,
     rules: {
       'no-restricted-syntax': [
         'error',
         { selector: 'ExportAllDeclaration', message: 'Export names one by one; no `export *`.' },
-        {
-          selector: "CallExpression[callee.property.name=/^(from|rpc|invoke|channel)$/][callee.object.name!='Array']",
-          message: "Screens call their feature's api functions, never the backend client's query methods.",
-        },
+        BACKEND_CALLS,
       ],
     },
   },
