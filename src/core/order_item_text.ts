@@ -11,7 +11,7 @@ export interface OrderItemRow {
 }
 
 /** Litres with one decimal when fractional, else as a whole number ("1", "1.5"). */
-export function litresText(litres: number): string {
+function litresText(litres: number): string {
   return Number.isInteger(litres) ? String(litres) : litres.toFixed(1);
 }
 

@@ -50,12 +50,8 @@ export const OrderStatusGroups = {
   failed: ['cancelled', 'failed', 'skipped'],
 } as const;
 
-export const ProofStatuses = ['delivered', 'customer_unavailable', 'wrong_address', 'not_delivered'] as const;
-export type ProofStatus = (typeof ProofStatuses)[number];
-
 export const AssignmentStatuses = ['assigned', 'in_progress', 'completed'] as const;
 export const ComplaintStatuses = ['open', 'in_progress', 'resolved', 'closed'] as const;
-export const BottleDirections = ['issued', 'returned'] as const;
 
 /** The test every id must pass before it is used as a push recipient. */
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;

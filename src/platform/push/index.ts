@@ -14,7 +14,7 @@ import type { PushClient } from './client.ts';
 import { fcmPushClient, firebaseSettingsFromEnv, loadFirebaseMessaging, type FirebaseSettings } from './fcm_client.ts';
 import { localPushClient, type LocalPushChannel } from './local_client.ts';
 
-export { devicePlatform, type PageSurface, type PushClient, type PushPermission } from './client.ts';
+export { devicePlatform, type PageSurface, type PushClient } from './client.ts';
 export { LOCAL_TOKEN_KEY, localPushClient, type LocalPushChannel } from './local_client.ts';
 export type { PushMessage } from './message.ts';
 
@@ -39,8 +39,4 @@ export async function initPushClient(
 export function pushClient(): PushClient {
   if (!active) throw new Error('pushClient() was read before initPushClient() finished');
   return active;
-}
-
-export function setPushClientForTesting(client: PushClient | undefined): void {
-  active = client;
 }

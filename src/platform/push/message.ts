@@ -9,7 +9,7 @@ export interface PushMessage {
 }
 
 /** The query parameter the service worker opens the app with when a tap has to start it. */
-export const LAUNCH_MESSAGE_PARAM = 'push';
+const LAUNCH_MESSAGE_PARAM = 'push';
 /** How the service worker marks what it posts to the app about pushes (see `public/sw.js`). */
 export const WORKER_MESSAGE_KEY = 'tovessaPush';
 
