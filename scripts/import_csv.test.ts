@@ -94,7 +94,7 @@ describe('planning an import', () => {
     [
       'a price that is no number',
       'products',
-      replace('Fresh Curd,250ml,0.25,30', 'Fresh Curd,250ml,0.25,thirty'),
+      replace('Set Curd,250ml,0.25,30', 'Set Curd,250ml,0.25,thirty'),
       'products.csv line 4: price "thirty" is not a number from 0 to 99999999',
     ],
     [
@@ -130,19 +130,19 @@ describe('planning an import', () => {
     [
       'a subscription of no customer',
       'subscriptions',
-      addLine('S009,C999,,A2 Cow Milk,1,daily,,2027-01-05,,'),
+      addLine('S009,C999,,Cow Milk 500 ml,1,daily,,2027-01-05,,'),
       'subscriptions.csv line 7: customer "C999" is no customer of customers.csv',
     ],
     [
       'a product nobody sells',
       'subscriptions',
-      replace('S004,C003,,A2 Cow Milk 1L', 'S004,C003,,Goat Milk'),
+      replace('S004,C003,,Cow Milk 1 L', 'S004,C003,,Goat Milk'),
       'subscriptions.csv line 6: product "Goat Milk" is no product of products.csv or the database',
     ],
     [
       'a quantity of zero',
       'subscriptions',
-      replace('A2 Cow Milk,2,', 'A2 Cow Milk,0,'),
+      replace('Cow Milk 500 ml,2,', 'Cow Milk 500 ml,0,'),
       'subscriptions.csv line 2: quantity "0" is not a number from 1 to 1000',
     ],
     [
@@ -166,7 +166,7 @@ describe('planning an import', () => {
     [
       'lines of one subscription that disagree',
       'subscriptions',
-      replace('S001,C001,,Fresh Curd,1,daily,5-7am', 'S001,C001,,Fresh Curd,1,daily,7-9am'),
+      replace('S001,C001,,Set Curd,1,daily,5-7am', 'S001,C001,,Set Curd,1,daily,7-9am'),
       'subscriptions.csv line 3: subscription "S001" differs from line 2 in more than its product and quantity',
     ],
     [
@@ -234,7 +234,10 @@ describe('importing into the database', () => {
 
   it('writes nothing when one row is bad', async () => {
     const before = await counts();
-    const texts = { ...sample, subscriptions: `${sample.subscriptions}S009,C999,,A2 Cow Milk,1,daily,,2027-01-05,,\n` };
+    const texts = {
+      ...sample,
+      subscriptions: `${sample.subscriptions}S009,C999,,Cow Milk 500 ml,1,daily,,2027-01-05,,\n`,
+    };
     await expect(runImport(backend.db, texts)).rejects.toThrow(ImportRefused);
     expect(await counts()).toEqual(before);
   });
@@ -271,11 +274,11 @@ describe('importing into the database', () => {
         order by st.code, pr.name`,
     );
     expect(rows).toEqual([
-      { hub: 'ANN', street: 'ANN-E-01', customer: 'Lakshmi Narayanan', product: 'A2 Cow Milk', quantity: '2' },
-      { hub: 'ANN', street: 'ANN-E-01', customer: 'Lakshmi Narayanan', product: 'Fresh Curd', quantity: '1' },
-      { hub: 'ANN', street: 'ANN-E-02', customer: 'Arjun Mehta', product: 'A2 Cow Milk 1L', quantity: '1' },
-      { hub: 'ANN', street: 'ANN-W-01', customer: 'Arjun Mehta', product: 'A2 Cow Milk', quantity: '1' },
-      { hub: 'VEL', street: 'VEL-N-01', customer: 'Priya Subramanian', product: 'A2 Cow Milk 1L', quantity: '1' },
+      { hub: 'ANN', street: 'ANN-E-01', customer: 'Lakshmi Narayanan', product: 'Cow Milk 500 ml', quantity: '2' },
+      { hub: 'ANN', street: 'ANN-E-01', customer: 'Lakshmi Narayanan', product: 'Set Curd', quantity: '1' },
+      { hub: 'ANN', street: 'ANN-E-02', customer: 'Arjun Mehta', product: 'Cow Milk 1 L', quantity: '1' },
+      { hub: 'ANN', street: 'ANN-W-01', customer: 'Arjun Mehta', product: 'Cow Milk 500 ml', quantity: '1' },
+      { hub: 'VEL', street: 'VEL-N-01', customer: 'Priya Subramanian', product: 'Cow Milk 1 L', quantity: '1' },
     ]);
     expect(Number((await counts())?.hubs)).toBe(Number(before?.hubs) + 2);
     // The same files again would add every record twice: refused by their codes, nothing written.
