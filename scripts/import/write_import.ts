@@ -31,7 +31,7 @@ export async function runImport(
 }
 
 /** The codes and names the files may refer to, as the database holds them now. */
-export async function readExisting(tx: Queryable): Promise<Existing> {
+async function readExisting(tx: Queryable): Promise<Existing> {
   const hubs = await tx.query<{ id: string; code: string }>('select id, code from public.hubs where code is not null');
   const areas = await tx.query<{ id: string; code: string; hub_id: string | null }>(
     'select id, code, hub_id from public.areas where code is not null',
@@ -49,12 +49,12 @@ export async function readExisting(tx: Queryable): Promise<Existing> {
 }
 
 /** Inserts the rows table by table, in the order they refer to each other (the caller's transaction). */
-export async function writeImport(tx: Queryable, rows: ImportRows): Promise<void> {
+async function writeImport(tx: Queryable, rows: ImportRows): Promise<void> {
   for (const [table, tableRows] of Object.entries(rows)) await insertRows(tx, table, tableRows);
 }
 
 /** "2 hubs, 3 areas, …" of what an import holds (the tables with rows only). */
-export function importSummary(rows: ImportRows): string {
+function importSummary(rows: ImportRows): string {
   const names: Record<keyof ImportRows, string> = {
     hubs: 'hubs',
     areas: 'areas',

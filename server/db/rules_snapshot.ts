@@ -30,7 +30,7 @@ const quoted = (name: string) => (/^[a-z_][a-z0-9_]*$/.test(name) ? name : `"${n
  * The snapshot of one database's rules. Read with an empty search path, so the catalog writes every
  * table in the expressions with its schema (`public.orders`), as a migration would have to.
  */
-export async function generateRowRules(db: Database): Promise<string> {
+async function generateRowRules(db: Database): Promise<string> {
   return db.transaction((tx) => writeRowRules(tx), { settings: { search_path: '' } });
 }
 
