@@ -67,6 +67,11 @@ describe('the deploy plan', () => {
     ['no file', () => join(dir, 'missing.json'), 'names no file'],
     ['no JSON', () => writeKey('not json'), 'is not a JSON key file'],
     ['no key in it', () => writeKey('{"project_id":"p"}'), 'is not a service-account key'],
+    [
+      'a quote the secrets file cannot carry',
+      () => writeKey(`{"project_id":"p","client_email":"o'neil@p.test","private_key":"k"}`),
+      'holds characters a secrets file cannot carry',
+    ],
   ])('refuses a service-account setting that names %s', (_case, path, reason) => {
     const plan = deployPlan({ projectRef: REF, dryRun: true }, { ...env, FCM_SERVICE_ACCOUNT: path() }, '/tmp/x');
     expect('errors' in plan && plan.errors.join()).toContain(reason);
@@ -145,7 +150,7 @@ describe('npm run deploy:hosted', () => {
       'npx supabase db push --remote',
       `npx supabase secrets set --env-file ${secretsPath}`,
       'FCM_PROJECT_ID=dairy-fcm',
-      expect.stringMatching(/^FCM_SERVICE_ACCOUNT=\{"project_id":"dairy-fcm",.*"private_key":"KEY-TEXT"\}$/),
+      expect.stringMatching(/^FCM_SERVICE_ACCOUNT='\{"project_id":"dairy-fcm",.*"private_key":"KEY-TEXT"\}'$/),
       'npx supabase functions deploy send-notification --use-api',
       `npm run build url=https://${REF}.supabase.co tiles=https://tiles.dairy.test/{z}/{x}/{y}.png fcm=dairy-fcm`,
       '',

@@ -109,7 +109,9 @@ export function deployPlan(
         command: supabase('secrets', 'set', '--env-file', secretsPath),
         secretFile: {
           path: secretsPath,
-          contents: `FCM_PROJECT_ID=${serviceAccount.projectId}\nFCM_SERVICE_ACCOUNT=${JSON.stringify(serviceAccount.json)}\n`,
+          // Single quotes keep a .env value literal: no variable expansion, no escapes undone, so the
+          // key's `\n` sequences reach the function as JSON wrote them.
+          contents: `FCM_PROJECT_ID=${serviceAccount.projectId}\nFCM_SERVICE_ACCOUNT='${JSON.stringify(serviceAccount.json)}'\n`,
         },
       },
       // Bundled by the platform, so the deploy needs no Docker on this machine.
@@ -145,6 +147,10 @@ function readServiceAccount(
     typeof account.client_email !== 'string'
   ) {
     errors.push(`FCM_SERVICE_ACCOUNT is not a service-account key (project_id, client_email, private_key): ${path}`);
+    return null;
+  }
+  if (JSON.stringify(account).includes("'") || !/^[\w.:-]+$/.test(account.project_id)) {
+    errors.push(`FCM_SERVICE_ACCOUNT holds characters a secrets file cannot carry as they are: ${path}`);
     return null;
   }
   return { projectId: account.project_id, json: account };
