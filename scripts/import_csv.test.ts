@@ -204,6 +204,13 @@ describe('planning an import', () => {
     ]);
   });
 
+  it('names a file refused as a whole once, without a reference error for every row that points into it', () => {
+    const plan = planImport({ ...sample, hubs: sample.hubs.replace('mobile', 'mobile,colour') }, nothing());
+    expect('errors' in plan && plan.errors).toEqual([
+      'hubs.csv: unknown columns colour (it takes code, name, address, supervisor_name, mobile)',
+    ]);
+  });
+
   it('refers to what the database holds, and refuses a code it holds already', () => {
     const existing = nothing();
     existing.hubs.set('OLD', 'hub-old');

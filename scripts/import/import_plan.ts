@@ -141,6 +141,9 @@ export function planImport(
 ): { rows: ImportRows } | { errors: string[] } {
   const errors: string[] = [];
   const records = {} as Record<ImportFile, CsvRecord[]>;
+  // Files refused as a whole (unreadable, wrong columns): rows that refer into them are not also
+  // reported as referring to nothing, which would bury the one real error.
+  const refused = new Set<ImportFile>();
   for (const file of IMPORT_FILES) {
     records[file] = [];
     const text = texts[file];
@@ -148,6 +151,7 @@ export function planImport(
     const parsed = parseCsv(text);
     if ('error' in parsed) {
       errors.push(`${file}.csv ${parsed.error}`);
+      refused.add(file);
       continue;
     }
     const known = COLUMNS[file].map((c) => c.replace('*', ''));
@@ -157,7 +161,10 @@ export function planImport(
       errors.push(`${file}.csv: unknown columns ${unknown.join(', ')} (it takes ${known.join(', ')})`);
     if (missing.length > 0)
       errors.push(`${file}.csv: missing columns ${missing.map((c) => c.slice(0, -1)).join(', ')}`);
-    if (unknown.length > 0 || missing.length > 0) continue;
+    if (unknown.length > 0 || missing.length > 0) {
+      refused.add(file);
+      continue;
+    }
     errors.push(...parsed.lineErrors.map((e) => `${file}.csv ${e}`));
     records[file] = parsed.records;
   }
@@ -210,7 +217,8 @@ export function planImport(
       const code = c.newKey(r, 'code', seen, existing.areas.has((r.values.code ?? '').trim()));
       const hubCode = c.text(r, 'hub_code', true);
       const hubId = hubCode === null ? null : (hubIds.get(hubCode) ?? null);
-      if (hubCode !== null && hubId === null) c.fail(r, `hub_code "${hubCode}" is no hub of hubs.csv or the database`);
+      if (hubCode !== null && hubId === null && !refused.has('hubs'))
+        c.fail(r, `hub_code "${hubCode}" is no hub of hubs.csv or the database`);
       const row = { id: ids(), code, name: c.text(r, 'name', true), hub_id: hubId, is_active: true };
       if (code) areas.set(code, { id: row.id, hubId });
       rows.areas.push(row);
@@ -226,7 +234,8 @@ export function planImport(
       const name = c.text(r, 'name', true);
       const areaCode = c.text(r, 'area_code', true);
       const area = areaCode === null ? undefined : areas.get(areaCode);
-      if (areaCode !== null && !area) c.fail(r, `area_code "${areaCode}" is no area of areas.csv or the database`);
+      if (areaCode !== null && !area && !refused.has('areas'))
+        c.fail(r, `area_code "${areaCode}" is no area of areas.csv or the database`);
       const id = ids();
       rows.streets.push({ id, code, name, area_id: area?.id ?? null, is_active: true });
       // The live map keeps its own list of the same streets, under the same ids, by hub.
@@ -270,7 +279,7 @@ export function planImport(
       const label = c.text(r, 'address') ?? 'home';
       const streetCode = c.text(r, 'street_code', true);
       const street = streetCode === null ? undefined : streets.get(streetCode);
-      if (streetCode !== null && !street)
+      if (streetCode !== null && !street && !refused.has('streets'))
         c.fail(r, `street_code "${streetCode}" is no street of streets.csv or the database`);
       const latitude = c.number(r, 'latitude', { min: -90, max: 90 });
       const longitude = c.number(r, 'longitude', { min: -180, max: 180 });
@@ -316,7 +325,8 @@ export function planImport(
       const key = c.text(r, 'subscription', true);
       const customerKey = c.text(r, 'customer', true);
       const customer = customerKey === null ? undefined : customers.get(customerKey);
-      if (customerKey !== null && !customer) c.fail(r, `customer "${customerKey}" is no customer of customers.csv`);
+      if (customerKey !== null && !customer && !refused.has('customers'))
+        c.fail(r, `customer "${customerKey}" is no customer of customers.csv`);
       const label = c.text(r, 'address');
       let addressId: string | null = null;
       if (customer) {
@@ -333,7 +343,7 @@ export function planImport(
       }
       const productName = c.text(r, 'product', true);
       const productId = productName === null ? null : (products.get(productName) ?? null);
-      if (productName !== null && productId === null)
+      if (productName !== null && productId === null && !refused.has('products'))
         c.fail(r, `product "${productName}" is no product of products.csv or the database`);
       const quantity = c.number(r, 'quantity', { min: 1, max: 1000 });
       if (quantity !== null && !Number.isInteger(quantity)) c.fail(r, `quantity "${quantity}" is not a whole number`);
