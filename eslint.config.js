@@ -100,15 +100,17 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
-    // Screens, the kit, pure logic and the platform modules reach the backend only through api functions.
+    // Screens, the kit, pure logic, the platform and the services reach the backend only through api functions.
     files: [
       'src/features/*/screens/**/*.{ts,tsx}',
       'src/features/*/logic/**/*.{ts,tsx}',
       'src/shared/**/*.{ts,tsx}',
       'src/platform/**/*.{ts,tsx}',
+      'src/services/**/*.{ts,tsx}',
       'src/features/notifications/*.tsx',
     ],
-    ignores: TESTS,
+    // A service's calls to the backend live in its api module (services/notifications_api.ts).
+    ignores: [...TESTS, 'src/services/*_api.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

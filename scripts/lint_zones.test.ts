@@ -110,6 +110,12 @@ describe('the lint boundaries', () => {
       CALLS,
     ],
     [
+      'a service queries a table outside its api module',
+      'src/services/zone_case.ts',
+      "declare const c: { from(t: string): void };\nc.from('device_tokens');",
+      CALLS,
+    ],
+    [
       'the kit opens a channel',
       'src/shared/ui/zone_case.ts',
       "declare const c: { channel(n: string): void };\nc.channel('x');",
@@ -147,6 +153,11 @@ describe('the lint boundaries', () => {
       'an api queries a table',
       'src/features/delivery/api/zone_case.ts',
       "declare const c: { from(t: string): void };\nc.from('orders');",
+    ],
+    [
+      "a service's api module queries a table",
+      'src/services/zone_case_api.ts',
+      "declare const c: { from(t: string): void };\nc.from('device_tokens');",
     ],
     ['logic makes an array', 'src/features/delivery/logic/zone_case.ts', 'export const a = Array.from([1]);'],
     [
