@@ -225,6 +225,11 @@ describe('the day handover', () => {
 
   it('stores the figures the stops recorded, completes the lines, ends the position, once per settlement id', async () => {
     await workTwoStops();
+    await backend.db.query(
+      `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles)
+       values ($1, $2, $3, $4, 36)`,
+      [today, id.hubA, id.lineA, rider.id],
+    );
     await rider.client.rpc('share_position', { p_latitude: 13.05, p_longitude: 80.21 });
     const settlementId = randomUUID();
     const call = () =>
@@ -243,7 +248,7 @@ describe('the day handover', () => {
     ]);
 
     const row = await one(
-      `select stops_delivered, stops_failed, stops_pending, bottles_start, bottles_issued, bottles_returned,
+      `select stops_delivered, stops_failed, stops_pending, bottles_start, bottles_allotted, bottles_issued, bottles_returned,
               bottles_damaged, cash, upi, billed, km, hub_ids, manager_signature
        from public.day_handovers`,
     );
@@ -252,6 +257,7 @@ describe('the day handover', () => {
       stops_failed: 1,
       stops_pending: 2,
       bottles_start: 40,
+      bottles_allotted: 36,
       bottles_issued: 2,
       bottles_returned: 1,
       bottles_damaged: 1,

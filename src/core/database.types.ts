@@ -313,6 +313,7 @@ export type Database = {
       day_handovers: {
         Row: {
           billed: number
+          bottles_allotted: number | null
           bottles_damaged: number
           bottles_issued: number
           bottles_returned: number
@@ -337,6 +338,7 @@ export type Database = {
         }
         Insert: {
           billed: number
+          bottles_allotted?: number | null
           bottles_damaged: number
           bottles_issued: number
           bottles_returned: number
@@ -361,6 +363,7 @@ export type Database = {
         }
         Update: {
           billed?: number
+          bottles_allotted?: number | null
           bottles_damaged?: number
           bottles_issued?: number
           bottles_returned?: number

@@ -229,6 +229,8 @@ create table public.day_handovers (
   stops_failed integer not null,
   stops_pending integer not null,
   bottles_start integer not null check (bottles_start between 0 and 100000),
+  -- What the day's allotment gave him to load (null without an allotment).
+  bottles_allotted integer,
   bottles_issued integer not null,
   bottles_returned integer not null,
   bottles_damaged integer not null check (bottles_damaged between 0 and 100000),
@@ -289,6 +291,7 @@ declare
   v_manager_name text;
   v_submitted timestamp;
   v_lines integer;
+  v_allotted integer;
 begin
   if v_me is null or not private.is_executive() then
     raise exception 'only a delivery executive may hand over a day' using errcode = '42501';
@@ -355,19 +358,24 @@ begin
     and o.status not in ('delivered', 'cancelled', 'skipped', 'failed')
     and not exists (select 1 from public.delivery_proofs p where p.order_id = o.id);
 
+  select sum(d.assigned_bottles)::integer into v_allotted
+  from public.daily_street_assignments d
+  where d.delivery_boy_id = v_me and d.date = v_day;
+
   insert into public.day_handovers as h (
     executive_id, business_day, settlement_id, hub_ids, stops_delivered, stops_failed, stops_pending,
-    bottles_start, bottles_issued, bottles_returned, bottles_damaged, cash, upi, billed, km, notes,
+    bottles_start, bottles_allotted, bottles_issued, bottles_returned, bottles_damaged, cash, upi, billed, km, notes,
     manager_name, executive_signature, manager_signature, submitted_at
   ) values (
     v_me, v_day, p_settlement_id, array(select private.executive_hub_ids_today(v_me)), v_delivered, v_failed,
-    v_pending, v_start, v_issued, v_returned, v_damaged, v_cash, v_upi, v_billed, v_km, v_notes, v_manager_name,
+    v_pending, v_start, v_allotted, v_issued, v_returned, v_damaged, v_cash, v_upi, v_billed, v_km, v_notes, v_manager_name,
     p_executive_signature, nullif(p_manager_signature, ''), v_submitted
   )
   on conflict (executive_id, business_day) do update set
     settlement_id = excluded.settlement_id, hub_ids = excluded.hub_ids, stops_delivered = excluded.stops_delivered,
     stops_failed = excluded.stops_failed, stops_pending = excluded.stops_pending,
-    bottles_start = excluded.bottles_start, bottles_issued = excluded.bottles_issued,
+    bottles_start = excluded.bottles_start, bottles_allotted = excluded.bottles_allotted,
+    bottles_issued = excluded.bottles_issued,
     bottles_returned = excluded.bottles_returned, bottles_damaged = excluded.bottles_damaged, cash = excluded.cash,
     upi = excluded.upi, billed = excluded.billed, km = excluded.km, notes = excluded.notes,
     manager_name = excluded.manager_name, executive_signature = excluded.executive_signature,
