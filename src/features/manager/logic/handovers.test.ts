@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HandoverRow } from '../api/load_handovers.ts';
-import { handoverView } from './handovers.ts';
+import { handoverView, signatureViewBox } from './handovers.ts';
 
 const row = (over: Partial<HandoverRow>): HandoverRow => ({
   id: 'h1',
@@ -50,5 +50,15 @@ describe('a handover on the manager screens', () => {
     ['stops left', row({ stops_failed: 4, stops_pending: 10 }), ['14 stops not delivered']],
   ])('flags: %s', (_, handover, flags) => {
     expect(handoverView(handover).flags).toEqual(flags);
+  });
+});
+
+describe('a stored signature', () => {
+  it.each([
+    ['one stroke', 'M10 20L30 25', '6 16 28 13'],
+    ['two strokes', 'M10 20L30 25M5 40L6 41', '1 16 33 29'],
+    ['no point at all', '', null],
+  ])('%s is drawn in its own box', (_, path, box) => {
+    expect(signatureViewBox(path)).toBe(box);
   });
 });

@@ -50,3 +50,19 @@ export function handoverView(row: HandoverRow): HandoverView {
     flags,
   };
 }
+
+/**
+ * The box a stored signature's path data is drawn in ("x y w h"), with a margin for the stroke;
+ * null for a path without a single point.
+ */
+export function signatureViewBox(path: string, margin = 4): string | null {
+  const numbers = (path.match(/-?\d+(?:\.\d+)?/g) ?? []).map(Number);
+  const xs = numbers.filter((_, i) => i % 2 === 0);
+  const ys = numbers.filter((_, i) => i % 2 === 1);
+  if (xs.length === 0 || ys.length === 0) return null;
+  const minX = Math.min(...xs) - margin;
+  const minY = Math.min(...ys) - margin;
+  const width = Math.max(...xs) - Math.min(...xs) + 2 * margin;
+  const height = Math.max(...ys) - Math.min(...ys) + 2 * margin;
+  return `${minX} ${minY} ${width} ${height}`;
+}
