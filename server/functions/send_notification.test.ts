@@ -108,7 +108,7 @@ describe('send-notification', () => {
     [
       'an unknown type',
       () => message({ type: 'SOMETHING_ELSE' }),
-      'type must be one of DELIVERY_ASSIGNED, DELIVERY_COMPLETED, ORDER_STATUS_CHANGED, HUB_ALLOCATED, PRODUCTION_ALLOCATED',
+      'type must be one of DELIVERY_ASSIGNED, DELIVERY_COMPLETED, ORDER_STATUS_CHANGED, HUB_ALLOCATED, PRODUCTION_ALLOCATED, COMPLAINT_REPORTED',
     ],
     ['a reference id that is not text', () => message({ reference_id: 42 }), 'reference_id must be text when given'],
     ['a link that is not text', () => message({ link: ['/x'] }), 'link must be text when given'],
