@@ -108,7 +108,7 @@ describe('send-notification', () => {
     [
       'an unknown type',
       () => message({ type: 'SOMETHING_ELSE' }),
-      'type must be one of DELIVERY_ASSIGNED, DELIVERY_COMPLETED, ORDER_STATUS_CHANGED, HUB_ALLOCATED, PRODUCTION_ALLOCATED',
+      'type must be one of DELIVERY_ASSIGNED, DELIVERY_COMPLETED, ORDER_STATUS_CHANGED, HUB_ALLOCATED, PRODUCTION_ALLOCATED, COMPLAINT_REPORTED',
     ],
     ['a reference id that is not text', () => message({ reference_id: 42 }), 'reference_id must be text when given'],
     ['a link that is not text', () => message({ link: ['/x'] }), 'link must be text when given'],
@@ -336,7 +336,13 @@ describe('whom send-notification lets a caller notify', () => {
         theirManager.id,
         executive.id,
       ]);
-      const area = await insertId('insert into public.areas (name) values ($1)', ['North']);
+      const hub = await insertId('insert into public.hubs (name) values ($1)', ['North hub']);
+      const hubManager = await createUser(backend.db, backend.keys.jwtSecret, 'area_supervisor');
+      await backend.db.query('insert into public.hub_managers (hub_id, manager_id) values ($1, $2)', [
+        hub,
+        hubManager.id,
+      ]);
+      const area = await insertId('insert into public.areas (name, hub_id) values ($1, $2)', ['North', hub]);
       const allotted = await insertId('insert into public.streets (name, area_id) values ($1, $2)', ['Allotted', area]);
       const assigned = await insertId('insert into public.streets (name, area_id) values ($1, $2)', ['Assigned', area]);
       const elsewhere = await insertId('insert into public.streets (name, area_id) values ($1, $2)', ['Other', area]);
@@ -367,6 +373,7 @@ describe('whom send-notification lets a caller notify', () => {
       recipients.set('a customer of an assigned line today', () => id(customerWithOrder({ street: assigned }, day())));
       recipients.set("a customer in their route's area today", () => id(customerWithOrder({ area: routeArea }, day())));
       recipients.set('their own manager', async () => theirManager.id);
+      recipients.set("a manager of their line's hub", async () => hubManager.id);
       recipients.set("a customer of someone else's line", () => id(customerWithOrder({ street: elsewhere }, day())));
       recipients.set('a customer of their line, for an order of last week', () =>
         id(customerWithOrder({ street: allotted }, day(-7))),
@@ -380,6 +387,7 @@ describe('whom send-notification lets a caller notify', () => {
       ['a customer of an assigned line today', 200],
       ["a customer in their route's area today", 200],
       ['their own manager', 200],
+      ["a manager of their line's hub", 200],
       ["a customer of someone else's line", 403],
       ['a customer of their line, for an order of last week', 403],
       ['another manager', 403],

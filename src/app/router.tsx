@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { RoundPositionSharing } from '../features/delivery/round/round_position_sharing_host.tsx';
 import { DeliveryShell } from '../features/delivery/screens/delivery_shell.tsx';
 import { ManagerShell } from '../features/manager/screens/manager_shell.tsx';
 import { UiButton } from '../shared/ui/ui_button.tsx';
@@ -167,6 +168,7 @@ export function AppRouter({ navigator }: { navigator: StackNavigator }) {
       {stack.map((entry) => (
         <StackLayer key={entry.key} entry={entry} active={entry.key === top.key} />
       ))}
+      <RoundPositionSharing active={top.location.startsWith('/delivery')} />
     </NavigationContext.Provider>
   );
 }

@@ -57,6 +57,9 @@ const ManagerCustomersScreen = lazyScreen(() =>
 const ManagerDashboardScreen = lazyScreen(() =>
   import('../features/manager/screens/manager_dashboard_screen.tsx').then((m) => m.ManagerDashboardScreen),
 );
+const ManagerHandoversScreen = lazyScreen(() =>
+  import('../features/manager/screens/manager_handovers_screen.tsx').then((m) => m.ManagerHandoversScreen),
+);
 const ManagerHubsScreen = lazyScreen(() =>
   import('../features/manager/screens/manager_hubs_screen.tsx').then((m) => m.ManagerHubsScreen),
 );
@@ -125,6 +128,7 @@ export const ROUTES: readonly RouteDef[] = [
   manager('/manager/subscriptions', () => <ManagerSubscriptionsScreen />),
   manager('/manager/reports', () => <ManagerReportsScreen />),
   manager('/manager/payments', () => <ManagerPaymentsScreen />),
+  manager('/manager/handovers', () => <ManagerHandoversScreen />),
   manager('/manager/notifications', () => <ManagerNotificationsScreen />),
   manager('/manager/settings', () => <ManagerSettingsScreen />),
   manager('/manager/profile', () => <ManagerProfileScreen />),

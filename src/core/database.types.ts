@@ -310,6 +310,92 @@ export type Database = {
           },
         ]
       }
+      day_handovers: {
+        Row: {
+          billed: number
+          bottles_allotted: number | null
+          bottles_damaged: number
+          bottles_issued: number
+          bottles_returned: number
+          bottles_start: number
+          business_day: string
+          cash: number
+          created_at: string
+          executive_id: string
+          executive_signature: string
+          hub_ids: string[]
+          id: string
+          km: number | null
+          manager_name: string | null
+          manager_signature: string | null
+          notes: string | null
+          settlement_id: string
+          stops_delivered: number
+          stops_failed: number
+          stops_pending: number
+          submitted_at: string
+          upi: number
+        }
+        Insert: {
+          billed: number
+          bottles_allotted?: number | null
+          bottles_damaged: number
+          bottles_issued: number
+          bottles_returned: number
+          bottles_start: number
+          business_day: string
+          cash: number
+          created_at?: string
+          executive_id: string
+          executive_signature: string
+          hub_ids?: string[]
+          id?: string
+          km?: number | null
+          manager_name?: string | null
+          manager_signature?: string | null
+          notes?: string | null
+          settlement_id: string
+          stops_delivered: number
+          stops_failed: number
+          stops_pending: number
+          submitted_at: string
+          upi: number
+        }
+        Update: {
+          billed?: number
+          bottles_allotted?: number | null
+          bottles_damaged?: number
+          bottles_issued?: number
+          bottles_returned?: number
+          bottles_start?: number
+          business_day?: string
+          cash?: number
+          created_at?: string
+          executive_id?: string
+          executive_signature?: string
+          hub_ids?: string[]
+          id?: string
+          km?: number | null
+          manager_name?: string | null
+          manager_signature?: string | null
+          notes?: string | null
+          settlement_id?: string
+          stops_delivered?: number
+          stops_failed?: number
+          stops_pending?: number
+          submitted_at?: string
+          upi?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "day_handovers_executive_id_fkey"
+            columns: ["executive_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       delivery_assignments: {
         Row: {
           area_id: string | null
@@ -556,6 +642,48 @@ export type Database = {
           user_id?: string
         }
         Relationships: []
+      }
+      executive_positions: {
+        Row: {
+          accuracy_m: number | null
+          assignment_id: string | null
+          executive_id: string
+          latitude: number
+          longitude: number
+          recorded_at: string
+        }
+        Insert: {
+          accuracy_m?: number | null
+          assignment_id?: string | null
+          executive_id: string
+          latitude: number
+          longitude: number
+          recorded_at?: string
+        }
+        Update: {
+          accuracy_m?: number | null
+          assignment_id?: string | null
+          executive_id?: string
+          latitude?: number
+          longitude?: number
+          recorded_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "executive_positions_assignment_id_fkey"
+            columns: ["assignment_id"]
+            isOneToOne: false
+            referencedRelation: "delivery_assignments"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "executive_positions_executive_id_fkey"
+            columns: ["executive_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
       }
       hub_assignments: {
         Row: {
@@ -1132,6 +1260,10 @@ export type Database = {
         Args: { p_delivery_date: string; p_subscription_id: string }
         Returns: boolean
       }
+      complaint_alert_recipients: {
+        Args: { p_complaint_id: string }
+        Returns: string[]
+      }
       count_notification_send: {
         Args: { p_max: number; p_sender: string; p_window_seconds: number }
         Returns: boolean
@@ -1169,6 +1301,24 @@ export type Database = {
         Returns: boolean
       }
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean }
+      line_progress: {
+        Args: { p_hub_id?: string }
+        Returns: {
+          assignment_id: string
+          delivered: number
+          executive_id: string
+          executive_name: string
+          failed: number
+          hub_id: string
+          last_stop_at: string
+          line_name: string
+          pending: number
+          route_id: string
+          started_at: string
+          status: string
+          street_id: string
+        }[]
+      }
       may_write_proof_object: { Args: { p_name: string }; Returns: boolean }
       notification_audience: {
         Args: { p_recipient: string; p_sender: string }
@@ -1221,7 +1371,25 @@ export type Database = {
           isSetofReturn: true
         }
       }
+      round_in_progress: { Args: Record<PropertyKey, never>; Returns: boolean }
       serves_customer: { Args: { p_user_id: string }; Returns: boolean }
+      settle_day: {
+        Args: {
+          p_executive_signature: string
+          p_manager_signature?: string
+          p_settlement: Json
+          p_settlement_id: string
+        }
+        Returns: {
+          handover_id: string
+          lines_completed: number
+          recorded_now: boolean
+        }[]
+      }
+      share_position: {
+        Args: { p_accuracy?: number; p_latitude: number; p_longitude: number }
+        Returns: boolean
+      }
       stop_outcome: {
         Args: { p_order_id: string }
         Returns: {

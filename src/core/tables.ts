@@ -25,6 +25,8 @@ export const Tables = {
   deviceTokens: 'device_tokens',
   auditLog: 'audit_log',
   payments: 'payments',
+  executivePositions: 'executive_positions',
+  dayHandovers: 'day_handovers',
 } as const;
 
 export type TableName = (typeof Tables)[keyof typeof Tables];

@@ -6,6 +6,7 @@ describe('the screen a tapped message opens', () => {
     ['DELIVERY_ASSIGNED', '/delivery'],
     ['PRODUCTION_ALLOCATED', '/manager'],
     ['HUB_ALLOCATED', '/manager/hubs'],
+    ['COMPLAINT_REPORTED', '/manager/complaints'],
     ['DELIVERY_COMPLETED', null],
     ['ORDER_STATUS_CHANGED', null],
     ['delivery_assigned', null],

@@ -8,6 +8,8 @@ export const MESSAGE_LOCATIONS: Readonly<Record<string, { location: string; area
   PRODUCTION_ALLOCATED: { location: '/manager', area: 'manager' },
   // The hubs screen, where an allocated batch is accepted (no route matches "/manager/inventory").
   HUB_ALLOCATED: { location: '/manager/hubs', area: 'manager' },
+  // A problem an executive reported at a stop: the triage list, where it waits.
+  COMPLAINT_REPORTED: { location: '/manager/complaints', area: 'manager' },
 };
 
 export function locationForMessageType(type: string | undefined): string | null {

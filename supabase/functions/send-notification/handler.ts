@@ -39,6 +39,8 @@ export interface Audience {
   recipient_is_senders_manager: boolean;
   /** The recipient is the customer of an order of today on a line the sender holds that day. */
   recipient_is_todays_customer: boolean;
+  /** The recipient manages a hub of the sender's lines today (alerts of a stop's problem). */
+  recipient_manages_senders_hub?: boolean;
 }
 
 /** At most `max` calls per sender in a window of `windowSeconds`. */
@@ -102,7 +104,7 @@ const EXECUTIVE_ROLE = 'delivery_executive';
 
 export const NOT_STAFF = 'only staff may send notifications';
 export const NOT_YOUR_RECIPIENT =
-  'a delivery executive may notify only the customers of their lines today and their own manager';
+  "a delivery executive may notify only the customers of their lines today, their own manager and their hub's managers";
 export const UNKNOWN_RECIPIENT = 'recipient_id does not belong to a known user';
 export const TOO_MANY = 'too many notifications; try again later';
 
@@ -110,8 +112,8 @@ export type Verdict = 'allowed' | 'not_staff' | 'unknown_recipient' | 'not_your_
 
 /**
  * Whom a caller may notify: the service role anyone; managers any user with a profile (staff and
- * customers); executives only the customers of orders on their lines today and their own manager;
- * nobody else anyone. A caller without a staff role learns nothing about the recipient.
+ * customers); executives only the customers of orders on their lines today, their own manager and
+ * the managers of the hubs of their lines today; nobody else anyone. A caller without a staff role learns nothing about the recipient.
  */
 export function senderVerdict(caller: Caller, audience: Audience): Verdict {
   if (caller.kind === 'user') {
@@ -120,7 +122,9 @@ export function senderVerdict(caller: Caller, audience: Audience): Verdict {
     if (!manager && !roles.includes(EXECUTIVE_ROLE)) return 'not_staff';
     if (!audience.recipient_known) return 'unknown_recipient';
     if (manager) return 'allowed';
-    return audience.recipient_is_todays_customer || audience.recipient_is_senders_manager
+    return audience.recipient_is_todays_customer ||
+      audience.recipient_is_senders_manager ||
+      audience.recipient_manages_senders_hub === true
       ? 'allowed'
       : 'not_your_recipient';
   }

@@ -7,6 +7,7 @@ export const NOTIFICATION_TYPES = [
   'ORDER_STATUS_CHANGED',
   'HUB_ALLOCATED',
   'PRODUCTION_ALLOCATED',
+  'COMPLAINT_REPORTED',
 ] as const;
 
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];

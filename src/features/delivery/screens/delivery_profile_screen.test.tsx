@@ -35,6 +35,8 @@ describe('delivery profile', () => {
     expect(pills.map((p) => p.textContent).sort()).toEqual(['area supervisor', 'delivery executive']);
     expect(within(card).getByText('REPORTING MANAGER')).toBeVisible();
     expect(within(card).getByText('Meera Manager')).toBeVisible();
+    // The executive is told that, and when, his position is shared.
+    expect(screen.getByText(/shares its position with your hub's managers/)).toBeVisible();
   });
 
   it('a blank phone and a manager the app cannot find show neither row', async () => {

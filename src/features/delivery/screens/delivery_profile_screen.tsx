@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { LogOut, Phone, ShieldCheck, User as UserIcon } from 'lucide-react';
+import { LogOut, MapPin, Phone, ShieldCheck, User as UserIcon } from 'lucide-react';
 import { useNavigation } from '../../../core/navigation.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
@@ -25,6 +25,8 @@ interface ProfileState {
 }
 
 const LOAD_ERROR = 'Error loading profile: ';
+export const POSITION_SHARING_TEXT =
+  "While a line of yours is in progress, this phone shares its position with your hub's managers (about every 30 seconds, only while the app is open). Sharing stops when you hand over the day or sign out.";
 
 /** Who the signed-in executive is, and the role's only sign-out. */
 export function DeliveryProfileScreen() {
@@ -97,6 +99,10 @@ export function DeliveryProfileScreen() {
       <PullToRefresh onRefresh={reload}>
         <div className={styles.list}>
           {buildProfileCard(shown)}
+          <p className={styles.positionNote}>
+            <MapPin size={16} className={styles.rowIcon} aria-hidden />
+            {POSITION_SHARING_TEXT}
+          </p>
           <div className={styles.signOut}>
             <UiButton label="Sign out" icon={LogOut} variant="outline" fullWidth onClick={() => void leave()} />
           </div>

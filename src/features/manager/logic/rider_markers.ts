@@ -1,0 +1,48 @@
+/**
+ * Riders on the live map: each with his name, the line he is working and when his phone was last
+ * heard from; a rider not heard from for `RIDER_STALE_MINUTES` is drawn grey.
+ */
+import type { RiderPositionRow } from '../api/load_rider_positions.ts';
+
+export const RIDER_STALE_MINUTES = 10;
+
+export interface RiderMarker {
+  executiveId: string;
+  lat: number;
+  lng: number;
+  name: string;
+  lineName: string | null;
+  streetId: string | null;
+  lastSeenText: string;
+  stale: boolean;
+}
+
+/** "last seen just now", "last seen 2 min ago", "last seen 1 h 5 min ago". */
+export function lastSeenText(recordedAt: Date, now: Date): string {
+  const minutes = Math.max(0, Math.floor((now.getTime() - recordedAt.getTime()) / 60_000));
+  if (minutes < 1) return 'last seen just now';
+  if (minutes < 60) return `last seen ${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return `last seen ${hours} h${rest ? ` ${rest} min` : ''} ago`;
+}
+
+export function riderMarkers(rows: readonly RiderPositionRow[], now: Date): RiderMarker[] {
+  return rows.flatMap((r) => {
+    const at = new Date(r.recorded_at);
+    if (!Number.isFinite(at.getTime()) || !Number.isFinite(r.latitude) || !Number.isFinite(r.longitude)) return [];
+    const line = r.delivery_assignments;
+    return [
+      {
+        executiveId: r.executive_id,
+        lat: r.latitude,
+        lng: r.longitude,
+        name: r.profiles?.full_name ?? 'Executive',
+        lineName: line?.streets?.name ?? line?.delivery_routes?.name ?? null,
+        streetId: line?.street_id ?? null,
+        lastSeenText: lastSeenText(at, now),
+        stale: now.getTime() - at.getTime() >= RIDER_STALE_MINUTES * 60_000,
+      },
+    ];
+  });
+}

@@ -1,0 +1,92 @@
+import { ClipboardCheck, TriangleAlert } from 'lucide-react';
+import { localDay } from '../../../core/dates.ts';
+import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
+import { EmptyState } from '../../../shared/ui/widgets.tsx';
+import { loadHandovers, type HandoverRow } from '../api/load_handovers.ts';
+import { handoverView, signatureViewBox } from '../logic/handovers.ts';
+import { BusinessPage, LoadingBlock, RefreshButton } from './business_parts.tsx';
+import styles from './manager_handovers_screen.module.css';
+import { useScreenData } from './use_screen_data.ts';
+
+/** Each executive's end-of-day handover of today, as they come in: stops, money, bottles, signatures. */
+export function ManagerHandoversScreen() {
+  const {
+    data: handovers,
+    loading,
+    refresh,
+  } = useScreenData('Error loading handovers: ', (client, _user, signal) => loadHandovers(client, localDay(), signal));
+
+  return (
+    <BusinessPage title="Handovers" actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}>
+      <PullToRefresh onRefresh={refresh} label="Handovers">
+        {handovers === null ? (
+          loading ? (
+            <LoadingBlock label="Loading handovers" />
+          ) : (
+            <p className={styles.failed} role="alert">
+              {"Couldn't load today's handovers. Pull to try again."}
+            </p>
+          )
+        ) : handovers.length === 0 ? (
+          <EmptyState
+            icon={ClipboardCheck}
+            title="No handovers yet today"
+            description="Each executive's settlement appears here as soon as it is submitted."
+          />
+        ) : (
+          <ul className={styles.list} aria-label="Handover list">
+            {handovers.map((h) => (
+              <li key={h.id}>{buildHandoverCard(h)}</li>
+            ))}
+          </ul>
+        )}
+      </PullToRefresh>
+    </BusinessPage>
+  );
+}
+
+function buildHandoverCard(row: HandoverRow) {
+  const view = handoverView(row);
+  return (
+    <article className={styles.card} aria-label={`Handover of ${view.name}`}>
+      <header className={styles.head}>
+        <h2 className={styles.title}>{view.name}</h2>
+        <span className={styles.when}>{view.submittedText}</span>
+      </header>
+      {view.flags.length > 0 ? (
+        <ul className={styles.flags} aria-label="Needs a look">
+          {view.flags.map((flag) => (
+            <li key={flag} className={styles.flag}>
+              <TriangleAlert size={14} aria-hidden="true" />
+              {flag}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <p className={styles.line}>{view.stopsText}</p>
+      <p className={styles.line}>{view.moneyText}</p>
+      <p className={styles.line}>{view.bottlesText}</p>
+      {view.kmText ? <p className={styles.line}>{view.kmText}</p> : null}
+      {row.notes ? <p className={styles.notes}>{row.notes}</p> : null}
+      <div className={styles.signatures}>
+        {buildSignature(`Signature of ${view.name}`, row.executive_signature)}
+        {row.manager_signature
+          ? buildSignature(`Signature of ${row.manager_name ?? 'the manager'}`, row.manager_signature)
+          : null}
+      </div>
+    </article>
+  );
+}
+
+function buildSignature(label: string, path: string) {
+  const box = signatureViewBox(path);
+  if (!box) return null;
+  return (
+    <figure className={styles.signature}>
+      <svg viewBox={box} role="img" aria-label={label} className={styles.signatureImage}>
+        <path d={path} />
+      </svg>
+      <figcaption className={styles.caption}>{label}</figcaption>
+    </figure>
+  );
+}
