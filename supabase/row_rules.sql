@@ -64,6 +64,12 @@ create policy daily_street_assignments_select on public.daily_street_assignments
   as permissive for select to authenticated
   using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)))));
 
+-- public.day_handovers
+alter table public.day_handovers enable row level security;
+create policy day_handovers_select on public.day_handovers
+  as permissive for select to authenticated
+  using (((executive_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_production_manager() AS is_production_manager) OR (( SELECT private.is_manager() AS is_manager) AND (hub_ids && ARRAY( SELECT private.managed_hub_ids() AS managed_hub_ids)))));
+
 -- public.delivery_assignments
 alter table public.delivery_assignments enable row level security;
 create policy delivery_assignments_insert on public.delivery_assignments
@@ -112,6 +118,12 @@ create policy device_tokens_update on public.device_tokens
   as permissive for update to authenticated
   using ((( SELECT private.is_staff() AS is_staff) AND (user_id = ( SELECT auth.uid() AS uid))))
   with check ((( SELECT private.is_staff() AS is_staff) AND (user_id = ( SELECT auth.uid() AS uid))));
+
+-- public.executive_positions
+alter table public.executive_positions enable row level security;
+create policy executive_positions_select on public.executive_positions
+  as permissive for select to authenticated
+  using (((executive_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_production_manager() AS is_production_manager) OR (executive_id IN ( SELECT private.managed_executive_ids() AS managed_executive_ids))));
 
 -- public.hub_assignments
 alter table public.hub_assignments enable row level security;

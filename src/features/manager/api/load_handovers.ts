@@ -1,10 +1,6 @@
-import type { Tables as Row } from '../../../core/database.types.ts';
 import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
-
-export type HandoverRow = Omit<Row<'day_handovers'>, 'settlement_id' | 'created_at'> & {
-  profiles: { full_name: string | null } | null;
-};
+import type { HandoverRow } from '../logic/handovers.ts';
 
 /** The handovers of `day` the manager may read (his hubs'; production managers every hub's), latest first. */
 export async function loadHandovers(client: AppClient, day: string, signal?: AbortSignal): Promise<HandoverRow[]> {

@@ -1,11 +1,5 @@
-import type { Database } from '../../../core/database.types.ts';
 import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
-
-type Returned = Database['public']['Functions']['line_progress']['Returns'][number];
-type MaybeAbsent = 'executive_name' | 'street_id' | 'route_id' | 'hub_id' | 'started_at' | 'last_stop_at';
-
-/** A row of `line_progress` (the generated type says nothing of the columns a row may lack). */
-export type LineProgressRow = Omit<Returned, MaybeAbsent> & { [K in MaybeAbsent]: string | null };
+import type { LineProgressRow } from '../logic/line_progress.ts';
 
 /** Every started line of today in the manager's hubs (production managers: every hub, or `hubId`). */
 export async function loadLineProgress(

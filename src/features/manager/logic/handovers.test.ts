@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HandoverRow } from '../api/load_handovers.ts';
-import { handoverView, signatureViewBox } from './handovers.ts';
+import { handoverView, signatureViewBox, type HandoverRow } from './handovers.ts';
 
 const row = (over: Partial<HandoverRow>): HandoverRow => ({
   id: 'h1',

@@ -4,10 +4,14 @@
  * bottles allotted, or breakage, beyond `BOTTLE_TOLERANCE` is flagged.
  */
 import { formatDate, parseTimestamp } from '../../../core/dates.ts';
-import type { HandoverRow } from '../api/load_handovers.ts';
+import type { Tables as Row } from '../../../core/database.types.ts';
 import { rupeesText } from './money_text.ts';
 
 export const BOTTLE_TOLERANCE = 2;
+
+export type HandoverRow = Omit<Row<'day_handovers'>, 'settlement_id' | 'created_at'> & {
+  profiles: { full_name: string | null } | null;
+};
 
 export interface HandoverView {
   id: string;

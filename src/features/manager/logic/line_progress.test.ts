@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LineProgressRow } from '../api/load_line_progress.ts';
-import { lineProgressView } from './line_progress.ts';
+import { lineProgressView, type LineProgressRow } from './line_progress.ts';
 
 const row = (over: Partial<LineProgressRow>): LineProgressRow => ({
   assignment_id: 'a1',

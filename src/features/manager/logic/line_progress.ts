@@ -3,7 +3,13 @@
  * last stop 6:42", and a flag when a line in progress has recorded no stop for half an hour.
  */
 import { formatDate, parseTimestamp } from '../../../core/dates.ts';
-import type { LineProgressRow } from '../api/load_line_progress.ts';
+import type { Database } from '../../../core/database.types.ts';
+
+type Returned = Database['public']['Functions']['line_progress']['Returns'][number];
+type MaybeAbsent = 'executive_name' | 'street_id' | 'route_id' | 'hub_id' | 'started_at' | 'last_stop_at';
+
+/** A row of `line_progress` (the generated type says nothing of the columns a row may lack). */
+export type LineProgressRow = Omit<Returned, MaybeAbsent> & { [K in MaybeAbsent]: string | null };
 
 export const LINE_QUIET_MINUTES = 30;
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RiderPositionRow } from '../api/load_rider_positions.ts';
-import { lastSeenText, riderMarkers } from './rider_markers.ts';
+import { lastSeenText, riderMarkers, type RiderPositionRow } from './rider_markers.ts';
 
 const now = new Date('2027-01-04T01:30:00Z');
 const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000);

@@ -2,9 +2,24 @@
  * Riders on the live map: each with his name, the line he is working and when his phone was last
  * heard from; a rider not heard from for `RIDER_STALE_MINUTES` is drawn grey.
  */
-import type { RiderPositionRow } from '../api/load_rider_positions.ts';
 
 export const RIDER_STALE_MINUTES = 10;
+
+export interface RiderPositionRow {
+  executive_id: string;
+  latitude: number;
+  longitude: number;
+  accuracy_m: number | null;
+  recorded_at: string;
+  assignment_id: string | null;
+  profiles: { full_name: string | null } | null;
+  delivery_assignments: {
+    street_id: string | null;
+    route_id: string | null;
+    streets: { name: string } | null;
+    delivery_routes: { name: string } | null;
+  } | null;
+}
 
 export interface RiderMarker {
   executiveId: string;
