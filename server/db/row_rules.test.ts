@@ -330,7 +330,7 @@ describe('executive writes', () => {
     ['a proof for an order off their lines', 'exec', 's4', DENIED],
   ])('writes %s?', async (_label, deliveredBy, line, expected) => {
     const insert = as('exec', (tx) =>
-      tx.query(`insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'delivered')`, [
+      tx.query(`insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'not_delivered')`, [
         orderOf[line],
         id[deliveredBy as Person],
       ]),
