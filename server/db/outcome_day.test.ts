@@ -112,28 +112,29 @@ function stopArgs(door: Door, patch: Record<string, unknown> = {}) {
 }
 
 describe('outcomes only for the orders of today', () => {
-  it.each<[Day, boolean]>([
-    ['yesterday', false],
-    ['today', true],
-    ['tomorrow', false],
-  ])('records the stop of %s’s order on a held line: %s', async (day, recorded) => {
-    const door = await orderOn(day);
+  it('records the stop of today’s order on a held line', async () => {
+    const door = await orderOn('today');
     const { data, error } = await asExec.rpc('record_stop_outcome', stopArgs(door)).single();
-    if (recorded) {
-      expect(error).toBeNull();
-      expect(data).toMatchObject({ recorded_now: true });
-      expect(await written(door)).toEqual({
-        proofs: { n: '1' },
-        movements: { n: '2' },
-        order: { status: 'delivered' },
-        day: { status: 'delivered' },
-        inbox: { n: '1' },
-      });
-    } else {
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ recorded_now: true });
+    expect(await written(door)).toEqual({
+      proofs: { n: '1' },
+      movements: { n: '2' },
+      order: { status: 'delivered' },
+      day: { status: 'delivered' },
+      inbox: { n: '1' },
+    });
+  });
+
+  it.each<Day>(['yesterday', 'tomorrow'])(
+    'refuses the stop of %s’s order on the same line with 42501 and writes nothing',
+    async (day) => {
+      const door = await orderOn(day);
+      const { error } = await asExec.rpc('record_stop_outcome', stopArgs(door)).single();
       expect(error?.code).toBe('42501');
       expect(await written(door)).toEqual(nothingWritten);
-    }
-  });
+    },
+  );
 
   it.each<[Day, number]>([
     ['yesterday', 0],

@@ -7,6 +7,7 @@ import type { BackendContext, ProtocolModule } from '../context.ts';
 import { asRole } from '../db/as_role.ts';
 import type { Queryable } from '../db/database.ts';
 import { HttpError, readBody, sendJson } from '../http/http.ts';
+import { jsonTooDeep, MAX_JSON_DEPTH } from '../http/json_depth.ts';
 import { mayPut, ownerOf } from './access.ts';
 import { bucketApi, findBucket } from './buckets.ts';
 import { errors, routeNotFound, safeText } from './errors.ts';
@@ -331,9 +332,11 @@ function rawPathBelowPrefix(requestUrl: string): string | null {
 async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = await readBody(req);
   if (raw.length === 0) return {};
+  const text = raw.toString('utf8');
+  if (jsonTooDeep(text)) throw errors.badRequest(`Body is nested deeper than ${MAX_JSON_DEPTH} levels`);
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw errors.badRequest('Body is not valid JSON');
   }

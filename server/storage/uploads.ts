@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { RequestAuth } from '../auth/request_auth.ts';
 import type { Database } from '../db/database.ts';
 import { HttpError, readBody } from '../http/http.ts';
+import { jsonTooDeep } from '../http/json_depth.ts';
 import { actAs } from './access.ts';
 import { isAllowedType, uploadLimit, type Bucket } from './buckets.ts';
 import { errors, fromDatabaseError, safeText } from './errors.ts';
@@ -71,6 +72,7 @@ function checkType(bucket: Bucket, contentType: string): void {
 
 /** The user metadata of `x-metadata` or a form's `metadata` field: a JSON object without NULs. */
 function parseMetadata(text: string): Record<string, unknown> {
+  if (jsonTooDeep(text)) throw errors.badRequest('Invalid Parameter metadata');
   let value: unknown;
   try {
     value = JSON.parse(text);
