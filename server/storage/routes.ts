@@ -12,6 +12,7 @@ import { mayPut, ownerOf } from './access.ts';
 import { bucketApi, findBucket } from './buckets.ts';
 import { errors, routeNotFound, safeText } from './errors.ts';
 import { FileStore } from './file_store.ts';
+import { sweepUnreferencedProofs } from './quota.ts';
 import { isPlainText, isValidObjectName, parseObjectName, splitBucket } from './object_path.ts';
 import { objectApi, parseListBody } from './objects.ts';
 import {
@@ -310,6 +311,16 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
     throw routeNotFound(method, path);
   }
 
+  // Photos no proof names go after 48 hours; looked for once an hour (several processes may look at
+  // once: a row deleted by one is not found by the other).
+  const sweep = () => {
+    void sweepUnreferencedProofs(db, files).catch((error: unknown) => {
+      console.error('[storage] clean-up failed:', error instanceof Error ? error.message : String(error));
+    });
+  };
+  const sweeping = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeping.unref();
+
   return {
     async http(req, res, normalisedPath, url) {
       // The URL parser resolves "." and ".." (even percent-encoded) before routing; keys are checked
@@ -318,10 +329,13 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
       await route(req, res, req.method ?? 'GET', path, url);
     },
     async close() {
+      clearInterval(sweeping);
       if (temporaryRoot) rmSync(temporaryRoot, { recursive: true, force: true });
     },
   };
 }
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 function rawPathBelowPrefix(requestUrl: string): string | null {
   const pathOnly = requestUrl.split('?')[0] ?? '';

@@ -8,6 +8,7 @@ import { actAs } from './access.ts';
 import { isAllowedType, uploadLimit, type Bucket } from './buckets.ts';
 import { errors, fromDatabaseError, safeText } from './errors.ts';
 import type { FileStore } from './file_store.ts';
+import { checkQuota } from './quota.ts';
 import { parseMultipart } from './multipart.ts';
 
 // A form carries its boundaries and fields around the file.
@@ -130,6 +131,7 @@ export async function writeObject(db: Database, files: FileStore, write: ObjectW
       );
       const current = existing.rows[0];
       if (current && !write.upsert) throw errors.duplicate();
+      await checkQuota(tx, { bucket, owner: write.owner, bytes: file.bytes.length, replacing: current?.id ?? null });
       // Bytes first: if the row write then fails, the new file is removed below.
       await files.write(bucket, version, file.bytes);
       if (write.as) await actAs(tx, write.as);

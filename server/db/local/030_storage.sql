@@ -75,3 +75,19 @@ create policy delivery_proofs_select_own_or_manager on storage.objects
     bucket_id = 'delivery-proofs'
     and (split_part(name, '/', 1) = (select auth.uid())::text or (select public.is_manager()))
   );
+
+-- How many bytes one user may put into a bucket within 24 hours (uploads, replacements and copies
+-- whose objects are still there; a replaced object counts once). A setting kept in the database so
+-- that every backend process holds the same one: change it with
+-- `update storage.local_quotas set bytes_per_user_per_day = … where bucket_id = 'delivery-proofs'`.
+-- Buckets without a row are not bounded this way.
+create table if not exists storage.local_quotas (
+  bucket_id text primary key references storage.buckets (id) on delete cascade,
+  bytes_per_user_per_day bigint not null check (bytes_per_user_per_day >= 0)
+);
+insert into storage.local_quotas (bucket_id, bytes_per_user_per_day)
+values ('delivery-proofs', 524288000)
+on conflict (bucket_id) do nothing;
+-- Only the backend (the owner) reads it.
+revoke all on storage.local_quotas from anon, authenticated, service_role;
+create index if not exists objects_owner_bucket_updated_idx on storage.objects (owner, bucket_id, updated_at);
