@@ -84,6 +84,24 @@ describe('access tokens', () => {
     expect(data.user?.user_metadata).toEqual(metadataOf(MAX_METADATA_BYTES));
   });
 
+  it('are still issued to a user whose metadata was stored larger before the bound', async () => {
+    const email = `${randomUUID()}@bounded.test`;
+    const created = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    await backend.db.query(
+      `update auth.users set raw_user_meta_data = $2::jsonb,
+              raw_app_meta_data = raw_app_meta_data || jsonb_build_object('old', repeat('a', 20000))
+        where id = $1`,
+      [created.data.user!.id, JSON.stringify(metadataOf(600 * 1024))],
+    );
+    const client = fresh();
+    const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(error).toBeNull();
+    expect(data.session!.access_token.length).toBeLessThanOrEqual(MAX_TOKEN_BYTES);
+    // Undoing it is a request like any other.
+    expect((await client.auth.updateUser({ data: { note: null } })).error).toBeNull();
+    expect((await client.auth.getUser()).data.user?.user_metadata).toEqual({});
+  });
+
   it('past 8 KB are refused, however well signed', () => {
     const secret = backend.keys.jwtSecret;
     const claims = { role: 'authenticated', sub: randomUUID() };

@@ -45,6 +45,11 @@ export function issueAccessToken(input: {
   // A user's metadata may hold up to 16 KB, more than a token may carry: such a token goes without
   // the user's metadata (the user object of /user still has it) rather than past the bound.
   if (token.length > MAX_TOKEN_BYTES) token = signJwt({ ...claims, user_metadata: {} }, input.secret);
+  // App metadata stored before its bound was kept: the sign-in provider is all a token then carries.
+  if (token.length > MAX_TOKEN_BYTES) {
+    const { provider, providers } = input.user.appMetadata;
+    token = signJwt({ ...claims, user_metadata: {}, app_metadata: { provider, providers } }, input.secret);
+  }
   if (token.length > MAX_TOKEN_BYTES) throw new Error('the access token would be larger than 8 KB');
   return { token, expiresAt: exp };
 }
