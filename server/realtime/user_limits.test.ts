@@ -119,6 +119,32 @@ describe('channels per user across sockets', { timeout: 30_000 }, () => {
   });
 });
 
+describe('a channel whose token changes hands', { timeout: 30_000 }, () => {
+  it('moves its place to the new user, and is closed when that user has none left', async () => {
+    const [one, two] = [
+      await createUser(backend.db, backend.keys.jwtSecret),
+      await createUser(backend.db, backend.keys.jwtSecret),
+    ];
+    const socket = await rawSocket();
+    const events: [string, string][] = [];
+    socket.ws.on('message', (data) => {
+      const [, , topic, event] = JSON.parse(String(data)) as Frame;
+      events.push([topic, event]);
+    });
+    expect(statuses(await socket.join(one.token, ['realtime:moving']))).toEqual(['ok']);
+    const full = await rawSocket();
+    expect(statuses(await full.join(two.token, topics('two', MAX_CHANNELS_PER_USER)))).toEqual(
+      Array(MAX_CHANNELS_PER_USER).fill('ok'),
+    );
+    socket.ws.send(JSON.stringify([null, 'tok', 'realtime:moving', 'access_token', { access_token: two.token }]));
+    await waitFor(() => events.some(([topic, event]) => topic === 'realtime:moving' && event === 'phx_close'));
+    // The first user's place was given back: a hundred channels of theirs fit again.
+    expect(statuses(await socket.join(one.token, topics('one-again', MAX_CHANNELS_PER_USER)))).toEqual(
+      Array(MAX_CHANNELS_PER_USER).fill('ok'),
+    );
+  });
+});
+
 describe('frames', () => {
   it('closes a socket that sends a frame past 64 KB, and serves the next socket', async () => {
     const user = await createUser(backend.db, backend.keys.jwtSecret);
