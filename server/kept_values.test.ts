@@ -13,6 +13,18 @@ describe('kept values', () => {
     expect([kept.size, kept.get('a'), kept.get('c')]).toEqual([1, undefined, 3]);
   });
 
+  it('bounded by bytes, starts again before the sizes pass the bound, and keeps nothing larger than it', () => {
+    const kept = new KeptValues<string, string>(100, { max: 10, weigh: (_key, value) => value.length });
+    kept.set('a', 'xxxx');
+    kept.set('b', 'xxxx');
+    kept.set('a', 'xxxxx'); // replacing a value counts its new size only: 9 bytes
+    expect([kept.size, kept.get('a'), kept.get('b')]).toEqual([2, 'xxxxx', 'xxxx']);
+    kept.set('c', 'xx');
+    expect([kept.size, kept.get('a'), kept.get('c')]).toEqual([1, undefined, 'xx']);
+    kept.set('huge', 'x'.repeat(11));
+    expect([kept.size, kept.get('huge'), kept.get('c')]).toEqual([1, undefined, 'xx']);
+  });
+
   it('keeps nothing for a value that could not be made', () => {
     const kept = new KeptValues<string, number>(4);
     expect(() =>

@@ -6,16 +6,33 @@
  */
 export class KeptValues<K, V> {
   private readonly values = new Map<K, V>();
+  private weight = 0;
 
-  constructor(private readonly limit: number) {}
+  /**
+   * `bytes`, when given, bounds the kept values by their size as well (`weigh` estimates one entry's
+   * bytes), for values whose size the caller chooses (a token's claims).
+   */
+  constructor(
+    private readonly limit: number,
+    private readonly bytes?: { max: number; weigh: (key: K, value: V) => number },
+  ) {}
 
   get(key: K): V | undefined {
     return this.values.get(key);
   }
 
   set(key: K, value: V): void {
-    if (this.values.size >= this.limit && !this.values.has(key)) this.values.clear();
+    const weight = this.bytes ? this.bytes.weigh(key, value) : 0;
+    if (this.bytes && weight > this.bytes.max) return; // larger than the whole cache: not kept
+    const old = this.values.get(key);
+    if (old !== undefined && this.bytes) this.weight -= this.bytes.weigh(key, old);
+    const full = this.values.size >= this.limit || (this.bytes !== undefined && this.weight + weight > this.bytes.max);
+    if (full && old === undefined) {
+      this.values.clear();
+      this.weight = 0;
+    }
     this.values.set(key, value);
+    this.weight += weight;
   }
 
   /** The value kept for `key`, made by `make` the first time (nothing is kept when it throws). */

@@ -30,7 +30,7 @@ create policy bottle_transactions_insert on public.bottle_transactions
   as permissive for insert to authenticated
   with check ((( SELECT private.is_executive() AS is_executive) AND (EXISTS ( SELECT 1
    FROM public.orders o
-  WHERE ((o.id = bottle_transactions.order_id) AND (o.user_id = bottle_transactions.user_id) AND (o.address_id IN ( SELECT private.held_address_ids() AS held_address_ids)))))));
+  WHERE ((o.id = bottle_transactions.order_id) AND (o.user_id = bottle_transactions.user_id) AND (o.delivery_date = ( SELECT public.business_today() AS business_today)) AND (o.address_id IN ( SELECT private.held_address_ids() AS held_address_ids)))))));
 create policy bottle_transactions_select on public.bottle_transactions
   as permissive for select to authenticated
   using ((( SELECT private.is_manager() AS is_manager) OR (EXISTS ( SELECT 1
@@ -89,7 +89,7 @@ create policy delivery_proofs_insert on public.delivery_proofs
   as permissive for insert to authenticated
   with check ((( SELECT private.is_executive() AS is_executive) AND (delivered_by = ( SELECT auth.uid() AS uid)) AND (EXISTS ( SELECT 1
    FROM public.orders o
-  WHERE ((o.id = delivery_proofs.order_id) AND (o.address_id IN ( SELECT private.held_address_ids() AS held_address_ids)))))));
+  WHERE ((o.id = delivery_proofs.order_id) AND (o.delivery_date = ( SELECT public.business_today() AS business_today)) AND (o.address_id IN ( SELECT private.held_address_ids() AS held_address_ids)))))));
 create policy delivery_proofs_select on public.delivery_proofs
   as permissive for select to authenticated
   using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND (delivered_by = ( SELECT auth.uid() AS uid)))));
@@ -175,8 +175,8 @@ create policy orders_select on public.orders
   using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND ((address_id IN ( SELECT private.held_address_ids() AS held_address_ids)) OR (id IN ( SELECT private.delivered_order_ids() AS delivered_order_ids))))));
 create policy orders_update on public.orders
   as permissive for update to authenticated
-  using ((( SELECT private.is_executive() AS is_executive) AND (address_id IN ( SELECT private.held_address_ids() AS held_address_ids))))
-  with check ((( SELECT private.is_executive() AS is_executive) AND (address_id IN ( SELECT private.held_address_ids() AS held_address_ids))));
+  using ((( SELECT private.is_executive() AS is_executive) AND (delivery_date = ( SELECT public.business_today() AS business_today)) AND (address_id IN ( SELECT private.held_address_ids() AS held_address_ids))))
+  with check ((( SELECT private.is_executive() AS is_executive) AND (delivery_date = ( SELECT public.business_today() AS business_today)) AND (address_id IN ( SELECT private.held_address_ids() AS held_address_ids))));
 
 -- public.payments
 alter table public.payments enable row level security;
@@ -215,10 +215,10 @@ create policy subscription_deliveries_select on public.subscription_deliveries
   WHERE ((o.subscription_id = subscription_deliveries.subscription_id) AND (o.delivery_date = subscription_deliveries.delivery_date))))));
 create policy subscription_deliveries_update on public.subscription_deliveries
   as permissive for update to authenticated
-  using ((( SELECT private.is_executive() AS is_executive) AND (EXISTS ( SELECT 1
+  using ((( SELECT private.is_executive() AS is_executive) AND (delivery_date = ( SELECT public.business_today() AS business_today)) AND (EXISTS ( SELECT 1
    FROM public.orders o
   WHERE ((o.subscription_id = subscription_deliveries.subscription_id) AND (o.delivery_date = subscription_deliveries.delivery_date) AND (o.address_id IN ( SELECT private.held_address_ids() AS held_address_ids)))))))
-  with check ((( SELECT private.is_executive() AS is_executive) AND (EXISTS ( SELECT 1
+  with check ((( SELECT private.is_executive() AS is_executive) AND (delivery_date = ( SELECT public.business_today() AS business_today)) AND (EXISTS ( SELECT 1
    FROM public.orders o
   WHERE ((o.subscription_id = subscription_deliveries.subscription_id) AND (o.delivery_date = subscription_deliveries.delivery_date) AND (o.address_id IN ( SELECT private.held_address_ids() AS held_address_ids)))))));
 
@@ -254,5 +254,5 @@ create policy delivery_proofs_select_own_or_manager on storage.objects
   using (((bucket_id = 'delivery-proofs'::text) AND ((split_part(name, '/'::text, 1) = (( SELECT auth.uid() AS uid))::text) OR ( SELECT public.is_manager() AS is_manager))));
 create policy delivery_proofs_update_staff on storage.objects
   as permissive for update to authenticated
-  using (((bucket_id = 'delivery-proofs'::text) AND public.may_write_proof_object(name)))
+  using (((bucket_id = 'delivery-proofs'::text) AND public.may_write_proof_object(name) AND (NOT public.is_proof_evidence(name))))
   with check (((bucket_id = 'delivery-proofs'::text) AND public.may_write_proof_object(name)));

@@ -4,7 +4,14 @@ import { AuthError, emailExists, phoneDisabled, userNotFound } from './errors.ts
 import type { JwtClaims } from './jwt.ts';
 import { endSessions } from './sessions.ts';
 import { findUserById, listUsers, userJson, UUID_PATTERN, type UserRecord } from './user_record.ts';
-import { checkEmail, mergeMetadata, metadataOf, parseBanDuration, passwordProblem } from './user_rules.ts';
+import {
+  checkEmail,
+  checkMetadataSize,
+  mergeMetadata,
+  metadataOf,
+  parseBanDuration,
+  passwordProblem,
+} from './user_rules.ts';
 import { hashPassword, verifyPassword } from './users.ts';
 
 /** How often an e-mail change may be asked for (GoTrue's default `GOTRUE_SMTP_MAX_FREQUENCY`). */
@@ -117,6 +124,7 @@ async function writeMetadata(
   column: 'raw_user_meta_data' | 'raw_app_meta_data',
   value: Record<string, unknown>,
 ): Promise<void> {
+  checkMetadataSize(value, column === 'raw_user_meta_data' ? 'user_metadata' : 'app_metadata');
   // The column is one of two fixed names, never request text.
   await tx.query(`update auth.users set ${column} = $2::jsonb, updated_at = now() where id = $1::uuid`, [
     userId,
@@ -159,8 +167,11 @@ export async function adminCreateUser(db: Database, body: Body): Promise<unknown
     if (/^[0-]+$/.test(id)) throw new AuthError(400, 'validation_failed', 'ID cannot be a nil uuid');
   }
   refuseOtherRole(body);
-  const userMetadata = metadataOf(body.user_metadata, 'user_metadata') ?? {};
-  const appMetadata = mergeMetadata(EMAIL_PROVIDER, metadataOf(body.app_metadata, 'app_metadata') ?? {});
+  const userMetadata = checkMetadataSize(metadataOf(body.user_metadata, 'user_metadata') ?? {}, 'user_metadata');
+  const appMetadata = checkMetadataSize(
+    mergeMetadata(EMAIL_PROVIDER, metadataOf(body.app_metadata, 'app_metadata') ?? {}),
+    'app_metadata',
+  );
   const banText = field(body, 'ban_duration', 'string');
   const ban = banText === undefined || banText === '' ? 0 : parseBanDuration(banText);
   const hash = await hashPassword(password);

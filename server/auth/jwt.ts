@@ -24,6 +24,16 @@ export interface JwtClaims {
 
 const CLOCK_SKEW_SECONDS = 30;
 
+/**
+ * The longest token this backend issues or accepts (8 KB, as a hosted gateway's header limits
+ * leave room for): anything longer is refused before its signature is checked, so a token cannot
+ * make every request and realtime join of its user carry megabytes.
+ */
+export const MAX_TOKEN_BYTES = 8 * 1024;
+
+/** A base64url segment without padding, in its one canonical form (checked again after decoding). */
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+
 function base64url(input: Buffer | string): string {
   return Buffer.from(input).toString('base64url');
 }
@@ -39,8 +49,12 @@ export function signJwt(claims: JwtClaims, secret: string): string {
 // Tokens whose signature already checked out, with their claims: a client sends the same token
 // with every request for up to an hour, and the HMAC and the two JSON parses are a large part of a
 // small read. Keyed by secret and token together; the time claims are still checked on every use.
-// Frozen, so that no request can change the claims another one sees.
-const verified = new KeptValues<string, JwtClaims>(10_000);
+// Frozen, so that no request can change the claims another one sees. Bounded by their size too
+// (the key and the parsed claims, about four times the token's length), not only their number.
+const verified = new KeptValues<string, JwtClaims>(10_000, {
+  max: 8 * 1024 * 1024,
+  weigh: (key) => key.length * 4,
+});
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
@@ -53,7 +67,7 @@ function deepFreeze<T>(value: T): T {
 /** The signature and shape check of `verifyJwt`: the claims of a well-formed HS256 token signed with `secret`. */
 function signedClaims(token: string, secret: string): JwtClaims | null {
   const parts = token.split('.');
-  if (parts.length !== 3) return null;
+  if (parts.length !== 3 || !parts.every((part) => SEGMENT.test(part))) return null;
   const [header, payload, signature] = parts as [string, string, string];
   let parsedHeader: unknown;
   let claims: unknown;
@@ -67,6 +81,10 @@ function signedClaims(token: string, secret: string): JwtClaims | null {
     return null;
   const expected = createHmac('sha256', secret).update(`${header}.${payload}`).digest();
   const given = Buffer.from(signature, 'base64url');
+  // Decoding forgives what is not base64url (it skips it) and unused low bits of the last
+  // character: only the one encoding of the signature stands for it, so one token cannot be sent
+  // as endless different strings.
+  if (given.toString('base64url') !== signature) return null;
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   if (!claims || typeof claims !== 'object' || typeof (claims as JwtClaims).role !== 'string') return null;
   return deepFreeze(claims as JwtClaims);
@@ -77,6 +95,7 @@ function signedClaims(token: string, secret: string): JwtClaims | null {
  * Returns the claims (frozen), or null for anything malformed, mis-signed or expired.
  */
 export function verifyJwt(token: string, secret: string, now = Date.now()): JwtClaims | null {
+  if (token.length > MAX_TOKEN_BYTES) return null;
   // A NUL cannot appear in a token (base64url and dots), so the key is unambiguous.
   const key = `${secret}\u0000${token}`;
   let c = verified.get(key) ?? null;

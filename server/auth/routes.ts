@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import { HttpError, readBody, sendJson } from '../http/http.ts';
+import { jsonTooDeep } from '../http/json_depth.ts';
 import {
   adminCreateUser,
   adminDeleteUser,
@@ -231,9 +232,11 @@ function hasControlCharacter(text: string): boolean {
 async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = await readBody(req);
   if (raw.length === 0) return {};
+  const text = raw.toString('utf8');
+  if (jsonTooDeep(text)) throw badJson();
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw badJson();
   }

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { signJwt, type JwtClaims } from './jwt.ts';
+import { MAX_TOKEN_BYTES, signJwt, type JwtClaims } from './jwt.ts';
 import type { UserRecord } from './user_record.ts';
 
 /** Lifetime of access tokens, as GoTrue's default `JWT_EXP`. */
@@ -41,7 +41,17 @@ export function issueAccessToken(input: {
     session_id: input.sessionId,
     is_anonymous: false,
   };
-  return { token: signJwt(claims, input.secret), expiresAt: exp };
+  let token = signJwt(claims, input.secret);
+  // A user's metadata may hold up to 16 KB, more than a token may carry: such a token goes without
+  // the user's metadata (the user object of /user still has it) rather than past the bound.
+  if (token.length > MAX_TOKEN_BYTES) token = signJwt({ ...claims, user_metadata: {} }, input.secret);
+  // App metadata stored before its bound was kept: the sign-in provider is all a token then carries.
+  if (token.length > MAX_TOKEN_BYTES) {
+    const { provider, providers } = input.user.appMetadata;
+    token = signJwt({ ...claims, user_metadata: {}, app_metadata: { provider, providers } }, input.secret);
+  }
+  if (token.length > MAX_TOKEN_BYTES) throw new Error('the access token would be larger than 8 KB');
+  return { token, expiresAt: exp };
 }
 
 /** A fresh opaque refresh token. */

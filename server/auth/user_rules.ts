@@ -98,6 +98,25 @@ export function mergeMetadata(
   return merged;
 }
 
+/** The most a user's metadata (and its app metadata) may hold, in bytes of JSON: a hosted project's bound. */
+export const MAX_METADATA_BYTES = 16 * 1024;
+
+/**
+ * Refuses metadata larger than MAX_METADATA_BYTES, checked on what would be stored (after merging):
+ * it travels in every access token and realtime join of the user.
+ */
+export function checkMetadataSize(value: Record<string, unknown>, field: string): Record<string, unknown> {
+  const bytes = Buffer.byteLength(JSON.stringify(value), 'utf8');
+  if (bytes > MAX_METADATA_BYTES) {
+    throw new AuthError(
+      422,
+      'validation_failed',
+      `${field} is ${bytes} bytes, more than the ${MAX_METADATA_BYTES} allowed`,
+    );
+  }
+  return value;
+}
+
 /**
  * A metadata object of a request body: absent is undefined, anything but an object is refused, and
  * so is a NUL anywhere in it (Postgres' jsonb cannot hold \u0000; it would fail as a server error).

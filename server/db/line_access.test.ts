@@ -183,7 +183,7 @@ const writes: Record<string, (stop: Stop) => PromiseLike<Outcome>> = {
   'add a proof': (stop) =>
     asExec
       .from('delivery_proofs')
-      .insert({ order_id: order[stop], delivered_by: exec.id, status: 'delivered' })
+      .insert({ order_id: order[stop], delivered_by: exec.id, status: 'not_delivered' })
       .then(({ error }) => inserted(error)),
   'book bottles': (stop) =>
     asExec

@@ -137,6 +137,7 @@ async function workTwoStops(): Promise<void> {
       p_bottles_in: status === 'delivered' ? 1 : 0,
       p_gps_lat: 13.05,
       p_gps_lng: 80.21,
+      ...(status === 'delivered' ? { p_bottle_out_photo_path: `${rider.id}/${order}/out.jpg` } : {}),
     });
     expect(error).toBeNull();
   }

@@ -34,6 +34,11 @@ const addressOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()]))
 const orderOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()])) as Record<Line, string>;
 const subscriptionOf = Object.fromEntries(lines.map((l) => [l, crypto.randomUUID()])) as Record<Line, string>;
 let DAY = '';
+/** Orders on line S1 (held today) for the day before and the day after, with their subscription days. */
+const offDay = {
+  yesterday: { order: crypto.randomUUID(), subscription: crypto.randomUUID() },
+  tomorrow: { order: crypto.randomUUID(), subscription: crypto.randomUUID() },
+};
 
 type Person = 'customer' | 'exec' | 'other' | 'manager';
 type Who = 'anon' | Person;
@@ -298,6 +303,70 @@ describe('executive writes', () => {
     ).toBe(count);
   });
 
+  describe('orders of other days on a line held today', () => {
+    // Inserted for these cells only, so the read counts above stay those of today.
+    beforeAll(async () => {
+      for (const [day, shift] of [
+        ['yesterday', -1],
+        ['tomorrow', 1],
+      ] as const) {
+        await backend.db.query(`insert into public.subscriptions (id, user_id, address_id) values ($1, $2, $3)`, [
+          offDay[day].subscription,
+          customerOf.s1,
+          addressOf.s1,
+        ]);
+        await backend.db.query(
+          `insert into public.orders (id, user_id, address_id, subscription_id, delivery_date, status)
+           values ($1, $2, $3, $4, $5::date + $6::int, 'pending')`,
+          [offDay[day].order, customerOf.s1, addressOf.s1, offDay[day].subscription, DAY, shift],
+        );
+        await backend.db.query(
+          `insert into public.subscription_deliveries (subscription_id, delivery_date) values ($1, $2::date + $3::int)`,
+          [offDay[day].subscription, DAY, shift],
+        );
+      }
+    });
+    afterAll(async () => {
+      const orders = [offDay.yesterday.order, offDay.tomorrow.order];
+      const subscriptions = [offDay.yesterday.subscription, offDay.tomorrow.subscription];
+      await backend.db.query('delete from public.orders where id = any ($1::uuid[])', [orders]);
+      await backend.db.query('delete from public.subscription_deliveries where subscription_id = any ($1::uuid[])', [
+        subscriptions,
+      ]);
+      await backend.db.query('delete from public.subscriptions where id = any ($1::uuid[])', [subscriptions]);
+    });
+
+    it.each(['yesterday', 'tomorrow'] as const)(
+      'reads the order of %s on a line they hold today, but sets no outcome of it',
+      async (day) => {
+        const { order, subscription } = offDay[day];
+        expect(await ids('exec', `select id from public.orders where id = $1`, [order])).toEqual([order]);
+        expect(await affected('exec', `update public.orders set status = 'delivered' where id = $1`, [order])).toBe(0);
+        expect(
+          await affected(
+            'exec',
+            `update public.subscription_deliveries set status = 'delivered' where subscription_id = $1`,
+            [subscription],
+          ),
+        ).toBe(0);
+        const proof = as('exec', (tx) =>
+          tx.query(
+            `insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'not_delivered')`,
+            [order, id.exec],
+          ),
+        );
+        expect(await errorCode(proof)).toBe(DENIED);
+        const movement = as('exec', (tx) =>
+          tx.query(
+            `insert into public.bottle_transactions (user_id, order_id, direction, quantity) values ($1, $2, 'returned', 1)`,
+            [customerOf.s1, order],
+          ),
+        );
+        expect(await errorCode(movement)).toBe(DENIED);
+      },
+    );
+  });
+
   it('a manager reads outcomes but does not set them', async () => {
     expect(await affected('manager', `update public.orders set status = 'cancelled' where id = $1`, [orderOf.s4])).toBe(
       0,
@@ -330,7 +399,7 @@ describe('executive writes', () => {
     ['a proof for an order off their lines', 'exec', 's4', DENIED],
   ])('writes %s?', async (_label, deliveredBy, line, expected) => {
     const insert = as('exec', (tx) =>
-      tx.query(`insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'delivered')`, [
+      tx.query(`insert into public.delivery_proofs (order_id, delivered_by, status) values ($1, $2, 'not_delivered')`, [
         orderOf[line],
         id[deliveredBy as Person],
       ]),

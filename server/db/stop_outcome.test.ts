@@ -388,7 +388,7 @@ describe('what the tables hold whoever writes', () => {
       async (o) => {
         await asExec
           .from('delivery_proofs')
-          .insert({ order_id: o.orderId, delivered_by: exec.id, status: 'delivered' });
+          .insert({ order_id: o.orderId, delivered_by: exec.id, status: 'not_delivered' });
         return asColleague
           .from('delivery_proofs')
           .insert({ order_id: o.orderId, delivered_by: colleague.id, status: 'not_delivered' });
@@ -403,6 +403,8 @@ describe('what the tables hold whoever writes', () => {
           delivered_by: exec.id,
           status: 'delivered',
           photo_path: `${exec.id}/${o.orderId}/1765000000000_in.jpg`,
+          gps_lat: 13.05,
+          gps_lng: 80.21,
         }),
       null,
     ],

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { jsonTooDeep, MAX_JSON_DEPTH } from './json_depth.ts';
 
 /**
  * The one error type of the backend: a status plus the protocol's JSON body. Each protocol module
@@ -46,8 +47,17 @@ function payloadTooLarge(limit: number): HttpError {
 export async function readJson(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<unknown> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) return undefined;
+  const text = raw.toString('utf8');
+  if (jsonTooDeep(text)) {
+    throw new HttpError(400, {
+      code: 'PGRST102',
+      message: `The JSON is nested deeper than ${MAX_JSON_DEPTH} levels`,
+      details: null,
+      hint: null,
+    });
+  }
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
   }

@@ -5,6 +5,7 @@ import { BindingError, parseBindings, type ChangeBinding } from './bindings.ts';
 import type { ChangeFeed, ChangeSubscriber, EncodedChange } from './change_feed.ts';
 import { encodeFrame, encodeFrameAround, decodeFrame, type PhoenixMessage, type Vsn } from './frames.ts';
 import { checkBindingTarget } from './table_access.ts';
+import type { UserChannels } from './user_limits.ts';
 
 export interface ConnectionDeps {
   db: Database;
@@ -12,6 +13,8 @@ export interface ConnectionDeps {
   jwtSecret: string;
   /** Makes sure tables created since start carry the capture trigger. */
   ensureCapture(): Promise<void>;
+  /** The channels every user holds across the process's sockets. */
+  users: UserChannels;
 }
 
 interface Channel {
@@ -19,6 +22,8 @@ interface Channel {
   joinRef: string | null;
   subscriber: ChangeSubscriber;
   token: string;
+  /** The user whose place in `users` this channel takes, if its token names one. */
+  holder: string | null;
   expiry?: NodeJS.Timeout;
 }
 
@@ -132,6 +137,34 @@ export class RealtimeConnection {
       this.reply(m, 'error', { reason: 'Invalid JWT' });
       return;
     }
+    // The user's place is taken before the checks below wait on the database, so that a burst of
+    // joins over many sockets cannot pass the bound at once. A rejoin by the same user keeps the
+    // place of the channel it replaces.
+    const holder = auth.userId;
+    const inherits = holder !== null && this.channels.get(m.topic)?.holder === holder;
+    if (holder !== null && !inherits) {
+      const refused = this.deps.users.take(holder, this);
+      if (refused) {
+        this.reply(m, 'error', { reason: refused });
+        return;
+      }
+    }
+    let placed = false;
+    try {
+      placed = await this.joinAs(m, token, auth, holder, inherits);
+    } finally {
+      if (!placed && holder !== null && !inherits) this.deps.users.release(holder, this);
+    }
+  }
+
+  /** The rest of a join, its user's place taken; whether the channel now holds it. */
+  private async joinAs(
+    m: PhoenixMessage,
+    token: string,
+    auth: RequestAuth,
+    holder: string | null,
+    inherits: boolean,
+  ): Promise<boolean> {
     const config = (m.payload.config ?? {}) as Record<string, unknown>;
     let bindings: ChangeBinding[];
     try {
@@ -149,23 +182,34 @@ export class RealtimeConnection {
     } catch (error) {
       if (!(error instanceof BindingError)) throw error;
       this.reply(m, 'error', { reason: error.message });
-      return;
+      return false;
     }
     if (bindings.length > 0) {
       await this.deps.ensureCapture();
       await this.deps.feed.ready();
     }
-    if (this.closed) return;
+    if (this.closed) return false;
 
     // A rejoin (after a reconnect or a channel error) replaces the earlier membership.
     const previous = this.channels.get(m.topic);
-    if (previous) this.dropChannel(previous);
+    if (inherits && previous?.holder !== holder) {
+      // The channel whose place this join meant to keep went meanwhile (left, expired): take one.
+      const refused = holder === null ? null : this.deps.users.take(holder, this);
+      if (refused) {
+        this.reply(m, 'error', { reason: refused });
+        return true; // nothing taken that the caller should give back
+      }
+      if (previous) this.dropChannel(previous);
+    } else if (previous) {
+      this.dropChannel(previous, { keepHolder: inherits });
+    }
 
     const topic = m.topic;
     const channel: Channel = {
       topic,
       joinRef: m.joinRef ?? m.ref,
       token,
+      holder,
       subscriber: {
         auth,
         bindings,
@@ -195,6 +239,7 @@ export class RealtimeConnection {
         },
       });
     }
+    return true;
   }
 
   private leave(m: PhoenixMessage): void {
@@ -216,6 +261,18 @@ export class RealtimeConnection {
       this.systemError(channel, 'Received an invalid access token from client');
       this.closeChannel(channel);
       return;
+    }
+    if (auth.userId !== channel.holder) {
+      // A token of another user moves the channel's place to them, within their own bounds.
+      if (channel.holder !== null) this.deps.users.release(channel.holder, this);
+      channel.holder = null;
+      const refused = auth.userId === null ? null : this.deps.users.take(auth.userId, this);
+      if (refused) {
+        this.systemError(channel, refused);
+        this.closeChannel(channel);
+        return;
+      }
+      channel.holder = auth.userId;
     }
     channel.token = token;
     channel.subscriber.auth = auth;
@@ -263,9 +320,12 @@ export class RealtimeConnection {
     });
   }
 
-  private dropChannel(channel: Channel): void {
+  private dropChannel(channel: Channel, options: { keepHolder?: boolean } = {}): void {
     if (channel.expiry) clearTimeout(channel.expiry);
+    channel.expiry = undefined;
     this.deps.feed.remove(channel.subscriber);
+    if (channel.holder !== null && !options.keepHolder) this.deps.users.release(channel.holder, this);
+    channel.holder = null;
   }
 }
 

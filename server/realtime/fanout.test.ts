@@ -95,15 +95,17 @@ afterAll(async () => {
 });
 
 describe('fan-out to many subscribers', { timeout: 90_000 }, () => {
-  it('500 subscribers of two users each receive exactly the changes their rules allow', async () => {
+  it('500 subscribers of six users each receive exactly the changes their rules allow', async () => {
+    // Six users, as one user may hold at most 100 channels: about 83 subscribers each.
+    const others = await Promise.all(
+      Array.from({ length: 4 }, () => createUser(backend.db, backend.keys.jwtSecret, 'delivery_executive')),
+    );
+    const users = [first, second, ...others];
     const subscribers = await subscribe(
-      Array.from({ length: 500 }, (_, n) => (n % 2 === 0 ? first : second)),
+      Array.from({ length: 500 }, (_, n) => users[n % users.length]!),
       ['notifications', 'rt_board'],
     );
-    const expected = new Map<TestUser, string[]>([
-      [first, []],
-      [second, []],
-    ]);
+    const expected = new Map<TestUser, string[]>(users.map((user) => [user, []]));
     const board: string[] = [];
     // Interleaved, so a delivery that lands on the wrong group shows.
     for (const [recipient, audience] of [

@@ -1,3 +1,5 @@
+import { jsonTooDeep } from '../http/json_depth.ts';
+
 /** One Phoenix message. vsn 2.0.0 frames it as `[join_ref, ref, topic, event, payload]`. */
 export interface PhoenixMessage {
   joinRef: string | null;
@@ -19,6 +21,7 @@ function payloadOf(value: unknown): Record<string, unknown> {
 
 /** Parses a text frame; null for anything that is not a Phoenix message. */
 export function decodeFrame(text: string, vsn: Vsn): PhoenixMessage | null {
+  if (jsonTooDeep(text)) return null;
   let raw: unknown;
   try {
     raw = JSON.parse(text);

@@ -4,15 +4,24 @@ import type { BackendContext, ProtocolModule } from '../context.ts';
 import { ChangeFeed } from './change_feed.ts';
 import { RealtimeConnection } from './connection.ts';
 import type { Vsn } from './frames.ts';
+import { UserChannels } from './user_limits.ts';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
+
+/**
+ * The largest frame a client may send. A join carries its token (at most 8 KB) and its bindings;
+ * 64 KB leaves room for many of those, and a socket sending more is closed (1009) before the frame
+ * is held.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024;
 
 /**
  * Realtime under /realtime/v1/websocket: the Phoenix protocol (vsn 2.0.0 array frames, or 1.0.0
  * objects) with postgres_changes, fed by the capture trigger of server/db/local/020_realtime.sql.
  */
 export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const users = new UserChannels();
   let feed: ChangeFeed | undefined;
   const sockets = new Set<WebSocket>();
   let capture: Promise<void> = Promise.resolve();
@@ -49,7 +58,7 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
         ws.on('close', () => sockets.delete(ws));
         new RealtimeConnection(
           ws,
-          { db: ctx.db, feed: changeFeed, jwtSecret: ctx.keys.jwtSecret, ensureCapture },
+          { db: ctx.db, feed: changeFeed, jwtSecret: ctx.keys.jwtSecret, ensureCapture, users },
           apikey,
           vsn,
         );

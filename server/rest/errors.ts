@@ -99,8 +99,11 @@ export function toHttpError(error: unknown, role: ApiRole): unknown {
   // PostgREST's answer when no pool connection came within db-pool-acquisition-timeout.
   if (error instanceof QueueTimeoutError) return restError(504, 'PGRST003', error.message);
   if (!isPgError(error)) return error;
+  // The body's bound, met while the database built it (local_limits.body_size): the same 400 as a
+  // body found too large once built (rest/reply.ts), not the 500 of Postgres' own limits.
+  const status = error.code === '54000' && error.message.startsWith('The response would be ') ? 400 : null;
   return restError(
-    statusForSqlState(error.code, role),
+    status ?? statusForSqlState(error.code, role),
     error.code,
     error.message,
     error.detail || null,

@@ -408,8 +408,17 @@ function renderEmbed(
     : selectSql(level, embed.node.params.limit, embed.node.params.offset);
   const sql = embed.toOne
     ? `select to_json(${row}.*) as v from (${inner}) as ${row}`
-    : `select json_agg(${row}.*) as v from (${inner}) as ${row}`;
+    : `select ${boundedJsonAgg(`${row}.j`)} as v from (select to_json(${row}.*) as j from (${inner}) as ${row}) as ${row}`;
   return { sql, columns: [] };
+}
+
+/**
+ * `json_agg` of the JSON values `json`, with their sizes summed beside it in the same pass
+ * (`db/local/040_request_limits.sql`): the statement ends once the array would pass
+ * MAX_RESPONSE_BYTES, so no level of a read, however its embeds fan out, is built much past it.
+ */
+export function boundedJsonAgg(json: string): string {
+  return `local_limits.bounded(json_agg(${json}), local_limits.body_size(${json}::text))`;
 }
 
 /** What the rows of a read are turned into: JSON, CSV, or only their number (HEAD). */
@@ -426,9 +435,10 @@ function shapedSelect(inner: string, shape: Shape): string {
   if (shape === 'head') return `select null::text as body, '0' as size, count(*)::text as n from (${inner}) as _rest_r`;
   const built =
     shape === 'json'
-      ? `select coalesce(json_agg(_rest_r.*), '[]'::json)::text as body, count(*)::text as n from (${inner}) as _rest_r`
+      ? `select coalesce(${boundedJsonAgg('_rest_r.j')}, '[]'::json)::text as body, count(*)::text as n
+           from (select to_json(_rest_i.*) as j from (${inner}) as _rest_i) as _rest_r`
       : `select (select coalesce(string_agg(_rest_k.k, ','), '') from (select json_object_keys(row_to_json(_rest_h.*)) as k from (select * from (${inner}) as _rest_q limit 1) as _rest_h) as _rest_k)
-                || chr(10) || coalesce(string_agg(substring(_rest_r::text, 2, length(_rest_r::text) - 2), chr(10)), '') as body,
+                || chr(10) || coalesce(local_limits.bounded(string_agg(substring(_rest_r::text, 2, length(_rest_r::text) - 2), chr(10)), local_limits.body_size(_rest_r::text)), '') as body,
                 count(*)::text as n from (${inner}) as _rest_r`;
   return `select case when octet_length(_rest_b.body) <= ${MAX_RESPONSE_BYTES} then _rest_b.body end as body,
       octet_length(_rest_b.body)::text as size, _rest_b.n from (${built}) as _rest_b`;

@@ -28,6 +28,15 @@ beforeAll(async () => {
     create table lx_bulk (id integer primary key, filler text not null);
     grant select on lx_bulk to authenticated, service_role;
     insert into lx_bulk select g, repeat('m', 12000) from generate_series(1, 1100) g;
+    create table lx_parent (id integer primary key);
+    create table lx_child (id integer primary key, parent_id integer not null references lx_parent, filler text not null);
+    create sequence lx_seen;
+    create function lx_touched(lx_child) returns bigint language sql volatile as $f$ select nextval('lx_seen') $f$;
+    create function lx_parents() returns setof lx_parent language sql volatile as $f$ select * from lx_parent $f$;
+    grant select on lx_parent, lx_child to service_role;
+    grant usage on sequence lx_seen to service_role;
+    insert into lx_parent select g from generate_series(1, 100) g;
+    insert into lx_child select g, 1 + (g - 1) / 100, repeat('c', 2000) from generate_series(1, 10000) g;
     create view lx_slow as select g as id, pg_sleep(0.05)::text as slept from generate_series(1, 200) g;
     grant select on lx_slow to authenticated;
     do $$ begin
@@ -149,6 +158,25 @@ describe('response size', () => {
         message: expect.stringMatching(/^The response would be \d+ bytes, more than the 10485760 this backend sends$/),
       });
     }
+  });
+
+  it('stops building a fan-out of embeds once the body passes 10 MB, not after building it all', async () => {
+    // 100 parents × 100 children of 2 KB would be a 20 MB body; every child row the database turns
+    // into JSON advances lx_seen, which a failed statement does not roll back (a volatile function's
+    // rows, so that the statement may write).
+    const before = await backend.db.query<{ n: string }>(`select nextval('lx_seen')::text as n`);
+    const { data, error, status } = await service.rpc('lx_parents').select('id, lx_child(id, filler, lx_touched)');
+    expect(status).toBe(400);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({
+      code: '54000',
+      message: expect.stringMatching(/^The response would be \d+ bytes, more than the 10485760 this backend sends$/),
+    });
+    const after = await backend.db.query<{ n: string }>(`select nextval('lx_seen')::text as n`);
+    const built = Number(after.rows[0]!.n) - Number(before.rows[0]!.n) - 1;
+    // About 5,100 children fill 10 MB; one parent's hundred more may be under way.
+    expect(built).toBeGreaterThan(4_000);
+    expect(built).toBeLessThan(6_000);
   });
 
   it('answers the same rows a page at a time', async () => {

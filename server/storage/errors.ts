@@ -55,3 +55,13 @@ export function safeText(text: string): string {
     .join('')
     .slice(0, 200);
 }
+
+/** A user's bytes of the last 24 hours in the bucket are used up (storage.local_quotas). */
+export function storageQuotaExceeded(quota: number): HttpError {
+  return storageError(
+    '413',
+    'QuotaExceeded',
+    'Payload too large',
+    `The ${quota} bytes this bucket takes from one user in 24 hours are used up`,
+  );
+}

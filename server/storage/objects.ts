@@ -7,6 +7,7 @@ import { escapeLike, findBucket, isAllowedType, uploadLimit } from './buckets.ts
 import { errors, fromDatabaseError, safeText } from './errors.ts';
 import type { FileStore } from './file_store.ts';
 import { isPlainText, isValidObjectName } from './object_path.ts';
+import { checkQuota } from './quota.ts';
 
 const ISO = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
@@ -227,6 +228,12 @@ export function objectApi(db: Database, files: FileStore) {
           );
           const current = existing.rows[0];
           if (current && !upsert) throw errors.duplicate();
+          await checkQuota(tx, {
+            bucket: into.id,
+            owner: ownerOf(auth),
+            bytes: Number(metadata.size ?? 0),
+            replacing: current?.id ?? null,
+          });
           await actAs(tx, auth);
           const values = [
             version,

@@ -7,10 +7,12 @@ import type { BackendContext, ProtocolModule } from '../context.ts';
 import { asRole } from '../db/as_role.ts';
 import type { Queryable } from '../db/database.ts';
 import { HttpError, readBody, sendJson } from '../http/http.ts';
+import { jsonTooDeep, MAX_JSON_DEPTH } from '../http/json_depth.ts';
 import { mayPut, ownerOf } from './access.ts';
 import { bucketApi, findBucket } from './buckets.ts';
 import { errors, routeNotFound, safeText } from './errors.ts';
 import { FileStore } from './file_store.ts';
+import { sweepUnreferencedProofs } from './quota.ts';
 import { isPlainText, isValidObjectName, parseObjectName, splitBucket } from './object_path.ts';
 import { objectApi, parseListBody } from './objects.ts';
 import {
@@ -309,6 +311,16 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
     throw routeNotFound(method, path);
   }
 
+  // Photos no proof names go after 48 hours; looked for once an hour (several processes may look at
+  // once: a row deleted by one is not found by the other).
+  const sweep = () => {
+    void sweepUnreferencedProofs(db, files).catch((error: unknown) => {
+      console.error('[storage] clean-up failed:', error instanceof Error ? error.message : String(error));
+    });
+  };
+  const sweeping = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeping.unref();
+
   return {
     async http(req, res, normalisedPath, url) {
       // The URL parser resolves "." and ".." (even percent-encoded) before routing; keys are checked
@@ -317,10 +329,13 @@ export function createStorageModule(ctx: BackendContext): ProtocolModule {
       await route(req, res, req.method ?? 'GET', path, url);
     },
     async close() {
+      clearInterval(sweeping);
       if (temporaryRoot) rmSync(temporaryRoot, { recursive: true, force: true });
     },
   };
 }
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 function rawPathBelowPrefix(requestUrl: string): string | null {
   const pathOnly = requestUrl.split('?')[0] ?? '';
@@ -331,9 +346,11 @@ function rawPathBelowPrefix(requestUrl: string): string | null {
 async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = await readBody(req);
   if (raw.length === 0) return {};
+  const text = raw.toString('utf8');
+  if (jsonTooDeep(text)) throw errors.badRequest(`Body is nested deeper than ${MAX_JSON_DEPTH} levels`);
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw errors.badRequest('Body is not valid JSON');
   }

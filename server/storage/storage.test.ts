@@ -286,6 +286,16 @@ describe('path edge cases', () => {
 });
 
 describe('serving', () => {
+  // The bucket takes images only now; objects of other types written before that are still
+  // served as they were stored, so the bucket's list is lifted while they are written here.
+  beforeAll(() => backend.db.query(`update storage.buckets set allowed_mime_types = null where id = $1`, [BUCKET]));
+  afterAll(() =>
+    backend.db.query(
+      `update storage.buckets set allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp', 'image/gif'] where id = $1`,
+      [BUCKET],
+    ),
+  );
+
   it.each([
     ['image/jpeg', 'image/jpeg', null],
     ['image/png', 'image/png', null],

@@ -3,10 +3,12 @@ import type { IncomingMessage } from 'node:http';
 import type { RequestAuth } from '../auth/request_auth.ts';
 import type { Database } from '../db/database.ts';
 import { HttpError, readBody } from '../http/http.ts';
+import { jsonTooDeep } from '../http/json_depth.ts';
 import { actAs } from './access.ts';
 import { isAllowedType, uploadLimit, type Bucket } from './buckets.ts';
 import { errors, fromDatabaseError, safeText } from './errors.ts';
 import type { FileStore } from './file_store.ts';
+import { checkQuota } from './quota.ts';
 import { parseMultipart } from './multipart.ts';
 
 // A form carries its boundaries and fields around the file.
@@ -71,6 +73,7 @@ function checkType(bucket: Bucket, contentType: string): void {
 
 /** The user metadata of `x-metadata` or a form's `metadata` field: a JSON object without NULs. */
 function parseMetadata(text: string): Record<string, unknown> {
+  if (jsonTooDeep(text)) throw errors.badRequest('Invalid Parameter metadata');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -128,6 +131,7 @@ export async function writeObject(db: Database, files: FileStore, write: ObjectW
       );
       const current = existing.rows[0];
       if (current && !write.upsert) throw errors.duplicate();
+      await checkQuota(tx, { bucket, owner: write.owner, bytes: file.bytes.length, replacing: current?.id ?? null });
       // Bytes first: if the row write then fails, the new file is removed below.
       await files.write(bucket, version, file.bytes);
       if (write.as) await actAs(tx, write.as);

@@ -1300,6 +1300,7 @@ export type Database = {
         Args: { p_delivered_by: string; p_order_id: string; p_path: string }
         Returns: boolean
       }
+      is_proof_evidence: { Args: { p_name: string }; Returns: boolean }
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean }
       line_progress: {
         Args: { p_hub_id?: string }

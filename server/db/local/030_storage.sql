@@ -29,10 +29,13 @@ create table if not exists storage.objects (
   constraint objects_bucket_name_key unique (bucket_id, name)
 );
 
--- Proof photos: private, 10 MB each.
+-- Proof photos: private, 10 MB each, images only (as supabase/migrations/0017 sets the hosted
+-- bucket; a bucket whose types someone has set keeps them).
 insert into storage.buckets (id, name, public, file_size_limit)
 values ('delivery-proofs', 'delivery-proofs', false, 10485760)
 on conflict (id) do nothing;
+update storage.buckets set allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp', 'image/gif']
+where id = 'delivery-proofs' and allowed_mime_types is null;
 
 -- What hosted objects carry beside the system metadata: the uploader's own (x-metadata).
 alter table storage.objects add column if not exists user_metadata jsonb;
@@ -47,8 +50,9 @@ alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
 
 -- Proof photos, as supabase/migrations/0005_hardening_rules.sql (and 0003 for reading) set them up
--- on a hosted project: writes only by staff under "<their id>/<order id>/<file>", reads by the
--- uploader and managers, no deletes. `split_part(name, '/', 1)` stands for hosted
+-- on a hosted project: writes only by staff under "<their id>/<order id>/<file>", never over (or
+-- moving away) an object a proof references (0017), reads by the uploader and managers, no
+-- deletes. `split_part(name, '/', 1)` stands for hosted
 -- `(storage.foldername(name))[1]`; that helper is not defined here, so migrations that need the
 -- hosted storage schema keep skipping themselves locally.
 drop policy if exists delivery_proofs_insert_staff on storage.objects;
@@ -59,7 +63,9 @@ create policy delivery_proofs_insert_staff on storage.objects
 drop policy if exists delivery_proofs_update_staff on storage.objects;
 create policy delivery_proofs_update_staff on storage.objects
   for update to authenticated
-  using (bucket_id = 'delivery-proofs' and public.may_write_proof_object(name))
+  using (
+    bucket_id = 'delivery-proofs' and public.may_write_proof_object(name) and not public.is_proof_evidence(name)
+  )
   with check (bucket_id = 'delivery-proofs' and public.may_write_proof_object(name));
 
 drop policy if exists delivery_proofs_select_own_or_manager on storage.objects;
@@ -69,3 +75,19 @@ create policy delivery_proofs_select_own_or_manager on storage.objects
     bucket_id = 'delivery-proofs'
     and (split_part(name, '/', 1) = (select auth.uid())::text or (select public.is_manager()))
   );
+
+-- How many bytes one user may put into a bucket within 24 hours (uploads, replacements and copies
+-- whose objects are still there; a replaced object counts once). A setting kept in the database so
+-- that every backend process holds the same one: change it with
+-- `update storage.local_quotas set bytes_per_user_per_day = … where bucket_id = 'delivery-proofs'`.
+-- Buckets without a row are not bounded this way.
+create table if not exists storage.local_quotas (
+  bucket_id text primary key references storage.buckets (id) on delete cascade,
+  bytes_per_user_per_day bigint not null check (bytes_per_user_per_day >= 0)
+);
+insert into storage.local_quotas (bucket_id, bytes_per_user_per_day)
+values ('delivery-proofs', 524288000)
+on conflict (bucket_id) do nothing;
+-- Only the backend (the owner) reads it.
+revoke all on storage.local_quotas from anon, authenticated, service_role;
+create index if not exists objects_owner_bucket_updated_idx on storage.objects (owner, bucket_id, updated_at);

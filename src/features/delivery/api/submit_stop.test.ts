@@ -158,7 +158,12 @@ describe('submitting a stop', () => {
       create trigger refuse_ledger before insert on public.bottle_transactions for each row execute function public.refuse_ledger();`);
     try {
       await expect(
-        submitStop(deps(client), exec.id, order, delivered({ bottlesOut: 3, bottlesIn: 1 })),
+        submitStop(
+          deps(client),
+          exec.id,
+          order,
+          delivered({ bottlesOut: 3, bottlesIn: 1, photoOut: 'local-photo://proofs/bottles.jpg' }),
+        ),
       ).rejects.toThrow('bottle ledger offline');
     } finally {
       await backend.db.exec(

@@ -58,6 +58,9 @@ async function deliverFromAnotherTab(exec: StaffUser, orderId: string): Promise<
     p_order_id: orderId,
     p_status: 'delivered',
     p_bottles_out: 2,
+    p_gps_lat: 13.05,
+    p_gps_lng: 80.2121,
+    p_bottle_out_photo_path: `${exec.id}/${orderId}/1765000000000_out.jpg`,
     p_delivered_at: `${fx.today}T06:40:00`,
   });
   expect(recorded.error).toBeNull();
