@@ -215,7 +215,7 @@ describe('the allocation view inside the hubs screen', () => {
     expect(screen.queryByRole('region', { name: 'Assign Stock to Lines' })).toBeNull();
   });
 
-  it('opens afresh, without unsaved edits, after a change of the hub’s batches', async () => {
+  it('keeps unsaved edits through a change of the hub’s batches, refreshing the stock with a note', async () => {
     const user = await manager();
     const hubId = await hubWithLine(user, 'Live Hub');
     renderApp('/manager/hubs');
@@ -227,7 +227,8 @@ describe('the allocation view inside the hubs screen', () => {
 
     await batch(hubId, { status: 'accepted', quantity_assigned_liters: 10, product_name: 'Late Milk' });
     await waitFor(() => expect(screen.getByText(/using today's stock \(80 bottles \/ 40 L\)\.$/)).toBeVisible());
-    expect(screen.getByRole('textbox', { name: 'Assigned bottles of Live Hub Road' })).toHaveValue('0');
+    expect(screen.getByText(/Changed elsewhere/)).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Assigned bottles of Live Hub Road' })).toHaveValue('17');
   });
 });
 
