@@ -194,6 +194,31 @@ describe('accepting a batch', () => {
   });
 });
 
+describe('one tap, one acceptance', () => {
+  it('a double tap opens one dialog; an acceptance already made elsewhere changes nothing and says so', async () => {
+    const user = await manager();
+    const hubId = await managedHub(user, 'Twice Hub');
+    const batchId = await batch(hubId);
+    renderApp('/manager/hubs');
+    await userEvent.dblClick(await within(await hubCard('Twice Hub')).findByRole('button', { name: 'Accept Batch' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Inspection notes' }), 'Second look');
+    // Meanwhile the batch is accepted from another phone.
+    await backend.db.query(
+      `update public.hub_assignments set status = 'accepted', comment = 'First look' where id = $1`,
+      [batchId],
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Accept Batch' }));
+    expect(await screen.findByText('Already accepted')).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Hub Milk Stock Received & Verified!' })).toBeNull();
+    const { rows } = await backend.db.query('select status, comment from public.hub_assignments where id = $1', [
+      batchId,
+    ]);
+    expect(rows).toEqual([{ status: 'accepted', comment: 'First look' }]);
+  });
+});
+
 describe('the allocation view inside the hubs screen', () => {
   async function hubWithLine(user: StaffUser, name: string) {
     const hubId = await managedHub(user, name, 0);
