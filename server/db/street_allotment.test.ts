@@ -310,6 +310,19 @@ describe('a line that changes hands', () => {
     expect(restart.error?.code).toBe('42501');
   });
 
+  it('tells an executive who had it only on his allotment (no assignment row yet)', async () => {
+    await backend.db.query(
+      `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ($1, $2, $3, $4, 6)`,
+      [DAY, id.hub, id.l2, colleague],
+    );
+    const { error } = await replace(managerClient, [
+      { street_id: id.l1, delivery_boy_id: exec, assigned_bottles: 20 },
+      { street_id: id.l2, delivery_boy_id: exec, assigned_bottles: 6 },
+    ]);
+    expect(error).toBeNull();
+    expect(await inbox(colleague)).toEqual(['L2 was moved to Dinesh Kumar']);
+  });
+
   it('unassigned, it ends the holder’s access too', async () => {
     await backend.db.query(`update public.delivery_assignments set status = 'assigned', started_at = null`);
     const { error } = await replace(managerClient, []);

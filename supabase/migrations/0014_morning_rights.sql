@@ -309,25 +309,41 @@ begin
   end if;
 
   -- The lines whose holder changes: this hub's lines of the day (old and new), each with the
-  -- executive it goes to (none when it leaves the allotment), and every other executive's live
-  -- street assignment of it.
-  select coalesce(jsonb_agg(jsonb_build_object(
-    'assignment_id', da.id, 'street_id', da.street_id, 'street_name', s.name, 'holder', da.delivery_boy_id,
-    'holder_name', hp.full_name, 'status', da.status, 'new_holder', n.delivery_boy_id, 'new_holder_name', np.full_name
-  )), '[]'::jsonb)
-  into v_moves
-  from (
+  -- executive it goes to (none when it leaves the allotment). Its holders are every other
+  -- executive's live street assignment of it, and the old allotment's executive when he has no
+  -- assignment row for it yet (he has not opened it, but it is on his phone).
+  with lines as (
     select d.street_id from public.daily_street_assignments d where d.hub_id = p_hub_id and d.date = p_date
     union
     select s from unnest(v_streets) as s
-  ) lines
-  join public.delivery_assignments da
-    on da.street_id = lines.street_id and da.delivery_date = p_date and da.route_id is null and da.status <> 'reassigned'
-  join public.streets s on s.id = da.street_id
-  left join public.profiles hp on hp.id = da.delivery_boy_id
-  left join unnest(v_streets, v_executives) as n(street_id, delivery_boy_id) on n.street_id = da.street_id
+  ),
+  holders as (
+    select da.id as assignment_id, da.street_id, da.delivery_boy_id, da.status
+    from lines
+    join public.delivery_assignments da
+      on da.street_id = lines.street_id and da.delivery_date = p_date and da.route_id is null
+     and da.status <> 'reassigned'
+    union all
+    select null, d.street_id, d.delivery_boy_id, 'assigned'
+    from public.daily_street_assignments d
+    where d.hub_id = p_hub_id and d.date = p_date and d.delivery_boy_id is not null
+      and not exists (
+        select 1 from public.delivery_assignments da
+        where da.street_id = d.street_id and da.delivery_date = p_date and da.route_id is null
+          and da.delivery_boy_id = d.delivery_boy_id and da.status <> 'reassigned'
+      )
+  )
+  select coalesce(jsonb_agg(jsonb_build_object(
+    'assignment_id', h.assignment_id, 'street_id', h.street_id, 'street_name', s.name, 'holder', h.delivery_boy_id,
+    'holder_name', hp.full_name, 'status', h.status, 'new_holder', n.delivery_boy_id, 'new_holder_name', np.full_name
+  )), '[]'::jsonb)
+  into v_moves
+  from holders h
+  join public.streets s on s.id = h.street_id
+  left join public.profiles hp on hp.id = h.delivery_boy_id
+  left join unnest(v_streets, v_executives) as n(street_id, delivery_boy_id) on n.street_id = h.street_id
   left join public.profiles np on np.id = n.delivery_boy_id
-  where da.delivery_boy_id is distinct from n.delivery_boy_id;
+  where h.delivery_boy_id is distinct from n.delivery_boy_id;
 
   if not p_move_started then
     select m.street_name, m.holder_name, m.status,
