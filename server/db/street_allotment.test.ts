@@ -308,6 +308,28 @@ describe('a line that changes hands', () => {
       .eq('delivery_boy_id', exec)
       .select('id');
     expect(restart.error?.code).toBe('42501');
+
+    // His day no longer lists the line in any form; the new holder's does, with the bottles to load.
+    const dayOf = async (client: SupabaseClient<Database>, executive: string) => {
+      const { data, error: dayError } = await client.rpc('executive_day', {
+        p_executive_id: executive,
+        p_day: DAY,
+        p_day_start: `${DAY}T00:00:00Z`,
+        p_day_end: `${DAY}T23:59:59Z`,
+      });
+      expect(dayError).toBeNull();
+      return data as unknown as {
+        streets: { id: string; assigned_bottles: number }[];
+        street_assignments: unknown[];
+        assignments: unknown[];
+      };
+    };
+    const his = await dayOf(execClient, exec);
+    // (What is left is the other hub's line he has today.)
+    expect(his.streets.map((st) => st.id)).toEqual([id.otherLine]);
+    expect([his.street_assignments, his.assignments]).toEqual([[], []]);
+    const theirs = await dayOf(managerClient, colleague);
+    expect(theirs.streets.map((st) => [st.id, st.assigned_bottles])).toEqual([[id.l1, 20]]);
   });
 
   it('tells an executive who had it only on his allotment (no assignment row yet)', async () => {
