@@ -445,6 +445,35 @@ describe('a morning that goes on', () => {
     );
   });
 
+  it('holds Cancel while a dispatch is on its way, and tells its outcome after the manager left the view', async () => {
+    const t = await town(['Slow Road']);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holdingFetch: typeof fetch = async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/rpc/replace_street_allotment')) await held;
+      return fetch(input, init);
+    };
+    await signInAs(backend, t.manager.email, t.manager.password, { fetch: holdingFetch });
+    const view = await openView(t.hubId);
+    await userEvent.type(within(view).getByRole('textbox', { name: 'Assigned bottles of Slow Road' }), '6');
+    await userEvent.click(within(view).getByRole('button', { name: 'Notify Delivery Boy' }));
+    await within(view).findByRole('button', { name: 'Notifying...' });
+    expect(within(view).getByRole('button', { name: 'Cancel' })).toHaveAttribute('aria-disabled', 'true');
+
+    await userEvent.click(within(view).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Assign Stock to Lines' })).toBeNull());
+    release();
+    expect(
+      await screen.findByText('✓ Delivery boys notified! Street line assignments dispatched for today.'),
+    ).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Hubs & Assignments' })).toBeVisible();
+    expect(await rowsOfToday(t.hubId)).toEqual([
+      { street_id: t.lines[0], delivery_boy_id: t.execs[0]?.id, assigned_bottles: 6 },
+    ]);
+  });
+
   it('asks before moving a running line, and moves it only when told', async () => {
     const t = await town(['2nd Cross Street'], ['Dinesh Kumar', 'Suresh Babu']);
     const [dinesh, suresh] = t.execs as [StaffUser, StaffUser];
