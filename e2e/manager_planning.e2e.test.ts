@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => journey.close());
 
-const ROUTE = 'West Mambalam Morning Route';
+// A free route of the supervisor's own hub (Adyar): routes of other hubs are not theirs to give.
+const ROUTE = 'Gandhi Nagar Morning Route';
 const EXECUTIVE = 'Suresh Babu';
 
 /** Tomorrow's milk in the demo, from the demo's own baskets: what is due and what was cancelled. */

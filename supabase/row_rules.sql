@@ -56,10 +56,10 @@ create policy complaints_update on public.complaints
 alter table public.daily_street_assignments enable row level security;
 create policy daily_street_assignments_delete on public.daily_street_assignments
   as permissive for delete to authenticated
-  using (( SELECT private.is_manager() AS is_manager));
+  using ((( SELECT private.is_manager() AS is_manager) AND (hub_id IN ( SELECT private.managed_hub_ids() AS managed_hub_ids)) AND (date >= ( SELECT public.business_today() AS business_today))));
 create policy daily_street_assignments_insert on public.daily_street_assignments
   as permissive for insert to authenticated
-  with check (( SELECT private.is_manager() AS is_manager));
+  with check ((( SELECT private.is_manager() AS is_manager) AND (hub_id IN ( SELECT private.managed_hub_ids() AS managed_hub_ids)) AND (date >= ( SELECT public.business_today() AS business_today)) AND (delivery_boy_id IN ( SELECT private.executive_ids() AS executive_ids)) AND private.street_of_hub(street_id, hub_id)));
 create policy daily_street_assignments_select on public.daily_street_assignments
   as permissive for select to authenticated
   using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)))));
@@ -74,14 +74,14 @@ create policy day_handovers_select on public.day_handovers
 alter table public.delivery_assignments enable row level security;
 create policy delivery_assignments_insert on public.delivery_assignments
   as permissive for insert to authenticated
-  with check ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)) AND (route_id IS NULL) AND (delivery_date = ( SELECT public.business_today() AS business_today)) AND (street_id IN ( SELECT private.allotted_street_ids() AS allotted_street_ids)))));
+  with check (((( SELECT private.is_manager() AS is_manager) AND (delivery_boy_id IN ( SELECT private.executive_ids() AS executive_ids)) AND private.may_manage_place(route_id, street_id, hub_id)) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)) AND (route_id IS NULL) AND (delivery_date = ( SELECT public.business_today() AS business_today)) AND (street_id IN ( SELECT private.allotted_street_ids() AS allotted_street_ids)))));
 create policy delivery_assignments_select on public.delivery_assignments
   as permissive for select to authenticated
   using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)))));
 create policy delivery_assignments_update on public.delivery_assignments
   as permissive for update to authenticated
-  using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)))))
-  with check ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)))));
+  using (((( SELECT private.is_manager() AS is_manager) AND private.may_manage_place(route_id, street_id, hub_id)) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)))))
+  with check (((( SELECT private.is_manager() AS is_manager) AND (delivery_boy_id IN ( SELECT private.executive_ids() AS executive_ids)) AND private.may_manage_place(route_id, street_id, hub_id)) OR (( SELECT private.is_executive() AS is_executive) AND (delivery_boy_id = ( SELECT auth.uid() AS uid)))));
 
 -- public.delivery_proofs
 alter table public.delivery_proofs enable row level security;
@@ -132,8 +132,8 @@ create policy hub_assignments_select on public.hub_assignments
   using (( SELECT private.is_manager() AS is_manager));
 create policy hub_assignments_update on public.hub_assignments
   as permissive for update to authenticated
-  using (( SELECT private.is_manager() AS is_manager))
-  with check (( SELECT private.is_manager() AS is_manager));
+  using ((( SELECT private.is_manager() AS is_manager) AND (hub_id IN ( SELECT private.managed_hub_ids() AS managed_hub_ids))))
+  with check ((( SELECT private.is_manager() AS is_manager) AND (hub_id IN ( SELECT private.managed_hub_ids() AS managed_hub_ids))));
 
 -- public.hub_managers
 alter table public.hub_managers enable row level security;

@@ -33,6 +33,7 @@ beforeAll(async () => {
   other = await createUser(db, backend.keys.jwtSecret, 'delivery_executive');
   manager = await createUser(db, backend.keys.jwtSecret, 'area_supervisor');
   await db.query(`insert into public.hubs (id, name) values ($1, 'Hub')`, [id.hub]);
+  await db.query(`insert into public.hub_managers (hub_id, manager_id) values ($1, $2)`, [id.hub, manager.id]);
   await db.query(`insert into public.delivery_routes (id, name) values ($1, 'Route')`, [id.route]);
   await db.query(
     `insert into public.delivery_assignments (id, delivery_boy_id, delivery_date, hub_id) values ($1, $2, public.business_today(), $3)`,

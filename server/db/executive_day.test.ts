@@ -202,10 +202,14 @@ describe("the executive's day in one call", () => {
   it("places a manager's route in its route's area, beside an allotted street", async () => {
     // A route of Pondy Bazaar given to an executive who also has a street of another area allotted.
     const user = await createUser(backend.db, backend.keys.jwtSecret);
+    // A line is allotted once a day, so the street is one that nobody holds today.
     const place = await backend.db.query<{ area_id: string; street_id: string; hub_id: string }>(
       `select a.id::text as area_id, s.id::text as street_id, a.hub_id::text as hub_id
        from public.areas a, public.streets s
-       where a.code = 'PDB' and s.code = 'KBN-1'`,
+       where a.code = 'PDB' and s.area_id <> a.id
+         and s.id not in (select d.street_id from public.daily_street_assignments d where d.date = $1)
+       order by s.code limit 1`,
+      [today],
     );
     const { area_id: areaId, street_id: streetId, hub_id: hubId } = place.rows[0]!;
     const route = await backend.db.query<{ id: string }>(

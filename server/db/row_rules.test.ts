@@ -13,6 +13,7 @@ import type { Queryable } from './database.ts';
 let backend: TestBackend;
 const id = {
   manager: crypto.randomUUID(),
+  stranger: crypto.randomUUID(),
   exec: crypto.randomUUID(),
   other: crypto.randomUUID(),
   customer: crypto.randomUUID(),
@@ -25,6 +26,7 @@ const id = {
   s3: crypto.randomUUID(),
   s4: crypto.randomUUID(),
   batch: crypto.randomUUID(),
+  secondBatch: crypto.randomUUID(),
   assignment: crypto.randomUUID(),
 };
 const lines = ['s1', 's2', 's3', 's4'] as const;
@@ -39,8 +41,11 @@ const offDay = {
   yesterday: { order: crypto.randomUUID(), subscription: crypto.randomUUID() },
   tomorrow: { order: crypto.randomUUID(), subscription: crypto.randomUUID() },
 };
+let YESTERDAY = '';
+let TOMORROW = '';
 
-type Person = 'customer' | 'exec' | 'other' | 'manager';
+// The manager runs the hub (hub_managers); the stranger is an area supervisor of no hub.
+type Person = 'customer' | 'exec' | 'other' | 'manager' | 'stranger';
 type Who = 'anon' | Person;
 
 function auth(who: Who): RequestAuth {
@@ -77,9 +82,12 @@ const DENIED = '42501';
 beforeAll(async () => {
   backend = await startTestBackend();
   const db = backend.db;
-  const today = await db.query<{ day: string }>('select public.business_today()::text as day');
-  DAY = today.rows[0]!.day;
-  for (const who of ['manager', 'exec', 'other', 'customer'] as const) {
+  const today = await db.query<{ day: string; yesterday: string; tomorrow: string }>(
+    `select public.business_today()::text as day, (public.business_today() - 1)::text as yesterday,
+            (public.business_today() + 1)::text as tomorrow`,
+  );
+  ({ day: DAY, yesterday: YESTERDAY, tomorrow: TOMORROW } = today.rows[0]!);
+  for (const who of ['manager', 'exec', 'other', 'customer', 'stranger'] as const) {
     await db.query('insert into auth.users (id, email) values ($1, $2)', [id[who], `${who}@rules.test`]);
   }
   await db.query(
@@ -88,10 +96,12 @@ beforeAll(async () => {
     [id.manager, id.exec, id.other, id.customer],
   );
   await db.query(
-    `insert into public.user_roles (user_id, role) values ($1, 'area_supervisor'), ($2, 'delivery_executive'), ($3, 'delivery_executive')`,
-    [id.manager, id.exec, id.other],
+    `insert into public.user_roles (user_id, role) values ($1, 'area_supervisor'), ($2, 'delivery_executive'), ($3, 'delivery_executive'), ($4, 'area_supervisor')`,
+    [id.manager, id.exec, id.other, id.stranger],
   );
+  await db.query(`insert into public.profiles (id, full_name) values ($1, 'Stranger')`, [id.stranger]);
   await db.query(`insert into public.hubs (id, name) values ($1, 'Hub')`, [id.hub]);
+  await db.query(`insert into public.hub_managers (hub_id, manager_id) values ($1, $2)`, [id.hub, id.manager]);
   await db.query(`insert into public.areas (id, name, hub_id) values ($1, 'Main', $3), ($2, 'Route area', $3)`, [
     id.areaMain,
     id.areaRoute,
@@ -150,8 +160,12 @@ beforeAll(async () => {
     [id.route, id.exec, DAY],
   );
   await db.query(
-    `insert into public.hub_assignments (id, hub_id, date, quantity_assigned_liters, product_name) values ($1, $2, $3, 40, 'Milk')`,
-    [id.batch, id.hub, DAY],
+    `insert into public.hub_assignments (id, hub_id, date, quantity_assigned_liters, product_name) values ($1, $2, $3, 40, 'Milk'), ($4, $2, $3, 20, 'Milk')`,
+    [id.batch, id.hub, DAY, id.secondBatch],
+  );
+  await db.query(
+    `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ($1, $2, $3, $4, 6)`,
+    [YESTERDAY, id.hub, id.s4, id.other],
   );
   await db.query(
     `insert into public.notifications (user_id, title) values ($1, 'for customer'), ($2, 'for exec'), ($3, 'for manager')`,
@@ -256,7 +270,9 @@ describe('reads', () => {
 
   it('an executive reads colleagues, their manager and the customers of their lines only', async () => {
     const seen = await ids('exec', 'select id from public.profiles');
-    expect(seen).toEqual([id.manager, id.exec, id.other, customerOf.s1, customerOf.s2, customerOf.s3].sort());
+    expect(seen).toEqual(
+      [id.manager, id.stranger, id.exec, id.other, customerOf.s1, customerOf.s2, customerOf.s3].sort(),
+    );
   });
 
   it('a manager reads every customer profile, for the complaints screen', async () => {
@@ -274,7 +290,7 @@ describe('reads', () => {
 
   it.each<[Who, number]>([
     ['exec', 0],
-    ['manager', 1],
+    ['manager', 2],
   ])('%s reads the hub batches only as a manager', async (who, count) => {
     expect((await ids(who, 'select id from public.hub_assignments')).length).toBe(count);
   });
@@ -510,18 +526,15 @@ describe('manager writes', () => {
       ]),
     ).toBe(1);
     await as('manager', async (tx) => {
-      await tx.query(`delete from public.daily_street_assignments where hub_id = $1 and date = $2`, [
-        id.hub,
-        '2025-01-01',
-      ]);
+      await tx.query(`delete from public.daily_street_assignments where hub_id = $1 and date = $2`, [id.hub, TOMORROW]);
       await tx.query(
-        `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ('2025-01-01', $1, $2, $3, 4)`,
-        [id.hub, id.s4, id.other],
+        `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ($4, $1, $2, $3, 4)`,
+        [id.hub, id.s4, id.other, TOMORROW],
       );
       await tx.query(
-        `insert into public.delivery_assignments (route_id, delivery_boy_id, delivery_date, status) values ($1, $2, '2025-01-01', 'assigned')
+        `insert into public.delivery_assignments (route_id, delivery_boy_id, delivery_date, status) values ($1, $2, $3, 'assigned')
          on conflict (route_id, delivery_date) do update set delivery_boy_id = excluded.delivery_boy_id, status = excluded.status`,
-        [id.route, id.other],
+        [id.route, id.other, TOMORROW],
       );
       await tx.query(`insert into public.notifications (user_id, title) values ($1, 'Delivery Route Assigned')`, [
         id.other,
@@ -532,7 +545,165 @@ describe('manager writes', () => {
         orderOf.s4,
       ]),
     ).toBe(1);
-    expect(await affected('manager', `delete from public.daily_street_assignments where date = '2025-01-01'`)).toBe(1);
+    expect(await affected('manager', `delete from public.daily_street_assignments where date = $1`, [TOMORROW])).toBe(
+      1,
+    );
+  });
+});
+
+describe('hub rights', () => {
+  const allot = (who: Who, day: () => string, line: Line, executive: () => string) =>
+    errorCode(
+      as(who, (tx) =>
+        tx.query(
+          `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id) values ($1, $2, $3, $4)`,
+          [day(), id.hub, id[line], executive()],
+        ),
+      ),
+    );
+
+  it.each<[string, () => Promise<string | undefined>, string | undefined]>([
+    [
+      'a supervisor of the hub allots tomorrow',
+      () =>
+        allot(
+          'manager',
+          () => TOMORROW,
+          's2',
+          () => id.other,
+        ),
+      undefined,
+    ],
+    [
+      'a supervisor of no hub allots',
+      () =>
+        allot(
+          'stranger',
+          () => TOMORROW,
+          's3',
+          () => id.other,
+        ),
+      DENIED,
+    ],
+    [
+      'a supervisor of the hub rewrites yesterday',
+      () =>
+        allot(
+          'manager',
+          () => YESTERDAY,
+          's2',
+          () => id.other,
+        ),
+      DENIED,
+    ],
+    [
+      'a line goes to a customer',
+      () =>
+        allot(
+          'manager',
+          () => TOMORROW,
+          's3',
+          () => id.customer,
+        ),
+      DENIED,
+    ],
+    [
+      'a line goes to a manager',
+      () =>
+        allot(
+          'manager',
+          () => TOMORROW,
+          's3',
+          () => id.manager,
+        ),
+      DENIED,
+    ],
+    [
+      'a line allotted today is allotted again',
+      () =>
+        allot(
+          'manager',
+          () => DAY,
+          's1',
+          () => id.other,
+        ),
+      '23505',
+    ],
+    [
+      'a supervisor of no hub gives a route',
+      () =>
+        errorCode(
+          as('stranger', (tx) =>
+            tx.query(
+              `insert into public.delivery_assignments (route_id, delivery_boy_id, delivery_date, status) values ($1, $2, $3, 'assigned')
+               on conflict (route_id, delivery_date) do update set delivery_boy_id = excluded.delivery_boy_id`,
+              [id.route, id.other, TOMORROW],
+            ),
+          ),
+        ),
+      DENIED,
+    ],
+    [
+      'a route goes to a customer',
+      () =>
+        errorCode(
+          as('manager', (tx) =>
+            tx.query(
+              `insert into public.delivery_assignments (route_id, delivery_boy_id, delivery_date) values ($1, $2, $3)`,
+              [id.route, id.customer, TOMORROW],
+            ),
+          ),
+        ),
+      DENIED,
+    ],
+  ])('%s: %s', async (_case, attempt, expected) => {
+    expect(await attempt()).toBe(expected);
+  });
+
+  it.each<[Who, string, number]>([
+    ['stranger', 'a supervisor of no hub', 0],
+    ['manager', 'a supervisor of the hub (a past day is kept)', 0],
+  ])('%s (%s) deletes yesterday’s allotment: %s rows', async (who, _label, count) => {
+    expect(await affected(who, `delete from public.daily_street_assignments where date = $1`, [YESTERDAY])).toBe(count);
+  });
+
+  it('a batch is accepted once, only by a manager of its hub; a second acceptance changes nothing', async () => {
+    const accept = (who: Who, note: string) =>
+      affected(who, `update public.hub_assignments set status = 'accepted', comment = $2 where id = $1`, [
+        id.secondBatch,
+        note,
+      ]);
+    expect(await accept('stranger', 'not mine')).toBe(0);
+    expect(await accept('manager', 'Seal intact')).toBe(1);
+    expect(await accept('manager', 'Second tap')).toBe(0);
+    const { rows } = await backend.db.query<{ comment: string }>(
+      `select comment from public.hub_assignments where id = $1`,
+      [id.secondBatch],
+    );
+    expect(rows).toEqual([{ comment: 'Seal intact' }]);
+  });
+
+  it('a street assignment that moved away ("reassigned") no longer holds its line', async () => {
+    await backend.db.query(`update public.delivery_assignments set status = 'reassigned' where id = $1`, [
+      id.assignment,
+    ]);
+    try {
+      expect(await ids('exec', 'select id from public.orders where id = $1', [orderOf.s2])).toEqual([]);
+      expect(await affected('exec', `update public.orders set status = 'delivered' where id = $1`, [orderOf.s2])).toBe(
+        0,
+      );
+      expect(
+        await errorCode(
+          as('exec', (tx) =>
+            tx.query(`update public.delivery_assignments set status = 'in_progress' where id = $1`, [id.assignment]),
+          ),
+        ),
+      ).toBe(DENIED);
+    } finally {
+      await backend.db.query(`update public.delivery_assignments set status = 'assigned' where id = $1`, [
+        id.assignment,
+      ]);
+    }
   });
 });
 

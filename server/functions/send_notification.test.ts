@@ -101,6 +101,31 @@ describe('send-notification', () => {
     ['a body that is not an object', () => ['x'], 'body must be a JSON object'],
     ['a recipient that is not a UUID', () => message({ recipient_id: 'customer-7' }), 'recipient_id must be a UUID'],
     ['a missing recipient', () => message({ recipient_id: undefined }), 'recipient_id must be a UUID'],
+    [
+      'both a recipient and recipients',
+      () => message({ recipients: [randomUUID()] }),
+      'give recipient_id or recipients, not both',
+    ],
+    [
+      'an empty recipients list',
+      () => message({ recipient_id: undefined, recipients: [] }),
+      'recipients must be a non-empty list of UUIDs',
+    ],
+    [
+      'recipients with one that is not a UUID',
+      () => message({ recipient_id: undefined, recipients: [randomUUID(), 'x'] }),
+      'recipients must be a non-empty list of UUIDs',
+    ],
+    [
+      'recipients naming one user twice',
+      () => message({ recipient_id: undefined, recipients: [exec.id, exec.id] }),
+      'recipients must name each user once',
+    ],
+    [
+      'more than 200 recipients',
+      () => message({ recipient_id: undefined, recipients: Array.from({ length: 201 }, () => randomUUID()) }),
+      'recipients must list at most 200 users',
+    ],
     ['an empty title', () => message({ title: '   ' }), 'title must be non-empty text'],
     ['a title over 200 characters', () => message({ title: 'x'.repeat(201) }), 'title must be at most 200 characters'],
     ['a missing body', () => message({ body: undefined }), 'body must be non-empty text'],
@@ -408,6 +433,24 @@ describe('whom send-notification lets a caller notify', () => {
     for (const recipient of [customer, executive]) {
       expect((await invoke(manager, message({ recipient_id: recipient.id }))).status).toBe(200);
     }
+  });
+
+  it('reaches every one of a recipients list in one call, each once, under the rules of a single call', async () => {
+    const team = [
+      await createUser(backend.db, backend.keys.jwtSecret),
+      await createUser(backend.db, backend.keys.jwtSecret),
+      await createUser(backend.db, backend.keys.jwtSecret),
+    ];
+    const res = await invoke(manager, message({ recipient_id: undefined, recipients: team.map((u) => u.id) }));
+    expect(res.status).toBe(200);
+    expect(res.json.notification_ids).toHaveLength(3);
+    for (const user of team) expect((await notificationsOf(user)).map((n) => n.title)).toEqual(['New Route Assigned']);
+
+    // One recipient who is no user refuses the whole call, and nobody gets anything.
+    const more = [await createUser(backend.db, backend.keys.jwtSecret), { id: randomUUID(), token: '' }];
+    const refused = await invoke(manager, message({ recipient_id: undefined, recipients: more.map((u) => u.id) }));
+    expect(refused.status).toBe(404);
+    expect(await notificationsOf(more[0]!)).toEqual([]);
   });
 
   it('records the sender with the row; the table API stamps its writer whatever the request says', async () => {

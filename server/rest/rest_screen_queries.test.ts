@@ -21,11 +21,7 @@ import { loadActiveSubscriptions } from '../../src/features/manager/api/load_act
 import { loadAreaOrders } from '../../src/features/manager/api/load_area_orders.ts';
 import { loadDemandOrders } from '../../src/features/manager/api/load_demand_orders.ts';
 import { loadHubsOverview } from '../../src/features/manager/api/load_hubs_overview.ts';
-import {
-  loadLineRequirements,
-  type LineRequirements,
-  type StockState,
-} from '../../src/features/manager/api/load_line_requirements.ts';
+import { loadLineRequirements, type LineRequirements } from '../../src/features/manager/api/load_line_requirements.ts';
 import { loadLiveOps } from '../../src/features/manager/api/load_live_ops.ts';
 import { loadManagerProfile } from '../../src/features/manager/api/load_manager_profile.ts';
 import { loadRouteAssignments } from '../../src/features/manager/api/load_route_assignments.ts';
@@ -43,18 +39,9 @@ const PASSWORD = 'screen-queries-pass';
 const today = localToday();
 // Far past the demo's orders, so the allotment view falls back to the subscriptions.
 const DAY_WITHOUT_ORDERS = addDays(today, 400);
-const NO_STOCK: StockState = { availableStock: 0, previousAcceptedLitres: 0, previousAssignedLitres: 0 };
 // The allotment view's reads, in any order: stock (three), areas, lines, orders, executives, saved rows.
-const LINE_REQUIREMENT_READS = [
-  'GET hub_assignments',
-  'GET daily_street_assignments',
-  'GET hub_assignments',
-  'GET areas',
-  'GET streets',
-  'GET orders',
-  'GET profiles',
-  'GET daily_street_assignments',
-];
+// The allotment view's figures are summed in the database: one call, whatever the day's size.
+const LINE_REQUIREMENT_READS = ['POST rpc/allotment_view'];
 let backend: TestBackend;
 let supervisor: SupabaseClient<Database>;
 let exec1: SupabaseClient<Database>;
@@ -189,7 +176,7 @@ describe('manager screens', () => {
     ],
     [
       'areas of a hub with their lines',
-      async (c) => (await loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK)).areas,
+      async (c) => (await loadLineRequirements(c, ids.hub, today)).areas,
       LINE_REQUIREMENT_READS,
       () => ({
         id: ids.area,
@@ -202,28 +189,29 @@ describe('manager screens', () => {
     ],
     [
       "lines with a demand from today's orders",
-      async (c) => linesInDemand(await loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK)),
+      async (c) => linesInDemand(await loadLineRequirements(c, ids.hub, today)),
       LINE_REQUIREMENT_READS,
       () => ({ id: ids.street, area_id: ids.area }),
     ],
     [
       'lines with a demand from subscriptions, on a day without orders',
-      async (c) => linesInDemand(await loadLineRequirements(c, ids.hub, ids.supervisor, DAY_WITHOUT_ORDERS, NO_STOCK)),
-      [...LINE_REQUIREMENT_READS, 'GET subscriptions'],
+      async (c) => linesInDemand(await loadLineRequirements(c, ids.hub, DAY_WITHOUT_ORDERS)),
+      LINE_REQUIREMENT_READS,
       () => ({ area_id: expect.any(String), sample: false }),
     ],
     [
       'executives of the manager',
-      async (c) => (await loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK)).executives,
+      async (c) => (await loadLineRequirements(c, ids.hub, today)).executives,
       LINE_REQUIREMENT_READS,
       () => ({ id: ids.exec1, full_name: expect.any(String), sample: false }),
     ],
     [
       "today's allotment of a hub",
       async (c) =>
-        [...(await loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK)).allotments.entries()].map(
-          ([line, entry]) => ({ line, ...entry }),
-        ),
+        [...(await loadLineRequirements(c, ids.hub, today)).allotments.entries()].map(([line, entry]) => ({
+          line,
+          ...entry,
+        })),
       LINE_REQUIREMENT_READS,
       () => ({ line: ids.street, execId: ids.exec1, assignedQty: ids.bottlesAllottedOnLine }),
     ],
@@ -329,14 +317,13 @@ describe('manager screens', () => {
     }
   });
 
-  it("counts the hub's stock left from earlier days, read with lt on the day", async () => {
+  it("counts the hub's stock left from earlier days, before the day only", async () => {
     await backend.db.query(
       `insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles) values ($1, $2, $3, $4, 7)`,
-      [addDays(today, -1), ids.hub, ids.street, ids.exec1],
+      // A day long gone: the demo allots the line on the days around today (once a day, as it must).
+      [addDays(today, -400), ids.hub, ids.street, ids.exec1],
     );
-    const { result, asked } = await asSupervisor((c) =>
-      loadLineRequirements(c, ids.hub, ids.supervisor, today, NO_STOCK),
-    );
+    const { result, asked } = await asSupervisor((c) => loadLineRequirements(c, ids.hub, today));
     expect(asked).toEqual([...LINE_REQUIREMENT_READS].sort());
     const allottedBefore = await one(
       'select coalesce(sum(assigned_bottles), 0)::text as v from public.daily_street_assignments where hub_id = $1 and date < $2',
@@ -434,11 +421,16 @@ describe('writes as the screens send them', () => {
     );
     const batchNow = () =>
       one(`select status || '|' || coalesce(comment, '') as v from public.hub_assignments where id = $1`, [batch]);
-    // The row rules let the executive's update match no row rather than fail.
-    await acceptBatch(exec1, batch, 'Not mine');
+    // The row rules let the executive's update match no row; the app tells him it is not his.
+    await expect(acceptBatch(exec1, batch, 'Not mine')).rejects.toThrow("only this hub's managers");
     expect(await batchNow()).toBe('pending|');
-    const { answers } = await asSupervisor((c) => acceptBatch(c, batch, 'Verified, 4°C'));
-    expect(answers).toEqual([{ request: 'PATCH hub_assignments', status: 204 }]);
+    const { result, answers } = await asSupervisor((c) => acceptBatch(c, batch, 'Verified, 4°C'));
+    expect(result).toBe('accepted');
+    expect(answers).toEqual([{ request: 'PATCH hub_assignments', status: 200 }]);
+    expect(await batchNow()).toBe('accepted|Verified, 4°C');
+    // A second tap's acceptance changes nothing, and says so.
+    const again = await asSupervisor((c) => acceptBatch(c, batch, 'Second note'));
+    expect(again.result).toBe('already');
     expect(await batchNow()).toBe('accepted|Verified, 4°C');
   });
 
@@ -447,12 +439,8 @@ describe('writes as the screens send them', () => {
     const rows = [{ street_id: ids.street, delivery_boy_id: ids.exec1, assigned_bottles: 12 }];
     const { asked } = await asSupervisor((c) => dispatchStreetAllotment(c, ids.hub, day, rows));
     expect(asked).toEqual(
-      [
-        'POST rpc/replace_street_allotment',
-        'POST notifications',
-        'GET delivery_assignments',
-        'POST /functions/v1/send-notification',
-      ].sort(),
+      // The inbox rows are written by the replacement; one push call carries every recipient.
+      ['POST rpc/replace_street_allotment', 'POST /functions/v1/send-notification'].sort(),
     );
     const seen = await rowsOf(
       exec1

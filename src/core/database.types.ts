@@ -1252,6 +1252,10 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      allotment_view: {
+        Args: { p_day: string; p_hub_id: string }
+        Returns: Json
+      }
       business_today: { Args: Record<PropertyKey, never>; Returns: string }
       can_see_address: { Args: { p_address_id: string }; Returns: boolean }
       can_see_customer: { Args: { p_user_id: string }; Returns: boolean }
@@ -1355,22 +1359,13 @@ export type Database = {
         }[]
       }
       replace_street_allotment: {
-        Args: { p_date: string; p_hub_id: string; p_rows: Json }
-        Returns: {
-          assigned_bottles: number
-          created_at: string
-          date: string
-          delivery_boy_id: string | null
-          hub_id: string | null
-          id: string
-          street_id: string | null
-        }[]
-        SetofOptions: {
-          from: "*"
-          to: "daily_street_assignments"
-          isOneToOne: false
-          isSetofReturn: true
+        Args: {
+          p_date: string
+          p_hub_id: string
+          p_move_started?: boolean
+          p_rows: Json
         }
+        Returns: Json
       }
       round_in_progress: { Args: Record<PropertyKey, never>; Returns: boolean }
       serves_customer: { Args: { p_user_id: string }; Returns: boolean }

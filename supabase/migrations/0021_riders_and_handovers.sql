@@ -4,20 +4,10 @@
 --
 -- Who is whose: an executive belongs today to the hubs of the lines he holds today (a street line
 -- through its area, a route through its area, or the hub written on the allotment); a manager sees
--- the riders, lines and handovers of the hubs he manages (`hub_managers`); a production manager sees
--- every hub's.
+-- the riders, lines and handovers of the hubs he manages (`private.managed_hub_ids()`: his
+-- `hub_managers` rows; a production manager every hub).
 
 -- Hubs ------------------------------------------------------------------------------------------------
-
-create function private.is_production_manager() returns boolean
-language plpgsql stable security definer set search_path = ''
-as $$
-begin
-  return exists (
-    select 1 from public.user_roles r where r.user_id = auth.uid() and r.role = 'production_manager'
-  );
-end
-$$;
 
 -- The hubs of an executive's lines today (any assignment of the day that is not moved away).
 create function private.executive_hub_ids_today(p_executive uuid) returns setof uuid
@@ -43,15 +33,6 @@ begin
     union
     select d.hub_id from public.daily_street_assignments d
     where d.delivery_boy_id = p_executive and d.date = public.business_today() and d.hub_id is not null;
-end
-$$;
-
--- The hubs the caller manages.
-create function private.managed_hub_ids() returns setof uuid
-language plpgsql stable security definer set search_path = '' rows 3
-as $$
-begin
-  return query select m.hub_id from public.hub_managers m where m.manager_id = auth.uid();
 end
 $$;
 
@@ -494,10 +475,10 @@ as $$
   )
 $$;
 
-revoke execute on function private.is_production_manager(), private.executive_hub_ids_today(uuid),
-  private.managed_hub_ids(), private.managed_executive_ids(), private.order_hub_id(uuid) from public, anon;
-grant execute on function private.is_production_manager(), private.executive_hub_ids_today(uuid),
-  private.managed_hub_ids(), private.managed_executive_ids(), private.order_hub_id(uuid) to authenticated, service_role;
+revoke execute on function private.executive_hub_ids_today(uuid), private.managed_executive_ids(),
+  private.order_hub_id(uuid) from public, anon;
+grant execute on function private.executive_hub_ids_today(uuid), private.managed_executive_ids(),
+  private.order_hub_id(uuid) to authenticated, service_role;
 revoke execute on function public.alert_hub_managers_of_complaint() from public, anon, authenticated;
 revoke execute on function public.share_position(double precision, double precision, double precision),
   public.round_in_progress(), public.line_progress(uuid),

@@ -78,7 +78,7 @@ export interface SendNotificationDeps {
   deliver(delivery: Delivery): Promise<Delivered>;
 }
 
-export type SendResult = { success: true } & Delivered;
+export type SendResult = { success: true } & Delivered & { notification_ids?: (string | null)[] };
 
 /** One call of the function, as the runtime hands it over. */
 export interface FunctionCall {
@@ -131,14 +131,18 @@ export function senderVerdict(caller: Caller, audience: Audience): Verdict {
   return audience.recipient_known ? 'allowed' : 'unknown_recipient';
 }
 
-/** The message of one accepted call, as `deliver` receives it. */
-export function deliveryFor(request: NotificationRequest, caller: Caller): Delivery {
+/** The message of one accepted call to one of its recipients, as `deliver` receives it. */
+export function deliveryFor(
+  request: NotificationRequest,
+  caller: Caller,
+  recipientId = request.recipient_id,
+): Delivery {
   return {
-    recipientId: request.recipient_id,
+    recipientId,
     inbox: request.skip_db_insert
       ? null
       : {
-          user_id: request.recipient_id,
+          user_id: recipientId,
           title: request.title,
           body: request.body,
           link: request.link,
@@ -177,15 +181,33 @@ export async function answerSendNotification(call: FunctionCall, deps: SendNotif
   if (!checked.ok) return failure(400, checked.error);
   const request = checked.value;
 
-  const audience = await deps.audience(caller.kind === 'user' ? caller.userId : null, request.recipient_id);
-  const verdict = senderVerdict(caller, audience);
-  if (verdict === 'not_staff') return failure(403, NOT_STAFF);
+  // Every recipient passes the same rules as a call of its own; one refused refuses the call, before
+  // anything is stored or pushed.
+  const senderId = caller.kind === 'user' ? caller.userId : null;
+  const verdicts = await Promise.all(
+    request.recipients.map(async (r) => senderVerdict(caller, await deps.audience(senderId, r))),
+  );
+  if (verdicts.includes('not_staff')) return failure(403, NOT_STAFF);
   // Every call of a staff member counts, refused ones included, so the limit also bounds probing.
   if (caller.kind === 'user' && !(await deps.countSend(caller.userId, SEND_LIMIT)))
     return failure(429, TOO_MANY, { 'Retry-After': String(SEND_LIMIT.windowSeconds) });
-  if (verdict === 'unknown_recipient') return failure(404, UNKNOWN_RECIPIENT);
-  if (verdict === 'not_your_recipient') return failure(403, NOT_YOUR_RECIPIENT);
-  return { status: 200, body: { success: true, ...(await deps.deliver(deliveryFor(request, caller))) } };
+  if (verdicts.includes('unknown_recipient')) return failure(404, UNKNOWN_RECIPIENT);
+  if (verdicts.includes('not_your_recipient')) return failure(403, NOT_YOUR_RECIPIENT);
+  const total: Delivered = { notification_id: null, sent: 0, failed: 0 };
+  const ids: (string | null)[] = [];
+  for (const recipientId of request.recipients) {
+    const one = await deps.deliver(deliveryFor(request, caller, recipientId));
+    ids.push(one.notification_id);
+    total.sent += one.sent;
+    total.failed += one.failed;
+  }
+  total.notification_id = ids[0] ?? null;
+  return { status: 200, body: withIds({ success: true, ...total }, ids) };
+}
+
+// A call with several recipients answers each one's inbox row too, in the order given.
+function withIds(body: SendResult, ids: (string | null)[]): SendResult {
+  return ids.length > 1 ? { ...body, notification_ids: ids } : body;
 }
 
 /** What `pushToEachDevice` needs: the inbox, the recipient's active tokens and one provider. */

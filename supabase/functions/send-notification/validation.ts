@@ -13,7 +13,10 @@ export const NOTIFICATION_TYPES = [
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
 
 export interface NotificationRequest {
+  /** The first recipient (the only one of a call that names `recipient_id`). */
   recipient_id: string;
+  /** Every recipient of the call, each once, in the order given. */
+  recipients: string[];
   title: string;
   body: string;
   type: NotificationType;
@@ -29,6 +32,32 @@ export const MAX_TITLE = 200;
 export const MAX_BODY = 2000;
 export const MAX_REFERENCE = 200;
 export const MAX_LINK = 2000;
+/** One dispatch reaches every executive of a hub in one call; beyond this a call is refused, never cut. */
+export const MAX_RECIPIENTS = 200;
+
+function recipientsOf(b: Record<string, unknown>): string[] | { error: string } {
+  const hasOne = b.recipient_id !== undefined && b.recipient_id !== null;
+  const hasMany = b.recipients !== undefined && b.recipients !== null;
+  if (hasOne && hasMany) return { error: 'give recipient_id or recipients, not both' };
+  if (!hasMany) {
+    if (typeof b.recipient_id !== 'string' || !UUID_PATTERN.test(b.recipient_id)) {
+      return { error: 'recipient_id must be a UUID' };
+    }
+    return [b.recipient_id];
+  }
+  if (!Array.isArray(b.recipients) || b.recipients.length === 0) {
+    return { error: 'recipients must be a non-empty list of UUIDs' };
+  }
+  if (b.recipients.length > MAX_RECIPIENTS) return { error: `recipients must list at most ${MAX_RECIPIENTS} users` };
+  const seen = new Set<string>();
+  for (const r of b.recipients) {
+    if (typeof r !== 'string' || !UUID_PATTERN.test(r))
+      return { error: 'recipients must be a non-empty list of UUIDs' };
+    seen.add(r.toLowerCase());
+  }
+  if (seen.size !== b.recipients.length) return { error: 'recipients must name each user once' };
+  return b.recipients as string[];
+}
 
 // Control characters have no place in a notification: a NUL cannot even be stored in a text column,
 // and the others would reach a phone's notification shade as they are. A body may break lines.
@@ -69,9 +98,8 @@ export function validateNotificationRequest(input: unknown): Validation {
   if (!input || typeof input !== 'object' || Array.isArray(input))
     return { ok: false, error: 'body must be a JSON object' };
   const b = input as Record<string, unknown>;
-  if (typeof b.recipient_id !== 'string' || !UUID_PATTERN.test(b.recipient_id)) {
-    return { ok: false, error: 'recipient_id must be a UUID' };
-  }
+  const recipients = recipientsOf(b);
+  if (!Array.isArray(recipients)) return { ok: false, error: recipients.error };
   const title = text(b.title, 'title', MAX_TITLE, false);
   if (typeof title !== 'string') return { ok: false, error: title.error };
   const body = text(b.body, 'body', MAX_BODY, true);
@@ -91,7 +119,8 @@ export function validateNotificationRequest(input: unknown): Validation {
   return {
     ok: true,
     value: {
-      recipient_id: b.recipient_id,
+      recipient_id: recipients[0]!,
+      recipients,
       title,
       body,
       type: b.type as NotificationType,

@@ -42,21 +42,20 @@ async function pushComplaintAlert(client: AppClient, complaintId: string, issue:
   try {
     const { data: managers, error } = await client.rpc('complaint_alert_recipients', { p_complaint_id: complaintId });
     if (error) throw error;
-    await Promise.all(
-      (managers ?? []).map((managerId) =>
-        client.functions.invoke(SEND_NOTIFICATION_FUNCTION, {
-          body: {
-            recipient_id: managerId,
-            title: `New complaint: ${issue.subject}`.slice(0, 200),
-            body: (issue.details || issue.subject).slice(0, 2000),
-            type: 'COMPLAINT_REPORTED',
-            reference_id: complaintId,
-            link: '/manager/complaints',
-            skip_db_insert: true,
-          },
-        }),
-      ),
-    );
+    if (!managers || managers.length === 0) return;
+    // One call for every manager of the hub; their inbox rows are already written.
+    const sent = await client.functions.invoke(SEND_NOTIFICATION_FUNCTION, {
+      body: {
+        recipients: managers,
+        title: `New complaint: ${issue.subject}`.slice(0, 200),
+        body: (issue.details || issue.subject).slice(0, 2000),
+        type: 'COMPLAINT_REPORTED',
+        reference_id: complaintId,
+        link: '/manager/complaints',
+        skip_db_insert: true,
+      },
+    });
+    if (sent.error) throw sent.error;
   } catch (e) {
     console.debug('Complaint alert push failed: ', e);
   }

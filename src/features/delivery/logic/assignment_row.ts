@@ -11,6 +11,8 @@ export type AssignmentOfStreet = Pick<
 
 /** A street as read with its area and the area's hub. */
 export type StreetWithPlace = Pick<Row<'streets'>, 'id' | 'name' | 'code' | 'area_id'> & {
+  /** The bottles of today's allotment of the street, the executive's load for it. */
+  assigned_bottles?: number | null;
   areas: (Pick<Row<'areas'>, 'name' | 'hub_id'> & { hubs: Pick<Row<'hubs'>, 'name'> | null }) | null;
 };
 
@@ -40,6 +42,8 @@ export type AssignmentRow = AssignmentOfStreet &
   Partial<Pick<Assignment, 'hub_id' | 'area_id' | 'route_id'>> & {
     streets: AssignmentStreet | null;
     delivery_routes?: AssignmentRoute | null;
+    /** Bottles to load for the line: known for a line of the day's allotment. */
+    assigned_bottles?: number | null;
   };
 
 /** Builds one row per allotted street, taking the state from the street's assignment row when there is one. */
@@ -63,6 +67,7 @@ export function rowsFromStreets(
       hub_id: street.areas?.hub_id ?? null,
       area_id: street.area_id,
       street_id: street.id,
+      assigned_bottles: street.assigned_bottles ?? null,
       streets: {
         name: street.name,
         code: street.code,

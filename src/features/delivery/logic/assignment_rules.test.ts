@@ -109,6 +109,7 @@ describe('rows built from the allotment', () => {
         hub_id: 'h1',
         area_id: 'ar1',
         street_id: 's1',
+        assigned_bottles: null,
         streets: { name: 'Lake Road', code: 'L1', area_id: 'ar1', areas: { name: 'North', hubs: { name: 'Hub' } } },
       },
     ]);

@@ -11,6 +11,7 @@ import {
   type CardButton,
 } from '../logic/assignment_card_rules.ts';
 import type { AssignmentRow, StopCounts } from '../logic/assignment_row.ts';
+import { loadText } from '../logic/load_text.ts';
 import { progressValue } from '../logic/today_rules.ts';
 import styles from './assignment_card.module.css';
 
@@ -51,6 +52,9 @@ export function AssignmentCard({ assignment, stops, onStart, starting, runStarte
         </div>
         <StatusBadge status={status} />
       </div>
+      {typeof assignment.assigned_bottles === 'number' ? (
+        <p className={styles.load}>{loadText(assignment.assigned_bottles)}</p>
+      ) : null}
 
       {buildProgress(stops ?? NO_STOPS)}
 

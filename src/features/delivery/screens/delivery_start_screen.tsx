@@ -26,6 +26,7 @@ import {
   type ChecklistItem,
 } from '../logic/checklist.ts';
 import { readDayRecord, startedDayRecord, writeDayRecord } from '../logic/day_record.ts';
+import { DayLoadLine } from './day_load_line.tsx';
 import styles from './delivery_start_screen.module.css';
 
 const RESTORE_ERROR = 'Error restoring the start-day check: ';
@@ -112,6 +113,7 @@ export function DeliveryStartScreen() {
           </div>
         </div>
 
+        <DayLoadLine userId={userId} />
         {buildReadiness(ticked, total)}
 
         <div role="group" aria-label="Checklist" className={styles.checklist}>

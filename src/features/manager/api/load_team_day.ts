@@ -20,7 +20,9 @@ export async function loadTeamDay(
         .from(Tables.deliveryAssignments)
         .select('delivery_boy_id, status')
         .in('delivery_boy_id', executiveIds)
-        .eq('delivery_date', day),
+        .eq('delivery_date', day)
+        // A line moved to someone else is no longer this executive's.
+        .neq('status', 'reassigned'),
       signal,
     ),
     withSignal(

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   SAMPLE_EXECUTIVES_REFUSAL,
-  SAMPLE_LINES_REFUSAL,
   allotmentRows,
   bottlesFromText,
   decimalText,
-  executivesToNotify,
+  pushGroups,
   leftoverNote,
   overStockMessage,
   sampleRefusal,
@@ -105,17 +104,26 @@ describe('what a save writes', () => {
       { street_id: 'l3', delivery_boy_id: 'y', assigned_bottles: 0 },
       { street_id: 'l4', delivery_boy_id: 'x', assigned_bottles: 5 },
     ]);
-    expect(executivesToNotify(rows)).toEqual(['x', 'y']);
   });
 
-  it.each<[string, string[], string[], string | null]>([
-    ['a sample line with an executive', ['nrv_l1'], [], SAMPLE_LINES_REFUSAL],
-    ['a real line given a sample executive', [], ['exec_dinesh'], SAMPLE_EXECUTIVES_REFUSAL],
-    ['real lines and executives only', [], [], null],
-  ])('refuses %s', (_case, sampleLines, sampleExecs, refusal) => {
-    const rows = allotmentRows(
-      allot([sampleLines[0] ?? 'l1', sampleExecs[0] ?? 'x', 22], ['l2', '', 3], ['nrv_l2', '', 34]),
-    );
-    expect(sampleRefusal(rows, new Set(['nrv_l1', 'nrv_l2']), new Set(['exec_dinesh', 'exec_sudhir']))).toBe(refusal);
+  it.each<[string, string, string | null]>([
+    ['a real line given a sample executive', 'exec_dinesh', SAMPLE_EXECUTIVES_REFUSAL],
+    ['real lines and executives only', 'x', null],
+  ])('refuses %s', (_case, executive, refusal) => {
+    const rows = allotmentRows(allot(['l1', executive, 22], ['l2', '', 3]));
+    expect(sampleRefusal(rows, new Set(['exec_dinesh', 'exec_sudhir']))).toBe(refusal);
+  });
+
+  it('pushes one call per message text, with all its recipients in the order written', () => {
+    const assigned = { title: 'Delivery Route Assigned', body: 'Dispatched' };
+    const groups = pushGroups([
+      { ...assigned, user_id: 'a' },
+      { title: 'Line Moved', body: 'L1 was moved to B', user_id: 'c' },
+      { ...assigned, user_id: 'b' },
+    ]);
+    expect(groups.map((g) => [g.title, g.recipients.map((r) => r.user_id)])).toEqual([
+      ['Delivery Route Assigned', ['a', 'b']],
+      ['Line Moved', ['c']],
+    ]);
   });
 });

@@ -120,25 +120,28 @@ export function allotmentRows(allotments: Allotments): AllotmentRow[] {
   return rows;
 }
 
-/** Each executive of the rows once, in order of first appearance. */
-export function executivesToNotify(rows: readonly Pick<AllotmentRow, 'delivery_boy_id'>[]): string[] {
-  return [...new Set(rows.map((r) => r.delivery_boy_id).filter((id) => id !== ''))];
+/** The messages of a dispatch grouped by their text: one push call reaches all recipients of one text. */
+export function pushGroups<N extends { title: string; body: string }>(
+  notifications: readonly N[],
+): { title: string; body: string; recipients: N[] }[] {
+  const groups = new Map<string, { title: string; body: string; recipients: N[] }>();
+  for (const n of notifications) {
+    const key = JSON.stringify([n.title, n.body]);
+    const group = groups.get(key) ?? { title: n.title, body: n.body, recipients: [] };
+    group.recipients.push(n);
+    groups.set(key, group);
+  }
+  return [...groups.values()];
 }
 
-export const SAMPLE_LINES_REFUSAL = "Sample lines cannot be dispatched — add this hub's lines first.";
 export const SAMPLE_EXECUTIVES_REFUSAL =
   'Sample executives cannot be dispatched — add delivery executives to your team first.';
 
 /**
- * Why a save must not write these rows, or null. The sample lines and executives shown when the
- * backend has none carry made-up ids that no table accepts.
+ * Why a save must not write these rows, or null. The sample executives shown when the backend has
+ * none carry made-up ids that no table accepts.
  */
-export function sampleRefusal(
-  rows: readonly AllotmentRow[],
-  sampleLineIds: ReadonlySet<string>,
-  sampleExecutiveIds: ReadonlySet<string>,
-): string | null {
-  if (rows.some((r) => sampleLineIds.has(r.street_id))) return SAMPLE_LINES_REFUSAL;
+export function sampleRefusal(rows: readonly AllotmentRow[], sampleExecutiveIds: ReadonlySet<string>): string | null {
   if (rows.some((r) => sampleExecutiveIds.has(r.delivery_boy_id))) return SAMPLE_EXECUTIVES_REFUSAL;
   return null;
 }

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   SAMPLE_AREA,
   SAMPLE_EXECUTIVES,
-  availableStockFrom,
   demandFromOrders,
   demandFromSubscriptions,
-  isStockBatchOfToday,
+  requiredText,
   planAllotment,
   requirementOf,
   sampleLines,
@@ -15,8 +14,6 @@ import {
   type ExecutiveRecord,
   type LineFields,
 } from './line_requirements.ts';
-
-const TODAY = '2025-06-10';
 
 function line(id: string, area_id: string, name = id, code = ''): LineFields {
   return { id, name, code, area_id, is_active: true };
@@ -33,7 +30,7 @@ function order(address: DemandOrder['addresses'], ...items: [string, unknown, st
   };
 }
 
-const noDemand = (): Demand => ({ litres: new Map(), bottles: new Map() });
+const noDemand = (): Demand => ({ litres: new Map(), units: new Map() });
 
 describe('demand from the orders of today', () => {
   const lines = [line('a1', 'A'), line('a2', 'A'), line('b1', 'B')];
@@ -52,7 +49,7 @@ describe('demand from the orders of today', () => {
     ],
   ])('%s', (_case, o, lineId, litres, units) => {
     const demand = demandFromOrders([o], lines, areaIds);
-    expect([demand.litres.get(lineId), demand.bottles.get(lineId)]).toEqual([litres, units]);
+    expect([demand.litres.get(lineId), demand.units.get(lineId)]).toEqual([litres, units]);
   });
 
   it('counts only milk and dairy items, and no order of another hub', () => {
@@ -66,7 +63,7 @@ describe('demand from the orders of today', () => {
       lines,
       areaIds,
     );
-    expect([...demand.bottles]).toEqual([['a1', 2]]);
+    expect([...demand.units]).toEqual([['a1', 2]]);
     expect(demand.litres.get('a1')).toBe(0.5);
   });
 });
@@ -82,7 +79,7 @@ describe('demand from active subscriptions', () => {
       ['a1'],
     );
     expect([...demand.litres]).toEqual([['a1', 2.5]]);
-    expect([...demand.bottles]).toEqual([['a1', 3]]);
+    expect([...demand.units]).toEqual([['a1', 3]]);
   });
 });
 
@@ -98,7 +95,7 @@ describe('the requirement of a line', () => {
   });
 
   it('keeps the demand of a real line, litres to two decimals', () => {
-    const demand: Demand = { litres: new Map([['x', 1.005 + 0.25]]), bottles: new Map([['x', 3]]) };
+    const demand: Demand = { litres: new Map([['x', 1.005 + 0.25]]), units: new Map([['x', 3]]) };
     expect(requirementOf({ id: 'x', code: '', name: 'Main Road', sample: false }, demand)).toEqual({
       litres: 1.25,
       bottles: 3,
@@ -118,7 +115,7 @@ describe('the proposed allotment', () => {
       areas: [area('A')],
       lines: [line('l1', 'A', 'Main Road'), line('l2', 'A', 'Lake View')],
       sampleLines: false,
-      demand: { litres: new Map([['l1', 6]]), bottles: new Map([['l1', 12]]) },
+      demand: { litres: new Map([['l1', 6]]), units: new Map([['l1', 12]]) },
       executives: execs,
       saved: [
         { street_id: 'l1', delivery_boy_id: 'e-anu', assigned_bottles: 30 },
@@ -187,23 +184,40 @@ describe('the proposed allotment', () => {
   });
 });
 
-describe("today's stock", () => {
-  const at = (localTime: string) => new Date(localTime).toISOString();
-  it.each<[string, { date: string | null; created_at: string | null }, boolean]>([
-    ['dated today', { date: TODAY, created_at: at('2025-06-01T04:00:00') }, true],
-    ['dated yesterday and created yesterday', { date: '2025-06-09', created_at: at('2025-06-09T04:00:00') }, false],
-    ['no date, created today', { date: null, created_at: at('2025-06-10T00:10:00') }, true],
-    ['no date, no created_at', { date: null, created_at: null }, true],
-    ['no date, unreadable created_at', { date: null, created_at: 'soon' }, true],
-  ])('an accepted batch %s counts: %s', (_case, b, counts) => {
-    expect(isStockBatchOfToday(b, TODAY)).toBe(counts);
-  });
-
-  it.each<[number, number, number]>([
-    [40, 100, 100],
-    [40, 0, 40],
-    [0, 0, 100],
-  ])('handed %s L with %s L accepted today, the view allots %s L', (handed, accepted, stock) => {
-    expect(availableStockFrom(handed, accepted)).toBe(stock);
+describe('half-litre bottles', () => {
+  it.each<[string, DemandOrder[], number, string]>([
+    [
+      '10 half-litre packs and two 1 L packs: 7 L in 12 units',
+      [order({ area_id: 'A', street_id: 'a1' }, ['Cow Milk 500 ml', 10], ['Cow Milk', 2, '1l'])],
+      14,
+      'Required: 7 L (14 bottles)',
+    ],
+    [
+      'one 500 ml and three 2 l packs: 6.5 L',
+      [order({ area_id: 'A', street_id: 'a1' }, ['Toned Milk', 1, '500ml'], ['Family Milk', 3, '2l'])],
+      13,
+      'Required: 6.5 L (13 bottles)',
+    ],
+    [
+      'a 250 ml pack: 0.25 L is one bottle (halves away from zero)',
+      [order({ area_id: 'A', street_id: 'a1' }, ['Milk 250 ml', 1])],
+      1,
+      'Required: 0.3 L (1 bottles)',
+    ],
+  ])('%s', (_case, orders, bottles, text) => {
+    const demand = demandFromOrders(orders, [line('a1', 'A')], ['A']);
+    const requirement = requirementOf({ id: 'a1', code: '', name: 'Main Road', sample: false }, demand);
+    expect(requirement.bottles).toBe(bottles);
+    const plan = planAllotment({
+      areas: [area('A')],
+      lines: [line('a1', 'A', 'Main Road')],
+      sampleLines: false,
+      demand,
+      executives: [],
+      saved: [],
+    });
+    // The default quantity is that many bottles.
+    expect(plan.allotments.get('a1')?.assignedQty).toBe(bottles);
+    expect(requiredText({ required_liters: requirement.litres, required_bottles: requirement.bottles })).toBe(text);
   });
 });

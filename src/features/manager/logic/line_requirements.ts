@@ -1,4 +1,3 @@
-import { localDay, parseTimestamp } from '../../../core/dates.ts';
 import { parseDecimalOrNull, parseIntegerOrNull } from '../../../core/number_text.ts';
 import { fixed, type AllotmentEntry } from './allotment_figures.ts';
 import { bottlesFromLitres, isMilkProduct, litresPerUnit, roundTo2, type UnitProduct } from './stock_units.ts';
@@ -72,36 +71,49 @@ export function activeOnly<T extends { is_active?: boolean | null }>(rows: reado
 }
 
 /**
- * Whether an accepted batch counts toward today's stock of the allotment view: dated today, or
- * with a `created_at` that is absent, unreadable or on today in local time.
+ * Demand per line id: litres of milk, and the units they come in. Units are packs of any size (a
+ * 1 L pack is one unit), so the bottles of a requirement come from the litres, never from units.
  */
-export function isStockBatchOfToday(batch: { date: string | null; created_at: string | null }, today: string): boolean {
-  if ((batch.date ?? '') === today) return true;
-  if (!batch.created_at) return true;
-  const created = parseTimestamp(batch.created_at);
-  return created === null || localDay(created) === today;
-}
-
-/** The sum of decimal values read as text ("0" when absent; what does not read counts 0). */
-export function sumDecimals(values: readonly unknown[]): number {
-  return values.reduce<number>((sum, v) => sum + (parseDecimalOrNull(String(v ?? '0')) ?? 0), 0);
-}
-
-/** Today's accepted litres replace the stock handed in; without any, 0 stands for 100 litres. */
-export function availableStockFrom(current: number, acceptedToday: number): number {
-  if (acceptedToday > 0) return acceptedToday;
-  return current === 0 ? 100 : current;
-}
-
-/** Demand per line id: litres of milk and units (the "bottles" of the requirement). */
 export interface Demand {
   litres: Map<string, number>;
-  bottles: Map<string, number>;
+  units: Map<string, number>;
 }
 
 function add(demand: Demand, lineId: string, litres: number, units: number): void {
   demand.litres.set(lineId, (demand.litres.get(lineId) ?? 0) + litres);
-  demand.bottles.set(lineId, (demand.bottles.get(lineId) ?? 0) + units);
+  demand.units.set(lineId, (demand.units.get(lineId) ?? 0) + units);
+}
+
+/** One group of the day's order items as the database sums them: a line, an area, a product. */
+export interface OrderDemandGroup {
+  street_id: string | null;
+  area_id: string | null;
+  name: string | null;
+  unit: string | null;
+  unit_size: unknown;
+  quantity: unknown;
+}
+
+/** One group of active subscription items: a line and a pack size. */
+export interface SubscriptionDemandGroup {
+  street_id: string | null;
+  unit_size: unknown;
+  quantity: unknown;
+}
+
+/** The groups in the shape of the orders they sum, so one rule reads both. */
+export function ordersFromGroups(groups: readonly OrderDemandGroup[]): DemandOrder[] {
+  return groups.map((g) => ({
+    addresses: { area_id: g.area_id, street_id: g.street_id },
+    order_items: [{ quantity: g.quantity, products: { name: g.name, unit: g.unit, unit_size: g.unit_size } }],
+  }));
+}
+
+export function subscriptionsFromGroups(groups: readonly SubscriptionDemandGroup[]): DemandSubscription[] {
+  return groups.map((g) => ({
+    addresses: { street_id: g.street_id },
+    subscription_items: [{ quantity: g.quantity, products: { unit_size: g.unit_size } }],
+  }));
 }
 
 export interface DemandOrder {
@@ -120,7 +132,7 @@ export function demandFromOrders(
   areaIds: readonly string[],
 ): Demand {
   const lineIds = lines.map((l) => l.id).filter((id): id is string => !!id);
-  const demand: Demand = { litres: new Map(), bottles: new Map() };
+  const demand: Demand = { litres: new Map(), units: new Map() };
   for (const order of orders) {
     const areaId = order.addresses?.area_id ?? null;
     let lineId = order.addresses?.street_id ?? null;
@@ -149,7 +161,7 @@ export function demandFromSubscriptions(
   subscriptions: readonly DemandSubscription[],
   lineIds: readonly string[],
 ): Demand {
-  const demand: Demand = { litres: new Map(), bottles: new Map() };
+  const demand: Demand = { litres: new Map(), units: new Map() };
   for (const sub of subscriptions) {
     const lineId = sub.addresses?.street_id;
     if (!lineId || !lineIds.includes(lineId)) continue;
@@ -173,17 +185,17 @@ export function lineNumberOf(line: { code: string; name: string }): 1 | 2 | null
 const SAMPLE_REQUIREMENTS = { 1: { bottles: 22, litres: 11 }, 2: { bottles: 34, litres: 17 } } as const;
 
 /**
- * A line's requirement: its demand, litres to two decimals, bottles from the units (or from the
- * litres when it has none). A sample line without demand shows the fixed demonstration figures;
- * a real line without demand shows 0, so no milk goes to a line that ordered none.
+ * A line's requirement: its litres to two decimals and the half-litre bottles that carry them
+ * (litres × 2, halves away from zero), whatever packs the customers ordered. A sample line without
+ * demand shows the fixed demonstration figures; a real line without demand shows 0, so no milk
+ * goes to a line that ordered none.
  */
 export function requirementOf(
   line: { id: string; code: string; name: string; sample: boolean },
   demand: Demand,
 ): { litres: number; bottles: number } {
   const litres = roundTo2(demand.litres.get(line.id) ?? 0);
-  const units = demand.bottles.get(line.id);
-  const bottles = units ?? (litres > 0 ? bottlesFromLitres(litres) : 0);
+  const bottles = litres > 0 ? bottlesFromLitres(litres) : 0;
   if (bottles !== 0 || !line.sample) return { litres, bottles };
   const n = lineNumberOf(line);
   return n ? { ...SAMPLE_REQUIREMENTS[n] } : { bottles: 20, litres: 10 };
@@ -273,13 +285,19 @@ export function samplePlan(): AllotmentPlan {
     areas: [SAMPLE_AREA],
     lines: sampleLines(SAMPLE_AREA.id),
     sampleLines: true,
-    demand: { litres: new Map(), bottles: new Map() },
+    demand: { litres: new Map(), units: new Map() },
     executives: SAMPLE_EXECUTIVES,
     saved: [],
   });
 }
 
-/** The amber tag of a line card: "Required: 1 L (3 bottles)" (litres with no decimals). */
+/** Litres as a person reads them: whole ones plain ("7"), others to one decimal ("6.5"). */
+export function litresText(litres: number): string {
+  const tenths = Math.round(litres * 10) / 10;
+  return Number.isInteger(tenths) ? fixed(tenths, 0) : fixed(tenths, 1);
+}
+
+/** The amber tag of a line card: "Required: 6.5 L (13 bottles)", bottles of half a litre. */
 export function requiredText(line: Pick<LineRecord, 'required_liters' | 'required_bottles'>): string {
-  return `Required: ${fixed(line.required_liters, 0)} L (${line.required_bottles} bottles)`;
+  return `Required: ${litresText(line.required_liters)} L (${line.required_bottles} bottles)`;
 }

@@ -12,7 +12,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
-import { SAMPLE_EXECUTIVES_REFUSAL, SAMPLE_LINES_REFUSAL } from '../logic/allotment_figures.ts';
+import { SAMPLE_EXECUTIVES_REFUSAL } from '../logic/allotment_figures.ts';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -108,8 +108,9 @@ describe('the requirement of each line', () => {
     await order(t.areaId, t.lines[1] as string, [[cow, 10]], 'cancelled');
     await order(t.areaId, null, [[await product('Toned Milk', 1), 2]]);
     const view = await openView(t.hubId);
-    expect(within(view).getByText('Required: 2 L (2 bottles)')).toBeVisible();
-    expect(within(view).getByText('Required: 2 L (3 bottles)')).toBeVisible();
+    // Half-litre bottles: 2 L of 1 L packs are 4 bottles; 1.5 L of 500 ml packs are 3.
+    expect(within(view).getByText('Required: 2 L (4 bottles)')).toBeVisible();
+    expect(within(view).getByText('Required: 1.5 L (3 bottles)')).toBeVisible();
     expect(within(view).getByRole('textbox', { name: 'Assigned bottles of 2nd Cross Street' })).toHaveValue('3');
     expect(within(view).getByText('Kasturba Nagar (KBN)')).toBeVisible();
   });
@@ -137,8 +138,8 @@ describe('the requirement of each line', () => {
     await subscribe(t.lines[1] as string, unsized, 3);
     await subscribe(t.lines[1] as string, litre, 9, 'paused');
     const view = await openView(t.hubId);
-    expect(within(view).getByText('Required: 2 L (2 bottles)')).toBeVisible();
-    expect(within(view).getByText('Required: 2 L (3 bottles)')).toBeVisible();
+    expect(within(view).getByText('Required: 2 L (4 bottles)')).toBeVisible();
+    expect(within(view).getByText('Required: 1.5 L (3 bottles)')).toBeVisible();
   });
 
   it("preselects today's saved allotment, whatever the requirement says", async () => {
@@ -278,11 +279,12 @@ describe('Notify Delivery Boy', () => {
       [t.hubId],
     );
     expect(assignments).toHaveLength(3);
+    // Ravi keeps his running line as it is: a dispatch never sets a day back.
     expect(assignments.find((r) => r.street_id === a)).toEqual({
       id: started,
       delivery_boy_id: ravi.id,
       street_id: a,
-      status: 'assigned',
+      status: 'in_progress',
     });
     const { rows: notes } = await backend.db.query<{ user_id: string }>(
       "select user_id from public.notifications where title = 'Delivery Route Assigned' and user_id = any($1)",
@@ -299,7 +301,8 @@ describe('Notify Delivery Boy', () => {
           title: 'Delivery Route Assigned',
           body: "Your delivery route and today's stock have been dispatched. You can now start deliveries.",
         },
-        data: { type: 'DELIVERY_ASSIGNED', reference_id: started },
+        // One call reached both executives, so it refers to the hub of their lines.
+        data: { type: 'DELIVERY_ASSIGNED', reference_id: t.hubId },
       },
     ]);
   });
@@ -355,29 +358,56 @@ describe('Notify Delivery Boy', () => {
   });
 });
 
-describe('the sample town', () => {
-  it('is shown when the backend has no lines or executives, and is never dispatched', async () => {
+describe('what the view will not make up', () => {
+  it('shows a hub without lines as empty, never another hub’s lines, and offers no dispatch', async () => {
+    await town(['Somebody Else’s Road']);
+    const t = await town([]);
+    const view = await openView(t.hubId);
+    expect(within(view).getByText('No lines in this hub yet')).toBeVisible();
+    expect(within(view).queryByText('Somebody Else’s Road')).toBeNull();
+    expect(within(view).queryByRole('button', { name: 'Notify Delivery Boy' })).toBeNull();
+  });
+
+  it('counts only stock accepted today: with none it says so and holds the dispatch', async () => {
+    const t = await town(['Dry Road'], ['Ravi'], 0);
+    const view = await openView(t.hubId);
+    expect(within(view).getByText('No stock accepted today')).toBeVisible();
+    expect(within(view).getByRole('button', { name: 'Notify Delivery Boy' })).toHaveAttribute('aria-disabled', 'true');
+    expect(within(view).getByText('0 Bottles (0 L) Unassigned (Today)')).toBeVisible();
+  });
+
+  it('shows a failed load as a failure with Retry, never as sample lines', async () => {
+    const t = await town(['Retry Road']);
+    await backend.db.query('revoke execute on function public.allotment_view(uuid, date) from authenticated');
+    try {
+      renderApp(`/manager/assign-to-line?hubId=${t.hubId}`);
+      expect(await screen.findByText(/could not be loaded/)).toBeVisible();
+      expect(screen.queryByText('Norvale (NRV-A)')).toBeNull();
+    } finally {
+      await backend.db.query('grant execute on function public.allotment_view(uuid, date) to authenticated');
+    }
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('textbox', { name: 'Assigned bottles of Retry Road' })).toBeVisible();
+  });
+
+  it('marks sample executives when the backend has none, and never dispatches them', async () => {
     const own = await startAppTestBackend();
     try {
       const manager = await createStaffUser(own, { role: 'area_supervisor' });
-      const hubId = await insert('hubs', { name: 'Empty Hub' }, own);
-      await signInAs(own, manager.email, manager.password);
-      const { unmount } = renderApp(`/manager/assign-to-line?hubId=${hubId}`);
-      let view = await screen.findByRole('region', { name: 'Assign Stock to Lines' });
-      expect(within(view).getByText('Norvale (NRV-A)')).toBeVisible();
-      expect(within(view).getByText('Required: 11 L (22 bottles)')).toBeVisible();
-      expect(within(view).getByText('Required: 17 L (34 bottles)')).toBeVisible();
-      expect(within(view).getByRole('combobox', { name: 'Delivery executive of Line 1' })).toHaveDisplayValue('Dinesh');
-      await userEvent.click(within(view).getByRole('button', { name: 'Notify Delivery Boy' }));
-      expect(await screen.findByRole('alert')).toHaveTextContent(SAMPLE_LINES_REFUSAL);
-      unmount();
-
+      const hubId = await insert('hubs', { name: 'New Hub' }, own);
+      await insert('hub_managers', { hub_id: hubId, manager_id: manager.id }, own);
+      await insert(
+        'hub_assignments',
+        { hub_id: hubId, date: today, status: 'accepted', quantity_assigned_liters: 10 },
+        own,
+      );
       const areaId = await insert('areas', { name: 'Real Area', hub_id: hubId }, own);
       await insert('streets', { name: 'Real Road', area_id: areaId }, own);
+      await signInAs(own, manager.email, manager.password);
       renderApp(`/manager/assign-to-line?hubId=${hubId}`);
-      view = await screen.findByRole('region', { name: 'Assign Stock to Lines' });
+      const view = await screen.findByRole('region', { name: 'Assign Stock to Lines' });
       expect(within(view).getByRole('combobox', { name: 'Delivery executive of Real Road' })).toHaveDisplayValue(
-        'Dinesh',
+        'Dinesh (Sample)',
       );
       await userEvent.click(within(view).getByRole('button', { name: 'Notify Delivery Boy' }));
       await waitFor(() =>
@@ -388,5 +418,104 @@ describe('the sample town', () => {
     } finally {
       await own.stop();
     }
+  });
+});
+
+describe('a morning that goes on', () => {
+  it('keeps the manager’s edits through a change elsewhere, refreshing only the figures', async () => {
+    const t = await town(['Edit Road']);
+    const view = await openView(t.hubId);
+    const field = within(view).getByRole('textbox', { name: 'Assigned bottles of Edit Road' });
+    await userEvent.clear(field);
+    await userEvent.type(field, '17');
+    // A new batch accepted at the hub meanwhile: a change event on hub_assignments.
+    await insert('hub_assignments', {
+      hub_id: t.hubId,
+      date: today,
+      status: 'accepted',
+      quantity_assigned_liters: 10,
+      product_name: 'Cow Milk',
+    });
+    expect(await within(view).findByText(/Changed elsewhere/)).toBeVisible();
+    expect(within(view).getByText(/using today's stock \(100 bottles \/ 50 L\)\.$/)).toBeVisible();
+    expect(within(view).getByRole('textbox', { name: 'Assigned bottles of Edit Road' })).toHaveValue('17');
+    await userEvent.click(within(view).getByRole('button', { name: 'Refresh' }));
+    await waitFor(() =>
+      expect(within(view).getByRole('textbox', { name: 'Assigned bottles of Edit Road' })).toHaveValue('0'),
+    );
+  });
+
+  it('holds Cancel while a dispatch is on its way, and tells its outcome after the manager left the view', async () => {
+    const t = await town(['Slow Road']);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holdingFetch: typeof fetch = async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/rpc/replace_street_allotment')) await held;
+      return fetch(input, init);
+    };
+    await signInAs(backend, t.manager.email, t.manager.password, { fetch: holdingFetch });
+    const view = await openView(t.hubId);
+    await userEvent.type(within(view).getByRole('textbox', { name: 'Assigned bottles of Slow Road' }), '6');
+    await userEvent.click(within(view).getByRole('button', { name: 'Notify Delivery Boy' }));
+    await within(view).findByRole('button', { name: 'Notifying...' });
+    expect(within(view).getByRole('button', { name: 'Cancel' })).toHaveAttribute('aria-disabled', 'true');
+
+    await userEvent.click(within(view).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Assign Stock to Lines' })).toBeNull());
+    release();
+    expect(
+      await screen.findByText('✓ Delivery boys notified! Street line assignments dispatched for today.'),
+    ).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Hubs & Assignments' })).toBeVisible();
+    expect(await rowsOfToday(t.hubId)).toEqual([
+      { street_id: t.lines[0], delivery_boy_id: t.execs[0]?.id, assigned_bottles: 6 },
+    ]);
+  });
+
+  it('asks before moving a running line, and moves it only when told', async () => {
+    const t = await town(['2nd Cross Street'], ['Dinesh Kumar', 'Suresh Babu']);
+    const [dinesh, suresh] = t.execs as [StaffUser, StaffUser];
+    await insert('daily_street_assignments', {
+      date: today,
+      hub_id: t.hubId,
+      street_id: t.lines[0],
+      delivery_boy_id: dinesh.id,
+      assigned_bottles: 8,
+    });
+    await insert('delivery_assignments', {
+      delivery_boy_id: dinesh.id,
+      delivery_date: today,
+      street_id: t.lines[0],
+      area_id: t.areaId,
+      hub_id: t.hubId,
+      status: 'in_progress',
+      started_at: `${today}T05:30:00`,
+    });
+    const view = await openView(t.hubId);
+    const picker = within(view).getByRole('combobox', { name: 'Delivery executive of 2nd Cross Street' });
+    await userEvent.selectOptions(picker, suresh.id);
+    await userEvent.click(within(view).getByRole('button', { name: 'Notify Delivery Boy' }));
+    expect(
+      await screen.findByText('2nd Cross Street is in progress with Dinesh Kumar (0 of 0 stops). Move it anyway?'),
+    ).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Keep it' }));
+    expect((await rowsOfToday(t.hubId)).map((r) => r.delivery_boy_id)).toEqual([dinesh.id]);
+
+    await userEvent.click(within(view).getByRole('button', { name: 'Notify Delivery Boy' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Move anyway' }));
+    expect(
+      await screen.findByText('✓ Delivery boys notified! Street line assignments dispatched for today.'),
+    ).toBeVisible();
+    expect((await rowsOfToday(t.hubId)).map((r) => r.delivery_boy_id)).toEqual([suresh.id]);
+    const { rows } = await backend.db.query<{ delivery_boy_id: string; status: string }>(
+      'select delivery_boy_id, status from public.delivery_assignments where street_id = $1 order by status',
+      [t.lines[0]],
+    );
+    expect(rows).toEqual([
+      { delivery_boy_id: suresh.id, status: 'assigned' },
+      { delivery_boy_id: dinesh.id, status: 'reassigned' },
+    ]);
   });
 });

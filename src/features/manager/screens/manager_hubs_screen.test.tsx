@@ -194,6 +194,31 @@ describe('accepting a batch', () => {
   });
 });
 
+describe('one tap, one acceptance', () => {
+  it('a double tap opens one dialog; an acceptance already made elsewhere changes nothing and says so', async () => {
+    const user = await manager();
+    const hubId = await managedHub(user, 'Twice Hub');
+    const batchId = await batch(hubId);
+    renderApp('/manager/hubs');
+    await userEvent.dblClick(await within(await hubCard('Twice Hub')).findByRole('button', { name: 'Accept Batch' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Inspection notes' }), 'Second look');
+    // Meanwhile the batch is accepted from another phone.
+    await backend.db.query(
+      `update public.hub_assignments set status = 'accepted', comment = 'First look' where id = $1`,
+      [batchId],
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Accept Batch' }));
+    expect(await screen.findByText('Already accepted')).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Hub Milk Stock Received & Verified!' })).toBeNull();
+    const { rows } = await backend.db.query('select status, comment from public.hub_assignments where id = $1', [
+      batchId,
+    ]);
+    expect(rows).toEqual([{ status: 'accepted', comment: 'First look' }]);
+  });
+});
+
 describe('the allocation view inside the hubs screen', () => {
   async function hubWithLine(user: StaffUser, name: string) {
     const hubId = await managedHub(user, name, 0);
@@ -215,7 +240,7 @@ describe('the allocation view inside the hubs screen', () => {
     expect(screen.queryByRole('region', { name: 'Assign Stock to Lines' })).toBeNull();
   });
 
-  it('opens afresh, without unsaved edits, after a change of the hub’s batches', async () => {
+  it('keeps unsaved edits through a change of the hub’s batches, refreshing the stock with a note', async () => {
     const user = await manager();
     const hubId = await hubWithLine(user, 'Live Hub');
     renderApp('/manager/hubs');
@@ -227,7 +252,8 @@ describe('the allocation view inside the hubs screen', () => {
 
     await batch(hubId, { status: 'accepted', quantity_assigned_liters: 10, product_name: 'Late Milk' });
     await waitFor(() => expect(screen.getByText(/using today's stock \(80 bottles \/ 40 L\)\.$/)).toBeVisible());
-    expect(screen.getByRole('textbox', { name: 'Assigned bottles of Live Hub Road' })).toHaveValue('0');
+    expect(screen.getByText(/Changed elsewhere/)).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Assigned bottles of Live Hub Road' })).toHaveValue('17');
   });
 });
 

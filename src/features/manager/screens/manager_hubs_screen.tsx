@@ -53,6 +53,11 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
   // would tear the view down mid-save, so events are held until the save has ended.
   const viewSaving = useRef(false);
   const eventHeld = useRef(false);
+  // The open allocation view is told of change events instead of being rebuilt, so the manager's
+  // unsaved edits stay (it refreshes what nobody edits).
+  const [changeCount, setChangeCount] = useState(0);
+  // One acceptance dialog at a time: a second tap never opens a second one over the first.
+  const accepting = useRef(false);
 
   const fetchHubs = (life: ScreenLifetime) =>
     guardedLoad(life, 'Error loading manager hubs: ', async (signal) =>
@@ -63,10 +68,10 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     if (result.ok) setOverview(result.value);
     setLoading(false);
   };
-  const load = async () => {
+  const load = async (quiet = false) => {
     if (userId === undefined) return;
     const life = lifetime.current;
-    setLoading(true);
+    if (!quiet) setLoading(true);
     showHubs(life, await fetchHubs(life));
   };
 
@@ -94,7 +99,10 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
 
   useRealtimeChannel('public:manager_hubs_screen_realtime', REALTIME_BINDINGS, () => {
     if (viewSaving.current) eventHeld.current = true;
-    else void load();
+    else if (selectedHubId !== null) {
+      setChangeCount((n) => n + 1);
+      void load(true);
+    } else void load();
   });
 
   const refresh = async () => {
@@ -117,19 +125,28 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
   };
 
   const accept = async (batch: BatchRow, cardHubId: string) => {
-    const summary = { quantity: batch.quantity_assigned_liters, productName: batch.product_name };
-    const note = await askToAcceptBatch(summary);
-    if (note === null) return;
-    const life = lifetime.current;
+    if (accepting.current) return;
+    accepting.current = true;
     try {
-      await acceptBatch(client, batch.id, note);
-    } catch (error) {
-      if (life.open) showSnackbar(`Failed to accept batch: ${errorText(error)}`, { tone: 'error' });
-      return;
+      const summary = { quantity: batch.quantity_assigned_liters, productName: batch.product_name };
+      const note = await askToAcceptBatch(summary);
+      if (note === null) return;
+      const life = lifetime.current;
+      let outcome: 'accepted' | 'already';
+      try {
+        outcome = await acceptBatch(client, batch.id, note);
+      } catch (error) {
+        if (life.open) showSnackbar(`Failed to accept batch: ${errorText(error)}`, { tone: 'error' });
+        return;
+      }
+      await load();
+      await loadFlow();
+      if (!life.open) return;
+      if (outcome === 'already') showSnackbar('Already accepted', { tone: 'info' });
+      else showBatchAcceptedDialog(summary, () => setSelectedHubId(cardHubId));
+    } finally {
+      accepting.current = false;
     }
-    await load();
-    await loadFlow();
-    if (life.open) showBatchAcceptedDialog(summary, () => setSelectedHubId(cardHubId));
   };
 
   const banner = supervisorBanner('hubs', flowStats);
@@ -161,7 +178,7 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
               <AssignStreetsView
                 key={selectedHubId}
                 hubId={selectedHubId}
-                acceptedStock={acceptedLitresOfHub(overview.batches, selectedHubId)}
+                changeCount={changeCount}
                 onBack={closeView}
                 onSavingChange={onViewSaving}
               />
