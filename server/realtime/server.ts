@@ -1,9 +1,11 @@
 import { WebSocketServer, type WebSocket } from 'ws';
 import { authenticateToken } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
+import { handleBroadcastApi } from './broadcast_api.ts';
 import { ChangeFeed } from './change_feed.ts';
 import { RealtimeConnection } from './connection.ts';
 import type { Vsn } from './frames.ts';
+import { RealtimeHub } from './hub.ts';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
 
@@ -14,6 +16,8 @@ const SOCKET_PATH = '/realtime/v1/websocket';
 export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   let feed: ChangeFeed | undefined;
+  let hub: RealtimeHub | undefined;
+  const hubOf = (): RealtimeHub => (hub ??= new RealtimeHub(ctx.db));
   const sockets = new Set<WebSocket>();
   let capture: Promise<void> = Promise.resolve();
 
@@ -28,6 +32,7 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
   };
 
   return {
+    http: (req, res, path) => handleBroadcastApi(ctx, hubOf(), req, res, path),
     upgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://backend.local');
       if (url.pathname !== SOCKET_PATH) {
@@ -49,7 +54,7 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
         ws.on('close', () => sockets.delete(ws));
         new RealtimeConnection(
           ws,
-          { db: ctx.db, feed: changeFeed, jwtSecret: ctx.keys.jwtSecret, ensureCapture },
+          { db: ctx.db, feed: changeFeed, jwtSecret: ctx.keys.jwtSecret, ensureCapture, hub: hubOf() },
           apikey,
           vsn,
         );
@@ -62,6 +67,7 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await capture;
       await feed?.close();
+      await hub?.close();
     },
   };
 }
