@@ -67,10 +67,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 const isJsonType = (p: FunctionParam | undefined) => p?.type === 'json' || p?.type === 'jsonb';
 
-/** Named arguments match when every given name is a parameter and every parameter without a default is given. */
+/**
+ * Named arguments match when every given name is a parameter and every parameter without a default
+ * is given. An unnamed parameter is named "" here, as PostgREST names it: `{"": "x"}` gives it.
+ */
 function takesNamed(fn: DbFunction, keys: string[]): boolean {
   const names = new Set(fn.params.map((p) => p.name));
-  if (names.has('')) return false;
+  if (fn.params.filter((p) => p.name === '').length > 1) return false;
   return keys.every((k) => names.has(k)) && fn.params.every((p) => p.hasDefault || keys.includes(p.name));
 }
 
@@ -199,6 +202,7 @@ function callSql(resolved: Resolved, args: RpcArguments, params: SqlParams): Cal
   const body = isObject(args.body) ? args.body : {};
   const given = fn.params.filter((p) => Object.hasOwn(body, p.name));
   if (given.length === 0) return { call: `${target}()`, from: '' };
+  if (given.some((p) => p.name === '')) return unnamedCall(target, fn, body, params);
   const columns = given.map((p) => `${quoteIdent(p.name)} ${p.type}`).join(', ');
   const list = given.map((p) => {
     const name = quoteIdent(p.name);
@@ -208,6 +212,32 @@ function callSql(resolved: Resolved, args: RpcArguments, params: SqlParams): Cal
     call: `${target}(${list.join(', ')})`,
     from: `json_to_record(${params.add(JSON.stringify(body))}::json) as _rest_a(${columns})`,
   };
+}
+
+/**
+ * A call giving the unnamed parameter, which has no name to pass it by: every argument goes by
+ * position, converted to its parameter's type as `json_to_record` converts it. The parameters after
+ * the last one given keep their defaults.
+ */
+function unnamedCall(target: string, fn: DbFunction, body: Record<string, unknown>, params: SqlParams): CallSql {
+  const last = fn.params.findLastIndex((p) => Object.hasOwn(body, p.name));
+  const positional = fn.params.slice(0, last + 1);
+  const missing = positional.find((p) => !Object.hasOwn(body, p.name));
+  if (missing) {
+    throw restError(
+      400,
+      'PGRST202',
+      `The argument ${missing.name === '' ? 'without a name' : missing.name} must be given with the unnamed one`,
+      'An unnamed parameter can only be passed by position, so every parameter before it is needed too.',
+      null,
+    );
+  }
+  const json = params.add(JSON.stringify(body));
+  const list = positional.map(
+    (p) =>
+      `(select _rest_v from json_to_record(json_build_object('_rest_v', ${json}::json -> ${params.add(p.name)}::text)) as _rest_u(_rest_v ${p.type}))`,
+  );
+  return { call: `${target}(${list.join(', ')})`, from: '' };
 }
 
 function fromList(call: CallSql): string {
