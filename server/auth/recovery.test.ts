@@ -119,7 +119,7 @@ describe('password recovery', { timeout: 30_000 }, () => {
     expect(`${location.origin}${location.pathname}`).toBe(`${backend.url}/mailbox`);
   });
 
-  it('the mailbox page lists the mail, escaped', async () => {
+  it('the mailbox page lists the mail', async () => {
     const staff = await staffMember();
     await backend.client().auth.resetPasswordForEmail(staff.email);
     const res = await fetch(`${backend.url}/mailbox`);
@@ -128,6 +128,16 @@ describe('password recovery', { timeout: 30_000 }, () => {
     expect(html).toContain(`To ${staff.email}`);
     expect(html).toContain('Reset Your Password');
     expect(html).toContain('href="http://');
+  });
+
+  it('refuses a PKCE request rather than mail a link its client cannot use', async () => {
+    const res = await fetch(`${backend.url}/auth/v1/recover`, {
+      method: 'POST',
+      headers: { apikey: backend.keys.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'someone@staff.test', code_challenge: 'abc', code_challenge_method: 's256' }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error_code: 'validation_failed' });
   });
 });
 

@@ -120,6 +120,11 @@ export function createRecoveryRoutes(ctx: BackendContext, sessionResponse: Sessi
   async function recover(body: Record<string, unknown>, url: URL): Promise<Record<string, never>> {
     const email = body.email;
     if (typeof email !== 'string' || email.trim() === '') throw validationFailed('Password recovery requires an email');
+    // The link answers in the implicit flow's way (the session in the fragment); a PKCE client
+    // would wait for a `code` that never comes, so it is told at once.
+    if (body.code_challenge !== undefined && body.code_challenge !== null) {
+      throw validationFailed('Password recovery here answers in the implicit flow only (no code_challenge)');
+    }
     const wait = await takeSendSlot(db, email.trim(), 'recovery');
     if (wait > 0) throw tooSoon(wait);
     const user = [...email].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)
