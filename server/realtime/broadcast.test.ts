@@ -170,6 +170,29 @@ describe('private channels by the policies on realtime.messages', { timeout: 20_
   });
 });
 
+describe('what realtime refuses', { timeout: 20_000 }, () => {
+  it('a channel asking for broadcast replay is refused at join', async () => {
+    const channel = client('2.0.0', alice.token).channel(`room:${alice.id}`, {
+      config: { private: true, broadcast: { replay: { since: 0 } } },
+    });
+    await expect(subscribed(channel)).rejects.toThrow('broadcast replay is not supported by this server');
+  });
+
+  it.each([
+    ['another REST route', 'POST', '/realtime/v1/api/other', 404, 'Route POST:/realtime/v1/api/other not found'],
+    ['a broadcast without messages', 'POST', '/realtime/v1/api/broadcast', 400, 'messages must be a non-empty list'],
+    ['a read of the broadcast route', 'GET', '/realtime/v1/api/broadcast', 405, 'Method not allowed'],
+  ])('%s: %s %s answers %s', async (_, method, path, status, message) => {
+    const res = await fetch(`${backend.url}${path}`, {
+      method,
+      headers: { apikey: backend.keys.serviceRoleKey, 'content-type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ message });
+  });
+});
+
 describe('presence', { timeout: 20_000 }, () => {
   it.each<Vsn>(['1.0.0', '2.0.0'])('two clients see each other, and a disconnect is a leave (%s)', async (vsn) => {
     const a = client(vsn, alice.token);

@@ -205,6 +205,10 @@ export class RealtimeConnection {
       return;
     }
     const membershipConfig = membershipConfigOf(config);
+    if (isObject(config.broadcast) && config.broadcast.replay !== undefined) {
+      this.reply(m, 'error', { reason: 'broadcast replay is not supported by this server' });
+      return;
+    }
     let rights = ALL_RIGHTS;
     if (membershipConfig.private) {
       const subTopic = m.topic.slice('realtime:'.length);
@@ -366,9 +370,12 @@ function tokenOf(payload: Record<string, unknown>): string | undefined {
   return undefined;
 }
 
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 function membershipConfigOf(config: Record<string, unknown>): MembershipConfig {
-  const objectOf = (v: unknown): Record<string, unknown> =>
-    v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const objectOf = (v: unknown): Record<string, unknown> => (isObject(v) ? v : {});
   const broadcast = objectOf(config.broadcast);
   const presence = objectOf(config.presence);
   return {

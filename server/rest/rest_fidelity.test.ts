@@ -107,6 +107,19 @@ describe('functions with unnamed parameters', () => {
     );
   });
 
+  it.each([
+    ['text/plain', 'fid_shout', 'semi-skimmed ünï', 200, 'SEMI-SKIMMED ÜNÏ'],
+    ['application/octet-stream', 'fid_count', Buffer.from([0, 1, 2, 255]), 200, 4],
+    ['text/plain', 'fid_count', 'no text overload', 404, expect.objectContaining({ code: 'PGRST202' })],
+  ])("a raw %s body goes to %s's single unnamed parameter", async (type, fn, body, status, answer) => {
+    const res = await fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: { apikey: backend.keys.anonKey, 'content-type': type },
+      body,
+    });
+    expect({ status: res.status, answer: await res.json() }).toEqual({ status, answer });
+  });
+
   it('an unnamed parameter is not given by any other name', async () => {
     const { error, status } = await service.rpc('fid_shout', { word: 'milk' });
     expect(status).toBe(404);

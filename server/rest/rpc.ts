@@ -13,7 +13,19 @@ import type { DbFunction, FunctionParam, SchemaSnapshot } from './schema_cache.t
 import { quoteIdent, SqlParams } from './sql.ts';
 
 /** The arguments of a call: the JSON body of a POST, or the query-string values of a GET/HEAD. */
-export type RpcArguments = { from: 'body'; body: unknown } | { from: 'query'; values: Map<string, string[]> };
+export type RpcArguments =
+  | { from: 'body'; body: unknown }
+  /** A raw body for a single unnamed `text` (text/plain) or `bytea` (application/octet-stream, base64 here) parameter. */
+  | { from: 'raw'; type: RawBodyType; body: string }
+  | { from: 'query'; values: Map<string, string[]> };
+
+export type RawBodyType = 'text' | 'bytea';
+
+/** The parameter type a raw body of this media type goes to, as PostgREST takes them; null for JSON. */
+export function rawBodyType(contentType: string | undefined): RawBodyType | null {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'text/plain' ? 'text' : type === 'application/octet-stream' ? 'bytea' : null;
+}
 
 export interface RpcRequest {
   name: string;
@@ -50,7 +62,14 @@ function isModifier(key: string): boolean {
 }
 
 /** Splits a call into its arguments and the read modifiers of the query string. */
-export function readRpcRequest(method: string, name: string, search: URLSearchParams, body: unknown): RpcRequest {
+export function readRpcRequest(
+  method: string,
+  name: string,
+  search: URLSearchParams,
+  body: unknown,
+  raw?: { type: RawBodyType; body: string },
+): RpcRequest {
+  if (method === 'POST' && raw) return { name, args: { from: 'raw', ...raw }, query: parseQueryParams(search) };
   if (method === 'POST') return { name, args: { from: 'body', body }, query: parseQueryParams(search) };
   const values = new Map<string, string[]>();
   const rest = new URLSearchParams();
@@ -132,6 +151,22 @@ interface Resolved {
  */
 export function resolveFunction(schema: SchemaSnapshot, request: RpcRequest, singleObject: boolean): Resolved {
   const overloads = schema.functions.get(request.name) ?? [];
+  if (request.args.from === 'raw') {
+    const type = request.args.type;
+    const [only, ...others] = overloads.filter(
+      (f) => f.params.length === 1 && f.params[0]?.name === '' && f.params[0].type === type,
+    );
+    if (!only || others.length > 0) {
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function ${schema.name}.${request.name} in the schema cache`,
+        `Searched for the function ${schema.name}.${request.name} with a single unnamed ${type} parameter, but no matches were found in the schema cache.`,
+        null,
+      );
+    }
+    return { fn: only, whole: true };
+  }
   const post = request.args.from === 'body';
   const keys =
     request.args.from === 'query'
@@ -184,6 +219,13 @@ function callSql(resolved: Resolved, args: RpcArguments, params: SqlParams): Cal
   const target = functionSql(fn);
   if (resolved.whole) {
     const param = fn.params[0];
+    if (param && args.from === 'raw') {
+      const value = params.add(args.body);
+      return {
+        call: `${target}(${args.type === 'bytea' ? `decode(${value}, 'base64')` : `${value}::text`})`,
+        from: '',
+      };
+    }
     if (!param || args.from !== 'body') throw new Error('a whole-body call needs a body and one parameter');
     const named = param.name === '' ? '' : `${quoteIdent(param.name)} := `;
     return { call: `${target}(${named}${params.add(JSON.stringify(args.body))}::${param.type})`, from: '' };
