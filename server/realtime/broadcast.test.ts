@@ -283,6 +283,10 @@ describe.runIf(process.env.TEST_DB === 'postgres')(
           { event: 'position', payload: { van: 7 } },
           { event: 'route', payload: { big } },
         ]);
+
+        // A process that stops takes its presences with it on the others.
+        await one.stop();
+        await waitFor(() => there.presenceState()['van-7'] === undefined, 10_000, 'the stopped process to leave');
       } finally {
         await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
         for (const b of started) await b.stop();

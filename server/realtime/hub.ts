@@ -5,6 +5,8 @@ import type { Database } from '../db/database.ts';
 const NOTIFY_CHANNEL = 'local_realtime';
 /** pg_notify takes payloads below 8000 bytes; longer messages go through the relay table. */
 const INLINE_BYTES = 7000;
+/** Each process says it is alive this often; presences of one silent for three times as long are dropped. */
+const ALIVE_MS = 15_000;
 
 /** One broadcast on a channel, as every process hands it to its subscribers. */
 export interface HubBroadcast {
@@ -39,6 +41,8 @@ type Note =
   | { k: 'j'; o: string; channel: string; owner: string; key: string; meta: PresenceMeta }
   | { k: 'l'; o: string; channel: string; owner: string }
   | { k: 'hello'; o: string }
+  | { k: 'alive'; o: string }
+  | { k: 'bye'; o: string }
   | { k: 's'; o: string; to: string; entries: { channel: string; owner: string; key: string; meta: PresenceMeta }[] };
 
 /**
@@ -56,6 +60,9 @@ export class RealtimeHub {
   private readonly listening: Promise<() => Promise<void>>;
   private sending: Promise<void> = Promise.resolve();
   private closed = false;
+  /** When each other process was last heard of. */
+  private readonly heard = new Map<string, number>();
+  private readonly aliveTimer: NodeJS.Timeout;
 
   constructor(private readonly db: Database) {
     this.listening = db.listen(NOTIFY_CHANNEL, (payload) => {
@@ -68,6 +75,11 @@ export class RealtimeHub {
     });
     this.listening.catch(() => undefined);
     void this.listening.then(() => this.notify({ k: 'hello', o: this.origin })).catch(() => undefined);
+    this.aliveTimer = setInterval(() => {
+      void this.notify({ k: 'alive', o: this.origin }).catch(() => undefined);
+      this.dropSilent(Date.now() - 3 * ALIVE_MS);
+    }, ALIVE_MS);
+    this.aliveTimer.unref();
   }
 
   async ready(): Promise<void> {
@@ -107,6 +119,9 @@ export class RealtimeHub {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.aliveTimer);
+    // The others drop this process's presences at once rather than when it falls silent.
+    await this.notify({ k: 'bye', o: this.origin }).catch(() => undefined);
     this.closed = true;
     await this.sending.catch(() => undefined);
     const stop = await this.listening.catch(() => undefined);
@@ -148,7 +163,13 @@ export class RealtimeHub {
   }
 
   private apply(note: Note): void {
+    if (note.o !== this.origin) this.heard.set(note.o, Date.now());
     switch (note.k) {
+      case 'alive':
+        return;
+      case 'bye':
+        if (note.o !== this.origin) this.dropOrigin(note.o);
+        return;
       case 'b': {
         const { k: _k, o: _o, ...message } = note;
         for (const member of this.members.get(note.channel) ?? []) member.onBroadcast(message);
@@ -191,6 +212,26 @@ export class RealtimeHub {
         }
         return;
       }
+    }
+  }
+
+  /** Presences of processes not heard of since `before` (ended without a word): they left. */
+  private dropSilent(before: number): void {
+    for (const [origin, at] of this.heard) {
+      if (at >= before) continue;
+      this.heard.delete(origin);
+      this.dropOrigin(origin);
+    }
+  }
+
+  private dropOrigin(origin: string): void {
+    for (const [channel, held] of this.presence) {
+      for (const [owner, t] of held) {
+        if (t.origin !== origin) continue;
+        held.delete(owner);
+        this.tell(channel, {}, { [t.key]: { metas: [t.meta] } });
+      }
+      if (held.size === 0) this.presence.delete(channel);
     }
   }
 
