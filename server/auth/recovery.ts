@@ -24,7 +24,9 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
  */
 async function takeSendSlot(db: Database, email: string, kind: Kind): Promise<number> {
   const { rows } = await db.query<{ wait: string | null }>(
-    `with previous as (
+    `with expired as (
+       delete from auth.local_mail_sends where sent_at < now() - make_interval(secs => $3 * 60))
+     , previous as (
        select ceil(extract(epoch from sent_at + make_interval(secs => $3) - now()))::int as wait
          from auth.local_mail_sends where email = $1 and kind = $2)
      , taken as (

@@ -237,6 +237,23 @@ describe('presence', { timeout: 20_000 }, () => {
     await waitFor(() => Object.keys(first.presenceState()).length === 0, 5000, 'the untrack');
   });
 
+  it('keeps a presence keyed "__proto__" like any other', async () => {
+    const odd = await subscribed(
+      client('2.0.0', alice.token)
+        .channel('odd-keys', { config: { presence: { key: '__proto__' } } })
+        .on('presence', { event: 'sync' }, () => undefined),
+    );
+    expect(await odd.track({ name: 'Odd' })).toBe('ok');
+    const watcher = await subscribed(
+      client('1.0.0', bob.token)
+        .channel('odd-keys', { config: { presence: { key: 'bob' } } })
+        .on('presence', { event: 'sync' }, () => undefined),
+    );
+    // The state sent at join holds the odd key, and the channel goes on working after it.
+    expect(await watcher.track({ name: 'Bob' })).toBe('ok');
+    await waitFor(() => watcher.presenceState().bob !== undefined, 5000, 'the channel to go on');
+  });
+
   it('refuses a track on a private channel without the write policy', async () => {
     const lobby = await subscribed(
       client('2.0.0', bob.token).channel('lobby', { config: { private: true, presence: { key: 'bob' } } }),

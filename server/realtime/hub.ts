@@ -101,7 +101,8 @@ export class RealtimeHub {
   }
 
   presenceState(channel: string): PresenceMap {
-    const state: PresenceMap = {};
+    // Keys are the clients' own text ("__proto__" included): a map without a prototype holds any.
+    const state = Object.create(null) as PresenceMap;
     for (const t of this.presence.get(channel)?.values() ?? []) (state[t.key] ??= { metas: [] }).metas.push(t.meta);
     return state;
   }
