@@ -152,6 +152,13 @@ describe('private channels by the policies on realtime.messages', { timeout: 20_
     expect(outside).toEqual([]);
   });
 
+  it("a new token is asked again: another user's token closes the private channel", async () => {
+    const c = client('2.0.0', alice.token);
+    const room = await subscribed(c.channel(`room:${alice.id}`, { config: { private: true } }));
+    await c.realtime.setAuth(bob.token);
+    await waitFor(() => room.state === 'closed', 5000, 'the channel to close');
+  });
+
   it('a reader without the write policy joins but its ack-ed broadcast is refused', async () => {
     const heard: Heard[] = [];
     await subscribed(listen(client('2.0.0', alice.token).channel('lobby', { config: { private: true } }), heard));

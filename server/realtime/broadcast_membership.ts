@@ -50,7 +50,8 @@ export class BroadcastMembership implements HubMember {
     readonly id: string,
     private readonly topic: string,
     private readonly config: MembershipConfig,
-    private readonly rights: ChannelRights,
+    /** Asked again when the channel's token changes (`recheck`). */
+    private rights: ChannelRights,
     private readonly outlet: MembershipOutlet,
   ) {
     this.channel = hubChannelKey(topic, config.private);
@@ -63,6 +64,16 @@ export class BroadcastMembership implements HubMember {
     this.started = true;
     this.hub.join(this.channel, this);
     if (this.presenceOn) this.sendPresenceState();
+  }
+
+  get isPrivate(): boolean {
+    return this.config.private;
+  }
+
+  /** The rights under a new token; false when it may read nothing, so the channel must close. */
+  recheck(rights: ChannelRights): boolean {
+    this.rights = rights;
+    return rights.read.broadcast || rights.read.presence;
   }
 
   stop(): void {

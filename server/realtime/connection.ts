@@ -306,6 +306,21 @@ export class RealtimeConnection {
     channel.token = token;
     channel.subscriber.auth = auth;
     this.armExpiry(channel, auth);
+    if (channel.membership.isPrivate) {
+      void this.recheckRights(channel, auth).catch((error: unknown) => {
+        console.error('[realtime] rights check failed:', error instanceof Error ? error.message : String(error));
+      });
+    }
+  }
+
+  /** A private channel's rights follow its token, as hosted asks the policies again on a new one. */
+  private async recheckRights(channel: Channel, auth: RequestAuth): Promise<void> {
+    const subTopic = channel.topic.slice('realtime:'.length);
+    const rights = await privateChannelRights(this.deps.db, auth, subTopic);
+    if (this.channels.get(channel.topic) !== channel || channel.subscriber.auth !== auth) return;
+    if (channel.membership.recheck(rights)) return;
+    this.systemError(channel, `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`);
+    this.closeChannel(channel);
   }
 
   /** Closes the channel at the token's expiry unless a fresh token arrives first, as hosted does. */
