@@ -4,6 +4,7 @@ import { createAuthModule, type AuthModuleOptions } from './auth/routes.ts';
 import type { BackendContext, ProtocolModule } from './context.ts';
 import { createFunctionsModule, type FunctionsOptions } from './functions/routes.ts';
 import { HttpError, sendError } from './http/http.ts';
+import { createMailboxModule } from './mailbox/mailbox.ts';
 import { createRealtimeModule } from './realtime/server.ts';
 import { createRestModule } from './rest/routes.ts';
 import { createStorageModule } from './storage/routes.ts';
@@ -30,6 +31,7 @@ export function buildApp(
     ['/storage/v1', createStorageModule(ctx)],
     ['/functions/v1', createFunctionsModule(ctx, functions)],
     ['/realtime/v1', createRealtimeModule(ctx)],
+    ['/mailbox', createMailboxModule(ctx)],
   ];
 
   function route(pathname: string): [ProtocolModule, string] | null {

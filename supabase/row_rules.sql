@@ -240,6 +240,10 @@ create policy user_roles_select on public.user_roles
   as permissive for select to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_manager() AS is_manager)));
 
+-- realtime.messages
+alter table realtime.messages enable row level security;
+-- no policy
+
 -- storage.buckets
 alter table storage.buckets enable row level security;
 -- no policy

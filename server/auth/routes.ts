@@ -24,6 +24,7 @@ import {
   wantsVersionedErrors,
 } from './errors.ts';
 import { localSignInGate, type SignInGate, type SignInLimits } from './rate_limit.ts';
+import { createRecoveryRoutes } from './recovery.ts';
 import { requireAdmin, requireUser } from './require.ts';
 import { endSessions, rotateRefreshToken, startSession, type IssuedSession, type LogoutScope } from './sessions.ts';
 import { ACCESS_TOKEN_SECONDS, issueAccessToken } from './tokens.ts';
@@ -68,6 +69,8 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
       user: userJson(user),
     };
   }
+
+  const recovery = createRecoveryRoutes(ctx, sessionResponse);
 
   async function passwordGrant(req: IncomingMessage): Promise<Record<string, unknown>> {
     const body = await readObject(req);
@@ -156,6 +159,14 @@ export function createAuthModule(ctx: BackendContext, options: AuthModuleOptions
           { version: 'local', name: 'GoTrue', description: 'Local stand-in for Supabase Auth' },
           headers,
         );
+      case 'POST /recover':
+        return sendJson(res, 200, await recovery.recover(await readObject(req), url), headers);
+      case 'GET /verify':
+        return recovery.verifyLink(res, url);
+      case 'POST /verify':
+        return sendJson(res, 200, await recovery.verifyCode(await readObject(req)), headers);
+      case 'GET /reauthenticate':
+        return sendJson(res, 200, await recovery.reauthenticate(req), headers);
       case 'POST /signup':
         throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
       default:

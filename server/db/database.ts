@@ -379,7 +379,7 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
     return Promise.all([client.query('begin'), setup && sendPrepared(client, setup.text, setup.params)]);
   };
   const listeners = new Map<string, Set<(payload: string) => void>>();
-  let listenClient: pg.PoolClient | undefined;
+  let listenClient: Promise<pg.PoolClient> | undefined;
   return {
     kind: 'postgres',
     ...wrap(pool),
@@ -474,17 +474,25 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
       return undefined;
     },
     async listen(channel, onPayload) {
-      if (!listenClient) {
-        listenClient = await pool.connect();
-        listenClient.on('notification', (msg) => {
+      // One connection for every channel, even when two listeners start at once (the realtime
+      // change feed and the broadcast hub do): a second connect would leak a pool client.
+      listenClient ??= pool.connect().then((client) => {
+        client.on('notification', (msg) => {
           for (const cb of listeners.get(msg.channel) ?? []) cb(msg.payload ?? '');
         });
-      }
+        return client;
+      });
+      const connecting = listenClient;
+      // A failed connect is not kept: the next listener tries again.
+      connecting.catch(() => {
+        if (listenClient === connecting) listenClient = undefined;
+      });
+      const client = await connecting;
       let set = listeners.get(channel);
       if (!set) {
         set = new Set();
         listeners.set(channel, set);
-        await listenClient.query(`listen ${pg.escapeIdentifier(channel)}`);
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
       }
       set.add(onPayload);
       return async () => {
@@ -492,7 +500,8 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
       };
     },
     async close() {
-      listenClient?.release();
+      const client = await listenClient?.catch(() => undefined);
+      client?.release();
       listenClient = undefined;
       await pool.end();
     },

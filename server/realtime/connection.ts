@@ -1,9 +1,14 @@
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { authenticateToken, type RequestAuth } from '../auth/request_auth.ts';
 import type { Database } from '../db/database.ts';
 import { BindingError, parseBindings, type ChangeBinding } from './bindings.ts';
+import { decodeBroadcastPush } from './binary_frames.ts';
+import { BroadcastMembership, type MembershipConfig } from './broadcast_membership.ts';
+import { ALL_RIGHTS, privateChannelRights } from './channel_rights.ts';
 import type { ChangeFeed, ChangeSubscriber, EncodedChange } from './change_feed.ts';
 import { encodeFrame, encodeFrameAround, decodeFrame, type PhoenixMessage, type Vsn } from './frames.ts';
+import type { RealtimeHub } from './hub.ts';
 import { checkBindingTarget } from './table_access.ts';
 import type { UserChannels } from './user_limits.ts';
 
@@ -15,6 +20,8 @@ export interface ConnectionDeps {
   ensureCapture(): Promise<void>;
   /** The channels every user holds across the process's sockets. */
   users: UserChannels;
+  /** Broadcast and presence, shared by every process. */
+  hub: RealtimeHub;
 }
 
 interface Channel {
@@ -25,6 +32,8 @@ interface Channel {
   /** The user whose place in `users` this channel takes, if its token names one. */
   holder: string | null;
   expiry?: NodeJS.Timeout;
+  /** The channel's broadcast and presence. */
+  membership: BroadcastMembership;
 }
 
 // setTimeout holds at most about 24.8 days; a longer-lived token simply gets no timer.
@@ -44,6 +53,8 @@ export class RealtimeConnection {
   /** Topics whose join is still being checked: they count against the cap already. */
   private readonly joining = new Set<string>();
   private closed = false;
+  /** Names this socket's memberships in the hub, so a sender can tell its own broadcasts. */
+  private readonly socketId = randomUUID();
 
   constructor(
     private readonly ws: WebSocket,
@@ -53,8 +64,10 @@ export class RealtimeConnection {
     private readonly vsn: Vsn,
   ) {
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return; // binary frames only carry broadcasts, which this server does not relay
-      void this.onText(data.toString()).catch((error: unknown) => {
+      const handled = isBinary
+        ? this.onBinary(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer))
+        : this.onText(data.toString());
+      void handled.catch((error: unknown) => {
         console.error('[realtime] message failed:', error instanceof Error ? error.message : String(error));
       });
     });
@@ -82,6 +95,32 @@ export class RealtimeConnection {
 
   private reply(m: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
     this.send({ joinRef: m.joinRef, ref: m.ref, topic: m.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  /** Binary frames (protocol 2.0.0) carry user broadcasts only. */
+  private async onBinary(frame: Buffer): Promise<void> {
+    const push = decodeBroadcastPush(frame);
+    if (!push) return;
+    const m: PhoenixMessage = {
+      joinRef: push.joinRef,
+      ref: push.ref,
+      topic: push.topic,
+      event: 'broadcast',
+      payload: {},
+    };
+    const channel = this.channels.get(push.topic);
+    if (!channel) {
+      if (m.ref) this.reply(m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    await this.replyTo(m, channel.membership.broadcast(push.event, push.payload, push.binary));
+  }
+
+  private async replyTo(m: PhoenixMessage, answer: Promise<{ reply: boolean; error?: string }>): Promise<void> {
+    const { reply, error } = await answer;
+    if (!reply || !m.ref) return;
+    if (error) this.reply(m, 'error', { reason: error });
+    else this.reply(m, 'ok', {});
   }
 
   private async onText(text: string): Promise<void> {
@@ -115,8 +154,22 @@ export class RealtimeConnection {
         this.updateToken(m);
         return;
       default: {
-        if (!this.channels.has(m.topic)) {
+        const channel = this.channels.get(m.topic);
+        if (!channel) {
           if (m.ref) this.reply(m, 'error', { reason: 'unmatched topic' });
+          return;
+        }
+        if (m.event === 'broadcast') {
+          const event = m.payload.event;
+          if (typeof event !== 'string') {
+            if (m.ref) this.reply(m, 'error', { reason: 'a broadcast names its event' });
+            return;
+          }
+          await this.replyTo(m, channel.membership.broadcast(event, m.payload.payload ?? {}, false));
+          return;
+        }
+        if (m.event === 'presence') {
+          await this.replyTo(m, channel.membership.presence(m.payload));
           return;
         }
         if (m.ref) this.reply(m, 'error', { reason: `event "${m.event}" is not supported by this server` });
@@ -184,10 +237,27 @@ export class RealtimeConnection {
       this.reply(m, 'error', { reason: error.message });
       return false;
     }
+    const membershipConfig = membershipConfigOf(config);
+    if (isObject(config.broadcast) && config.broadcast.replay !== undefined) {
+      this.reply(m, 'error', { reason: 'broadcast replay is not supported by this server' });
+      return false;
+    }
+    let rights = ALL_RIGHTS;
+    if (membershipConfig.private) {
+      const subTopic = m.topic.slice('realtime:'.length);
+      rights = await privateChannelRights(this.deps.db, auth, subTopic);
+      if (!rights.read.broadcast && !rights.read.presence) {
+        this.reply(m, 'error', {
+          reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
+        });
+        return false;
+      }
+    }
     if (bindings.length > 0) {
       await this.deps.ensureCapture();
       await this.deps.feed.ready();
     }
+    await this.deps.hub.ready();
     if (this.closed) return false;
 
     // A rejoin (after a reconnect or a channel error) replaces the earlier membership.
@@ -205,11 +275,26 @@ export class RealtimeConnection {
     }
 
     const topic = m.topic;
+    const joinRef = m.joinRef ?? m.ref;
     const channel: Channel = {
       topic,
-      joinRef: m.joinRef ?? m.ref,
+      joinRef,
       token,
       holder,
+      membership: new BroadcastMembership(
+        this.deps.hub,
+        `${this.socketId}|${topic}|${joinRef ?? ''}`,
+        topic,
+        membershipConfig,
+        rights,
+        {
+          vsn: this.vsn,
+          sendFrame: (frame) => this.sendRaw(frame),
+          send: (event, payload) => this.send({ joinRef, ref: null, topic, event, payload }),
+          sendEncoded: (event, payloadJson) =>
+            this.sendEncoded({ joinRef: null, ref: null, topic, event }, payloadJson),
+        },
+      ),
       subscriber: {
         auth,
         bindings,
@@ -225,6 +310,7 @@ export class RealtimeConnection {
     this.armExpiry(channel, auth);
 
     this.reply(m, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.params, id: b.id })) });
+    channel.membership.start();
     if (bindings.length > 0) {
       this.send({
         joinRef: channel.joinRef,
@@ -277,6 +363,21 @@ export class RealtimeConnection {
     channel.token = token;
     channel.subscriber.auth = auth;
     this.armExpiry(channel, auth);
+    if (channel.membership.isPrivate) {
+      void this.recheckRights(channel, auth).catch((error: unknown) => {
+        console.error('[realtime] rights check failed:', error instanceof Error ? error.message : String(error));
+      });
+    }
+  }
+
+  /** A private channel's rights follow its token, as hosted asks the policies again on a new one. */
+  private async recheckRights(channel: Channel, auth: RequestAuth): Promise<void> {
+    const subTopic = channel.topic.slice('realtime:'.length);
+    const rights = await privateChannelRights(this.deps.db, auth, subTopic);
+    if (this.channels.get(channel.topic) !== channel || channel.subscriber.auth !== auth) return;
+    if (channel.membership.recheck(rights)) return;
+    this.systemError(channel, `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`);
+    this.closeChannel(channel);
   }
 
   /** Closes the channel at the token's expiry unless a fresh token arrives first, as hosted does. */
@@ -326,6 +427,13 @@ export class RealtimeConnection {
     this.deps.feed.remove(channel.subscriber);
     if (channel.holder !== null && !options.keepHolder) this.deps.users.release(channel.holder, this);
     channel.holder = null;
+    channel.membership.stop();
+  }
+
+  /** A frame already encoded (the binary broadcasts of protocol 2.0.0). */
+  private sendRaw(frame: Buffer | string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame);
   }
 }
 
@@ -335,4 +443,21 @@ function tokenOf(payload: Record<string, unknown>): string | undefined {
     if (typeof v === 'string' && v !== '' && !v.startsWith('sb_')) return v;
   }
   return undefined;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function membershipConfigOf(config: Record<string, unknown>): MembershipConfig {
+  const objectOf = (v: unknown): Record<string, unknown> => (isObject(v) ? v : {});
+  const broadcast = objectOf(config.broadcast);
+  const presence = objectOf(config.presence);
+  return {
+    self: broadcast.self === true,
+    ack: broadcast.ack === true,
+    presenceEnabled: presence.enabled === true,
+    presenceKey: typeof presence.key === 'string' ? presence.key : '',
+    private: config.private === true,
+  };
 }

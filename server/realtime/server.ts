@@ -1,9 +1,11 @@
 import { WebSocketServer, type WebSocket } from 'ws';
 import { authenticateToken } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
+import { handleBroadcastApi } from './broadcast_api.ts';
 import { ChangeFeed } from './change_feed.ts';
 import { RealtimeConnection } from './connection.ts';
 import type { Vsn } from './frames.ts';
+import { RealtimeHub } from './hub.ts';
 import { UserChannels } from './user_limits.ts';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
@@ -23,6 +25,8 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const users = new UserChannels();
   let feed: ChangeFeed | undefined;
+  let hub: RealtimeHub | undefined;
+  const hubOf = (): RealtimeHub => (hub ??= new RealtimeHub(ctx.db));
   const sockets = new Set<WebSocket>();
   let capture: Promise<void> = Promise.resolve();
 
@@ -37,6 +41,7 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
   };
 
   return {
+    http: (req, res, path) => handleBroadcastApi(ctx, hubOf(), req, res, path),
     upgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://backend.local');
       if (url.pathname !== SOCKET_PATH) {
@@ -58,7 +63,7 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
         ws.on('close', () => sockets.delete(ws));
         new RealtimeConnection(
           ws,
-          { db: ctx.db, feed: changeFeed, jwtSecret: ctx.keys.jwtSecret, ensureCapture, users },
+          { db: ctx.db, feed: changeFeed, jwtSecret: ctx.keys.jwtSecret, ensureCapture, users, hub: hubOf() },
           apikey,
           vsn,
         );
@@ -71,6 +76,7 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await capture;
       await feed?.close();
+      await hub?.close();
     },
   };
 }

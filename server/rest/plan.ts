@@ -385,6 +385,11 @@ function planNode(
       for (const column of table.columns) {
         node.outputs.push({ kind: 'field', field: { column: column.name, path: [] }, key: column.name });
       }
+    } else if (item.kind === 'column' && isLegacyCount(table, item.name, depth)) {
+      // `rel(count)`: the embedded rows' count, the form PostgREST kept from before aggregates
+      // and answers with aggregates off too.
+      if (item.cast !== undefined) castSql(item.cast);
+      node.outputs.push({ kind: 'aggregate', fn: 'count', key: item.alias ?? 'count', cast: item.cast });
     } else if (item.kind === 'column') {
       const field = resolveField(table, item.name);
       if (item.cast !== undefined) castSql(item.cast);
@@ -446,4 +451,9 @@ function planNode(
     }
   }
   return node;
+}
+
+/** A plain `count` inside an embed whose table has no column of that name. */
+function isLegacyCount(table: Table, name: string, depth: number): boolean {
+  return depth > 0 && name === 'count' && !table.columns.some((c) => c.name === 'count');
 }

@@ -3,7 +3,7 @@ import { authenticateRequest, type RequestAuth } from '../auth/request_auth.ts';
 import type { BackendContext, ProtocolModule } from '../context.ts';
 import type { Queryable } from '../db/database.ts';
 import { asRole, asRoleStatement } from '../db/as_role.ts';
-import { HttpError, readJson } from '../http/http.ts';
+import { HttpError, readBody, readJson } from '../http/http.ts';
 import { restError, toHttpError } from './errors.ts';
 import { negotiate } from './media.ts';
 import { findTable, planRead, type PlanNode } from './plan.ts';
@@ -34,7 +34,7 @@ import {
   type Shaped,
   type ShapedRow,
 } from './reply.ts';
-import { executeRpc, readRpcRequest, rpcFunctionName } from './rpc.ts';
+import { executeRpc, rawBodyType, readRpcRequest, rpcFunctionName, type RawBodyType } from './rpc.ts';
 import { SchemaCache, type ApiSnapshot } from './schema_cache.ts';
 import { SqlParams } from './sql.ts';
 import { KeptValuesPer } from '../kept_values.ts';
@@ -215,7 +215,9 @@ async function handle(
   const media = negotiate(req);
   const prefs = parsePrefer(req.headers.prefer);
   // The body is read (and its size capped) before a transaction is opened.
-  const body = method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined;
+  const rawType = functionName !== null && method === 'POST' ? rawBodyType(req.headers['content-type']) : null;
+  const raw = rawType ? { type: rawType, body: await readRawBody(req, rawType) } : undefined;
+  const body = raw === undefined && (method === 'POST' || method === 'PATCH') ? await readJson(req) : undefined;
   if (functionName === null && (method === 'POST' || method === 'PATCH') && body === undefined)
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   // Planning may rewrite the parsed query (embed aliases), so a retry parses it afresh.
@@ -233,7 +235,14 @@ async function handle(
       build: { guard: ctx.db.timeoutGuard(timeoutMs) },
     };
     return functionName !== null
-      ? executeRpc(ctx.db, scope, auth, req, readRpcRequest(method, functionName, url.searchParams, body ?? {}), path)
+      ? executeRpc(
+          ctx.db,
+          scope,
+          auth,
+          req,
+          readRpcRequest(method, functionName, url.searchParams, body ?? {}, raw),
+          path,
+        )
       : execute(ctx, scope, auth, req, tableName(path), path, url, body);
   };
   try {
@@ -310,4 +319,13 @@ export function createRestModule(ctx: BackendContext): ProtocolModule {
       }
     },
   };
+}
+
+/** A raw function body: text as sent (no NUL, which no text value holds), bytes as base64. */
+async function readRawBody(req: IncomingMessage, type: RawBodyType): Promise<string> {
+  const bytes = await readBody(req);
+  if (type === 'bytea') return bytes.toString('base64');
+  const text = bytes.toString('utf8');
+  if (text.includes('\u0000')) throw restError(400, '22P05', 'unsupported Unicode escape sequence');
+  return text;
 }

@@ -13,7 +13,19 @@ import type { DbFunction, FunctionParam, SchemaSnapshot } from './schema_cache.t
 import { quoteIdent, SqlParams } from './sql.ts';
 
 /** The arguments of a call: the JSON body of a POST, or the query-string values of a GET/HEAD. */
-export type RpcArguments = { from: 'body'; body: unknown } | { from: 'query'; values: Map<string, string[]> };
+export type RpcArguments =
+  | { from: 'body'; body: unknown }
+  /** A raw body for a single unnamed `text` (text/plain) or `bytea` (application/octet-stream, base64 here) parameter. */
+  | { from: 'raw'; type: RawBodyType; body: string }
+  | { from: 'query'; values: Map<string, string[]> };
+
+export type RawBodyType = 'text' | 'bytea';
+
+/** The parameter type a raw body of this media type goes to, as PostgREST takes them; null for JSON. */
+export function rawBodyType(contentType: string | undefined): RawBodyType | null {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'text/plain' ? 'text' : type === 'application/octet-stream' ? 'bytea' : null;
+}
 
 export interface RpcRequest {
   name: string;
@@ -50,7 +62,14 @@ function isModifier(key: string): boolean {
 }
 
 /** Splits a call into its arguments and the read modifiers of the query string. */
-export function readRpcRequest(method: string, name: string, search: URLSearchParams, body: unknown): RpcRequest {
+export function readRpcRequest(
+  method: string,
+  name: string,
+  search: URLSearchParams,
+  body: unknown,
+  raw?: { type: RawBodyType; body: string },
+): RpcRequest {
+  if (method === 'POST' && raw) return { name, args: { from: 'raw', ...raw }, query: parseQueryParams(search) };
   if (method === 'POST') return { name, args: { from: 'body', body }, query: parseQueryParams(search) };
   const values = new Map<string, string[]>();
   const rest = new URLSearchParams();
@@ -67,10 +86,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 const isJsonType = (p: FunctionParam | undefined) => p?.type === 'json' || p?.type === 'jsonb';
 
-/** Named arguments match when every given name is a parameter and every parameter without a default is given. */
+/**
+ * Named arguments match when every given name is a parameter and every parameter without a default
+ * is given. An unnamed parameter is named "" here, as PostgREST names it: `{"": "x"}` gives it.
+ */
 function takesNamed(fn: DbFunction, keys: string[]): boolean {
   const names = new Set(fn.params.map((p) => p.name));
-  if (names.has('')) return false;
+  if (fn.params.filter((p) => p.name === '').length > 1) return false;
   return keys.every((k) => names.has(k)) && fn.params.every((p) => p.hasDefault || keys.includes(p.name));
 }
 
@@ -129,6 +151,22 @@ interface Resolved {
  */
 export function resolveFunction(schema: SchemaSnapshot, request: RpcRequest, singleObject: boolean): Resolved {
   const overloads = schema.functions.get(request.name) ?? [];
+  if (request.args.from === 'raw') {
+    const type = request.args.type;
+    const [only, ...others] = overloads.filter(
+      (f) => f.params.length === 1 && f.params[0]?.name === '' && f.params[0].type === type,
+    );
+    if (!only || others.length > 0) {
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function ${schema.name}.${request.name} in the schema cache`,
+        `Searched for the function ${schema.name}.${request.name} with a single unnamed ${type} parameter, but no matches were found in the schema cache.`,
+        null,
+      );
+    }
+    return { fn: only, whole: true };
+  }
   const post = request.args.from === 'body';
   const keys =
     request.args.from === 'query'
@@ -181,6 +219,13 @@ function callSql(resolved: Resolved, args: RpcArguments, params: SqlParams): Cal
   const target = functionSql(fn);
   if (resolved.whole) {
     const param = fn.params[0];
+    if (param && args.from === 'raw') {
+      const value = params.add(args.body);
+      return {
+        call: `${target}(${args.type === 'bytea' ? `decode(${value}, 'base64')` : `${value}::text`})`,
+        from: '',
+      };
+    }
     if (!param || args.from !== 'body') throw new Error('a whole-body call needs a body and one parameter');
     const named = param.name === '' ? '' : `${quoteIdent(param.name)} := `;
     return { call: `${target}(${named}${params.add(JSON.stringify(args.body))}::${param.type})`, from: '' };
@@ -199,6 +244,7 @@ function callSql(resolved: Resolved, args: RpcArguments, params: SqlParams): Cal
   const body = isObject(args.body) ? args.body : {};
   const given = fn.params.filter((p) => Object.hasOwn(body, p.name));
   if (given.length === 0) return { call: `${target}()`, from: '' };
+  if (given.some((p) => p.name === '')) return unnamedCall(target, fn, body, params);
   const columns = given.map((p) => `${quoteIdent(p.name)} ${p.type}`).join(', ');
   const list = given.map((p) => {
     const name = quoteIdent(p.name);
@@ -208,6 +254,32 @@ function callSql(resolved: Resolved, args: RpcArguments, params: SqlParams): Cal
     call: `${target}(${list.join(', ')})`,
     from: `json_to_record(${params.add(JSON.stringify(body))}::json) as _rest_a(${columns})`,
   };
+}
+
+/**
+ * A call giving the unnamed parameter, which has no name to pass it by: every argument goes by
+ * position, converted to its parameter's type as `json_to_record` converts it. The parameters after
+ * the last one given keep their defaults.
+ */
+function unnamedCall(target: string, fn: DbFunction, body: Record<string, unknown>, params: SqlParams): CallSql {
+  const last = fn.params.findLastIndex((p) => Object.hasOwn(body, p.name));
+  const positional = fn.params.slice(0, last + 1);
+  const missing = positional.find((p) => !Object.hasOwn(body, p.name));
+  if (missing) {
+    throw restError(
+      400,
+      'PGRST202',
+      `The argument ${missing.name === '' ? 'without a name' : missing.name} must be given with the unnamed one`,
+      'An unnamed parameter can only be passed by position, so every parameter before it is needed too.',
+      null,
+    );
+  }
+  const json = params.add(JSON.stringify(body));
+  const list = positional.map(
+    (p) =>
+      `(select _rest_v from json_to_record(json_build_object('_rest_v', ${json}::json -> ${params.add(p.name)}::text)) as _rest_u(_rest_v ${p.type}))`,
+  );
+  return { call: `${target}(${list.join(', ')})`, from: '' };
 }
 
 function fromList(call: CallSql): string {

@@ -283,10 +283,10 @@ function describeFunction(schema: string, row: FunctionRow, tables: Map<string, 
  * Whether a function can be called by named arguments under /rpc: unnamed parameters are only
  * callable as the single unnamed json/jsonb parameter (the request body itself), as PostgREST has it.
  */
+// One unnamed parameter is named "" (a body `{"": value}` gives it, as PostgREST does); with two
+// or more the names could not tell them apart.
 function callable(fn: DbFunction): boolean {
-  const unnamed = fn.params.filter((p) => p.name === '');
-  const singleJson = fn.params.length === 1 && (fn.params[0]?.type === 'json' || fn.params[0]?.type === 'jsonb');
-  return unnamed.length === 0 || (singleJson && unnamed.length === 1);
+  return fn.params.filter((p) => p.name === '').length <= 1;
 }
 
 /** The table whose row a function takes as its only required parameter (a computed field or relationship). */

@@ -130,7 +130,7 @@ export function objectApi(db: Database, files: FileStore) {
           `select json_build_object('id', o.id, 'name', o.name, 'version', o.version, 'bucket_id', o.bucket_id,
                     'size', (o.metadata->>'size')::bigint, 'content_type', o.metadata->>'mimetype',
                     'cache_control', o.metadata->>'cacheControl', 'etag', o.metadata->>'eTag',
-                    'metadata', o.user_metadata, 'last_modified', ${ISO('o.updated_at')},
+                    'metadata', coalesce(o.user_metadata, '{}'::jsonb), 'last_modified', ${ISO('o.updated_at')},
                     'created_at', ${ISO('o.created_at')})::text as info
              from storage.objects o where o.bucket_id = $1 and o.name = $2`,
           [bucket, name],

@@ -30,7 +30,10 @@ export interface ReceivedFile {
  */
 export async function receiveFile(req: IncomingMessage, bucket: Bucket): Promise<ReceivedFile> {
   const limit = uploadLimit(bucket);
-  const requestType = req.headers['content-type'] ?? 'application/octet-stream';
+  // storage-js sends the text "undefined" when `uploadToSignedUrl` gets bytes without a
+  // `contentType`; hosted Storage stores such a body, as bytes of no declared type.
+  const declared = req.headers['content-type'];
+  const requestType = declared === undefined || declared === 'undefined' ? 'application/octet-stream' : declared;
   const isForm = /^multipart\/form-data/i.test(requestType);
   if (!isForm) checkType(bucket, requestType);
   let raw: Buffer;

@@ -165,3 +165,57 @@ describe('sign-in screen', () => {
     expect(field).toHaveAttribute('type', 'password');
   });
 });
+
+describe('forgotten password', () => {
+  async function mailsTo(email: string): Promise<{ subject: string; body: string }[]> {
+    const res = await fetch(`${backend.url}/mailbox/messages?to=${encodeURIComponent(email)}`);
+    return ((await res.json()) as { messages: { subject: string; body: string }[] }).messages;
+  }
+
+  it('asks for the e-mail first, then sends the reset mail and says so without telling whether it exists', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    installAppClient(backend);
+    await openSignIn();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Enter your email first, then tap "Forgot password?"');
+
+    await user.type(screen.getByLabelText('Email'), ` ${exec.email} `);
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'If an account exists for that email, a link to reset its password is on its way.',
+    );
+    const [mail] = await mailsTo(exec.email);
+    expect(mail?.subject).toBe('Reset Your Password');
+    expect(mail?.body).toContain(encodeURIComponent('/auth?recovery=1'));
+  });
+
+  it('back from the link, the new password is set and the old one stops working', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive', password: 'forgotten-1' });
+    const client = installAppClient(backend);
+    await client.auth.resetPasswordForEmail(exec.email);
+    const [mail] = await mailsTo(exec.email);
+    const code = /enter the code: (\d{6})/.exec(mail!.body)![1]!;
+    // The link's redirect signs the client in as this code does.
+    expect((await client.auth.verifyOtp({ email: exec.email, token: code, type: 'recovery' })).error).toBeNull();
+
+    const view = renderApp('/auth?recovery=1');
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('New password'), 'remembered-2');
+    await user.type(screen.getByLabelText('Repeat the new password'), 'remembered-3');
+    await user.click(screen.getByRole('button', { name: 'Save password' }));
+    expect(await screen.findByText('The two passwords differ')).toBeInTheDocument();
+
+    await user.clear(screen.getByLabelText('Repeat the new password'));
+    await user.type(screen.getByLabelText('Repeat the new password'), 'remembered-2');
+    await user.click(screen.getByRole('button', { name: 'Save password' }));
+    await screen.findByRole('navigation', { name: 'Delivery' });
+    expect(view.navigator.location).toBe('/delivery');
+
+    const fresh = createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false } });
+    expect((await fresh.auth.signInWithPassword({ email: exec.email, password: 'forgotten-1' })).error?.code).toBe(
+      'invalid_credentials',
+    );
+    expect((await fresh.auth.signInWithPassword({ email: exec.email, password: 'remembered-2' })).error).toBeNull();
+  });
+});

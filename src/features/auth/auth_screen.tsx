@@ -10,10 +10,15 @@ import { UiCard } from '../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../shared/ui/ui_input.tsx';
 import { BrandLogo } from '../../shared/ui/widgets.tsx';
 import { signOutOfApp } from '../../services/sign_out.ts';
+import { hasSession, isRecoveryLocation, requestPasswordReset, setNewPassword } from './api/password_recovery.ts';
 import styles from './auth_screen.module.css';
+import { NewPasswordForm } from './new_password_form.tsx';
 
 export const REFUSED_MESSAGE = 'Access restricted to authorized personnel.';
 export const EMPTY_FIELDS_MESSAGE = 'Please enter email and password';
+export const FORGOT_NEEDS_EMAIL_MESSAGE = 'Enter your email first, then tap "Forgot password?"';
+export const RESET_SENT_MESSAGE = 'If an account exists for that email, a link to reset its password is on its way.';
+export const PASSWORD_SAVED_MESSAGE = 'Password updated';
 
 /**
  * E-mail/password sign-in for staff. After the password is accepted the user's roles decide the
@@ -30,6 +35,18 @@ export function AuthScreen() {
   const busy = useRef(false);
   // The screen's snackbar goes with the screen: "Invalid login credentials" has nothing to say on the home.
   const dismissSnack = useRef<(() => void) | null>(null);
+  // Back from the recovery link (which signed the user in): a new password is asked for first.
+  const [recovering, setRecovering] = useState(false);
+  const recoveryLocation = isRecoveryLocation(nav.location);
+
+  useEffect(() => {
+    if (!recoveryLocation) return;
+    let live = true;
+    void hasSession(supabase()).then((signedIn) => live && setRecovering(signedIn));
+    return () => {
+      live = false;
+    };
+  }, [recoveryLocation]);
 
   useEffect(() => {
     mounted.current = true;
@@ -78,6 +95,31 @@ export function AuthScreen() {
     }
   };
 
+  const goHome = async () => {
+    const client = supabase();
+    const { data } = await client.auth.getSession();
+    const userId = data.session?.user.id;
+    nav.go(userId ? homeRouteForRoles(await cachedUserRoles(client, userId)) : '/auth');
+  };
+
+  const _forgot = async () => {
+    const trimmedEmail = email.trim();
+    if (!trimmedEmail) {
+      _snack(FORGOT_NEEDS_EMAIL_MESSAGE, true);
+      return;
+    }
+    const { error } = await requestPasswordReset(supabase(), trimmedEmail);
+    _snack(error ?? RESET_SENT_MESSAGE, error !== null);
+  };
+
+  const saveNewPassword = async (newPassword: string): Promise<string | null> => {
+    const { error } = await setNewPassword(supabase(), newPassword);
+    if (error) return error;
+    _snack(PASSWORD_SAVED_MESSAGE, false);
+    await goHome();
+    return null;
+  };
+
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void _signIn();
@@ -91,52 +133,59 @@ export function AuthScreen() {
       <div className={styles.centre}>
         <div className={styles.column}>
           <UiCard padding={24} elevated>
-            <form onSubmit={onSubmit} noValidate className={styles.form}>
-              <div>
-                <h1 className={styles.title}>Sign in to Tovessa Milk</h1>
-                <p className={styles.subtitle}>Authorized manager &amp; delivery agent access only.</p>
-              </div>
-              <UiInput
-                label="Email"
-                value={email}
-                onChange={setEmail}
-                type="email"
-                inputMode="email"
-                autoComplete="username"
-                name="email"
-              />
-              <UiInput
-                label="Password"
-                value={password}
-                onChange={setPassword}
-                obscure={obscure}
-                autoComplete="current-password"
-                name="password"
-                trailing={
-                  <button
-                    type="button"
-                    className={styles.eye}
-                    aria-label={obscure ? 'Show password' : 'Hide password'}
-                    onClick={() => setObscure((o) => !o)}
-                  >
-                    {obscure ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
-                  </button>
-                }
-              />
-              <UiButton label="Sign in" icon={LogIn} type="submit" loading={loading} fullWidth />
-              <div className={styles.divider} aria-hidden="true">
-                <span className={styles.rule} />
-                <span className={styles.or}>OR</span>
-                <span className={styles.rule} />
-              </div>
-              <UiButton
-                label="Continue with Google"
-                icon={LetterG}
-                variant="outline"
-                fullWidth
-                onClick={loading ? undefined : () => _snack('Google sign-in coming soon', false)}
-              />
-            </form>
+            {recovering ? (
+              <NewPasswordForm save={saveNewPassword} />
+            ) : (
+              <form onSubmit={onSubmit} noValidate className={styles.form}>
+                <div>
+                  <h1 className={styles.title}>Sign in to Tovessa Milk</h1>
+                  <p className={styles.subtitle}>Authorized manager &amp; delivery agent access only.</p>
+                </div>
+                <UiInput
+                  label="Email"
+                  value={email}
+                  onChange={setEmail}
+                  type="email"
+                  inputMode="email"
+                  autoComplete="username"
+                  name="email"
+                />
+                <UiInput
+                  label="Password"
+                  value={password}
+                  onChange={setPassword}
+                  obscure={obscure}
+                  autoComplete="current-password"
+                  name="password"
+                  trailing={
+                    <button
+                      type="button"
+                      className={styles.eye}
+                      aria-label={obscure ? 'Show password' : 'Hide password'}
+                      onClick={() => setObscure((o) => !o)}
+                    >
+                      {obscure ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
+                    </button>
+                  }
+                />
+                <button type="button" className={styles.forgot} onClick={() => void _forgot()}>
+                  Forgot password?
+                </button>
+                <UiButton label="Sign in" icon={LogIn} type="submit" loading={loading} fullWidth />
+                <div className={styles.divider} aria-hidden="true">
+                  <span className={styles.rule} />
+                  <span className={styles.or}>OR</span>
+                  <span className={styles.rule} />
+                </div>
+                <UiButton
+                  label="Continue with Google"
+                  icon={LetterG}
+                  variant="outline"
+                  fullWidth
+                  onClick={loading ? undefined : () => _snack('Google sign-in coming soon', false)}
+                />
+              </form>
+            )}
           </UiCard>
         </div>
       </div>
