@@ -32,11 +32,17 @@ function unwrap<T>(answer: { data: T | null; error: unknown }): T {
 
 /** The day read as the today screen read it before, one table-API request after another. */
 async function dayThroughTables(client: Client, userId: string) {
-  const allotted = unwrap(
-    await client.from('daily_street_assignments').select('street_id').eq('delivery_boy_id', userId).eq('date', today),
-  )
-    .map((r) => r.street_id)
-    .filter((id): id is string => !!id);
+  const allotments = unwrap(
+    await client
+      .from('daily_street_assignments')
+      .select('street_id, assigned_bottles')
+      .eq('delivery_boy_id', userId)
+      .eq('date', today),
+  );
+  const allotted = allotments.map((r) => r.street_id).filter((id): id is string => !!id);
+  // The bottles he is to load for a street: what its allotment rows of the day give him.
+  const bottlesOf = (streetId: string) =>
+    allotments.filter((a) => a.street_id === streetId).reduce((n, a) => n + a.assigned_bottles, 0);
   let rows: AssignmentRow[] = [];
   if (allotted.length > 0) {
     const ofStreets = unwrap(
@@ -53,7 +59,11 @@ async function dayThroughTables(client: Client, userId: string) {
         .select('id, name, code, area_id, areas(name, hub_id, hubs(name))')
         .in('id', allotted),
     );
-    rows = rowsFromStreets(streets, ofStreets, today);
+    rows = rowsFromStreets(
+      streets.map((street) => ({ ...street, assigned_bottles: bottlesOf(street.id) })),
+      ofStreets,
+      today,
+    );
   }
   if (rows.length === 0) {
     rows = unwrap(
