@@ -1169,6 +1169,43 @@ export type Database = {
         Returns: boolean
       }
       is_staff: { Args: Record<PropertyKey, never>; Returns: boolean }
+      manager_day_figures: {
+        Args: {
+          p_day: string
+          p_day_end: string
+          p_day_start: string
+          p_hub_id?: string
+        }
+        Returns: Json
+      }
+      manager_day_orders: {
+        Args: { p_day: string; p_hub_id?: string }
+        Returns: {
+          address_id: string | null
+          created_at: string
+          delivery_date: string
+          id: string
+          status: string
+          subscription_id: string | null
+          tenant_id: string | null
+          total_amount: number
+          updated_at: string
+          user_id: string | null
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "orders"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
+      manager_hubs: {
+        Args: { p_hub_id?: string }
+        Returns: {
+          id: string
+          name: string
+        }[]
+      }
       may_write_proof_object: { Args: { p_name: string }; Returns: boolean }
       notification_audience: {
         Args: { p_recipient: string; p_sender: string }

@@ -9,7 +9,7 @@ import { bottlesText, matchesCustomerSearch, type CustomerEntry } from '../logic
 import { pillTone } from '../logic/subscriptions.ts';
 import { BusinessPage, LoadingBlock, Pill, RefreshButton } from './business_parts.tsx';
 import styles from './manager_customers_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** The customers with an address, their plan, status and the bottles they keep at home; searchable. */
 export function ManagerCustomersScreen() {

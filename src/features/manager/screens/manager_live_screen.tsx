@@ -1,24 +1,24 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Crosshair, Focus, MapPin, Phone, RefreshCw, Search, X } from 'lucide-react';
 import { formatDate, localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
-import { supabase } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
 import { MapView, type MapController } from '../../../platform/map_view.tsx';
 import { launchUrl } from '../../../platform/url_launcher.ts';
-import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { guardedLoad, useLoadSequence, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiInput } from '../../../shared/ui/ui_input.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
 import { loadLiveOps } from '../api/load_live_ops.ts';
 import {
+  addressText,
   cardItemsLine,
   cardName,
   chipLabel,
@@ -45,7 +45,7 @@ import {
   type LiveStreet,
   type OutcomeCounts,
 } from '../logic/live_ops.ts';
-import { supervisorBanner, type FlowStats } from '../logic/supervisor_flow.ts';
+import { supervisorBanner } from '../logic/supervisor_flow.ts';
 import styles from './manager_live_screen.module.css';
 
 const LIVE_ERROR = 'Error loading live ops: ';
@@ -54,26 +54,35 @@ const CHANNEL = 'public:manager_live_ops';
 const BINDINGS: ChangeBinding[] = [{ event: '*', table: Tables.orders }];
 const REFRESH_EVERY_MS = 30_000;
 const MAP_HEIGHT = 440;
+const NO_STOPS: LiveStop[] = [];
 
 /**
- * Today's orders on a map and as a filterable list, refreshed every 30 seconds and on every order
- * change without interrupting the manager; each stop opens a sheet with its address and items.
+ * Every one of today's orders of the manager's hubs on a map and as a filterable list, refreshed
+ * every 30 seconds and on every order change without interrupting the manager: the camera fits the
+ * day until the manager moves it (pans, zooms, focuses a stop), then stays until "Fit All Stops".
  */
 export function ManagerLiveScreen() {
-  const lifetimeRef = useScreenLifetime();
-  const liveLoads = useLoadSequence();
-  const flowLoads = useLoadSequence();
-  const [client] = useState(supabase);
-  const [stops, setStops] = useState<LiveStop[]>([]);
-  const [streets, setStreets] = useState<Map<string, LiveStreet>>(() => new Map());
-  const [loading, setLoading] = useState(true);
-  const [lastUpdated, setLastUpdated] = useState(() => new Date());
+  const live = useScreenData(
+    LIVE_ERROR,
+    async (client, _user, signal) => {
+      const loaded = await loadLiveOps(client, localDay(), signal);
+      return { streets: loaded.streets, stops: placeStops(loaded.orders) };
+    },
+    { refreshEveryMs: REFRESH_EVERY_MS },
+  );
+  const flow = useScreenData(FLOW_ERROR, (client, _user, signal) => loadFlowStats(client, localDay(), signal), {
+    refreshEveryMs: REFRESH_EVERY_MS,
+  });
   const [filter, setFilter] = useState<LiveFilter>('all');
   const [searchText, setSearchText] = useState('');
-  const [flowStats, setFlowStats] = useState<FlowStats | null>(null);
   const controller = useRef<MapController | null>(null);
+  const mapArea = useRef<HTMLDivElement | null>(null);
+  // Once the manager has moved the map, loads leave the camera where the manager put it.
+  const [held, setHeld] = useState(false);
+  const stops = live.data?.stops ?? NO_STOPS;
+  const streets = live.data?.streets;
 
-  const fitToStops = useCallback((shown: readonly LiveStop[]) => {
+  const fitToStops = (shown: readonly LiveStop[]) => {
     const map = controller.current;
     if (!map) return;
     const move = fitMove(shown);
@@ -83,64 +92,50 @@ export function ManagerLiveScreen() {
     } catch {
       // A camera move that fails leaves the camera where it is.
     }
-  }, []);
-
-  const load = useCallback(async (): Promise<void> => {
-    const life = liveLoads.begin(lifetimeRef.current);
-    const result = await guardedLoad(life, LIVE_ERROR, (signal) => loadLiveOps(client, localDay(), signal));
-    if (!life.open) return;
-    if (result.ok) {
-      const placed = placeStops(result.value.orders);
-      setStreets(result.value.streets);
-      setStops(placed);
-      setLastUpdated(new Date());
-      // After every load, background ones too: the camera comes back to the whole day.
-      fitToStops(placed);
-    }
-    setLoading(false);
-  }, [client, lifetimeRef, liveLoads, fitToStops]);
-
-  const loadFlow = useCallback(async (): Promise<void> => {
-    const life = flowLoads.begin(lifetimeRef.current);
-    const result = await guardedLoad(life, FLOW_ERROR, (signal) => loadFlowStats(client, localDay(), signal));
-    if (result.ok) setFlowStats(result.value);
-  }, [client, lifetimeRef, flowLoads]);
-
-  useEffect(() => {
-    void load();
-    void loadFlow();
-  }, [load, loadFlow]);
-
-  // The timer, the change events and a return from a banner step reload behind what is shown.
-  const reloadQuietly = () => {
-    void load();
-    void loadFlow();
   };
-  const tick = useEffectEvent(reloadQuietly);
-  useEffect(() => {
-    const timer = setInterval(() => tick(), REFRESH_EVERY_MS);
-    return () => clearInterval(timer);
-  }, []);
-  const reloadSoon = useChangeBursts(reloadQuietly);
-  useRealtimeChannel(CHANNEL, BINDINGS, () => reloadSoon());
-  // A foreground load raises the loading flag; the map gives way to it only before the first stops.
+  // Each new set of stops brings the camera back to the whole day, until the manager takes over.
+  const fitUnlessHeld = useEffectEvent(() => {
+    if (!held) fitToStops(stops);
+  });
+  useEffect(() => fitUnlessHeld(), [stops]);
+
+  const reloadQuietly = () => {
+    void live.reloadQuietly();
+    void flow.reloadQuietly();
+  };
+  useRealtimeChannel(
+    CHANNEL,
+    BINDINGS,
+    () => {
+      live.reloadSoon();
+      flow.reloadSoon();
+    },
+    true,
+    reloadQuietly,
+  );
   const reloadNow = () => {
-    setLoading(true);
-    reloadQuietly();
+    void live.refresh();
+    void flow.reloadQuietly();
   };
   const refresh = async (): Promise<void> => {
-    setLoading(true);
-    await load();
-    await loadFlow();
+    await live.refresh();
+    await flow.reloadQuietly();
+  };
+  const fitAll = () => {
+    setHeld(false);
+    fitToStops(stops);
   };
 
   const query = searchText.trim();
   const counts = outcomeCounts(stops);
-  const listed = listedStops(stops, filter, query);
+  const listed = listedStops(stops, filter, query, streets);
   const markers = useMemo(() => stops.map(stopMarker), [stops]);
-  const banner = supervisorBanner('live', flowStats);
+  const banner = supervisorBanner('live', flow.data);
 
   const focusOn = (stop: LiveStop) => {
+    setHeld(true);
+    // The sheet may have been opened from a card far below the map.
+    mapArea.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
     const map = controller.current;
     if (!map) return;
     try {
@@ -153,7 +148,7 @@ export function ManagerLiveScreen() {
     void showBottomSheet((close) => (
       <OrderSheet
         stop={stop}
-        street={streetOf(stop, streets)}
+        street={streets ? streetOf(stop, streets) : null}
         onFocus={() => {
           close();
           focusOn(stop);
@@ -164,6 +159,7 @@ export function ManagerLiveScreen() {
     const stop = stops.find((s) => String(s.id) === id);
     if (stop) openStop(stop);
   };
+  const firstLoadFailed = !live.data && live.failedAt !== null && !live.loading;
 
   return (
     <div className={styles.page}>
@@ -192,91 +188,102 @@ export function ManagerLiveScreen() {
               <h2 className={styles.heading}>Live operations</h2>
               <p className={styles.refreshLine}>
                 <span className={styles.liveDot} aria-hidden />
-                {'Refreshes every 30 seconds · ' + formatDate(lastUpdated, 'hh:mm:ss a')}
+                {'Refreshes every 30 seconds · ' + formatDate(live.loadedAt ?? new Date(), 'hh:mm:ss a')}
               </p>
+              <LoadStateNote failedAt={live.data ? live.failedAt : null} hasData onRetry={() => void live.refresh()} />
             </div>
-            <FilterBadges counts={counts} filter={filter} onFilter={setFilter} />
-            <section className={styles.mapCard} aria-label="Live GPS Map View">
-              <div className={styles.mapHeader}>
-                <h3 className={styles.cardHeading}>Live GPS Map View</h3>
-                <div className={styles.mapControls}>
-                  <UiButton
-                    label="Fit All Stops"
-                    icon={Focus}
-                    variant="outline"
-                    size="smallSize"
-                    onClick={() => fitToStops(stops)}
-                  />
-                  <UiButton
-                    label="Hub Center"
-                    icon={Crosshair}
-                    variant="outline"
-                    size="smallSize"
-                    onClick={() => controller.current?.animateTo(HUB_CENTRE, HUB_ZOOM)}
-                  />
-                </div>
-              </div>
-              <div className={styles.mapArea} style={{ height: MAP_HEIGHT }}>
-                {loading && stops.length === 0 ? (
-                  <div className={styles.mapLoading} role="status" aria-label="Loading stops">
-                    <Spinner size={28} />
-                  </div>
-                ) : (
-                  <>
-                    <MapView
-                      markers={markers}
-                      initialCamera={startCamera(stops)}
-                      height={MAP_HEIGHT}
-                      onMarkerTap={openStopById}
-                      onReady={(ready) => {
-                        controller.current = ready;
-                        fitToStops(stops);
-                      }}
-                      ariaLabel="Live operations map"
-                    />
-                    <Legend showFailed={counts.failed > 0} />
-                  </>
-                )}
-              </div>
-            </section>
-            <div className={styles.listHeader}>
-              <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
-              <span className={styles.filterCaption}>{filterCaption(filter)}</span>
-            </div>
-            <UiInput
-              ariaLabel="Search stops"
-              hint="Search customer name, phone, or street..."
-              value={searchText}
-              onChange={setSearchText}
-              trailing={
-                query !== '' ? (
-                  <button
-                    type="button"
-                    className={styles.clearButton}
-                    aria-label="Clear search"
-                    onClick={() => setSearchText('')}
-                  >
-                    <X size={16} aria-hidden />
-                  </button>
-                ) : (
-                  <Search size={16} aria-hidden className={styles.searchIcon} />
-                )
-              }
-            />
-            {listed.length === 0 ? (
-              <EmptyState icon={MapPin} title="No stops found" description={emptyListMessage(query)} />
+            {firstLoadFailed ? (
+              <LoadStateNote failedAt={live.failedAt} hasData={false} onRetry={reloadNow} what="today's stops" />
             ) : (
-              <ol className={styles.stopList} aria-label="Delivery stops">
-                {listed.map((stop, i) => (
-                  <StopCard
-                    key={stop.id}
-                    stop={stop}
-                    number={i + 1}
-                    street={streetOf(stop, streets)}
-                    onOpen={() => openStop(stop)}
-                  />
-                ))}
-              </ol>
+              <>
+                <FilterBadges counts={counts} filter={filter} onFilter={setFilter} />
+                <section className={styles.mapCard} aria-label="Live GPS Map View">
+                  <div className={styles.mapHeader}>
+                    <h3 className={styles.cardHeading}>Live GPS Map View</h3>
+                    <div className={styles.mapControls}>
+                      <UiButton
+                        label="Fit All Stops"
+                        icon={Focus}
+                        variant="outline"
+                        size="smallSize"
+                        onClick={fitAll}
+                      />
+                      <UiButton
+                        label="Hub Center"
+                        icon={Crosshair}
+                        variant="outline"
+                        size="smallSize"
+                        onClick={() => {
+                          setHeld(true);
+                          controller.current?.animateTo(HUB_CENTRE, HUB_ZOOM);
+                        }}
+                      />
+                    </div>
+                  </div>
+                  <div className={styles.mapArea} style={{ height: MAP_HEIGHT }} ref={mapArea}>
+                    {live.loading && stops.length === 0 ? (
+                      <div className={styles.mapLoading} role="status" aria-label="Loading stops">
+                        <Spinner size={28} />
+                      </div>
+                    ) : (
+                      <>
+                        <MapView
+                          markers={markers}
+                          initialCamera={startCamera(stops)}
+                          height={MAP_HEIGHT}
+                          onMarkerTap={openStopById}
+                          onReady={(ready) => {
+                            controller.current = ready;
+                            if (!held) fitToStops(stops);
+                          }}
+                          onUserMove={() => setHeld(true)}
+                          ariaLabel="Live operations map"
+                        />
+                        <Legend showFailed={counts.failed > 0} />
+                      </>
+                    )}
+                  </div>
+                </section>
+                <div className={styles.listHeader}>
+                  <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
+                  <span className={styles.filterCaption}>{filterCaption(filter)}</span>
+                </div>
+                <UiInput
+                  ariaLabel="Search stops"
+                  hint="Search customer name, phone, or street..."
+                  value={searchText}
+                  onChange={setSearchText}
+                  trailing={
+                    query !== '' ? (
+                      <button
+                        type="button"
+                        className={styles.clearButton}
+                        aria-label="Clear search"
+                        onClick={() => setSearchText('')}
+                      >
+                        <X size={16} aria-hidden />
+                      </button>
+                    ) : (
+                      <Search size={16} aria-hidden className={styles.searchIcon} />
+                    )
+                  }
+                />
+                {listed.length === 0 ? (
+                  <EmptyState icon={MapPin} title="No stops found" description={emptyListMessage(query)} />
+                ) : (
+                  <ol className={styles.stopList} aria-label="Delivery stops">
+                    {listed.map((stop, i) => (
+                      <StopCard
+                        key={stop.id}
+                        stop={stop}
+                        number={i + 1}
+                        street={streets ? streetOf(stop, streets) : null}
+                        onOpen={() => openStop(stop)}
+                      />
+                    ))}
+                  </ol>
+                )}
+              </>
             )}
           </div>
         </PullToRefresh>
@@ -411,7 +418,7 @@ function OrderSheet({ stop, street, onFocus }: { stop: LiveStop; street: LiveStr
         <StatusChip status={stop.status} />
       </div>
       <div className={styles.addressBox}>
-        <div className={styles.addressText}>{a.address_line1 || 'No address provided'}</div>
+        <div className={styles.addressText}>{addressText(a) ?? 'No address provided'}</div>
         {a.landmark ? <div className={styles.landmark}>{'Landmark: ' + a.landmark}</div> : null}
         {a.phone ? (
           <>

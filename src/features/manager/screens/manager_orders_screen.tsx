@@ -18,7 +18,7 @@ import {
 } from '../logic/orders_board.ts';
 import { BusinessPage, LoadingBlock, Pill, RefreshButton } from './business_parts.tsx';
 import styles from './manager_orders_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 // How far a finger must travel sideways over a list to move to the next tab.
 const SWIPE_DISTANCE = 60;
@@ -30,7 +30,7 @@ export function ManagerOrdersScreen() {
   const { data, loading, refresh } = useScreenData(
     'Error loading orders: ',
     async (client, _user, signal) => ({ day, orders: await loadOrdersOfDay(client, day, signal) }),
-    day,
+    { key: day },
   );
   const touch = useRef<{ x: number; y: number } | null>(null);
   const today = localDay();

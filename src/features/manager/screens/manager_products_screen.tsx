@@ -10,7 +10,7 @@ import { priceText } from '../logic/products.ts';
 import { isMilkProduct } from '../logic/stock_units.ts';
 import { BusinessPage, LoadingBlock, RefreshButton, ToggleSwitch } from './business_parts.tsx';
 import styles from './manager_products_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** The catalogue with prices, where a manager switches each product in or out of stock. */
 export function ManagerProductsScreen() {

@@ -25,7 +25,7 @@ import { loadManagerProfile, type ManagerProfileData } from '../api/load_manager
 import { managerRoles, roleChipText, shownDetail, statusTag } from '../logic/manager_profile.ts';
 import { BusinessPage, LoadingBlock } from './business_parts.tsx';
 import styles from './manager_profile_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 const BUSINESS: readonly { label: string; route: string; icon: IconComponent }[] = [
   { label: 'Customers', route: '/manager/customers', icon: Users },

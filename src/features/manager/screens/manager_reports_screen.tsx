@@ -10,7 +10,7 @@ import { revenueChangeText, revenueSummary, revenueWindows } from '../logic/reve
 import { BusinessPage, RefreshButton } from './business_parts.tsx';
 import styles from './manager_reports_screen.module.css';
 import { ReportSheet, type ReportKind } from './report_sheet.tsx';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 const REPORTS: readonly { kind: ReportKind; title: string; subtitle: string; icon: IconComponent }[] = [
   { kind: 'sales', title: 'Sales Report', subtitle: 'Detailed view of products sold', icon: BarChart3 },

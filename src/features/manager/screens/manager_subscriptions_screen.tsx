@@ -7,7 +7,7 @@ import { subscriptionItemsText } from '../logic/plan_text.ts';
 import { expiryText, pillTone, statusPillText } from '../logic/subscriptions.ts';
 import { BusinessPage, LoadingBlock, Pill, RefreshButton } from './business_parts.tsx';
 import styles from './manager_subscriptions_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** Every subscription with its items, customer, expiry and status, the newest first. */
 export function ManagerSubscriptionsScreen() {
