@@ -16,7 +16,7 @@ import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner
 import { loadActiveSubscriptions } from '../api/load_active_subscriptions.ts';
 import { loadDemandOrders } from '../api/load_demand_orders.ts';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
-import { failureMessage } from '../logic/failure_message.ts';
+import { errorText } from '../logic/error_text.ts';
 import {
   aggregateDemand,
   defaultDemandDay,
@@ -207,7 +207,7 @@ async function shareRequirement(day: string, summary: DemandSummary): Promise<vo
     });
     if (outcome === 'downloaded') showSnackbar(`Saved ${name}`, { tone: 'success' });
   } catch (error) {
-    showSnackbar(`Failed to share: ${failureMessage(error)}`, { tone: 'error' });
+    showSnackbar(`Failed to share: ${errorText(error)}`, { tone: 'error' });
   }
 }
 

@@ -9,6 +9,7 @@ import { setProductInStock } from '../api/set_product_in_stock.ts';
 import { priceText } from '../logic/products.ts';
 import { isMilkProduct } from '../logic/stock_units.ts';
 import { BusinessPage, LoadingBlock, RefreshButton, ToggleSwitch } from './business_parts.tsx';
+import { errorText } from '../logic/error_text.ts';
 import styles from './manager_products_screen.module.css';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
@@ -36,9 +37,7 @@ export function ManagerProductsScreen() {
       await setProductInStock(supabase(), product.id, !before);
     } catch (error) {
       setWritten((w) => ({ ...w, [product.id]: before }));
-      showSnackbar(`Failed to update stock: ${error instanceof Error ? error.message : String(error)}`, {
-        tone: 'error',
-      });
+      showSnackbar(`Failed to update stock: ${errorText(error)}`, { tone: 'error' });
     } finally {
       setBusy((b) => {
         const next = new Set(b);

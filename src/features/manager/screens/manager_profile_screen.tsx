@@ -24,6 +24,7 @@ import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { loadManagerProfile, type ManagerProfileData } from '../api/load_manager_profile.ts';
 import { managerRoles, roleChipText, shownDetail, statusTag } from '../logic/manager_profile.ts';
 import { BusinessPage, LoadingBlock } from './business_parts.tsx';
+import { errorText } from '../logic/error_text.ts';
 import styles from './manager_profile_screen.module.css';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
@@ -50,7 +51,7 @@ export function ManagerProfileScreen() {
     try {
       await signOutOfApp();
     } catch (error) {
-      showSnackbar(`Failed to sign out: ${error instanceof Error ? error.message : String(error)}`, { tone: 'error' });
+      showSnackbar(`Failed to sign out: ${errorText(error)}`, { tone: 'error' });
       return;
     }
     // The router leaves the manager's screens as soon as the session ends, often before this line:

@@ -14,7 +14,7 @@ import { loadActiveRoutes, type ActiveRoute } from '../api/load_active_routes.ts
 import { loadAreaOrders } from '../api/load_area_orders.ts';
 import { loadRouteAssignments, type RouteAssignment } from '../api/load_route_assignments.ts';
 import { loadRouteExecutives, type RouteExecutive } from '../api/load_route_executives.ts';
-import { failureMessage } from '../logic/failure_message.ts';
+import { errorText } from '../logic/error_text.ts';
 import { areaDemand, assignmentOfRoute, routeDetails, type AreaDemand } from '../logic/route_board.ts';
 import { executiveName } from '../logic/team_status.ts';
 import styles from './manager_routes_screen.module.css';
@@ -69,7 +69,7 @@ export function ManagerRoutesScreen() {
     try {
       await assignRoute(supabase(), routeId, executiveId);
     } catch (error) {
-      showSnackbar(`Failed to assign: ${failureMessage(error)}`, { tone: 'error' });
+      showSnackbar(`Failed to assign: ${errorText(error)}`, { tone: 'error' });
       return;
     }
     showSnackbar('Executive assigned', { tone: 'success' });
