@@ -80,7 +80,7 @@ describe('a supervisor switching tabs all morning', () => {
     const orders = unwrap(
       await service
         .from('orders')
-        .insert(Array.from({ length: 4 }, () => ({ address_id: address.id, delivery_date: today, status: 'pending' })))
+        .insert(Array.from({ length: 5 }, () => ({ address_id: address.id, delivery_date: today, status: 'pending' })))
         .select('id'),
     );
     made.orderIds = orders.map((o) => o.id);
@@ -156,7 +156,7 @@ describe('a supervisor switching tabs all morning', () => {
     await page.getByText('+91 90000 12345').waitFor({ timeout: 15_000 });
     expect(changeFrame(sockets.frames, 'public:manager_team', executive!.id)).toBe(true);
     await tab(page, 'Ops', 'Operations command');
-    // The fourth stop: the last of the journey's orders.
+    // The fifth stop: the last of the journey's orders.
     await stopReachesDashboard('after Team');
     await screenshot(page, 'manager-dashboard-after-tab-switches');
 

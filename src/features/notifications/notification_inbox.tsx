@@ -59,12 +59,15 @@ export function NotificationInbox({ config }: { config: InboxConfig }) {
   // Marking read waits for the load's answer: sent beside it, it could land first and the rows would
   // arrive already read, losing the unread look the user should see while the inbox stays open.
   const inbox = useScreenData(config.loadErrorPrefix, async (client, id, signal) => {
-    const rows = await loadNotifications(client, id, signal);
-    // Not cancelled on closing: rows the user has seen should end up read.
-    void markAllNotificationsRead(client, id).catch((error: unknown) => {
-      console.debug('Error marking notifications as read: ', error);
-    });
-    return rows;
+    try {
+      return await loadNotifications(client, id, signal);
+    } finally {
+      // Also when the inbox closed before its rows arrived: opening it marks them read. Not
+      // cancelled on closing: rows the user has seen should end up read.
+      void markAllNotificationsRead(client, id).catch((error: unknown) => {
+        console.debug('Error marking notifications as read: ', error);
+      });
+    }
   });
   // Each notification that arrives while the inbox is open reloads it.
   useRealtimeChannel(

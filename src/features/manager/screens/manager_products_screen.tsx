@@ -15,11 +15,8 @@ import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** The catalogue with prices, where a manager switches each product in or out of stock. */
 export function ManagerProductsScreen() {
-  const {
-    data: products,
-    loading,
-    refresh,
-  } = useScreenData('Error loading products: ', (client, _user, signal) => loadProducts(client, signal));
+  const screenData = useScreenData('Error loading products: ', (client, _user, signal) => loadProducts(client, signal));
+  const { data: products, loading, refresh } = screenData;
   // Stock flags written since the last load, shown over the loaded ones.
   const [written, setWritten] = useState<Record<string, boolean>>({});
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -48,7 +45,11 @@ export function ManagerProductsScreen() {
   };
 
   return (
-    <BusinessPage title="Products" actions={<RefreshButton onRefresh={() => void reload()} busy={loading} />}>
+    <BusinessPage
+      load={screenData}
+      title="Products"
+      actions={<RefreshButton onRefresh={() => void reload()} busy={loading} />}
+    >
       <PullToRefresh onRefresh={reload} label="Products">
         {products === null ? (
           loading ? (

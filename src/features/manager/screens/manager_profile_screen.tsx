@@ -41,9 +41,10 @@ const BUSINESS: readonly { label: string; route: string; icon: IconComponent }[]
 export function ManagerProfileScreen() {
   const nav = useNavigation();
   const lifetime = useScreenLifetime();
-  const { data, loading, refresh } = useScreenData('Error loading manager profile: ', (client, userId, signal) =>
+  const screenData = useScreenData('Error loading manager profile: ', (client, userId, signal) =>
     loadManagerProfile(client, userId, signal),
   );
+  const { data, loading, refresh } = screenData;
 
   const handleSignOut = async () => {
     const confirmed = await showDialog<boolean>((close) => <SignOutDialog onAnswer={close} />);
@@ -61,14 +62,15 @@ export function ManagerProfileScreen() {
   };
 
   return (
-    <BusinessPage title="Manager Profile">
+    <BusinessPage load={screenData} title="Manager Profile">
       <PullToRefresh onRefresh={refresh} label="Manager Profile">
         <div className={styles.content}>
           <div>
             <h2 className={styles.heading}>Manager Profile</h2>
             <p className={styles.intro}>Manage your account and sign out.</p>
           </div>
-          {loading && data === null ? <LoadingBlock label="Loading profile" /> : buildProfileCard(data)}
+          {/* A failed load shows as such above (BusinessPage), never as an empty profile. */}
+          {loading && data === null ? <LoadingBlock label="Loading profile" /> : data ? buildProfileCard(data) : null}
           <section aria-labelledby="business-title">
             <h2 id="business-title" className={styles.sectionTitle}>
               Business

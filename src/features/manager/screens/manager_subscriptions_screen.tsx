@@ -11,15 +11,18 @@ import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** Every subscription with its items, customer, expiry and status, the newest first. */
 export function ManagerSubscriptionsScreen() {
-  const {
-    data: subscriptions,
-    loading,
-    refresh,
-  } = useScreenData('Error loading subscriptions: ', (client, _user, signal) => loadSubscriptions(client, signal));
+  const screenData = useScreenData('Error loading subscriptions: ', (client, _user, signal) =>
+    loadSubscriptions(client, signal),
+  );
+  const { data: subscriptions, loading, refresh } = screenData;
   const today = localDay();
 
   return (
-    <BusinessPage title="Subscriptions" actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}>
+    <BusinessPage
+      load={screenData}
+      title="Subscriptions"
+      actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}
+    >
       <PullToRefresh onRefresh={refresh} label="Subscriptions">
         {subscriptions === null ? (
           loading ? (
