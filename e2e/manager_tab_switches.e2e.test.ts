@@ -164,4 +164,33 @@ describe('a supervisor switching tabs all morning', () => {
     expect(sockets.closed).toEqual([]);
     expect(sockets.sockets).toHaveLength(1);
   });
+
+  it('shows a cut connection as such: the figures stay with a note, a first load fails with Retry', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'supervisor@tovessa.test');
+    await page.waitForURL('**/manager');
+    await page.getByRole('group', { name: 'Delivered' }).waitFor();
+    const delivered = await tileValue(page, 'Delivered');
+
+    // The signal drops while the dashboard is open; it comes back but the next read fails too.
+    await page.route('**/rest/v1/rpc/manager_day_figures', (route) => route.abort('internetdisconnected'));
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.getByText(/^Couldn't refresh · \d{1,2}:\d\d [AP]M$/).waitFor();
+    expect(await tileValue(page, 'Delivered')).toBe(delivered);
+    await screenshot(page, 'manager-dashboard-stale');
+
+    await page.unroute('**/rest/v1/rpc/manager_day_figures');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText(/^Couldn't refresh/).waitFor({ state: 'detached' });
+
+    await page.route('**/rest/v1/rpc/manager_day_orders*', (route) => route.abort('internetdisconnected'));
+    await tab(page, 'Live', 'Live operations');
+    await page.getByText("Couldn't load today's stops").waitFor();
+    expect(await page.getByRole('group', { name: 'Filter stops' }).count()).toBe(0);
+    await screenshot(page, 'manager-live-first-load-failed');
+    await page.unroute('**/rest/v1/rpc/manager_day_orders*');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('group', { name: 'Filter stops' }).waitFor();
+  });
 });

@@ -26,9 +26,9 @@ export function LoadFailedState({ onRetry, what = 'this screen' }: { onRetry: ()
   );
 }
 
-/** "Couldn't refresh · 08:22". */
+/** "Couldn't refresh · 8:22 AM". */
 export function staleNoteText(failedAt: Date): string {
-  return `Couldn't refresh · ${formatDate(failedAt, 'hh:mm')}`;
+  return `Couldn't refresh · ${formatDate(failedAt, 'h:mm a')}`;
 }
 
 /**

@@ -131,7 +131,7 @@ describe('the dashboard without a connection', () => {
     line.cut('/rpc/manager_day_figures');
     // A flaky signal: the phone reports it is online, and the reload fails all the same.
     act(() => void window.dispatchEvent(new Event('online')));
-    expect(await screen.findByText(/^Couldn't refresh · \d\d:\d\d$/, {}, LIVE)).toBeVisible();
+    expect(await screen.findByText(/^Couldn't refresh · \d{1,2}:\d\d [AP]M$/, {}, LIVE)).toBeVisible();
     expect(tile('Delivered').getByText('1')).toBeVisible();
     expect(tile('Orders today').getByText('2')).toBeVisible();
 

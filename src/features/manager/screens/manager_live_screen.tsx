@@ -1,10 +1,9 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { Crosshair, Focus, MapPin, Phone, RefreshCw, Search, X } from 'lucide-react';
+import { Crosshair, Focus, MapPin, RefreshCw, Search, X } from 'lucide-react';
 import { formatDate, localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
 import { MapView, type MapController } from '../../../platform/map_view.tsx';
-import { launchUrl } from '../../../platform/url_launcher.ts';
 import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
@@ -18,10 +17,6 @@ import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
 import { loadLiveOps } from '../api/load_live_ops.ts';
 import {
-  addressText,
-  cardItemsLine,
-  cardName,
-  chipLabel,
   emptyListMessage,
   filterCaption,
   FOCUS_ZOOM,
@@ -30,22 +25,16 @@ import {
   HUB_ZOOM,
   listedStops,
   normalisePosition,
-  orderReference,
-  outcomeClass,
   outcomeCounts,
   placeStops,
-  sheetItemLine,
   startCamera,
   stopMarker,
-  streetCode,
-  streetLabel,
   streetOf,
   type LiveFilter,
   type LiveStop,
-  type LiveStreet,
-  type OutcomeCounts,
 } from '../logic/live_ops.ts';
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
+import { FilterBadges, Legend, OrderSheet, StopCard } from './manager_live_parts.tsx';
 import styles from './manager_live_screen.module.css';
 
 const LIVE_ERROR = 'Error loading live ops: ';
@@ -188,7 +177,9 @@ export function ManagerLiveScreen() {
               <h2 className={styles.heading}>Live operations</h2>
               <p className={styles.refreshLine}>
                 <span className={styles.liveDot} aria-hidden />
-                {'Refreshes every 30 seconds · ' + formatDate(live.loadedAt ?? new Date(), 'hh:mm:ss a')}
+                {live.loadedAt
+                  ? 'Refreshes every 30 seconds · ' + formatDate(live.loadedAt, 'hh:mm:ss a')
+                  : 'Refreshes every 30 seconds · not loaded yet'}
               </p>
               <LoadStateNote failedAt={live.data ? live.failedAt : null} hasData onRetry={() => void live.refresh()} />
             </div>
@@ -288,168 +279,6 @@ export function ManagerLiveScreen() {
           </div>
         </PullToRefresh>
       </div>
-    </div>
-  );
-}
-
-const FILTERS: readonly {
-  filter: LiveFilter;
-  label: (c: OutcomeCounts) => string;
-  shown?: (c: OutcomeCounts) => boolean;
-}[] = [
-  { filter: 'all', label: (c) => `${c.all} stops` },
-  { filter: 'delivered', label: (c) => `${c.delivered} delivered` },
-  { filter: 'out_for_delivery', label: (c) => `${c.enRoute} en route` },
-  { filter: 'pending', label: (c) => `${c.pending} pending` },
-  // Shown only while a stop has failed; the filter itself may stay selected after the last one.
-  { filter: 'failed', label: (c) => `${c.failed} failed`, shown: (c) => c.failed >= 1 },
-];
-
-function FilterBadges({
-  counts,
-  filter,
-  onFilter,
-}: {
-  counts: OutcomeCounts;
-  filter: LiveFilter;
-  onFilter: (filter: LiveFilter) => void;
-}) {
-  return (
-    <div className={styles.badges} role="group" aria-label="Filter stops">
-      {FILTERS.filter((f) => f.shown?.(counts) ?? true).map((f) => (
-        <button
-          key={f.filter}
-          type="button"
-          className={styles.filterBadge}
-          data-filter={f.filter}
-          aria-pressed={f.filter === filter}
-          onClick={() => onFilter(f.filter)}
-        >
-          {f.label(counts)}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function Legend({ showFailed }: { showFailed: boolean }) {
-  const entries: [string, string][] = [
-    ['delivered', 'Delivered'],
-    ['enRoute', 'En route'],
-    ['pending', 'Pending'],
-    ...(showFailed ? ([['failed', 'Failed']] as [string, string][]) : []),
-  ];
-  return (
-    <ul className={styles.legend} aria-label="Legend">
-      {entries.map(([outcome, label]) => (
-        <li key={outcome} className={styles.legendItem}>
-          <span className={styles.legendDot} data-outcome={outcome} aria-hidden />
-          {label}
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-function StatusChip({ status }: { status: string | null }) {
-  return (
-    <span className={styles.chip} data-outcome={outcomeClass(status)}>
-      {chipLabel(status)}
-    </span>
-  );
-}
-
-function StopCard({
-  stop,
-  number,
-  street,
-  onOpen,
-}: {
-  stop: LiveStop;
-  number: number;
-  street: LiveStreet | null;
-  onOpen: () => void;
-}) {
-  const name = cardName(stop, number);
-  const items = cardItemsLine(stop.order_items);
-  const phone = stop.addresses.phone;
-  return (
-    <li className={styles.stopCard} aria-label={name}>
-      <button type="button" className={styles.stopMain} onClick={onOpen}>
-        <span className={styles.stopNumber}>{number}</span>
-        <span className={styles.stopText}>
-          <span className={styles.stopTitleRow}>
-            <span className={styles.stopName}>{name}</span>
-            {street ? <span className={styles.streetBadge}>{streetCode(street)}</span> : null}
-            <StatusChip status={stop.status} />
-          </span>
-          <span className={styles.stopAddress}>{stop.addresses.address_line1 ?? 'Norvale, Chennai'}</span>
-          {items ? <span className={styles.stopItems}>{items}</span> : null}
-        </span>
-      </button>
-      {phone ? (
-        <button
-          type="button"
-          className={styles.callButton}
-          title={`Call ${name}`}
-          aria-label={`Call ${name}`}
-          onClick={() => void launchUrl('tel:' + phone)}
-        >
-          <Phone size={16} aria-hidden />
-        </button>
-      ) : null}
-    </li>
-  );
-}
-
-function OrderSheet({ stop, street, onFocus }: { stop: LiveStop; street: LiveStreet | null; onFocus: () => void }) {
-  const a = stop.addresses;
-  const items = stop.order_items ?? [];
-  return (
-    <div className={styles.sheet} aria-label="Order details">
-      <div className={styles.sheetHeader}>
-        <div className={styles.sheetTitles}>
-          <div className={styles.sheetName}>{a.recipient_name || 'Customer'}</div>
-          <div className={styles.sheetReference}>
-            {orderReference(stop.id)}
-            {street ? <span className={styles.sheetStreet}>{streetLabel(street)}</span> : null}
-          </div>
-        </div>
-        <StatusChip status={stop.status} />
-      </div>
-      <div className={styles.addressBox}>
-        <div className={styles.addressText}>{addressText(a) ?? 'No address provided'}</div>
-        {a.landmark ? <div className={styles.landmark}>{'Landmark: ' + a.landmark}</div> : null}
-        {a.phone ? (
-          <>
-            <hr className={styles.divider} />
-            <div className={styles.phoneRow}>
-              <span className={styles.phone}>
-                <Phone size={14} aria-hidden />
-                {a.phone}
-              </span>
-              <UiButton label="Call" variant="link" size="smallSize" onClick={() => void launchUrl('tel:' + a.phone)} />
-            </div>
-          </>
-        ) : null}
-      </div>
-      <h4 className={styles.itemsHeading}>Items in Order</h4>
-      {items.length === 0 ? (
-        <div className={styles.noItems}>No item details attached</div>
-      ) : (
-        <ul className={styles.items}>
-          {items.map((item, i) => {
-            const line = sheetItemLine(item);
-            return (
-              <li key={item.id ?? i} className={styles.itemRow}>
-                <span>{line.name}</span>
-                <span className={styles.itemAmount}>{line.amount}</span>
-              </li>
-            );
-          })}
-        </ul>
-      )}
-      <UiButton label="Focus on Map" icon={MapPin} fullWidth onClick={onFocus} />
     </div>
   );
 }
