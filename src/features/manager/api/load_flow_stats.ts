@@ -8,7 +8,12 @@ import { loadDashboardStats } from './load_dashboard_stats.ts';
  * dashboard's, so both count the same day (batches, their acceptance, allotted and started lines,
  * orders by outcome), right at any size.
  */
-export async function loadFlowStats(client: AppClient, today: string, signal?: AbortSignal): Promise<FlowStats> {
-  const stats = await loadDashboardStats(client, today, { signal });
+export async function loadFlowStats(
+  client: AppClient,
+  today: string,
+  signal?: AbortSignal,
+  hubId?: string,
+): Promise<FlowStats> {
+  const stats = await loadDashboardStats(client, today, { signal, hubId });
   return dashboardFlowStats(stats) ?? {};
 }

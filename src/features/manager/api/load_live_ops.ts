@@ -14,15 +14,21 @@ const ORDER_COLUMNS =
 /**
  * Every delivery street (for the street badges) and every one of today's orders of the manager's
  * hubs (`manager_day_orders`: the same orders the dashboard counts), each with its delivery address
- * and items, oldest first, page by page to the end so no order is left off the map.
+ * and items, oldest first, page by page to the end so no order is left off the map; `hubId` narrows
+ * them to one of the manager's hubs.
  */
-export async function loadLiveOps(client: AppClient, today: string, signal?: AbortSignal): Promise<LiveOps> {
+export async function loadLiveOps(
+  client: AppClient,
+  today: string,
+  signal?: AbortSignal,
+  hubId?: string,
+): Promise<LiveOps> {
   const [streets, orders] = await Promise.all([
     withSignal(client.from(Tables.deliveryStreets).select('id, name, code, hub_id'), signal),
     allRows((from, to) =>
       withSignal(
         client
-          .rpc('manager_day_orders', { p_day: today }, { count: 'exact' })
+          .rpc('manager_day_orders', { p_day: today, ...(hubId ? { p_hub_id: hubId } : {}) }, { count: 'exact' })
           .select(ORDER_COLUMNS)
           .order('created_at')
           .order('id')

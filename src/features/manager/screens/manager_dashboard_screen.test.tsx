@@ -118,6 +118,42 @@ describe('the operations dashboard', () => {
   });
 });
 
+describe("a production manager's dashboard", () => {
+  it('counts every active hub, and one hub when the manager picks it', async () => {
+    const today = localDay();
+    const production = await createStaffUser(backend, { role: 'production_manager' });
+    for (const [name, n] of [
+      ['East Pick Hub', 2],
+      ['West Pick Hub', 3],
+    ] as const) {
+      const buyer = await customer({ areaId: (await hub(name)).areaId });
+      for (let i = 0; i < n; i++) await order(buyer, today, 'delivered');
+    }
+    // Every active hub's orders of the day, as other tests of this file left them.
+    const { rows } = await backend.db.query<{ n: string }>(
+      `select count(*) as n from public.orders o join public.addresses a on a.id = o.address_id
+       join public.areas r on r.id = a.area_id join public.hubs h on h.id = r.hub_id
+       where h.is_active and o.delivery_date = $1`,
+      [today],
+    );
+    await signInAs(backend, production.email, production.password);
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Orders today' }, LIVE)).toHaveTextContent(String(rows[0]?.n));
+
+    await userEvent.selectOptions(await screen.findByRole('combobox', { name: 'Hub' }), 'West Pick Hub');
+    await waitFor(() => expect(tile('Orders today').getByText('3')).toBeVisible(), LIVE);
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Hub' }), 'East Pick Hub');
+    await waitFor(() => expect(tile('Orders today').getByText('2')).toBeVisible(), LIVE);
+  });
+
+  it('offers no hub picker to a supervisor of one hub', async () => {
+    await supervisorWithHub('Only Hub');
+    renderApp('/manager');
+    await screen.findByRole('group', { name: 'Orders today' }, LIVE);
+    expect(screen.queryByRole('combobox', { name: 'Hub' })).toBeNull();
+  });
+});
+
 describe('the dashboard without a connection', () => {
   it('keeps the last figures with a note when a reload fails, and reloads when the phone is back online', async () => {
     const today = localDay();

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   Bell,
   ChevronRight,
@@ -22,6 +23,7 @@ import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { loadDashboardStats } from '../api/load_dashboard_stats.ts';
+import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
 import {
   dashboardFlowStats,
@@ -32,11 +34,13 @@ import {
   type DashboardStats,
 } from '../logic/dashboard_figures.ts';
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
+import { HubFilter } from './hub_filter.tsx';
 import styles from './manager_dashboard_screen.module.css';
 
 type Tone = 'primary' | 'success' | 'warning' | 'info' | 'danger';
 
 const STATS_ERROR = 'Error loading manager stats: ';
+const HUBS_ERROR = 'Error loading manager hubs: ';
 const UNREAD_ERROR = 'Error loading unread manager notifications count: ';
 
 const CHANNEL = 'public:manager_dashboard_realtime';
@@ -59,8 +63,12 @@ const BINDINGS: ChangeBinding[] = [
 export function ManagerDashboardScreen() {
   const userId = useSignedInUserId();
   const nav = useNavigation();
-  const figures = useScreenData(STATS_ERROR, (client, _user, signal) =>
-    loadDashboardStats(client, localDay(), { signal }),
+  const [hubId, setHubId] = useState<string | null>(null);
+  const hubs = useScreenData(HUBS_ERROR, (client, _user, signal) => loadManagerHubList(client, signal));
+  const figures = useScreenData(
+    STATS_ERROR,
+    (client, _user, signal) => loadDashboardStats(client, localDay(), { signal, hubId: hubId ?? undefined }),
+    { key: hubId ?? '' },
   );
   const unread = useScreenData(UNREAD_ERROR, (client, managerId, signal) => loadUnreadCount(client, managerId, signal));
   useRealtimeChannel(
@@ -104,6 +112,7 @@ export function ManagerDashboardScreen() {
           <p className={styles.date}>{formatDate(new Date(), 'EEEE, d MMM').toUpperCase()}</p>
           <h2 className={styles.heading}>Operations command</h2>
           <p className={styles.lead}>{"Live snapshot of today's delivery operations."}</p>
+          <HubFilter hubs={hubs.data} hubId={hubId} onChange={setHubId} />
           <LoadStateNote
             failedAt={figures.loading ? null : figures.failedAt}
             hasData={stats !== null}

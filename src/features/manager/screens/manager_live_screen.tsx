@@ -16,6 +16,7 @@ import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner
 import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
 import { loadLiveOps } from '../api/load_live_ops.ts';
+import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import {
   emptyListMessage,
   filterCaption,
@@ -34,6 +35,7 @@ import {
   type LiveStop,
 } from '../logic/live_ops.ts';
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
+import { HubFilter } from './hub_filter.tsx';
 import { FilterBadges, Legend, OrderSheet, StopCard } from './manager_live_parts.tsx';
 import styles from './manager_live_screen.module.css';
 
@@ -51,17 +53,23 @@ const NO_STOPS: LiveStop[] = [];
  * day until the manager moves it (pans, zooms, focuses a stop), then stays until "Fit All Stops".
  */
 export function ManagerLiveScreen() {
+  const [hubId, setHubId] = useState<string | null>(null);
+  const hubs = useScreenData('Error loading manager hubs: ', (client, _user, signal) =>
+    loadManagerHubList(client, signal),
+  );
   const live = useScreenData(
     LIVE_ERROR,
     async (client, _user, signal) => {
-      const loaded = await loadLiveOps(client, localDay(), signal);
+      const loaded = await loadLiveOps(client, localDay(), signal, hubId ?? undefined);
       return { streets: loaded.streets, stops: placeStops(loaded.orders) };
     },
-    { refreshEveryMs: REFRESH_EVERY_MS },
+    { refreshEveryMs: REFRESH_EVERY_MS, key: hubId ?? '' },
   );
-  const flow = useScreenData(FLOW_ERROR, (client, _user, signal) => loadFlowStats(client, localDay(), signal), {
-    refreshEveryMs: REFRESH_EVERY_MS,
-  });
+  const flow = useScreenData(
+    FLOW_ERROR,
+    (client, _user, signal) => loadFlowStats(client, localDay(), signal, hubId ?? undefined),
+    { refreshEveryMs: REFRESH_EVERY_MS, key: hubId ?? '' },
+  );
   const [filter, setFilter] = useState<LiveFilter>('all');
   const [searchText, setSearchText] = useState('');
   const controller = useRef<MapController | null>(null);
@@ -175,6 +183,7 @@ export function ManagerLiveScreen() {
             <UserActionFlowBanner {...banner} onAction={reloadNow} onReturn={reloadQuietly} />
             <div>
               <h2 className={styles.heading}>Live operations</h2>
+              <HubFilter hubs={hubs.data} hubId={hubId} onChange={setHubId} />
               <p className={styles.refreshLine}>
                 <span className={styles.liveDot} aria-hidden />
                 {live.loadedAt
