@@ -1,6 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import L from 'leaflet';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDay } from '../../../core/dates.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
 import {
@@ -204,5 +205,52 @@ describe('the live operations map', () => {
     line.restore();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('button', { name: '1 stops' }, LIVE)).toBeVisible();
+  });
+
+  it('leaves the camera where the manager focused it until "Fit All Stops"', async () => {
+    const fits = vi.spyOn(L.Map.prototype, 'flyToBounds');
+    // jsdom lays nothing out, so the flight itself is left out; what counts is who asks for one.
+    fits.mockImplementation(function (this: L.Map) {
+      return this;
+    });
+    try {
+      const first = await order(
+        await customer({ areaId: home.areaId, name: 'North Door', latitude: 13.07, longitude: 80.2 }),
+        today,
+        'pending',
+      );
+      await order(
+        await customer({ areaId: home.areaId, name: 'South Door', latitude: 13.01, longitude: 80.25 }),
+        today,
+        'pending',
+      );
+      renderApp('/manager/live');
+      await within(await screen.findByRole('region', { name: 'Live operations map' }, LIVE)).findByRole(
+        'img',
+        { name: 'North Door' },
+        LIVE,
+      );
+      await waitFor(() => expect(fits).toHaveBeenCalled());
+      await userEvent.click(card('North Door').getByRole('button', { name: /North Door/ }));
+      await userEvent.click(
+        within(await screen.findByLabelText('Order details')).getByRole('button', { name: 'Focus on Map' }),
+      );
+      const fitsBefore = fits.mock.calls.length;
+
+      // The day changes and the map reloads; the manager's focus stays.
+      await waitFor(async () => {
+        await backend.db.query("update public.orders set status = 'delivered', updated_at = now() where id = $1", [
+          first,
+        ]);
+        expect(screen.getByRole('button', { name: '1 delivered' })).toBeVisible();
+      }, LIVE);
+      await act(async () => new Promise((r) => setTimeout(r, 100)));
+      expect(fits.mock.calls.length).toBe(fitsBefore);
+
+      await userEvent.click(screen.getByRole('button', { name: 'Fit All Stops' }));
+      expect(fits.mock.calls.length).toBe(fitsBefore + 1);
+    } finally {
+      fits.mockRestore();
+    }
   });
 });
