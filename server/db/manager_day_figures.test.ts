@@ -224,6 +224,26 @@ describe("the manager's day figures", () => {
     expect(count).toBe(600);
   });
 
+  it.each([
+    [999, 333, '2031-03-15'],
+    [1000, 0, '2031-03-16'],
+    [2500, 1250, '2031-03-17'],
+  ])('count %i orders of a day past the row cap (%i delivered) for the banner', async (orders, delivered, day) => {
+    await q(
+      `with hub_addresses as (
+         select ad.id, row_number() over (order by ad.id) as n
+         from public.addresses ad where ad.area_id in ($1, $2)
+       )
+       insert into public.orders (address_id, delivery_date, status)
+       select a.id, $3::date, case when k <= $5 then 'delivered' else 'pending' end
+       from generate_series(1, $4::int) k
+       join hub_addresses a on a.n = 1 + (k - 1) % (select count(*) from hub_addresses)`,
+      [id.areaA, id.areaB, day, orders, delivered],
+    );
+    const stats = await loadFlowStats(supervisor.client, day);
+    expect([stats.total, stats.delivered, stats.pending]).toEqual([orders, delivered, orders - delivered]);
+  });
+
   it('cover every active hub for a production manager, one hub when asked', async () => {
     const production = await signedIn('production_manager');
     const all = await loadDashboardStats(production.client, today);
