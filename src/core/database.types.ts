@@ -641,6 +641,8 @@ export type Database = {
           created_at: string
           id: string
           is_active: boolean
+          latitude: number | null
+          longitude: number | null
           mobile: string | null
           name: string
           supervisor_name: string | null
@@ -651,6 +653,8 @@ export type Database = {
           created_at?: string
           id?: string
           is_active?: boolean
+          latitude?: number | null
+          longitude?: number | null
           mobile?: string | null
           name: string
           supervisor_name?: string | null
@@ -661,6 +665,8 @@ export type Database = {
           created_at?: string
           id?: string
           is_active?: boolean
+          latitude?: number | null
+          longitude?: number | null
           mobile?: string | null
           name?: string
           supervisor_name?: string | null
@@ -1203,6 +1209,8 @@ export type Database = {
         Args: { p_hub_id?: string }
         Returns: {
           id: string
+          latitude: number
+          longitude: number
           name: string
         }[]
       }

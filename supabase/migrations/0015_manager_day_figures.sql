@@ -10,12 +10,15 @@
 -- All three run with the caller's rights (security invoker) and are stable: the row rules decide
 -- as they do for the table API, and the calls are read-only.
 
+-- Where a hub stands, for the live map's hub marker and its "Hub Center" (unknown until filed).
+alter table public.hubs add column latitude double precision, add column longitude double precision;
+
 -- The hubs a manager's day covers: a production manager's are every active hub; an area
 -- supervisor's are the hubs linked to them (hub_managers), else the active hubs naming them as
 -- supervisor. Someone with neither has none (and so counts nothing, rather than someone else's
 -- hubs). p_hub_id narrows the list to that one hub.
 create function public.manager_hubs(p_hub_id uuid default null)
-returns table (id uuid, name text)
+returns table (id uuid, name text, latitude double precision, longitude double precision)
 language sql
 stable
 security invoker
@@ -29,25 +32,26 @@ as $$
     where p.id = (select auth.uid())
   ),
   linked as (
-    select h.id, h.name
+    select h.id, h.name, h.latitude, h.longitude
     from public.hub_managers m
     join public.hubs h on h.id = m.hub_id
     where m.manager_id = (select me.id from me)
   ),
   named as (
-    select h.id, h.name
+    select h.id, h.name, h.latitude, h.longitude
     from public.hubs h
     where h.is_active
       and h.supervisor_name = (select me.full_name from me)
       and not exists (select 1 from linked)
   ),
   every_hub as (
-    select h.id, h.name from public.hubs h where h.is_active and (select me.production from me)
+    select h.id, h.name, h.latitude, h.longitude from public.hubs h where h.is_active and (select me.production from me)
   ),
   chosen as (
     select * from linked union select * from named union select * from every_hub
   )
-  select c.id, c.name from chosen c where p_hub_id is null or c.id = p_hub_id order by c.name, c.id
+  select c.id, c.name, c.latitude, c.longitude from chosen c where p_hub_id is null or c.id = p_hub_id
+  order by c.name, c.id
 $$;
 
 -- The day's orders of the manager's hubs: an order belongs to the hub of its address's area (or,

@@ -13,6 +13,9 @@ export type HubBatch = Row<'hub_assignments'>;
 export interface ManagerHub {
   id: string;
   name: string;
+  /** Where the hub stands, when filed. */
+  latitude?: number | null;
+  longitude?: number | null;
 }
 
 export interface DashboardStats {

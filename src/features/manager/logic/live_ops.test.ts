@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   addressText,
+  hubCentre,
+  hubMarkers,
   chipLabel,
   emptyListMessage,
   filterAdmits,
@@ -226,5 +228,32 @@ describe("the order sheet's address", () => {
     [{ door_no: null, address_line1: null }, null],
   ])('%j reads %s', (address, text) => {
     expect(addressText(address)).toBe(text);
+  });
+});
+
+describe('the hubs on the map', () => {
+  const hubs = [
+    { id: 'h1', name: 'Adyar', latitude: null, longitude: null },
+    { id: 'h2', name: 'Velachery', latitude: 12.98, longitude: 80.22 },
+    { id: 'h3', name: 'Tambaram', latitude: 12.92, longitude: 80.12 },
+  ];
+
+  it('draws a pin beneath the stops for each hub with a position', () => {
+    expect(hubMarkers(hubs).map((m) => [m.id, m.title, m.stackOrder])).toEqual([
+      ['hub:h2', 'Velachery (hub)', -1],
+      ['hub:h3', 'Tambaram (hub)', -1],
+    ]);
+  });
+
+  it.each<[string | null, { lat: number; lng: number }]>([
+    ['h3', { lat: 12.92, lng: 80.12 }],
+    [null, { lat: 12.98, lng: 80.22 }],
+    ['h1', { lat: 12.98, lng: 80.22 }],
+  ])('centres on the chosen hub %s, else the first placed one', (hubId, centre) => {
+    expect(hubCentre(hubs, hubId)).toEqual(centre);
+  });
+
+  it('centres on the town without any placed hub', () => {
+    expect(hubCentre([hubs[0]!], null)).toEqual({ lat: 13.05, lng: 80.2121 });
   });
 });

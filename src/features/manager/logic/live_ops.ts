@@ -352,3 +352,35 @@ export function emptyListMessage(query: string): string {
     ? 'No delivery stops currently in this status.'
     : `No delivery stops match your search query "${query}".`;
 }
+
+/** The hubs a map can place: those with both coordinates. */
+function placedHubs(
+  hubs: readonly { id: string; name: string; latitude?: number | null; longitude?: number | null }[],
+) {
+  return hubs.flatMap((h) =>
+    h.latitude != null && h.longitude != null && Number.isFinite(h.latitude) && Number.isFinite(h.longitude)
+      ? [{ id: h.id, name: h.name, position: normalisePosition(h.latitude, h.longitude) }]
+      : [],
+  );
+}
+
+/** One violet pin per hub that has a position, beneath every stop. */
+export function hubMarkers(hubs: Parameters<typeof placedHubs>[0]) {
+  return placedHubs(hubs).map((h) => ({
+    id: `hub:${h.id}`,
+    position: h.position,
+    hue: 270,
+    title: `${h.name} (hub)`,
+    snippet: 'Hub',
+    stackOrder: -1,
+  }));
+}
+
+/**
+ * Where "Hub Center" goes: the chosen hub, else the manager's first hub with a position, else the
+ * fixed centre of the town.
+ */
+export function hubCentre(hubs: Parameters<typeof placedHubs>[0], hubId: string | null): LatLng {
+  const placed = placedHubs(hubs);
+  return (placed.find((h) => h.id === hubId) ?? placed[0])?.position ?? HUB_CENTRE;
+}

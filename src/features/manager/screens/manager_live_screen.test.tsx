@@ -48,6 +48,7 @@ describe('the live operations map', () => {
   it('draws a pin per order in its outcome colour, lists the stops and opens the order sheet', async () => {
     const lake = await hub('Lake', { code: 'LK-1' });
     await insert('hub_managers', { hub_id: lake.hubId, manager_id: supervisor.id });
+    await backend.db.query('update public.hubs set latitude = 13.08, longitude = 80.25 where id = $1', [lake.hubId]);
     const anita = await customer({
       areaId: lake.areaId,
       streetId: lake.streetId,
@@ -73,6 +74,9 @@ describe('the live operations map', () => {
     await within(map).findByRole('img', { name: 'Anita Rao' }, LIVE);
     expect(pinHue('Anita Rao')).toBe('210');
     expect(pinHue('Vimal Das')).toBe('120');
+    // The hub that has a position stands on the map too; the supervisor's other hub has none.
+    expect(await within(map).findByRole('img', { name: 'Lake (hub)' })).toBeVisible();
+    expect(within(map).getAllByRole('img', { name: /\(hub\)$/ })).toHaveLength(1);
     expect(screen.getByText(/^Refreshes every 30 seconds · \d{2}:\d{2}:\d{2} [AP]M$/)).toBeVisible();
     expect(screen.getByRole('heading', { name: "Today's Delivery Stops (2)" })).toBeVisible();
     const filters = within(screen.getByRole('group', { name: 'Filter stops' }));

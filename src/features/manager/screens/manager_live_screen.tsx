@@ -22,7 +22,8 @@ import {
   filterCaption,
   FOCUS_ZOOM,
   fitMove,
-  HUB_CENTRE,
+  hubCentre,
+  hubMarkers,
   HUB_ZOOM,
   listedStops,
   normalisePosition,
@@ -126,7 +127,8 @@ export function ManagerLiveScreen() {
   const query = searchText.trim();
   const counts = outcomeCounts(stops);
   const listed = listedStops(stops, filter, query, streets);
-  const markers = useMemo(() => stops.map(stopMarker), [stops]);
+  const hubList = hubs.data;
+  const markers = useMemo(() => [...hubMarkers(hubList ?? []), ...stops.map(stopMarker)], [stops, hubList]);
   const banner = supervisorBanner('live', flow.data);
 
   const focusOn = (stop: LiveStop) => {
@@ -215,7 +217,7 @@ export function ManagerLiveScreen() {
                         size="smallSize"
                         onClick={() => {
                           setHeld(true);
-                          controller.current?.animateTo(HUB_CENTRE, HUB_ZOOM);
+                          controller.current?.animateTo(hubCentre(hubList ?? [], hubId), HUB_ZOOM);
                         }}
                       />
                     </div>
