@@ -269,13 +269,13 @@ describe('manager screens', () => {
     [
       'live map lines',
       async (c) => [...(await loadLiveOps(c, today)).streets.values()],
-      ['GET delivery_streets', 'GET orders'],
+      ['GET delivery_streets', 'POST rpc/manager_day_orders'],
       () => ({ code: expect.any(String) }),
     ],
     [
       'live map orders',
       async (c) => (await loadLiveOps(c, today)).orders,
-      ['GET delivery_streets', 'GET orders'],
+      ['GET delivery_streets', 'POST rpc/manager_day_orders'],
       () => ({
         total_amount: expect.any(Number),
         addresses: expect.objectContaining({ latitude: expect.any(Number) }),

@@ -769,6 +769,8 @@ export type Database = {
           created_at: string
           id: string
           is_active: boolean
+          latitude: number | null
+          longitude: number | null
           mobile: string | null
           name: string
           supervisor_name: string | null
@@ -779,6 +781,8 @@ export type Database = {
           created_at?: string
           id?: string
           is_active?: boolean
+          latitude?: number | null
+          longitude?: number | null
           mobile?: string | null
           name: string
           supervisor_name?: string | null
@@ -789,6 +793,8 @@ export type Database = {
           created_at?: string
           id?: string
           is_active?: boolean
+          latitude?: number | null
+          longitude?: number | null
           mobile?: string | null
           name?: string
           supervisor_name?: string | null
@@ -1322,6 +1328,45 @@ export type Database = {
           started_at: string
           status: string
           street_id: string
+        }[]
+      }
+      manager_day_figures: {
+        Args: {
+          p_day: string
+          p_day_end: string
+          p_day_start: string
+          p_hub_id?: string
+        }
+        Returns: Json
+      }
+      manager_day_orders: {
+        Args: { p_day: string; p_hub_id?: string }
+        Returns: {
+          address_id: string | null
+          created_at: string
+          delivery_date: string
+          id: string
+          status: string
+          subscription_id: string | null
+          tenant_id: string | null
+          total_amount: number
+          updated_at: string
+          user_id: string | null
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "orders"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
+      manager_hubs: {
+        Args: { p_hub_id?: string }
+        Returns: {
+          id: string
+          latitude: number
+          longitude: number
+          name: string
         }[]
       }
       may_write_proof_object: { Args: { p_name: string }; Returns: boolean }

@@ -1,7 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openScreenChannel, type ChangeBinding } from './realtime.ts';
 import { setSupabaseForTesting } from './supabase_client.ts';
 import {
   createStaffUser,
@@ -89,5 +90,76 @@ describe('screen channels through the router', () => {
     ]);
     expect(await screen.findByText('After restart', {}, SLOW)).toBeVisible();
     await restored.removeAllChannels();
+  });
+});
+
+describe('openScreenChannel', () => {
+  let backend: AppTestBackend;
+  beforeAll(async () => {
+    backend = await startAppTestBackend();
+  });
+  afterAll(() => backend.stop());
+
+  const addNote = (userId: string, title: string) =>
+    backend.db.query('insert into public.notifications (user_id, title) values ($1, $2)', [userId, title]);
+
+  const inboxOf = (userId: string): ChangeBinding[] => [
+    { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${userId}` },
+  ];
+
+  it('keeps the socket open from one screen to the next, so the next channel joins and hears changes', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const first = vi.fn();
+    const closeFirst = openScreenChannel(client, 'public:first_screen', inboxOf(exec.id), { onChange: first });
+    await waitFor(() => expect(joinedTopics(client)).toContain('realtime:public:first_screen'), SLOW);
+
+    // The first screen leaves; the next one opens while that leave is on its way.
+    closeFirst();
+    const next = vi.fn();
+    const closeNext = openScreenChannel(client, 'public:next_screen', inboxOf(exec.id), { onChange: next });
+    await waitFor(() => expect(topics(client)).toEqual(['realtime:public:next_screen']), SLOW);
+    await waitFor(() => expect(joinedTopics(client)).toContain('realtime:public:next_screen'), SLOW);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(client.realtime.isConnected()).toBe(true);
+
+    await addNote(exec.id, 'After the switch');
+    await waitFor(() => expect(next).toHaveBeenCalledTimes(1), SLOW);
+    expect(first).not.toHaveBeenCalled();
+    closeNext();
+  });
+
+  it('reopens the same screen while its old channel is still leaving and hears changes once', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const closeOld = openScreenChannel(client, 'public:same_screen', inboxOf(exec.id), { onChange: vi.fn() });
+    await waitFor(() => expect(joinedTopics(client)).toContain('realtime:public:same_screen'), SLOW);
+    closeOld();
+    const again = vi.fn();
+    const closeAgain = openScreenChannel(client, 'public:same_screen', inboxOf(exec.id), { onChange: again });
+    await waitFor(() => expect(joinedTopics(client)).toContain('realtime:public:same_screen'), SLOW);
+    await addNote(exec.id, 'Reopened');
+    await waitFor(() => expect(again).toHaveBeenCalledTimes(1), SLOW);
+    closeAgain();
+  });
+
+  it('connects a socket that was closed under it, joins again and asks the screen to reload once', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const changes = vi.fn();
+    const rejoins = vi.fn();
+    const close = openScreenChannel(client, 'public:dropped_screen', inboxOf(exec.id), {
+      onChange: changes,
+      onRejoin: rejoins,
+    });
+    await waitFor(() => expect(joinedTopics(client)).toContain('realtime:public:dropped_screen'), SLOW);
+    expect(rejoins).not.toHaveBeenCalled();
+
+    await client.realtime.disconnect();
+    await waitFor(() => expect(rejoins).toHaveBeenCalledTimes(1), SLOW);
+    expect(client.realtime.isConnected()).toBe(true);
+    await addNote(exec.id, 'After the drop');
+    await waitFor(() => expect(changes).toHaveBeenCalledTimes(1), SLOW);
+    close();
   });
 });

@@ -41,6 +41,8 @@ export interface MapViewProps {
   height: number;
   onMarkerTap?: (id: string) => void;
   onReady?: (controller: MapController) => void;
+  /** The user moved the map (dragged, pinched, wheeled or double-tapped it); the app's own moves do not count. */
+  onUserMove?: () => void;
   /** Overrides the tile setting; "" draws no tiles. */
   tileUrl?: string;
   ariaLabel?: string;
@@ -90,6 +92,7 @@ export function MapView({
   height,
   onMarkerTap,
   onReady,
+  onUserMove,
   tileUrl,
   ariaLabel = 'Map',
 }: MapViewProps) {
@@ -102,6 +105,7 @@ export function MapView({
   // rebuilding the map when a screen passes new functions.
   const tapMarker = useEffectEvent((id: string) => onMarkerTap?.(id));
   const announceReady = useEffectEvent((controller: MapController) => onReady?.(controller));
+  const userMoved = useEffectEvent(() => onUserMove?.());
   const cameraRef = useRef(initialCamera);
   const tiles = tileUrl ?? tileUrlSetting();
 
@@ -112,6 +116,17 @@ export function MapView({
     const stopWatchingTiles = tiles === '' ? () => undefined : addTiles(m, tiles, setOfflineTiles);
     map.current = m;
     const markerLayers = layers.current;
+    // Leaflet reports its own flights as moves and zooms too, so the user's hand is read from the
+    // gestures themselves.
+    const element = container.current;
+    const pinch = (e: TouchEvent) => {
+      if (e.touches.length > 1) userMoved();
+    };
+    const gesture = () => userMoved();
+    m.on('dragstart', gesture);
+    element.addEventListener('wheel', gesture, { passive: true });
+    element.addEventListener('dblclick', gesture);
+    element.addEventListener('touchstart', pinch, { passive: true });
     announceReady({
       animateTo(position, zoom) {
         m.flyTo([position.lat, position.lng], zoom ?? m.getZoom(), { duration: 0.6 });
@@ -125,6 +140,9 @@ export function MapView({
       },
     });
     return () => {
+      element.removeEventListener('wheel', gesture);
+      element.removeEventListener('dblclick', gesture);
+      element.removeEventListener('touchstart', pinch);
       stopWatchingTiles();
       markerLayers.clear();
       m.remove();

@@ -1,13 +1,12 @@
-import { useEffect, useEffectEvent, useState } from 'react';
 import { ArrowLeft, Bell, BellOff, Route, TriangleAlert } from 'lucide-react';
 import { useNavigation } from '../../core/navigation.ts';
 import { useRealtimeChannel } from '../../core/realtime.ts';
 import { useSignedInUserId } from '../../core/session.ts';
-import { supabase } from '../../core/supabase_client.ts';
 import { Tables } from '../../core/tables.ts';
 import type { IconComponent } from '../../shared/ui/icon.ts';
-import { guardedLoad, useScreenLifetime } from '../../shared/ui/screen_lifetime.ts';
+import { LoadStateNote } from '../../shared/ui/load_state.tsx';
 import { Spinner } from '../../shared/ui/spinner.tsx';
+import { useScreenData } from '../../shared/ui/use_screen_data.ts';
 import { EmptyState } from '../../shared/ui/widgets.tsx';
 import { loadNotifications, type InboxNotification } from './api/load_notifications.ts';
 import { markAllNotificationsRead } from './api/mark_all_notifications_read.ts';
@@ -55,43 +54,31 @@ export const managerInboxConfig: InboxConfig = {
  * arrives while it is open reloads the list (and is marked read too).
  */
 export function NotificationInbox({ config }: { config: InboxConfig }) {
-  const lifetime = useScreenLifetime();
   const userId = useSignedInUserId();
   const nav = useNavigation();
-  const [client] = useState(supabase);
-  // null until the first load has answered (or failed).
-  const [rows, setRows] = useState<InboxNotification[] | null>(null);
-
   // Marking read waits for the load's answer: sent beside it, it could land first and the rows would
   // arrive already read, losing the unread look the user should see while the inbox stays open.
-  const refresh = useEffectEvent((id: string) => {
-    const life = lifetime.current;
-    void guardedLoad(life, config.loadErrorPrefix, (signal) => loadNotifications(client, id, signal))
-      .then((result) => {
-        if (result.ok) setRows(result.value);
-        else if (life.open) setRows((shown) => shown ?? []);
-      })
-      // Not cancelled on closing: rows the user has seen should end up read.
-      .then(() => markAllNotificationsRead(client, id))
-      .catch((error: unknown) => {
-        if (life.open) console.debug('Error marking notifications as read: ', error);
+  const inbox = useScreenData(config.loadErrorPrefix, async (client, id, signal) => {
+    try {
+      return await loadNotifications(client, id, signal);
+    } finally {
+      // Also when the inbox closed before its rows arrived: opening it marks them read. Not
+      // cancelled on closing: rows the user has seen should end up read.
+      void markAllNotificationsRead(client, id).catch((error: unknown) => {
+        console.debug('Error marking notifications as read: ', error);
       });
+    }
   });
-
-  // Each notification that arrives while the inbox is open counts one more load.
-  const [arrivals, setArrivals] = useState(0);
+  // Each notification that arrives while the inbox is open reloads it.
   useRealtimeChannel(
     config.channel,
     [{ event: 'INSERT', table: Tables.notifications, filter: `user_id=eq.${userId ?? ''}` }],
-    () => setArrivals((n) => n + 1),
+    inbox.reloadSoon,
     Boolean(userId),
+    () => void inbox.reloadQuietly(),
   );
 
-  useEffect(() => {
-    if (userId) refresh(userId);
-  }, [userId, arrivals]);
-
-  const loading = userId === undefined || (userId !== null && rows === null);
+  const loading = userId === undefined || (userId !== null && inbox.loading);
   return (
     <div className={styles.inbox}>
       <header className={styles.header}>
@@ -102,7 +89,15 @@ export function NotificationInbox({ config }: { config: InboxConfig }) {
         ) : null}
         <h1 className={styles.title}>{config.title}</h1>
       </header>
-      {buildBody(loading, rows ?? [], config)}
+      {inbox.failedAt ? (
+        <LoadStateNote
+          failedAt={inbox.failedAt}
+          hasData={inbox.data !== null}
+          onRetry={() => void inbox.refresh()}
+          what="the notifications"
+        />
+      ) : null}
+      {inbox.data === null && !loading ? null : buildBody(loading, inbox.data ?? [], config)}
     </div>
   );
 }

@@ -1,17 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStaffUser, signInAs, startAppTestBackend, type AppTestBackend } from '../../../test/harness.tsx';
 import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
-import { loadComplaints } from './load_complaints.ts';
+import { loadComplaints, loadOlderResolved } from './load_complaints.ts';
 
-/** Fifty-one complaints a minute apart ("Complaint 1" the oldest), the newest from a customer without a profile. */
+/**
+ * Sixty complaints a minute apart ("Complaint 1" the oldest): the twelve oldest still open or in
+ * progress, the forty-eight newest resolved or closed, so that newest-first they would push every
+ * open one off a page of fifty. The newest open one comes from a customer without a profile.
+ */
 async function seedComplaints(backend: AppTestBackend) {
   const { insert, customer } = monitoringFixtures(() => backend);
   const anita = await customer({ name: 'Anita Rao', phone: '+91 98400 12345' });
-  for (let i = 1; i <= 51; i++) {
+  for (let i = 1; i <= 60; i++) {
+    const status = i <= 12 ? (i % 2 === 0 ? 'in_progress' : 'open') : i % 3 === 0 ? 'closed' : 'resolved';
     await insert('complaints', {
       subject: `Complaint ${i}`,
-      status: 'open',
-      customer_id: i === 51 ? null : anita.customerId,
+      status,
+      customer_id: i === 12 ? null : anita.customerId,
       created_at: new Date(Date.UTC(2026, 2, 3, 1, i)).toISOString(),
     });
   }
@@ -22,46 +27,38 @@ async function managerClient(backend: AppTestBackend) {
   return (await signInAs(backend, manager.email, manager.password)).client;
 }
 
-describe('the complaint list', () => {
-  let backend: AppTestBackend;
-  beforeAll(async () => {
-    backend = await startAppTestBackend();
-    await seedComplaints(backend);
-  });
-  afterAll(() => backend.stop());
+const subjects = (rows: { subject: string | null }[]) => rows.map((r) => r.subject);
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `Complaint ${from - i}`);
 
-  it('holds the fifty newest with their customers; the fifty-first is left out', async () => {
-    const rows = await loadComplaints(await managerClient(backend));
-    expect(rows).toHaveLength(50);
-    expect(rows[0]).toMatchObject({ subject: 'Complaint 51', profiles: null, created_at: '2026-03-03T01:51:00+00:00' });
-    expect(rows[1]).toMatchObject({
-      subject: 'Complaint 50',
-      profiles: { full_name: 'Anita Rao', phone: '+91 98400 12345' },
-    });
-    expect(rows.map((r) => r.subject)).not.toContain('Complaint 1');
-  });
-});
-
-describe('the complaint list on a backend that cannot embed the customer', () => {
+describe.each([
+  ['with the customer embedded', false],
+  ['on a backend that cannot embed the customer', true],
+])('the complaint list %s', (_name, withoutEmbed) => {
   let backend: AppTestBackend;
   beforeAll(async () => {
     backend = await startAppTestBackend();
     await seedComplaints(backend);
     // Without the foreign key the named embed is unknown, as on a backend whose schema differs.
-    await backend.db.query('alter table public.complaints drop constraint complaints_customer_id_fkey');
+    if (withoutEmbed)
+      await backend.db.query('alter table public.complaints drop constraint complaints_customer_id_fkey');
   });
   afterAll(() => backend.stop());
 
-  it('reads the complaints and their customers with two plain queries', async () => {
+  it('lists every open complaint, newest first, above a page of resolved ones', async () => {
+    const page = await loadComplaints(await managerClient(backend));
+    expect(subjects(page.open)).toEqual(range(12, 1));
+    expect(page.open[0]).toMatchObject({ profiles: null, created_at: '2026-03-03T01:12:00+00:00' });
+    expect(page.open[1]).toMatchObject({ profiles: { full_name: 'Anita Rao', phone: '+91 98400 12345' } });
+    expect(subjects(page.resolved)).toEqual(range(60, 41));
+    expect(page.moreResolved).toBe(true);
+  });
+
+  it('pages the older resolved ones to the last', async () => {
     const client = await managerClient(backend);
-    const refused = await client.from('complaints').select('id, profiles!complaints_customer_id_fkey(full_name)');
-    expect(refused.error?.code).toBe('PGRST200');
-    const rows = await loadComplaints(client);
-    expect(rows).toHaveLength(50);
-    expect(rows[0]).toMatchObject({ subject: 'Complaint 51', profiles: null });
-    expect(rows[1]).toMatchObject({
-      subject: 'Complaint 50',
-      profiles: { full_name: 'Anita Rao', phone: '+91 98400 12345' },
-    });
+    const first = await loadComplaints(client);
+    const second = await loadOlderResolved(client, first.resolved.at(-1)!.created_at!);
+    expect([subjects(second.resolved), second.moreResolved]).toEqual([range(40, 21), true]);
+    const third = await loadOlderResolved(client, second.resolved.at(-1)!.created_at!);
+    expect([subjects(third.resolved), third.moreResolved]).toEqual([range(20, 13), false]);
   });
 });

@@ -27,7 +27,7 @@ async function count(sql: string): Promise<number> {
 }
 
 describe("the dashboard's figures", () => {
-  it("count the day's orders of the manager's customers, their complaints, executives and batches", async () => {
+  it("count the day's orders of the manager's hubs, their complaints, executives and batches", async () => {
     const { manager, client } = await signedInManager();
     const north = await hub('North Hub');
     const south = await hub('South Hub');
@@ -54,7 +54,8 @@ describe("the dashboard's figures", () => {
       [e2.id, 'assigned'],
       [stranger.id, 'in_progress'],
     ] as const) {
-      await insert('delivery_assignments', { delivery_boy_id: who, delivery_date: DAY_A, status });
+      const place = who === stranger.id ? south.streetId : north.streetId;
+      await insert('delivery_assignments', { delivery_boy_id: who, delivery_date: DAY_A, status, street_id: place });
     }
 
     const batch = (hubId: string, date: string, litres: number, createdAt: string) =>
@@ -71,7 +72,7 @@ describe("the dashboard's figures", () => {
     await batch(north.hubId, '2031-05-09', 7, '2031-05-09T10:00:00Z');
     await batch(south.hubId, DAY_A, 99, '2031-05-10T03:00:00Z');
 
-    const stats = await loadDashboardStats(client, manager.id, DAY_A);
+    const stats = await loadDashboardStats(client, DAY_A);
     expect(stats).toMatchObject({
       total: 9,
       delivered: 2,
@@ -87,7 +88,7 @@ describe("the dashboard's figures", () => {
     expect(stats.hubAssignments.map((b) => b.quantity_assigned_liters).sort()).toEqual([12, 40.5]);
   });
 
-  it('widen to every order and open complaint of the backend when the manager has no customers', async () => {
+  it("count only the manager's hubs, even when those have no customers yet", async () => {
     const { manager, client } = await signedInManager();
     const empty = await hub('Empty Hub');
     await backend.db.query('delete from public.areas where id = $1', [empty.areaId]);
@@ -97,27 +98,22 @@ describe("the dashboard's figures", () => {
     await createStaffUser(backend, { role: 'delivery_executive', managerId: manager.id });
     await createStaffUser(backend, { role: 'delivery_executive', managerId: manager.id });
 
-    const stats = await loadDashboardStats(client, manager.id, DAY_B);
-    expect(stats.total).toBe(await count(`select count(*) as n from public.orders where delivery_date = '${DAY_B}'`));
-    expect(stats.total).toBeGreaterThanOrEqual(3);
-    expect(stats.openComplaints).toBe(
-      await count(`select count(*) as n from public.complaints where status in ('open', 'in_progress')`),
-    );
+    const stats = await loadDashboardStats(client, DAY_B);
+    expect(await count(`select count(*) as n from public.orders where delivery_date = '${DAY_B}'`)).toBeGreaterThan(0);
+    expect([stats.total, stats.openComplaints]).toEqual([0, 0]);
     // Nobody works that day: the manager's own executive list stands in.
     expect([stats.activeBoys, stats.totalExecutives]).toEqual([0, 2]);
     expect([stats.hubName, stats.totalVolume]).toEqual(['Empty Hub', 0]);
   });
 
-  it('find the hubs by the supervisor name when none is linked, else take five active ones', async () => {
-    const { manager, client } = await signedInManager('Meena Iyer');
+  it('find the hubs by the supervisor name when none is linked, else none', async () => {
+    const { client } = await signedInManager('Meena Iyer');
     await hub('Meena Hub', { supervisorName: 'Meena Iyer' });
     await hub('Closed Hub', { supervisorName: 'Meena Iyer', active: false });
-    expect((await loadDashboardStats(client, manager.id, DAY_B)).hubName).toBe('Meena Hub');
+    expect((await loadDashboardStats(client, DAY_B)).hubName).toBe('Meena Hub');
 
     for (const name of ['Extra 1', 'Extra 2', 'Extra 3']) await hub(name);
-    const { manager: nobody, client: nobodyClient } = await signedInManager('Nobody Known');
-    const names = (await loadDashboardStats(nobodyClient, nobody.id, DAY_B)).hubName.split(', ');
-    expect(names).toHaveLength(5);
-    expect(names).not.toContain('Closed Hub');
+    const { client: nobodyClient } = await signedInManager('Nobody Known');
+    expect((await loadDashboardStats(nobodyClient, DAY_B)).hubs).toEqual([]);
   });
 });

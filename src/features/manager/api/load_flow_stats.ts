@@ -1,14 +1,19 @@
-import { withSignal, type AppClient } from '../../../core/supabase_client.ts';
-import { Tables } from '../../../core/tables.ts';
-import { flowStatsOf, type FlowStats } from '../logic/supervisor_flow.ts';
+import type { AppClient } from '../../../core/supabase_client.ts';
+import { dashboardFlowStats } from '../logic/dashboard_figures.ts';
+import type { FlowStats } from '../logic/supervisor_flow.ts';
+import { loadDashboardStats } from './load_dashboard_stats.ts';
 
-/** Today's batches of every hub and today's orders of every line, counted for the supervisor's banner. */
-export async function loadFlowStats(client: AppClient, today: string, signal?: AbortSignal): Promise<FlowStats> {
-  const [batches, orders] = await Promise.all([
-    withSignal(client.from(Tables.hubAssignments).select('id').eq('date', today), signal),
-    withSignal(client.from(Tables.orders).select('id, status').eq('delivery_date', today), signal),
-  ]);
-  if (batches.error) throw batches.error;
-  if (orders.error) throw orders.error;
-  return flowStatsOf(batches.data ?? [], orders.data ?? []);
+/**
+ * The supervisor's banner figures for the manager's hubs: the same database call as the
+ * dashboard's, so both count the same day (batches, their acceptance, allotted and started lines,
+ * orders by outcome), right at any size.
+ */
+export async function loadFlowStats(
+  client: AppClient,
+  today: string,
+  signal?: AbortSignal,
+  hubId?: string,
+): Promise<FlowStats> {
+  const stats = await loadDashboardStats(client, today, { signal, hubId });
+  return dashboardFlowStats(stats) ?? {};
 }

@@ -1,52 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  batchVolume,
-  dashboardFigures,
-  isTodaysBatch,
-  successRate,
-  unreadBadgeText,
-  volumeText,
-  type DashboardInput,
-  type HubBatch,
-} from './dashboard_figures.ts';
-
-const TODAY = '2026-03-10';
-
-function batch(overrides: Partial<HubBatch>): HubBatch {
-  return {
-    id: 'b',
-    hub_id: 'h',
-    date: TODAY,
-    created_at: '2026-03-10T01:00:00+00:00',
-    product_name: null,
-    comment: null,
-    quantity_assigned_liters: 0,
-    status: 'pending',
-    ...overrides,
-  };
-}
+import type { Json } from '../../../core/database.types.ts';
+import { batchVolume, dashboardFigures, successRate, unreadBadgeText, volumeText } from './dashboard_figures.ts';
 
 describe("today's hub batches", () => {
-  it.each<[string, Partial<HubBatch>, boolean]>([
-    ['dated today', { date: TODAY, created_at: '2026-02-01T00:00:00+00:00' }, true],
-    // 2026-03-09T20:00Z is 01:30 on the 10th in India.
-    [
-      'dated yesterday but created today in local time',
-      { date: '2026-03-09', created_at: '2026-03-09T20:00:00+00:00' },
-      true,
-    ],
-    [
-      'dated yesterday, created yesterday in local time',
-      { date: '2026-03-09', created_at: '2026-03-09T18:00:00+00:00' },
-      false,
-    ],
-    ['another date and an empty creation time', { date: '2026-03-09', created_at: '' }, false],
-    ['no date, created today', { date: null, created_at: '2026-03-10T03:00:00+00:00' }, true],
-    ['a creation time that does not parse', { date: '2026-03-09', created_at: 'yesterday' }, false],
-  ])('%s → %s', (_name, overrides, expected) => {
-    expect(isTodaysBatch(batch(overrides), TODAY)).toBe(expected);
-  });
-
   it('adds up their litres; a quantity that does not read as a number counts as 0', () => {
     const rows = [
       { quantity_assigned_liters: 40.5 },
@@ -71,65 +27,60 @@ describe('the success rate', () => {
 });
 
 describe('the figures', () => {
-  const input = (overrides: Partial<DashboardInput>): DashboardInput => ({
-    hubs: [],
-    executiveListSize: 0,
-    batches: [],
-    orders: [],
-    streetAssignments: [],
-    deliveryAssignments: [],
-    openComplaints: 0,
-    ...overrides,
+  const answer = (executives: { active: number; working: number; listed: number }): Json => ({
+    hubs: [
+      { id: '1', name: 'Adyar Hub' },
+      { id: '2', name: 'T Nagar Hub' },
+    ],
+    batches: [
+      { id: 'b1', status: 'accepted', quantity_assigned_liters: 40 },
+      { id: 'b2', status: 'pending', quantity_assigned_liters: 2.5 },
+    ],
+    orders: { total: 10, delivered: 1, pending: 4, failed: 3 },
+    executives,
+    open_complaints: 5,
+    lines: { allotted: 3, started: 2 },
   });
 
-  it('sorts the orders into the status groups; an unknown status counts in the total only', () => {
-    const statuses = ['delivered', 'pending', 'confirmed', 'out_for_delivery', 'scheduled', 'cancelled', 'failed'];
-    const orders = [...statuses, 'skipped', 'returned', null].map((status) => ({ status }));
-    expect(dashboardFigures(input({ orders }))).toMatchObject({
+  it('read the counts, name the hubs and total their batches', () => {
+    expect(dashboardFigures(answer({ active: 1, working: 3, listed: 9 }))).toMatchObject({
       total: 10,
       delivered: 1,
       pending: 4,
       failed: 3,
       successRate: 10,
+      activeBoys: 1,
+      totalExecutives: 3,
+      openComplaints: 5,
+      totalVolume: 42.5,
+      hubName: 'Adyar Hub, T Nagar Hub',
+      acceptedBatches: 1,
+      allottedLines: 3,
+      startedLines: 2,
     });
   });
 
-  it.each<[string, Partial<DashboardInput>, number, number]>([
-    [
-      'executives of both tables, each once',
-      {
-        streetAssignments: [{ delivery_boy_id: 'e1' }, { delivery_boy_id: 'e2' }, { delivery_boy_id: null }],
-        deliveryAssignments: [
-          { delivery_boy_id: 'e1', status: 'in_progress' },
-          { delivery_boy_id: 'e3', status: 'assigned' },
-          { delivery_boy_id: 'e1', status: 'in_progress' },
-        ],
-        executiveListSize: 9,
-      },
-      1,
-      3,
-    ],
-    ['no assignment today: the executive list stands in', { executiveListSize: 4 }, 0, 4],
-  ])('%s', (_name, overrides, active, total) => {
-    const figures = dashboardFigures(input(overrides));
-    expect([figures.activeBoys, figures.totalExecutives]).toEqual([active, total]);
+  it('let the executive list stand in when nobody works today', () => {
+    expect(dashboardFigures(answer({ active: 0, working: 0, listed: 4 })).totalExecutives).toBe(4);
   });
 
-  it('names the hubs and totals their batches', () => {
-    const figures = dashboardFigures(
-      input({
-        hubs: [
-          { id: '1', name: 'Adyar Hub' },
-          { id: '2', name: 'T Nagar Hub' },
-        ],
-        batches: [batch({ quantity_assigned_liters: 40 }), batch({ quantity_assigned_liters: 2.5 })],
-      }),
-    );
-    expect([figures.hubName, figures.totalVolume, figures.hubAssignments.length]).toEqual([
-      'Adyar Hub, T Nagar Hub',
-      42.5,
-      2,
-    ]);
+  it.each<[string, Json]>([
+    ['no answer', null],
+    ['a list', []],
+    ['counts missing', { hubs: [], batches: [], executives: {}, lines: {}, open_complaints: 0 }],
+    [
+      'a count as text',
+      {
+        hubs: [],
+        batches: [],
+        orders: { total: '3', delivered: 0, pending: 0, failed: 0 },
+        executives: { active: 0, working: 0, listed: 0 },
+        open_complaints: 0,
+        lines: { allotted: 0, started: 0 },
+      },
+    ],
+  ])('fail on an answer of another shape (%s) rather than read it as zeros', (_case, value) => {
+    expect(() => dashboardFigures(value)).toThrow(/came back without/);
   });
 });
 

@@ -1,11 +1,10 @@
 /**
  * The figures of the manager's dashboard: today's orders by outcome, the success rate, the
  * executives at work, open complaints and the milk sent to the manager's hubs, and how they read.
+ * The counting happens in the database (`manager_day_figures`); this reads its answer.
  */
-import { localDay, parseTimestamp } from '../../../core/dates.ts';
-import type { Tables as Row } from '../../../core/database.types.ts';
+import type { Json, Tables as Row } from '../../../core/database.types.ts';
 import { parseDecimalOrNull, roundHalfAwayFromZero } from '../../../core/number_text.ts';
-import { OrderStatusGroups } from '../../../core/tables.ts';
 import type { FlowStats } from './supervisor_flow.ts';
 
 /** One of today's batches, all its columns, as the hub batch card lists it. */
@@ -14,6 +13,9 @@ export type HubBatch = Row<'hub_assignments'>;
 export interface ManagerHub {
   id: string;
   name: string;
+  /** Where the hub stands, when filed. */
+  latitude?: number | null;
+  longitude?: number | null;
 }
 
 export interface DashboardStats {
@@ -30,32 +32,10 @@ export interface DashboardStats {
   totalVolume: number;
   hubAssignments: HubBatch[];
   hubName: string;
-}
-
-/** What a failed load leaves on screen: zeros rather than stale figures. */
-export const ZERO_STATS: DashboardStats = {
-  total: 0,
-  delivered: 0,
-  pending: 0,
-  failed: 0,
-  successRate: 0,
-  activeBoys: 0,
-  totalExecutives: 0,
-  openComplaints: 0,
-  totalVolume: 0,
-  hubAssignments: [],
-  hubName: '',
-};
-
-/**
- * Whether a batch belongs to `today`: dated today, or else created today in local time. A batch
- * dated another day counts when it was created today; without a creation time it does not.
- */
-export function isTodaysBatch(batch: Pick<HubBatch, 'date' | 'created_at'>, today: string): boolean {
-  if (batch.date !== null && String(batch.date) === today) return true;
-  if (!batch.created_at) return false;
-  const created = parseTimestamp(batch.created_at);
-  return created !== null && localDay(created) === today;
+  hubs: ManagerHub[];
+  acceptedBatches: number;
+  allottedLines: number;
+  startedLines: number;
 }
 
 /** The litres of the batches; a quantity that does not read as a number counts as 0. */
@@ -68,55 +48,69 @@ export function successRate(delivered: number, total: number): number {
   return total < 1 ? 0 : roundHalfAwayFromZero((delivered / total) * 100);
 }
 
-interface ExecutiveRow {
-  delivery_boy_id: string | null;
+type JsonObject = { [key: string]: Json | undefined };
+
+function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function distinctExecutives(rows: readonly ExecutiveRow[]): Set<string> {
-  const ids = new Set<string>();
-  for (const row of rows) if (row.delivery_boy_id !== null) ids.add(String(row.delivery_boy_id));
-  return ids;
+/** The answer's shape is checked, so a changed function fails the load instead of reading as zeros. */
+class FiguresShapeError extends Error {
+  constructor(what: string) {
+    super(`The day's figures came back without ${what}`);
+  }
 }
 
-/** What the four count queries and the lookups before them answered. */
-export interface DashboardInput {
-  hubs: readonly ManagerHub[];
-  executiveListSize: number;
-  batches: readonly HubBatch[];
-  orders: readonly { status: string | null }[];
-  streetAssignments: readonly ExecutiveRow[];
-  deliveryAssignments: readonly (ExecutiveRow & { status: string | null })[];
-  openComplaints: number;
+function objectAt(parent: JsonObject, key: string): JsonObject {
+  const value = parent[key];
+  if (!isObject(value)) throw new FiguresShapeError(key);
+  return value;
 }
 
-const DONE: readonly string[] = OrderStatusGroups.done;
-const WAITING: readonly string[] = OrderStatusGroups.waiting;
-const FAILED: readonly string[] = OrderStatusGroups.failed;
+function countAt(parent: JsonObject, key: string): number {
+  const value = parent[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new FiguresShapeError(key);
+  return value;
+}
 
-function countIn(orders: DashboardInput['orders'], statuses: readonly string[]): number {
-  return orders.filter((o) => o.status !== null && statuses.includes(o.status)).length;
+function listAt(parent: JsonObject, key: string): JsonObject[] {
+  const value = parent[key];
+  if (!Array.isArray(value) || !value.every(isObject)) throw new FiguresShapeError(key);
+  return value as JsonObject[];
 }
 
 /**
- * The dashboard's figures. The executives at work are those with a street or a delivery assignment
- * today (both tables together); without any, the size of the manager's executive list stands in.
+ * The dashboard's figures from the answer of `manager_day_figures`. The executives at work are
+ * those with a street allotment or a delivery assignment of the hubs today; without any, the size
+ * of the manager's executive list stands in.
  */
-export function dashboardFigures(input: DashboardInput): DashboardStats {
-  const total = input.orders.length;
-  const delivered = countIn(input.orders, DONE);
-  const working = distinctExecutives([...input.streetAssignments, ...input.deliveryAssignments]);
+export function dashboardFigures(answer: Json): DashboardStats {
+  if (!isObject(answer)) throw new FiguresShapeError('its figures');
+  const orders = objectAt(answer, 'orders');
+  const executives = objectAt(answer, 'executives');
+  const lines = objectAt(answer, 'lines');
+  const hubs = listAt(answer, 'hubs').map((h) => ({ id: String(h.id), name: String(h.name ?? '') }));
+  // The rows are hub_assignments rows as the database wrote them.
+  const batches = listAt(answer, 'batches') as unknown as HubBatch[];
+  const total = countAt(orders, 'total');
+  const delivered = countAt(orders, 'delivered');
+  const working = countAt(executives, 'working');
   return {
     total,
     delivered,
-    pending: countIn(input.orders, WAITING),
-    failed: countIn(input.orders, FAILED),
+    pending: countAt(orders, 'pending'),
+    failed: countAt(orders, 'failed'),
     successRate: successRate(delivered, total),
-    activeBoys: distinctExecutives(input.deliveryAssignments.filter((a) => a.status === 'in_progress')).size,
-    totalExecutives: working.size > 0 ? working.size : input.executiveListSize,
-    openComplaints: input.openComplaints,
-    totalVolume: batchVolume(input.batches),
-    hubAssignments: [...input.batches],
-    hubName: input.hubs.map((h) => h.name).join(', '),
+    activeBoys: countAt(executives, 'active'),
+    totalExecutives: working > 0 ? working : countAt(executives, 'listed'),
+    openComplaints: countAt(answer, 'open_complaints'),
+    totalVolume: batchVolume(batches),
+    hubAssignments: batches,
+    hubName: hubs.map((h) => h.name).join(', '),
+    hubs,
+    acceptedBatches: batches.filter((b) => b.status === 'accepted').length,
+    allottedLines: countAt(lines, 'allotted'),
+    startedLines: countAt(lines, 'started'),
   };
 }
 
@@ -125,9 +119,13 @@ export function dashboardFlowStats(stats: DashboardStats | null): FlowStats | nu
   if (!stats) return null;
   return {
     hubAssignments: stats.hubAssignments.length,
+    acceptedBatches: stats.acceptedBatches,
+    allottedLines: stats.allottedLines,
+    startedLines: stats.startedLines,
     total: stats.total,
     delivered: stats.delivered,
     pending: stats.pending,
+    failed: stats.failed,
   };
 }
 

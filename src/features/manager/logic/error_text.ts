@@ -1,6 +1,6 @@
-/** The text a snackbar shows for a failure: backend errors are plain objects with a `message`. */
+import { writeErrorText } from '../../../core/write_error_text.ts';
+
+/** The text a write's snackbar shows after its prefix: the shared words of a failed write. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
+  return writeErrorText(error);
 }

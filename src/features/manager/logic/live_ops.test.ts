@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addressText,
+  hubCentre,
+  hubMarkers,
   chipLabel,
   emptyListMessage,
   filterAdmits,
@@ -53,20 +56,45 @@ describe('outcome classes and filters', () => {
 
 describe('search', () => {
   const stops = [
-    stop('pending', { recipient_name: 'Anita Rao', address_line1: '4 Lake Road', phone: '+91 98400 12345' }, 'a'),
-    stop('pending', { recipient_name: 'Vimal Das', address_line1: '9 Hill Street', phone: '044 2222' }, 'b'),
-    stop('pending', { recipient_name: null, address_line1: null, phone: null }, 'c'),
+    stop(
+      'pending',
+      {
+        recipient_name: 'Anita Rao',
+        address_line1: '4 Lake Road',
+        phone: '+91 98410 40034',
+        landmark: 'Opp. Temple',
+        street_id: 's1',
+      },
+      'a',
+    ),
+    stop(
+      'pending',
+      { recipient_name: 'Vimal Das', address_line1: '9 Hill Street', phone: '044 2222', door_no: '12B' },
+      'b',
+    ),
+    stop('pending', { recipient_name: 'Dot (Mr.)', address_line1: null, phone: null }, 'c'),
   ];
+  const streets = new Map([['s1', { id: 's1', name: '1st Main Road', code: 'KBN-7' }]]);
   it.each([
     ['', ['a', 'b', 'c']],
-    ['12345', ['a']],
+    ['12345', []],
+    ['98410 40034', ['a']],
+    ['9841040034', ['a']],
+    ['984-104', ['a']],
+    ['+91 9841', ['a']],
     ['2222', ['b']],
     ['ANITA', ['a']],
     ['lake road', ['a']],
     ['street', ['b']],
+    ['kbn-7', ['a']],
+    ['1st main', ['a']],
+    ['temple', ['a']],
+    ['12b', ['b']],
+    ['(mr.)', ['c']],
+    ['.*', []],
     ['nobody', []],
   ])('"%s" lists %j', (query, ids) => {
-    expect(listedStops(stops, 'all', query).map((s) => s.id)).toEqual(ids);
+    expect(listedStops(stops, 'all', query, streets).map((s) => s.id)).toEqual(ids);
   });
 
   it('combines with the status filter', () => {
@@ -86,6 +114,11 @@ describe('search', () => {
 });
 
 describe('placing the stops', () => {
+  it('draws failed pins above pending, en-route and delivered ones', () => {
+    const placed = placeStops(['delivered', 'out_for_delivery', 'pending', 'failed'].map((st) => stop(st, {})));
+    expect(placed.map((p) => stopMarker(p).stackOrder)).toEqual([0, 1, 2, 3]);
+  });
+
   it('puts the 25th order without coordinates where the 1st goes', () => {
     expect(scatterPosition(24)).toEqual(scatterPosition(0));
     expect(scatterPosition(0)).toEqual({ lat: 13.05 + 0.0012, lng: 80.2121 + 0.0015 });
@@ -124,6 +157,7 @@ describe('placing the stops', () => {
       ),
     ]);
     expect(stopMarker(placed!)).toEqual({
+      stackOrder: 1,
       id: 'o1',
       position: { lat: 13, lng: 80 },
       hue: 210,
@@ -183,5 +217,43 @@ describe('the order sheet', () => {
     [{ quantity: 3, products: { name: 'Curd', unit_size: '1' } }, 'Curd', '3 bottles(3 l)'],
   ])('%j reads %s, %s', (item, name, amount) => {
     expect(sheetItemLine(item)).toEqual({ name, amount });
+  });
+});
+
+describe("the order sheet's address", () => {
+  it.each<[LiveAddress, string | null]>([
+    [{ door_no: '12', address_line1: '1st Main Road' }, '12, 1st Main Road'],
+    [{ door_no: ' ', address_line1: '1st Main Road' }, '1st Main Road'],
+    [{ door_no: '7A', address_line1: null }, '7A'],
+    [{ door_no: null, address_line1: null }, null],
+  ])('%j reads %s', (address, text) => {
+    expect(addressText(address)).toBe(text);
+  });
+});
+
+describe('the hubs on the map', () => {
+  const hubs = [
+    { id: 'h1', name: 'Adyar', latitude: null, longitude: null },
+    { id: 'h2', name: 'Velachery', latitude: 12.98, longitude: 80.22 },
+    { id: 'h3', name: 'Tambaram', latitude: 12.92, longitude: 80.12 },
+  ];
+
+  it('draws a pin beneath the stops for each hub with a position', () => {
+    expect(hubMarkers(hubs).map((m) => [m.id, m.title, m.stackOrder])).toEqual([
+      ['hub:h2', 'Velachery (hub)', -1],
+      ['hub:h3', 'Tambaram (hub)', -1],
+    ]);
+  });
+
+  it.each<[string | null, { lat: number; lng: number }]>([
+    ['h3', { lat: 12.92, lng: 80.12 }],
+    [null, { lat: 12.98, lng: 80.22 }],
+    ['h1', { lat: 12.98, lng: 80.22 }],
+  ])('centres on the chosen hub %s, else the first placed one', (hubId, centre) => {
+    expect(hubCentre(hubs, hubId)).toEqual(centre);
+  });
+
+  it('centres on the town without any placed hub', () => {
+    expect(hubCentre([hubs[0]!], null)).toEqual({ lat: 13.05, lng: 80.2121 });
   });
 });

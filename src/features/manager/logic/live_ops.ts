@@ -14,6 +14,7 @@ export interface LiveAddress {
   recipient_name?: string | null;
   phone?: string | null;
   address_line1?: string | null;
+  door_no?: string | null;
   landmark?: string | null;
   latitude?: number | null;
   longitude?: number | null;
@@ -183,16 +184,39 @@ export function filterAdmits(filter: LiveFilter, status: unknown): boolean {
   return filter === 'all' || FILTER_STATUSES[filter].includes(statusKey(status));
 }
 
-/** Whether the (trimmed) query is in the stop's name, address line or phone, ignoring case. */
-export function matchesSearch(stop: LiveOrder, query: string): boolean {
+/** The digits of a text ("98410 40034" → "9841040034"). */
+function digitsOf(text: string): string {
+  return text.replace(/\D+/g, '');
+}
+
+/**
+ * Whether the (trimmed) query finds the stop: as text, ignoring case, in the customer's name, the
+ * door number and address line, the landmark, the phone, and the street's code and name; a query
+ * of digits (spaces, dashes and a leading "+" aside) also in the phone's digits whatever their
+ * spacing. The query is plain text, never a pattern.
+ */
+export function matchesSearch(
+  stop: LiveOrder,
+  query: string,
+  streets: ReadonlyMap<string, LiveStreet> = new Map(),
+): boolean {
   if (query === '') return true;
   const q = query.toLowerCase();
   const a = stop.addresses;
-  return [a?.recipient_name, a?.address_line1, a?.phone].some((text) => (text ?? '').toLowerCase().includes(q));
+  const street = streetOf(stop, streets);
+  const texts = [a?.recipient_name, a?.door_no, a?.address_line1, a?.landmark, a?.phone, street?.code, street?.name];
+  if (texts.some((text) => (text ?? '').toLowerCase().includes(q))) return true;
+  const digits = digitsOf(query);
+  return /^[\d\s()+-]+$/.test(query) && digits !== '' && digitsOf(a?.phone ?? '').includes(digits);
 }
 
-export function listedStops<T extends LiveOrder>(stops: readonly T[], filter: LiveFilter, query: string): T[] {
-  return stops.filter((s) => filterAdmits(filter, s.status) && matchesSearch(s, query));
+export function listedStops<T extends LiveOrder>(
+  stops: readonly T[],
+  filter: LiveFilter,
+  query: string,
+  streets?: ReadonlyMap<string, LiveStreet>,
+): T[] {
+  return stops.filter((s) => filterAdmits(filter, s.status) && matchesSearch(s, query, streets));
 }
 
 /** A position as the map takes it: latitude clamped to ±90, longitude wrapped into [−180, 180). */
@@ -247,10 +271,17 @@ export function startCamera(stops: readonly LiveStop[]): { center: LatLng; zoom:
   return { center, zoom: START_ZOOM };
 }
 
-/** One pin per stop (listed or not): coloured by outcome, titled by the customer. */
+/** Which pins lie on top where they overlap: the stops that need the manager above the settled ones. */
+const STACK_ORDER: Record<OutcomeClass, number> = { failed: 3, pending: 2, enRoute: 1, delivered: 0 };
+
+/**
+ * One pin per stop (listed or not): coloured by outcome, titled by the customer; failed and pending
+ * pins are drawn above delivered ones, so a tap where they overlap opens the stop that needs work.
+ */
 export function stopMarker(stop: LiveStop) {
   const a = stop.addresses;
   return {
+    stackOrder: STACK_ORDER[outcomeClass(stop.status)],
     id: String(stop.id),
     position: normalisePosition(a.latitude, a.longitude),
     hue: markerHue(stop.status),
@@ -273,6 +304,14 @@ export function cardItemsLine(items: readonly LiveItem[] | null | undefined): st
 /** One item line of the order sheet: the product and "2 bottles(1 l)". */
 export function sheetItemLine(item: LiveItem): { name: string; amount: string } {
   return { name: item.products?.name || 'Milk', amount: bottlesAndLitresText(item) };
+}
+
+/** The address as the order sheet shows it: the door number before the line ("12, 1st Main Road"). */
+export function addressText(address: LiveAddress): string | null {
+  const line = address.address_line1?.trim();
+  const door = address.door_no?.trim();
+  if (door && line) return `${door}, ${line}`;
+  return door || line || null;
 }
 
 /** "Order #" and the first eight characters of the order id in capitals. */
@@ -312,4 +351,36 @@ export function emptyListMessage(query: string): string {
   return query === ''
     ? 'No delivery stops currently in this status.'
     : `No delivery stops match your search query "${query}".`;
+}
+
+/** The hubs a map can place: those with both coordinates. */
+function placedHubs(
+  hubs: readonly { id: string; name: string; latitude?: number | null; longitude?: number | null }[],
+) {
+  return hubs.flatMap((h) =>
+    h.latitude != null && h.longitude != null && Number.isFinite(h.latitude) && Number.isFinite(h.longitude)
+      ? [{ id: h.id, name: h.name, position: normalisePosition(h.latitude, h.longitude) }]
+      : [],
+  );
+}
+
+/** One violet pin per hub that has a position, beneath every stop. */
+export function hubMarkers(hubs: Parameters<typeof placedHubs>[0]) {
+  return placedHubs(hubs).map((h) => ({
+    id: `hub:${h.id}`,
+    position: h.position,
+    hue: 270,
+    title: `${h.name} (hub)`,
+    snippet: 'Hub',
+    stackOrder: -1,
+  }));
+}
+
+/**
+ * Where "Hub Center" goes: the chosen hub, else the manager's first hub with a position, else the
+ * fixed centre of the town.
+ */
+export function hubCentre(hubs: Parameters<typeof placedHubs>[0], hubId: string | null): LatLng {
+  const placed = placedHubs(hubs);
+  return (placed.find((h) => h.id === hubId) ?? placed[0])?.position ?? HUB_CENTRE;
 }

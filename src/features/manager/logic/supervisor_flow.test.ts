@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flowStatsOf, supervisorBanner, type FlowScreen, type FlowStats } from './supervisor_flow.ts';
+import { supervisorBanner, type FlowScreen, type FlowStats } from './supervisor_flow.ts';
 
 /** The step chips as "d" (done), "c" (current), "dc" (both) or "-" (neither), steps 1 to 4. */
 function marks(screen: FlowScreen, stats: FlowStats | null): string {
@@ -8,84 +8,123 @@ function marks(screen: FlowScreen, stats: FlowStats | null): string {
     .join(' ');
 }
 
-describe('the supervisor banner', () => {
-  it.each<[string, FlowScreen, FlowStats | null, string, string]>([
+const ACCEPTED = { hubAssignments: 2, acceptedBatches: 2 };
+const ALLOTTED = { ...ACCEPTED, allottedLines: 4, startedLines: 0 };
+const STARTED = { ...ACCEPTED, allottedLines: 4, startedLines: 4 };
+
+describe('the supervisor banner from what happened today', () => {
+  it.each<[string, FlowScreen, FlowStats | null, string, string, string | null]>([
+    // case, screen, figures, title, chips, completed note
+    ['before any load', 'dashboard', null, 'Step 1: Hub Stock Check-in', 'c - - -', null],
     [
-      'next-day before any load: check-in, steps 1 and 2 current',
-      'nextDay',
-      null,
+      'fresh morning: orders waiting, nothing arrived or accepted',
+      'dashboard',
+      { total: 30, pending: 30 },
       'Step 1: Hub Stock Check-in',
-      'c c - -',
+      'c - - -',
+      null,
     ],
     [
-      'batches but no orders: closing, nothing current',
-      'dashboard',
-      { hubAssignments: 2, total: 0, delivered: 0, pending: 0 },
-      'Daily Closing & Demand Forecast',
-      'd d - -',
-    ],
-    [
-      'ten pending, none delivered: steps 3 and 4 current',
-      'dashboard',
-      { hubAssignments: 1, total: 10, delivered: 0, pending: 10 },
-      "Step 4: Today's Delivery Tracking",
-      'd d dc c',
-    ],
-    [
-      'four of ten delivered: step 3 done, step 4 current',
+      'a batch arrived, not yet accepted',
       'nextDay',
-      { hubAssignments: 1, total: 10, delivered: 4, pending: 6 },
+      { hubAssignments: 1, total: 30, pending: 30 },
+      'Step 1: Hub Stock Check-in',
+      'c - - -',
+      null,
+    ],
+    [
+      'accepted, nothing allotted',
+      'dashboard',
+      { ...ACCEPTED, total: 30, pending: 30 },
+      'Step 2: Assign Streets',
+      'd c - -',
+      '✓ Step 1 Completed: Hub Stock Checked In',
+    ],
+    [
+      'allotted, no executive started',
+      'hubs',
+      { ...ALLOTTED, total: 30, pending: 30 },
+      'Step 3: Dispatch Team',
+      'd d c -',
+      '✓ Step 2 Completed: Street Bags Packed',
+    ],
+    [
+      'every line started, orders pending',
+      'dashboard',
+      { ...STARTED, total: 30, delivered: 4, pending: 26 },
       "Step 4: Today's Delivery Tracking",
       'd d d c',
+      '✓ Step 2 & 3 Completed: Street Bags Packed & Executives Dispatched',
     ],
     [
-      'every order failed: closing',
-      'dashboard',
-      { hubAssignments: 1, total: 3, delivered: 0, pending: 0 },
+      'all delivered',
+      'nextDay',
+      { ...STARTED, total: 30, delivered: 30, pending: 0 },
       'Daily Closing & Demand Forecast',
-      'd d d d',
-    ],
-    [
-      'hubs late in the day: still check-in, steps 2 to 4 done',
-      'hubs',
-      { hubAssignments: 1, total: 5, delivered: 5, pending: 0 },
-      'Step 1: Hub Stock Check-in',
-      'd d d d',
-    ],
-    ['hubs with no batch yet: step 2 current', 'hubs', {}, 'Step 1: Hub Stock Check-in', 'd c - -'],
-    [
-      'live map: always tracking, step 4 always current',
-      'live',
-      { hubAssignments: 1, total: 5, delivered: 5, pending: 0 },
-      "Step 4: Today's Delivery Tracking",
       'd d d dc',
+      '✓ Deliveries Finished: 30 Drops Completed On-Time',
     ],
-    ['live map before any load', 'live', null, "Step 4: Today's Delivery Tracking", 'd - - c'],
-  ])('%s', (_case, screen, stats, title, chips) => {
-    expect(supervisorBanner(screen, stats).title).toBe(title);
+    ['no orders today', 'dashboard', { ...ACCEPTED, total: 0 }, 'No orders today', 'd - - -', null],
+    [
+      'failed stops are counted as failed',
+      'dashboard',
+      { ...STARTED, total: 30, delivered: 27, pending: 0, failed: 3 },
+      'Daily Closing & Demand Forecast',
+      'd d d dc',
+      '✓ Deliveries Finished: 27 Delivered · 3 Failed',
+    ],
+    [
+      'live map, lines not all started: tracking without the dispatched note',
+      'live',
+      { ...ALLOTTED, startedLines: 2, total: 30, delivered: 1, pending: 29 },
+      "Step 4: Today's Delivery Tracking",
+      'd d - c',
+      null,
+    ],
+    ['live map before any load', 'live', null, "Step 4: Today's Delivery Tracking", '- - - c', null],
+  ])('%s', (_case, screen, stats, title, chips, note) => {
+    const banner = supervisorBanner(screen, stats);
+    expect(banner.title).toBe(title);
     expect(marks(screen, stats)).toBe(chips);
+    expect(banner.completedNote).toBe(note);
   });
 
-  it('writes the counts into the tracking texts', () => {
-    const banner = supervisorBanner('dashboard', { hubAssignments: 1, total: 10, delivered: 4, pending: 6 });
-    expect(banner.headline).toBe("Next Action: Monitor Today's Deliveries (6 Stops Pending)");
+  it.each<[string, FlowStats, string]>([
+    [
+      'nothing arrived',
+      {},
+      'No stock has arrived from the central depot yet today. Batches show here as soon as they are sent.',
+    ],
+    [
+      'arrived, none accepted',
+      { hubAssignments: 2 },
+      'Incoming morning dairy stock received from central depot. Verify crate counts and distribute to line delivery routes.',
+    ],
+    [
+      'one of two accepted',
+      { hubAssignments: 2, acceptedBatches: 1 },
+      '1 of 2 morning batches still to accept. Verify crate counts and distribute to line delivery routes.',
+    ],
+  ])('check-in says what arrived: %s', (_case, stats, description) => {
+    expect(supervisorBanner('dashboard', stats).description).toBe(description);
+  });
+
+  it('writes the counts into the tracking texts, failed ones named', () => {
+    const banner = supervisorBanner('dashboard', { ...STARTED, total: 10, delivered: 4, pending: 5, failed: 1 });
+    expect(banner.headline).toBe("Next Action: Monitor Today's Deliveries (5 Stops Pending)");
     expect(banner.description).toBe(
+      '4 of 10 doorsteps completed, 1 failed. Monitor live GPS positions and handle delivery alerts.',
+    );
+    expect(banner).toMatchObject({ actionLabel: 'View Live Map', actionRoute: '/manager/live', tone: 'info' });
+    expect(supervisorBanner('dashboard', { ...STARTED, total: 10, delivered: 4, pending: 6 }).description).toBe(
       '4 of 10 doorsteps completed. Monitor live GPS positions and handle delivery alerts.',
     );
-    expect(banner).toMatchObject({
-      actionLabel: 'View Live Map',
-      actionRoute: '/manager/live',
-      tone: 'info',
-      currentStep: 4,
-    });
   });
 
-  it('closes with the delivered count, 0 included', () => {
-    expect(supervisorBanner('nextDay', { hubAssignments: 1, total: 0 })).toMatchObject({
-      completedNote: '✓ Deliveries Finished: 0 Drops Completed On-Time',
-      actionLabel: 'Plan Demand Forecast',
-      actionRoute: '/manager/next-day',
-      tone: 'success',
+  it('names the lines still to start', () => {
+    expect(supervisorBanner('dashboard', { ...ALLOTTED, startedLines: 1, total: 9, pending: 9 })).toMatchObject({
+      headline: 'Next Action: Get Executives on the Road (3 of 4 Lines Not Started)',
+      actionRoute: '/manager/team',
     });
   });
 
@@ -107,21 +146,5 @@ describe('the supervisor banner', () => {
       ['Dispatch Team', 'Dispatch Team', '/manager/hubs'],
       ['Live Track & Demand', 'Track & Demand', '/manager/live'],
     ]);
-  });
-});
-
-describe('the flow figures', () => {
-  it('count failed orders in the total only, and null statuses nowhere else', () => {
-    const orders = [
-      'delivered',
-      'pending',
-      'confirmed',
-      'out_for_delivery',
-      'scheduled',
-      'failed',
-      'cancelled',
-      null,
-    ].map((status) => ({ status }));
-    expect(flowStatsOf([{}, {}], orders)).toEqual({ hubAssignments: 2, total: 8, delivered: 1, pending: 4 });
   });
 });

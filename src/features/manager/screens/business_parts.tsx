@@ -1,22 +1,27 @@
 import { ArrowLeft, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../../../core/navigation.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
+import type { ScreenData } from '../../../shared/ui/use_screen_data.ts';
 import styles from './business_parts.module.css';
 
 export type PillTone = 'success' | 'warning' | 'error' | 'neutral';
 
 /**
  * A manager page: the white app bar with the title (a back arrow when the page was pushed, and the
- * page's actions on the right) over the page's body.
+ * page's actions on the right) over the page's body. Given the page's `load`, a failed load shows
+ * above the body: a note over figures still shown, else the failure with a Retry.
  */
 export function BusinessPage({
   title,
   actions,
+  load,
   children,
 }: {
   title: string;
   actions?: ReactNode;
+  load?: Pick<ScreenData<unknown>, 'data' | 'loading' | 'failedAt' | 'refresh'>;
   children: ReactNode;
 }) {
   const nav = useNavigation();
@@ -36,7 +41,17 @@ export function BusinessPage({
         <h1 className={styles.title}>{title}</h1>
         {actions ? <div className={styles.actions}>{actions}</div> : null}
       </header>
-      <div className={styles.body}>{children}</div>
+      <div className={styles.body}>
+        {load ? (
+          <LoadStateNote
+            failedAt={load.loading ? null : load.failedAt}
+            hasData={load.data !== null}
+            onRetry={() => void load.refresh()}
+            what={title.toLowerCase()}
+          />
+        ) : null}
+        {children}
+      </div>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   startAppTestBackend,
   type AppTestBackend,
 } from '../../../test/harness.tsx';
+import { cuttableFetch } from '../../../test/cut_connection.ts';
 import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
 
 let backend: AppTestBackend;
@@ -22,9 +23,9 @@ afterEach(() => setUrlOpenerForTesting(undefined));
 const { insert, customer, order } = monitoringFixtures(() => backend);
 const LIVE = { timeout: 10_000 };
 
-async function signInManager() {
+async function signInManager(options: { fetch?: typeof fetch } = {}) {
   const manager = await createStaffUser(backend, { role: 'area_supervisor' });
-  await signInAs(backend, manager.email, manager.password);
+  await signInAs(backend, manager.email, manager.password, options);
 }
 
 async function complaintRow(id: string) {
@@ -195,5 +196,57 @@ describe('complaint triage', () => {
     await screen.findByLabelText('Complaint details');
     await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading stop evidence' })).toBeNull());
     expect(screen.queryByRole('region', { name: 'Stop evidence' })).toBeNull();
+  });
+});
+
+describe('complaint triage at size and without a connection', () => {
+  const line = cuttableFetch();
+  beforeEach(async () => {
+    await backend.db.query('delete from public.complaints');
+    await signInManager({ fetch: line.fetch });
+  });
+  afterEach(() => line.restore());
+
+  it('lists every open complaint when resolved ones outnumber them, and pages the resolved', async () => {
+    // Sixty a minute apart, the 48 newest resolved: a page of the newest would hold no open one.
+    await backend.db.query(
+      `insert into public.complaints (subject, status, created_at)
+       select 'Complaint ' || n, case when n <= 12 then 'open' else 'resolved' end,
+              timestamptz '2026-03-03 01:00:00+00' + n * interval '1 minute'
+       from generate_series(1, 60) n`,
+    );
+    renderApp('/manager/complaints');
+    const open = within(await screen.findByRole('region', { name: 'OPEN · 12' }, LIVE));
+    expect(open.getAllByRole('listitem')).toHaveLength(12);
+    expect(open.getByText('Complaint 12')).toBeVisible();
+    expect(open.getByText('Complaint 1')).toBeVisible();
+    expect(screen.getByRole('region', { name: 'RESOLVED · 20' })).toBeVisible();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Show older' }));
+    expect(await screen.findByRole('region', { name: 'RESOLVED · 40' }, LIVE)).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Show older' }));
+    expect(await screen.findByRole('region', { name: 'RESOLVED · 48' }, LIVE)).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Show older' })).toBeNull();
+  });
+
+  it('shows a failed first load as a failure, never as "All clear"', async () => {
+    await insert('complaints', { subject: 'Still open', status: 'open' });
+    line.cut('/rest/v1/complaints');
+    renderApp('/manager/complaints');
+    expect(await screen.findByText("Couldn't load the complaints", {}, LIVE)).toBeVisible();
+    expect(screen.queryByText('All clear')).toBeNull();
+    line.restore();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('region', { name: 'OPEN · 1' }, LIVE)).toBeVisible();
+  });
+
+  it('says in words that an update without a connection changed nothing', async () => {
+    await insert('complaints', { subject: 'Broken seal', status: 'open' });
+    renderApp('/manager/complaints');
+    await userEvent.click(await screen.findByRole('button', { name: /Broken seal/ }, LIVE));
+    line.cut('/rest/v1/complaints');
+    await userEvent.click(await screen.findByRole('button', { name: 'Resolve' }));
+    expect(await screen.findByText('Error: No connection. Nothing was changed.', {}, LIVE)).toBeVisible();
+    expect(screen.getByLabelText('Complaint details')).toBeVisible();
   });
 });

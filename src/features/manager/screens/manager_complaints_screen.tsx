@@ -1,21 +1,25 @@
 import { useCallback, useEffect, useState } from 'react';
 import { CircleCheck, MapPin } from 'lucide-react';
 import { signProofPhotoUrls } from '../../../core/delivery_proofs.ts';
+import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
 import { supabase, type AppClient } from '../../../core/supabase_client.ts';
+import { Tables } from '../../../core/tables.ts';
 import { searchUrl } from '../../../platform/map_links.ts';
 import { launchUrl } from '../../../platform/url_launcher.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { ProofPhotoGrid } from '../../../shared/ui/proof_photos.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
-import { guardedLoad, useLoadSequence, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../../shared/ui/ui_input.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { StatusBadge } from '../../../shared/ui/widgets.tsx';
 import { loadComplaintEvidence } from '../api/load_complaint_evidence.ts';
-import { loadComplaints } from '../api/load_complaints.ts';
+import { loadComplaints, loadOlderResolved } from '../api/load_complaints.ts';
 import { updateComplaintStatus } from '../api/update_complaint_status.ts';
 import {
   cardCustomer,
@@ -23,65 +27,81 @@ import {
   complaintTime,
   complaintUpdate,
   customerPhone,
-  groupComplaints,
   isSettled,
   pillTone,
   sheetCustomer,
   shownPhotos,
   statusText,
-  type ComplaintGroups,
   type ComplaintRow,
   type ComplaintUpdate,
   type StopEvidence,
 } from '../logic/complaints.ts';
+import { errorText } from '../logic/error_text.ts';
 import styles from './manager_complaints_screen.module.css';
 
 const LOAD_ERROR = 'Error loading complaints: ';
+const OLDER_ERROR = 'Error loading older complaints: ';
 const EVIDENCE_ERROR = 'Error loading complaint evidence: ';
 const PHOTOS_ERROR = 'Error signing proof photos: ';
+const CHANNEL = 'public:manager_complaints';
+const BINDINGS: ChangeBinding[] = [{ event: '*', table: Tables.complaints }];
 
-/** Customer complaints, open ones first, each opening a sheet to move it on with notes. */
+/**
+ * Customer complaints: every open and in-progress one first (however many), then the newest
+ * resolved ones with "Show older" below; each opens a sheet to move it on with notes. Changes made
+ * elsewhere reload the list.
+ */
 export function ManagerComplaintsScreen() {
   const lifetimeRef = useScreenLifetime();
-  const loads = useLoadSequence();
   const [client] = useState(supabase);
-  const [groups, setGroups] = useState<ComplaintGroups>({ open: [], resolved: [] });
-  const [loading, setLoading] = useState(true);
+  const list = useScreenData(LOAD_ERROR, (c, _user, signal) => loadComplaints(c, signal));
+  useRealtimeChannel(CHANNEL, BINDINGS, list.reloadSoon, true, () => void list.reloadQuietly());
+  // Older resolved pages the manager asked for, kept below the newest page across reloads.
+  const [older, setOlder] = useState<{ rows: ComplaintRow[]; more: boolean } | null>(null);
+  const [loadingOlder, setLoadingOlder] = useState(false);
 
-  const load = useCallback(async (): Promise<void> => {
-    const life = loads.begin(lifetimeRef.current);
-    const result = await guardedLoad(life, LOAD_ERROR, (signal) => loadComplaints(client, signal));
-    // A failed load keeps the lists it had.
-    if (result.ok) setGroups(groupComplaints(result.value));
-    if (life.open) setLoading(false);
-  }, [client, lifetimeRef, loads]);
+  const page = list.data;
+  const newest = page?.resolved ?? [];
+  const shownIds = new Set(newest.map((c) => c.id));
+  const resolved = [...newest, ...(older?.rows ?? []).filter((c) => !shownIds.has(c.id))];
+  const moreResolved = older ? older.more : (page?.moreResolved ?? false);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = async (): Promise<void> => {
-    setLoading(true);
-    await load();
+  const showOlder = async (): Promise<void> => {
+    const before = resolved.at(-1)?.created_at;
+    if (!before) return;
+    const life = lifetimeRef.current;
+    setLoadingOlder(true);
+    const result = await guardedLoad(life, OLDER_ERROR, (signal) => loadOlderResolved(client, before, signal));
+    if (!life.open) return;
+    setLoadingOlder(false);
+    if (result.ok)
+      setOlder({ rows: [...(older?.rows ?? []), ...result.value.resolved], more: result.value.moreResolved });
+    else showSnackbar("Couldn't load older complaints. Try again.", { tone: 'error' });
   };
   const openComplaint = (complaint: ComplaintRow) =>
     void showBottomSheet((close) => (
-      <ComplaintSheet client={client} complaint={complaint} onDone={close} onUpdated={() => void reload()} />
+      <ComplaintSheet client={client} complaint={complaint} onDone={close} onUpdated={() => void list.refresh()} />
     ));
-  const empty = groups.open.length === 0 && groups.resolved.length === 0;
+  const empty = page !== null && page.open.length === 0 && resolved.length === 0;
 
   return (
     <div className={styles.page}>
-      <PullToRefresh onRefresh={reload} label="Complaints" className={styles.content}>
+      <PullToRefresh onRefresh={list.refresh} label="Complaints" className={styles.content}>
         <h1 className={styles.heading}>Complaints triage</h1>
         <p className={styles.lead}>Resolve customer issues quickly.</p>
-        {loading ? (
+        <LoadStateNote
+          failedAt={list.loading ? null : list.failedAt}
+          hasData={page !== null}
+          onRetry={() => void list.refresh()}
+          what="the complaints"
+        />
+        {list.loading ? (
           <div className={styles.placeholders} role="status" aria-label="Loading complaints">
             {[0, 1, 2].map((i) => (
               <div key={i} className={styles.placeholder} />
             ))}
           </div>
-        ) : empty ? (
+        ) : page === null ? null : empty ? (
           <UiCard className={styles.allClear}>
             <span className={styles.allClearBadge}>
               <CircleCheck size={28} aria-hidden />
@@ -91,8 +111,17 @@ export function ManagerComplaintsScreen() {
           </UiCard>
         ) : (
           <>
-            <ComplaintGroup caption="OPEN" complaints={groups.open} onOpen={openComplaint} />
-            <ComplaintGroup caption="RESOLVED" complaints={groups.resolved} onOpen={openComplaint} />
+            <ComplaintGroup caption="OPEN" complaints={page.open} onOpen={openComplaint} />
+            <ComplaintGroup caption="RESOLVED" complaints={resolved} onOpen={openComplaint} />
+            {moreResolved ? (
+              <UiButton
+                label="Show older"
+                variant="outline"
+                fullWidth
+                loading={loadingOlder}
+                onClick={() => void showOlder()}
+              />
+            ) : null}
           </>
         )}
       </PullToRefresh>
@@ -182,7 +211,7 @@ function ComplaintSheet({
       showSnackbar('Complaint updated', { tone: 'success' });
     } catch (error) {
       if (!life.open) return;
-      showSnackbar('Error: ' + errorMessage(error), { tone: 'error' });
+      showSnackbar('Error: ' + errorText(error), { tone: 'error' });
       setSaving(false);
     }
   };
@@ -318,11 +347,4 @@ function EvidenceSection({ client, orderId }: { client: AppClient; orderId: stri
       <ProofPhotoGrid photos={shownPhotos(evidence.photos, photoUrls)} />
     </section>
   );
-}
-
-function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return String(error);
 }

@@ -9,21 +9,24 @@ import { bottlesText, matchesCustomerSearch, type CustomerEntry } from '../logic
 import { pillTone } from '../logic/subscriptions.ts';
 import { BusinessPage, LoadingBlock, Pill, RefreshButton } from './business_parts.tsx';
 import styles from './manager_customers_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** The customers with an address, their plan, status and the bottles they keep at home; searchable. */
 export function ManagerCustomersScreen() {
-  const {
-    data: customers,
-    loading,
-    refresh,
-  } = useScreenData('Error loading customers: ', (client, _user, signal) => loadCustomers(client, signal));
+  const screenData = useScreenData('Error loading customers: ', (client, _user, signal) =>
+    loadCustomers(client, signal),
+  );
+  const { data: customers, loading, refresh } = screenData;
   const [query, setQuery] = useState('');
 
   const shown = useMemo(() => (customers ?? []).filter((c) => matchesCustomerSearch(c, query)), [customers, query]);
 
   return (
-    <BusinessPage title="Customers" actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}>
+    <BusinessPage
+      load={screenData}
+      title="Customers"
+      actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}
+    >
       <PullToRefresh onRefresh={refresh} label="Customers">
         <div className={styles.searchBand}>
           <UiInput hint="Search customers..." ariaLabel="Search customers" value={query} onChange={setQuery} />

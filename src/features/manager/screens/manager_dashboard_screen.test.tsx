@@ -10,6 +10,7 @@ import {
   startAppTestBackend,
   type AppTestBackend,
 } from '../../../test/harness.tsx';
+import { cuttableFetch } from '../../../test/cut_connection.ts';
 import { expectClosedScreenQuiet } from './staff_test_fixtures.ts';
 import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
 
@@ -24,12 +25,12 @@ const { insert, hub, customer, order } = monitoringFixtures(() => backend);
 const LIVE = { timeout: 10_000 };
 
 /** A supervisor linked to a hub of their own with one customer, signed in. */
-async function supervisorWithHub(hubName: string) {
+async function supervisorWithHub(hubName: string, options: { fetch?: typeof fetch } = {}) {
   const manager = await createStaffUser(backend, { role: 'area_supervisor', fullName: `${hubName} Supervisor` });
   const place = await hub(hubName);
   await insert('hub_managers', { hub_id: place.hubId, manager_id: manager.id });
   const buyer = await customer({ areaId: place.areaId, name: `${hubName} buyer` });
-  await signInAs(backend, manager.email, manager.password);
+  await signInAs(backend, manager.email, manager.password, options);
   return { manager, place, buyer };
 }
 
@@ -58,7 +59,8 @@ describe('the operations dashboard', () => {
     expect(success.getByText('50%')).toBeVisible();
     expect(success.getByText('2 delivered · 1 pending · 1 failed')).toBeVisible();
     expect(success.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
-    expect(screen.getByRole('region', { name: "Step 4: Today's Delivery Tracking" })).toBeVisible();
+    // The batch has arrived but nobody accepted it yet: the day is at its first step.
+    expect(screen.getByRole('region', { name: 'Step 1: Hub Stock Check-in' })).toBeVisible();
 
     const batches = screen.getByRole('button', { name: /^Hub Assignments/ });
     expect(within(batches).getByText('Lake Hub')).toBeVisible();
@@ -113,6 +115,83 @@ describe('the operations dashboard', () => {
     }
     expect(tile('Pending').getByText('0')).toBeVisible();
     expect(indicatorShown).toBe(false);
+  });
+});
+
+describe("a production manager's dashboard", () => {
+  it('counts every active hub, and one hub when the manager picks it', async () => {
+    const today = localDay();
+    const production = await createStaffUser(backend, { role: 'production_manager' });
+    for (const [name, n] of [
+      ['East Pick Hub', 2],
+      ['West Pick Hub', 3],
+    ] as const) {
+      const buyer = await customer({ areaId: (await hub(name)).areaId });
+      for (let i = 0; i < n; i++) await order(buyer, today, 'delivered');
+    }
+    // Every active hub's orders of the day, as other tests of this file left them.
+    const { rows } = await backend.db.query<{ n: string }>(
+      `select count(*) as n from public.orders o join public.addresses a on a.id = o.address_id
+       join public.areas r on r.id = a.area_id join public.hubs h on h.id = r.hub_id
+       where h.is_active and o.delivery_date = $1`,
+      [today],
+    );
+    await signInAs(backend, production.email, production.password);
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Orders today' }, LIVE)).toHaveTextContent(String(rows[0]?.n));
+
+    await userEvent.selectOptions(await screen.findByRole('combobox', { name: 'Hub' }), 'West Pick Hub');
+    await waitFor(() => expect(tile('Orders today').getByText('3')).toBeVisible(), LIVE);
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Hub' }), 'East Pick Hub');
+    await waitFor(() => expect(tile('Orders today').getByText('2')).toBeVisible(), LIVE);
+  });
+
+  it('offers no hub picker to a supervisor of one hub', async () => {
+    await supervisorWithHub('Only Hub');
+    renderApp('/manager');
+    await screen.findByRole('group', { name: 'Orders today' }, LIVE);
+    expect(screen.queryByRole('combobox', { name: 'Hub' })).toBeNull();
+  });
+});
+
+describe('the dashboard without a connection', () => {
+  it('keeps the last figures with a note when a reload fails, and reloads when the phone is back online', async () => {
+    const today = localDay();
+    const line = cuttableFetch();
+    const { buyer } = await supervisorWithHub('Signal Hub', { fetch: line.fetch });
+    await order(buyer, today, 'delivered');
+    await order(buyer, today, 'pending');
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Delivered' }, LIVE)).toHaveTextContent('1');
+
+    line.cut('/rpc/manager_day_figures');
+    // A flaky signal: the phone reports it is online, and the reload fails all the same.
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText(/^Couldn't refresh · \d{1,2}:\d\d [AP]M$/, {}, LIVE)).toBeVisible();
+    expect(tile('Delivered').getByText('1')).toBeVisible();
+    expect(tile('Orders today').getByText('2')).toBeVisible();
+
+    await backend.db.query("update public.orders set status = 'delivered' where user_id = $1", [buyer.customerId]);
+    line.restore();
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(tile('Delivered').getByText('2')).toBeVisible(), LIVE);
+    expect(screen.queryByText(/^Couldn't refresh/)).toBeNull();
+  });
+
+  it('shows a failed first load as a failure with Retry, never as zeros', async () => {
+    const line = cuttableFetch();
+    const { buyer } = await supervisorWithHub('Dark Hub', { fetch: line.fetch });
+    await order(buyer, localDay(), 'delivered');
+    line.cut('/rpc/manager_day_figures');
+    renderApp('/manager');
+    expect(await screen.findByText("Couldn't load today's figures", {}, LIVE)).toBeVisible();
+    expect(screen.queryByRole('group', { name: 'Orders today' })).toBeNull();
+    expect(screen.queryByText('0%')).toBeNull();
+
+    line.restore();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('group', { name: 'Delivered' }, LIVE)).toHaveTextContent('1');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

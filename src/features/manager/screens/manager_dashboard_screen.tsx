@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Bell,
   ChevronRight,
@@ -14,16 +14,16 @@ import { formatDate, localDay } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
-import { supabase } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
 import type { IconComponent } from '../../../shared/ui/icon.ts';
-import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { guardedLoad, useLoadSequence, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { loadDashboardStats } from '../api/load_dashboard_stats.ts';
+import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
 import {
   dashboardFlowStats,
@@ -31,16 +31,16 @@ import {
   successProgress,
   unreadBadgeText,
   volumeText,
-  ZERO_STATS,
   type DashboardStats,
 } from '../logic/dashboard_figures.ts';
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
+import { HubFilter } from './hub_filter.tsx';
 import styles from './manager_dashboard_screen.module.css';
 
 type Tone = 'primary' | 'success' | 'warning' | 'info' | 'danger';
 
 const STATS_ERROR = 'Error loading manager stats: ';
-const BATCHES_ERROR = 'Error loading hub assignments: ';
+const HUBS_ERROR = 'Error loading manager hubs: ';
 const UNREAD_ERROR = 'Error loading unread manager notifications count: ';
 
 const CHANNEL = 'public:manager_dashboard_realtime';
@@ -56,79 +56,35 @@ const BINDINGS: ChangeBinding[] = [
 
 /**
  * The manager's summary of today: outcomes and success rate, executives at work, open complaints,
- * the milk sent to their hubs and the day's next step. Change events reload it in the background;
- * only the first load and a pull show the progress indicator.
+ * the milk sent to their hubs and the day's next step, all counted by one database call. Change
+ * events reload it in the background; only the first load and a pull show the progress indicator.
+ * A failed reload keeps the figures with a note; a failed first load shows the failure.
  */
 export function ManagerDashboardScreen() {
   const userId = useSignedInUserId();
-  const lifetimeRef = useScreenLifetime();
-  const figureLoads = useLoadSequence();
-  const unreadLoads = useLoadSequence();
   const nav = useNavigation();
-  const [client] = useState(supabase);
-  const [stats, setStats] = useState<DashboardStats | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [unread, setUnread] = useState(0);
-
-  const load = useCallback(
-    async (managerId: string): Promise<void> => {
-      const life = figureLoads.begin(lifetimeRef.current);
-      const result = await guardedLoad(life, STATS_ERROR, (signal) =>
-        loadDashboardStats(client, managerId, localDay(), {
-          signal,
-          onBatchesError: (error) => {
-            if (life.open) console.debug(BATCHES_ERROR, error);
-          },
-        }),
-      );
-      if (life.open) {
-        // A failed load shows zeros rather than figures that may no longer hold.
-        setStats(result.ok ? result.value : ZERO_STATS);
-        setLoading(false);
-      }
-    },
-    [client, lifetimeRef, figureLoads],
+  const [hubId, setHubId] = useState<string | null>(null);
+  const hubs = useScreenData(HUBS_ERROR, (client, _user, signal) => loadManagerHubList(client, signal));
+  const figures = useScreenData(
+    STATS_ERROR,
+    (client, _user, signal) => loadDashboardStats(client, localDay(), { signal, hubId: hubId ?? undefined }),
+    { key: hubId ?? '' },
   );
-
-  const loadUnread = useCallback(
-    async (managerId: string): Promise<void> => {
-      const life = unreadLoads.begin(lifetimeRef.current);
-      const result = await guardedLoad(life, UNREAD_ERROR, (signal) => loadUnreadCount(client, managerId, signal));
-      if (result.ok) setUnread(result.value);
-    },
-    [client, lifetimeRef, unreadLoads],
-  );
-
-  useEffect(() => {
-    if (!userId) return;
-    void load(userId);
-    void loadUnread(userId);
-  }, [userId, load, loadUnread]);
-
-  const reloadFigures = useChangeBursts(() => {
-    if (userId) void load(userId);
-  });
-  const reloadUnread = useChangeBursts(() => {
-    if (userId) void loadUnread(userId);
-  });
+  const unread = useScreenData(UNREAD_ERROR, (client, managerId, signal) => loadUnreadCount(client, managerId, signal));
   useRealtimeChannel(
     CHANNEL,
     BINDINGS,
-    (change) => (change.table === Tables.notifications ? reloadUnread() : reloadFigures()),
+    (change) => (change.table === Tables.notifications ? unread.reloadSoon() : figures.reloadSoon()),
     Boolean(userId),
+    () => {
+      void figures.reloadQuietly();
+      void unread.reloadQuietly();
+    },
   );
 
-  // Change events reload behind the figures; only a pull (and the first load) shows the indicator.
-  const refresh = async (): Promise<void> => {
-    if (!userId) return;
-    setLoading(true);
-    await load(userId);
-  };
-  const openInbox = () =>
-    void nav.push('/manager/notifications').then(() => {
-      if (userId) void loadUnread(userId);
-    });
-  const badge = unreadBadgeText(unread);
+  const stats = figures.data;
+  const openInbox = () => void nav.push('/manager/notifications').then(() => void unread.reloadQuietly());
+  const badge = unreadBadgeText(unread.data ?? 0);
 
   return (
     <div className={styles.page}>
@@ -152,23 +108,28 @@ export function ManagerDashboardScreen() {
         </div>
       </header>
       <div className={styles.scroller}>
-        <PullToRefresh onRefresh={refresh} label="Operations command" className={styles.content}>
+        <PullToRefresh onRefresh={figures.refresh} label="Operations command" className={styles.content}>
           <p className={styles.date}>{formatDate(new Date(), 'EEEE, d MMM').toUpperCase()}</p>
           <h2 className={styles.heading}>Operations command</h2>
           <p className={styles.lead}>{"Live snapshot of today's delivery operations."}</p>
-          {loading || !stats ? (
+          <HubFilter hubs={hubs.data} hubId={hubId} onChange={setHubId} />
+          <LoadStateNote
+            failedAt={figures.loading ? null : figures.failedAt}
+            hasData={stats !== null}
+            onRetry={() => void figures.refresh()}
+            what="today's figures"
+          />
+          {figures.loading ? (
             <div className={styles.progress} role="status" aria-label="Loading figures">
               <Spinner size={28} />
             </div>
-          ) : (
+          ) : stats ? (
             <Figures
               stats={stats}
               onOpen={(route) => void nav.push(route)}
-              onBannerReturn={() => {
-                if (userId) void load(userId);
-              }}
+              onBannerReturn={() => void figures.reloadQuietly()}
             />
-          )}
+          ) : null}
         </PullToRefresh>
       </div>
     </div>
@@ -188,6 +149,7 @@ function Figures({
   return (
     <div className={styles.figures}>
       <UserActionFlowBanner {...banner} onReturn={onBannerReturn} />
+      {stats.hubs.length === 0 ? <p className={styles.lead}>No hub is linked to your account yet.</p> : null}
       <SuccessCard stats={stats} />
       <div className={styles.grid}>
         <KpiCard icon={Package} label="Orders today" value={String(stats.total)} tone="primary" />

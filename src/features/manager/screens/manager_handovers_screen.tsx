@@ -6,27 +6,33 @@ import { loadHandovers } from '../api/load_handovers.ts';
 import { handoverView, signatureViewBox, type HandoverRow } from '../logic/handovers.ts';
 import { BusinessPage, LoadingBlock, RefreshButton } from './business_parts.tsx';
 import styles from './manager_handovers_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
+
+const HANDOVER_CHANGES: ChangeBinding[] = [{ event: '*', table: 'day_handovers' }];
 
 /** Each executive's end-of-day handover of today, as they come in: stops, money, bottles, signatures. */
 export function ManagerHandoversScreen() {
-  const {
-    data: handovers,
-    loading,
-    refresh,
-  } = useScreenData('Error loading handovers: ', (client, _user, signal) => loadHandovers(client, localDay(), signal));
+  const screenData = useScreenData('Error loading handovers: ', (client, _user, signal) =>
+    loadHandovers(client, localDay(), signal),
+  );
+  const { data: handovers, loading, refresh } = screenData;
+  // A handover submitted while the screen is open comes in by itself.
+  useRealtimeChannel('public:manager_handovers', HANDOVER_CHANGES, screenData.reloadSoon, true, () => {
+    void screenData.reloadQuietly();
+  });
 
   return (
-    <BusinessPage title="Handovers" actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}>
+    <BusinessPage
+      load={screenData}
+      title="Handovers"
+      actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}
+    >
       <PullToRefresh onRefresh={refresh} label="Handovers">
         {handovers === null ? (
           loading ? (
             <LoadingBlock label="Loading handovers" />
-          ) : (
-            <p className={styles.failed} role="alert">
-              {"Couldn't load today's handovers. Pull to try again."}
-            </p>
-          )
+          ) : null
         ) : handovers.length === 0 ? (
           <EmptyState
             icon={ClipboardCheck}

@@ -1,6 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import L from 'leaflet';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDay } from '../../../core/dates.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
 import {
@@ -9,7 +10,9 @@ import {
   signInAs,
   startAppTestBackend,
   type AppTestBackend,
+  type StaffUser,
 } from '../../../test/harness.tsx';
+import { cuttableFetch } from '../../../test/cut_connection.ts';
 import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
 
 let backend: AppTestBackend;
@@ -22,12 +25,17 @@ const { insert, hub, customer, order } = monitoringFixtures(() => backend);
 const LIVE = { timeout: 10_000 };
 const today = localDay();
 
-// The map shows every order of the day, so each test starts from a day without any.
+// The map shows every order of the day at the supervisor's hubs; each test has a hub of its own.
+let supervisor: StaffUser;
+let home: { hubId: string; areaId: string; streetId: string };
+const line = cuttableFetch();
 beforeEach(async () => {
-  await backend.db.query('delete from public.orders where delivery_date = $1', [today]);
-  const supervisor = await createStaffUser(backend, { role: 'area_supervisor' });
-  await signInAs(backend, supervisor.email, supervisor.password);
+  supervisor = await createStaffUser(backend, { role: 'area_supervisor' });
+  home = await hub(`Home ${supervisor.id.slice(0, 6)}`);
+  await insert('hub_managers', { hub_id: home.hubId, manager_id: supervisor.id });
+  await signInAs(backend, supervisor.email, supervisor.password, { fetch: line.fetch });
 });
+afterEach(() => line.restore());
 afterEach(() => setUrlOpenerForTesting(undefined));
 
 const card = (name: string) => within(screen.getByRole('listitem', { name }));
@@ -39,6 +47,8 @@ const pinHue = (name: string) =>
 describe('the live operations map', () => {
   it('draws a pin per order in its outcome colour, lists the stops and opens the order sheet', async () => {
     const lake = await hub('Lake', { code: 'LK-1' });
+    await insert('hub_managers', { hub_id: lake.hubId, manager_id: supervisor.id });
+    await backend.db.query('update public.hubs set latitude = 13.08, longitude = 80.25 where id = $1', [lake.hubId]);
     const anita = await customer({
       areaId: lake.areaId,
       streetId: lake.streetId,
@@ -49,7 +59,7 @@ describe('the live operations map', () => {
       latitude: 13.06,
       longitude: 80.22,
     });
-    const vimal = await customer({ name: 'Vimal Das', addressLine: '9 Hill Street' });
+    const vimal = await customer({ areaId: home.areaId, name: 'Vimal Das', addressLine: '9 Hill Street' });
     const productId = await insert('products', { name: 'Toned milk', unit_size: 0.5 });
     const anitaOrder = await order(anita, today, 'out_for_delivery');
     await insert('order_items', { order_id: anitaOrder, product_id: productId, quantity: 2 });
@@ -64,6 +74,9 @@ describe('the live operations map', () => {
     await within(map).findByRole('img', { name: 'Anita Rao' }, LIVE);
     expect(pinHue('Anita Rao')).toBe('210');
     expect(pinHue('Vimal Das')).toBe('120');
+    // The hub that has a position stands on the map too; the supervisor's other hub has none.
+    expect(await within(map).findByRole('img', { name: 'Lake (hub)' })).toBeVisible();
+    expect(within(map).getAllByRole('img', { name: /\(hub\)$/ })).toHaveLength(1);
     expect(screen.getByText(/^Refreshes every 30 seconds · \d{2}:\d{2}:\d{2} [AP]M$/)).toBeVisible();
     expect(screen.getByRole('heading', { name: "Today's Delivery Stops (2)" })).toBeVisible();
     const filters = within(screen.getByRole('group', { name: 'Filter stops' }));
@@ -100,7 +113,11 @@ describe('the live operations map', () => {
       ['Meena Iyer', '2 Lake View', '98400 33333', 'delivered'],
     ] as const;
     for (const [name, addressLine, phone, status] of people) {
-      await order(await customer({ name, addressLine, phone, latitude: 13.05, longitude: 80.21 }), today, status);
+      await order(
+        await customer({ areaId: home.areaId, name, addressLine, phone, latitude: 13.05, longitude: 80.21 }),
+        today,
+        status,
+      );
     }
     renderApp('/manager/live');
     const filters = within(await screen.findByRole('group', { name: 'Filter stops' }, LIVE));
@@ -123,6 +140,9 @@ describe('the live operations map', () => {
     await userEvent.type(search, '22222');
     expect(listed()).toEqual(['Vimal Das']);
     await userEvent.clear(search);
+    await userEvent.type(search, '9840022222');
+    expect(listed()).toEqual(['Vimal Das']);
+    await userEvent.clear(search);
     await userEvent.type(search, '   ');
     expect(listed()).toHaveLength(3);
     await userEvent.type(search, 'nobody');
@@ -133,8 +153,8 @@ describe('the live operations map', () => {
   });
 
   it('drops the "failed" badge when the last failed order is delivered, keeping its filter', async () => {
-    const failedOrder = await order(await customer({ name: 'Ravi Kumar' }), today, 'failed');
-    await order(await customer({ name: 'Asha Pillai' }), today, 'pending');
+    const failedOrder = await order(await customer({ areaId: home.areaId, name: 'Ravi Kumar' }), today, 'failed');
+    await order(await customer({ areaId: home.areaId, name: 'Asha Pillai' }), today, 'pending');
     renderApp('/manager/live');
     const filters = within(await screen.findByRole('group', { name: 'Filter stops' }, LIVE));
     await userEvent.click(await filters.findByRole('button', { name: '1 failed' }, LIVE));
@@ -151,5 +171,90 @@ describe('the live operations map', () => {
     expect(screen.getByText('Filter: failed')).toBeVisible();
     expect(screen.getByText('No delivery stops currently in this status.')).toBeVisible();
     await waitFor(() => expect(pinHue('Ravi Kumar')).toBe('120'));
+  });
+
+  it("shows every order of the supervisor's hubs past the old 200, and none of another hub", async () => {
+    await backend.db.query(
+      `insert into public.addresses (area_id, recipient_name, latitude, longitude)
+       select $1, 'Door ' || n, 13.0 + n * 0.0001, 80.2 from generate_series(1, 310) n`,
+      [home.areaId],
+    );
+    await backend.db.query(
+      `insert into public.orders (address_id, delivery_date, status)
+       select id, $2::date, case when recipient_name like '%0' then 'delivered' else 'pending' end
+       from public.addresses where area_id = $1`,
+      [home.areaId, today],
+    );
+    const elsewhere = await hub('Elsewhere');
+    await order(await customer({ areaId: elsewhere.areaId, name: 'Not mine' }), today, 'pending');
+
+    renderApp('/manager/live');
+    const filters = within(await screen.findByRole('group', { name: 'Filter stops' }, LIVE));
+    expect(await filters.findByRole('button', { name: '310 stops' }, LIVE)).toBeVisible();
+    expect(filters.getByRole('button', { name: '31 delivered' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: "Today's Delivery Stops (310)" })).toBeVisible();
+    const map = screen.getByRole('region', { name: 'Live operations map' });
+    await waitFor(() => expect(within(map).getAllByRole('img', { name: /^Door / })).toHaveLength(310), LIVE);
+    expect(screen.queryByText('Not mine')).toBeNull();
+  });
+
+  it('shows a failed first load as a failure, never as "0 stops", and loads on Retry', async () => {
+    await order(await customer({ areaId: home.areaId, name: 'Kept Waiting' }), today, 'pending');
+    line.cut('/rpc/manager_day_orders');
+    renderApp('/manager/live');
+    expect(await screen.findByText("Couldn't load today's stops", {}, LIVE)).toBeVisible();
+    expect(screen.queryByRole('group', { name: 'Filter stops' })).toBeNull();
+    expect(screen.queryByText('No stops found')).toBeNull();
+
+    line.restore();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: '1 stops' }, LIVE)).toBeVisible();
+  });
+
+  it('leaves the camera where the manager focused it until "Fit All Stops"', async () => {
+    const fits = vi.spyOn(L.Map.prototype, 'flyToBounds');
+    // jsdom lays nothing out, so the flight itself is left out; what counts is who asks for one.
+    fits.mockImplementation(function (this: L.Map) {
+      return this;
+    });
+    try {
+      const first = await order(
+        await customer({ areaId: home.areaId, name: 'North Door', latitude: 13.07, longitude: 80.2 }),
+        today,
+        'pending',
+      );
+      await order(
+        await customer({ areaId: home.areaId, name: 'South Door', latitude: 13.01, longitude: 80.25 }),
+        today,
+        'pending',
+      );
+      renderApp('/manager/live');
+      await within(await screen.findByRole('region', { name: 'Live operations map' }, LIVE)).findByRole(
+        'img',
+        { name: 'North Door' },
+        LIVE,
+      );
+      await waitFor(() => expect(fits).toHaveBeenCalled());
+      await userEvent.click(card('North Door').getByRole('button', { name: /North Door/ }));
+      await userEvent.click(
+        within(await screen.findByLabelText('Order details')).getByRole('button', { name: 'Focus on Map' }),
+      );
+      const fitsBefore = fits.mock.calls.length;
+
+      // The day changes and the map reloads; the manager's focus stays.
+      await waitFor(async () => {
+        await backend.db.query("update public.orders set status = 'delivered', updated_at = now() where id = $1", [
+          first,
+        ]);
+        expect(screen.getByRole('button', { name: '1 delivered' })).toBeVisible();
+      }, LIVE);
+      await act(async () => new Promise((r) => setTimeout(r, 100)));
+      expect(fits.mock.calls.length).toBe(fitsBefore);
+
+      await userEvent.click(screen.getByRole('button', { name: 'Fit All Stops' }));
+      expect(fits.mock.calls.length).toBe(fitsBefore + 1);
+    } finally {
+      fits.mockRestore();
+    }
   });
 });

@@ -1,51 +1,43 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { Crosshair, Focus, MapPin, Phone, RefreshCw, Search, X } from 'lucide-react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { Crosshair, Focus, MapPin, RefreshCw, Search, X } from 'lucide-react';
 import { formatDate, localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
-import { supabase } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
 import { MapView, type MapController } from '../../../platform/map_view.tsx';
-import { launchUrl } from '../../../platform/url_launcher.ts';
-import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { guardedLoad, useLoadSequence, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiInput } from '../../../shared/ui/ui_input.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
 import { loadLiveOps } from '../api/load_live_ops.ts';
+import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import {
-  cardItemsLine,
-  cardName,
-  chipLabel,
   emptyListMessage,
   filterCaption,
   FOCUS_ZOOM,
   fitMove,
-  HUB_CENTRE,
+  hubCentre,
+  hubMarkers,
   HUB_ZOOM,
   listedStops,
   normalisePosition,
-  orderReference,
-  outcomeClass,
   outcomeCounts,
   placeStops,
-  sheetItemLine,
   startCamera,
   stopMarker,
-  streetCode,
-  streetLabel,
   streetOf,
   type LiveFilter,
   type LiveStop,
-  type LiveStreet,
-  type OutcomeCounts,
 } from '../logic/live_ops.ts';
-import { supervisorBanner, type FlowStats } from '../logic/supervisor_flow.ts';
+import { supervisorBanner } from '../logic/supervisor_flow.ts';
+import { HubFilter } from './hub_filter.tsx';
+import { FilterBadges, Legend, OrderSheet, StopCard } from './manager_live_parts.tsx';
 import styles from './manager_live_screen.module.css';
 
 const LIVE_ERROR = 'Error loading live ops: ';
@@ -54,26 +46,41 @@ const CHANNEL = 'public:manager_live_ops';
 const BINDINGS: ChangeBinding[] = [{ event: '*', table: Tables.orders }];
 const REFRESH_EVERY_MS = 30_000;
 const MAP_HEIGHT = 440;
+const NO_STOPS: LiveStop[] = [];
 
 /**
- * Today's orders on a map and as a filterable list, refreshed every 30 seconds and on every order
- * change without interrupting the manager; each stop opens a sheet with its address and items.
+ * Every one of today's orders of the manager's hubs on a map and as a filterable list, refreshed
+ * every 30 seconds and on every order change without interrupting the manager: the camera fits the
+ * day until the manager moves it (pans, zooms, focuses a stop), then stays until "Fit All Stops".
  */
 export function ManagerLiveScreen() {
-  const lifetimeRef = useScreenLifetime();
-  const liveLoads = useLoadSequence();
-  const flowLoads = useLoadSequence();
-  const [client] = useState(supabase);
-  const [stops, setStops] = useState<LiveStop[]>([]);
-  const [streets, setStreets] = useState<Map<string, LiveStreet>>(() => new Map());
-  const [loading, setLoading] = useState(true);
-  const [lastUpdated, setLastUpdated] = useState(() => new Date());
+  const [hubId, setHubId] = useState<string | null>(null);
+  const hubs = useScreenData('Error loading manager hubs: ', (client, _user, signal) =>
+    loadManagerHubList(client, signal),
+  );
+  const live = useScreenData(
+    LIVE_ERROR,
+    async (client, _user, signal) => {
+      const loaded = await loadLiveOps(client, localDay(), signal, hubId ?? undefined);
+      return { streets: loaded.streets, stops: placeStops(loaded.orders) };
+    },
+    { refreshEveryMs: REFRESH_EVERY_MS, key: hubId ?? '' },
+  );
+  const flow = useScreenData(
+    FLOW_ERROR,
+    (client, _user, signal) => loadFlowStats(client, localDay(), signal, hubId ?? undefined),
+    { refreshEveryMs: REFRESH_EVERY_MS, key: hubId ?? '' },
+  );
   const [filter, setFilter] = useState<LiveFilter>('all');
   const [searchText, setSearchText] = useState('');
-  const [flowStats, setFlowStats] = useState<FlowStats | null>(null);
   const controller = useRef<MapController | null>(null);
+  const mapArea = useRef<HTMLDivElement | null>(null);
+  // Once the manager has moved the map, loads leave the camera where the manager put it.
+  const [held, setHeld] = useState(false);
+  const stops = live.data?.stops ?? NO_STOPS;
+  const streets = live.data?.streets;
 
-  const fitToStops = useCallback((shown: readonly LiveStop[]) => {
+  const fitToStops = (shown: readonly LiveStop[]) => {
     const map = controller.current;
     if (!map) return;
     const move = fitMove(shown);
@@ -83,64 +90,51 @@ export function ManagerLiveScreen() {
     } catch {
       // A camera move that fails leaves the camera where it is.
     }
-  }, []);
-
-  const load = useCallback(async (): Promise<void> => {
-    const life = liveLoads.begin(lifetimeRef.current);
-    const result = await guardedLoad(life, LIVE_ERROR, (signal) => loadLiveOps(client, localDay(), signal));
-    if (!life.open) return;
-    if (result.ok) {
-      const placed = placeStops(result.value.orders);
-      setStreets(result.value.streets);
-      setStops(placed);
-      setLastUpdated(new Date());
-      // After every load, background ones too: the camera comes back to the whole day.
-      fitToStops(placed);
-    }
-    setLoading(false);
-  }, [client, lifetimeRef, liveLoads, fitToStops]);
-
-  const loadFlow = useCallback(async (): Promise<void> => {
-    const life = flowLoads.begin(lifetimeRef.current);
-    const result = await guardedLoad(life, FLOW_ERROR, (signal) => loadFlowStats(client, localDay(), signal));
-    if (result.ok) setFlowStats(result.value);
-  }, [client, lifetimeRef, flowLoads]);
-
-  useEffect(() => {
-    void load();
-    void loadFlow();
-  }, [load, loadFlow]);
-
-  // The timer, the change events and a return from a banner step reload behind what is shown.
-  const reloadQuietly = () => {
-    void load();
-    void loadFlow();
   };
-  const tick = useEffectEvent(reloadQuietly);
-  useEffect(() => {
-    const timer = setInterval(() => tick(), REFRESH_EVERY_MS);
-    return () => clearInterval(timer);
-  }, []);
-  const reloadSoon = useChangeBursts(reloadQuietly);
-  useRealtimeChannel(CHANNEL, BINDINGS, () => reloadSoon());
-  // A foreground load raises the loading flag; the map gives way to it only before the first stops.
+  // Each new set of stops brings the camera back to the whole day, until the manager takes over.
+  const fitUnlessHeld = useEffectEvent(() => {
+    if (!held) fitToStops(stops);
+  });
+  useEffect(() => fitUnlessHeld(), [stops]);
+
+  const reloadQuietly = () => {
+    void live.reloadQuietly();
+    void flow.reloadQuietly();
+  };
+  useRealtimeChannel(
+    CHANNEL,
+    BINDINGS,
+    () => {
+      live.reloadSoon();
+      flow.reloadSoon();
+    },
+    true,
+    reloadQuietly,
+  );
   const reloadNow = () => {
-    setLoading(true);
-    reloadQuietly();
+    void live.refresh();
+    void flow.reloadQuietly();
   };
   const refresh = async (): Promise<void> => {
-    setLoading(true);
-    await load();
-    await loadFlow();
+    await live.refresh();
+    await flow.reloadQuietly();
+  };
+  const fitAll = () => {
+    setHeld(false);
+    fitToStops(stops);
   };
 
   const query = searchText.trim();
   const counts = outcomeCounts(stops);
-  const listed = listedStops(stops, filter, query);
-  const markers = useMemo(() => stops.map(stopMarker), [stops]);
-  const banner = supervisorBanner('live', flowStats);
+  const listed = listedStops(stops, filter, query, streets);
+  const hubList = hubs.data;
+  const markers = useMemo(() => [...hubMarkers(hubList ?? []), ...stops.map(stopMarker)], [stops, hubList]);
+  const banner = supervisorBanner('live', flow.data);
 
   const focusOn = (stop: LiveStop) => {
+    setHeld(true);
+    // The sheet may have been opened from a card far below the map.
+    mapArea.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
     const map = controller.current;
     if (!map) return;
     try {
@@ -153,7 +147,7 @@ export function ManagerLiveScreen() {
     void showBottomSheet((close) => (
       <OrderSheet
         stop={stop}
-        street={streetOf(stop, streets)}
+        street={streets ? streetOf(stop, streets) : null}
         onFocus={() => {
           close();
           focusOn(stop);
@@ -164,6 +158,7 @@ export function ManagerLiveScreen() {
     const stop = stops.find((s) => String(s.id) === id);
     if (stop) openStop(stop);
   };
+  const firstLoadFailed = !live.data && live.failedAt !== null && !live.loading;
 
   return (
     <div className={styles.page}>
@@ -190,259 +185,111 @@ export function ManagerLiveScreen() {
             <UserActionFlowBanner {...banner} onAction={reloadNow} onReturn={reloadQuietly} />
             <div>
               <h2 className={styles.heading}>Live operations</h2>
+              <HubFilter hubs={hubs.data} hubId={hubId} onChange={setHubId} />
               <p className={styles.refreshLine}>
                 <span className={styles.liveDot} aria-hidden />
-                {'Refreshes every 30 seconds · ' + formatDate(lastUpdated, 'hh:mm:ss a')}
+                {live.loadedAt
+                  ? 'Refreshes every 30 seconds · ' + formatDate(live.loadedAt, 'hh:mm:ss a')
+                  : 'Refreshes every 30 seconds · not loaded yet'}
               </p>
+              <LoadStateNote failedAt={live.data ? live.failedAt : null} hasData onRetry={() => void live.refresh()} />
             </div>
-            <FilterBadges counts={counts} filter={filter} onFilter={setFilter} />
-            <section className={styles.mapCard} aria-label="Live GPS Map View">
-              <div className={styles.mapHeader}>
-                <h3 className={styles.cardHeading}>Live GPS Map View</h3>
-                <div className={styles.mapControls}>
-                  <UiButton
-                    label="Fit All Stops"
-                    icon={Focus}
-                    variant="outline"
-                    size="smallSize"
-                    onClick={() => fitToStops(stops)}
-                  />
-                  <UiButton
-                    label="Hub Center"
-                    icon={Crosshair}
-                    variant="outline"
-                    size="smallSize"
-                    onClick={() => controller.current?.animateTo(HUB_CENTRE, HUB_ZOOM)}
-                  />
-                </div>
-              </div>
-              <div className={styles.mapArea} style={{ height: MAP_HEIGHT }}>
-                {loading && stops.length === 0 ? (
-                  <div className={styles.mapLoading} role="status" aria-label="Loading stops">
-                    <Spinner size={28} />
-                  </div>
-                ) : (
-                  <>
-                    <MapView
-                      markers={markers}
-                      initialCamera={startCamera(stops)}
-                      height={MAP_HEIGHT}
-                      onMarkerTap={openStopById}
-                      onReady={(ready) => {
-                        controller.current = ready;
-                        fitToStops(stops);
-                      }}
-                      ariaLabel="Live operations map"
-                    />
-                    <Legend showFailed={counts.failed > 0} />
-                  </>
-                )}
-              </div>
-            </section>
-            <div className={styles.listHeader}>
-              <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
-              <span className={styles.filterCaption}>{filterCaption(filter)}</span>
-            </div>
-            <UiInput
-              ariaLabel="Search stops"
-              hint="Search customer name, phone, or street..."
-              value={searchText}
-              onChange={setSearchText}
-              trailing={
-                query !== '' ? (
-                  <button
-                    type="button"
-                    className={styles.clearButton}
-                    aria-label="Clear search"
-                    onClick={() => setSearchText('')}
-                  >
-                    <X size={16} aria-hidden />
-                  </button>
-                ) : (
-                  <Search size={16} aria-hidden className={styles.searchIcon} />
-                )
-              }
-            />
-            {listed.length === 0 ? (
-              <EmptyState icon={MapPin} title="No stops found" description={emptyListMessage(query)} />
+            {firstLoadFailed ? (
+              <LoadStateNote failedAt={live.failedAt} hasData={false} onRetry={reloadNow} what="today's stops" />
             ) : (
-              <ol className={styles.stopList} aria-label="Delivery stops">
-                {listed.map((stop, i) => (
-                  <StopCard
-                    key={stop.id}
-                    stop={stop}
-                    number={i + 1}
-                    street={streetOf(stop, streets)}
-                    onOpen={() => openStop(stop)}
-                  />
-                ))}
-              </ol>
+              <>
+                <FilterBadges counts={counts} filter={filter} onFilter={setFilter} />
+                <section className={styles.mapCard} aria-label="Live GPS Map View">
+                  <div className={styles.mapHeader}>
+                    <h3 className={styles.cardHeading}>Live GPS Map View</h3>
+                    <div className={styles.mapControls}>
+                      <UiButton
+                        label="Fit All Stops"
+                        icon={Focus}
+                        variant="outline"
+                        size="smallSize"
+                        onClick={fitAll}
+                      />
+                      <UiButton
+                        label="Hub Center"
+                        icon={Crosshair}
+                        variant="outline"
+                        size="smallSize"
+                        onClick={() => {
+                          setHeld(true);
+                          controller.current?.animateTo(hubCentre(hubList ?? [], hubId), HUB_ZOOM);
+                        }}
+                      />
+                    </div>
+                  </div>
+                  <div className={styles.mapArea} style={{ height: MAP_HEIGHT }} ref={mapArea}>
+                    {live.loading && stops.length === 0 ? (
+                      <div className={styles.mapLoading} role="status" aria-label="Loading stops">
+                        <Spinner size={28} />
+                      </div>
+                    ) : (
+                      <>
+                        <MapView
+                          markers={markers}
+                          initialCamera={startCamera(stops)}
+                          height={MAP_HEIGHT}
+                          onMarkerTap={openStopById}
+                          onReady={(ready) => {
+                            controller.current = ready;
+                            if (!held) fitToStops(stops);
+                          }}
+                          onUserMove={() => setHeld(true)}
+                          ariaLabel="Live operations map"
+                        />
+                        <Legend showFailed={counts.failed > 0} />
+                      </>
+                    )}
+                  </div>
+                </section>
+                <div className={styles.listHeader}>
+                  <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
+                  <span className={styles.filterCaption}>{filterCaption(filter)}</span>
+                </div>
+                <UiInput
+                  ariaLabel="Search stops"
+                  hint="Search customer name, phone, or street..."
+                  value={searchText}
+                  onChange={setSearchText}
+                  trailing={
+                    query !== '' ? (
+                      <button
+                        type="button"
+                        className={styles.clearButton}
+                        aria-label="Clear search"
+                        onClick={() => setSearchText('')}
+                      >
+                        <X size={16} aria-hidden />
+                      </button>
+                    ) : (
+                      <Search size={16} aria-hidden className={styles.searchIcon} />
+                    )
+                  }
+                />
+                {listed.length === 0 ? (
+                  <EmptyState icon={MapPin} title="No stops found" description={emptyListMessage(query)} />
+                ) : (
+                  <ol className={styles.stopList} aria-label="Delivery stops">
+                    {listed.map((stop, i) => (
+                      <StopCard
+                        key={stop.id}
+                        stop={stop}
+                        number={i + 1}
+                        street={streets ? streetOf(stop, streets) : null}
+                        onOpen={() => openStop(stop)}
+                      />
+                    ))}
+                  </ol>
+                )}
+              </>
             )}
           </div>
         </PullToRefresh>
       </div>
-    </div>
-  );
-}
-
-const FILTERS: readonly {
-  filter: LiveFilter;
-  label: (c: OutcomeCounts) => string;
-  shown?: (c: OutcomeCounts) => boolean;
-}[] = [
-  { filter: 'all', label: (c) => `${c.all} stops` },
-  { filter: 'delivered', label: (c) => `${c.delivered} delivered` },
-  { filter: 'out_for_delivery', label: (c) => `${c.enRoute} en route` },
-  { filter: 'pending', label: (c) => `${c.pending} pending` },
-  // Shown only while a stop has failed; the filter itself may stay selected after the last one.
-  { filter: 'failed', label: (c) => `${c.failed} failed`, shown: (c) => c.failed >= 1 },
-];
-
-function FilterBadges({
-  counts,
-  filter,
-  onFilter,
-}: {
-  counts: OutcomeCounts;
-  filter: LiveFilter;
-  onFilter: (filter: LiveFilter) => void;
-}) {
-  return (
-    <div className={styles.badges} role="group" aria-label="Filter stops">
-      {FILTERS.filter((f) => f.shown?.(counts) ?? true).map((f) => (
-        <button
-          key={f.filter}
-          type="button"
-          className={styles.filterBadge}
-          data-filter={f.filter}
-          aria-pressed={f.filter === filter}
-          onClick={() => onFilter(f.filter)}
-        >
-          {f.label(counts)}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function Legend({ showFailed }: { showFailed: boolean }) {
-  const entries: [string, string][] = [
-    ['delivered', 'Delivered'],
-    ['enRoute', 'En route'],
-    ['pending', 'Pending'],
-    ...(showFailed ? ([['failed', 'Failed']] as [string, string][]) : []),
-  ];
-  return (
-    <ul className={styles.legend} aria-label="Legend">
-      {entries.map(([outcome, label]) => (
-        <li key={outcome} className={styles.legendItem}>
-          <span className={styles.legendDot} data-outcome={outcome} aria-hidden />
-          {label}
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-function StatusChip({ status }: { status: string | null }) {
-  return (
-    <span className={styles.chip} data-outcome={outcomeClass(status)}>
-      {chipLabel(status)}
-    </span>
-  );
-}
-
-function StopCard({
-  stop,
-  number,
-  street,
-  onOpen,
-}: {
-  stop: LiveStop;
-  number: number;
-  street: LiveStreet | null;
-  onOpen: () => void;
-}) {
-  const name = cardName(stop, number);
-  const items = cardItemsLine(stop.order_items);
-  const phone = stop.addresses.phone;
-  return (
-    <li className={styles.stopCard} aria-label={name}>
-      <button type="button" className={styles.stopMain} onClick={onOpen}>
-        <span className={styles.stopNumber}>{number}</span>
-        <span className={styles.stopText}>
-          <span className={styles.stopTitleRow}>
-            <span className={styles.stopName}>{name}</span>
-            {street ? <span className={styles.streetBadge}>{streetCode(street)}</span> : null}
-            <StatusChip status={stop.status} />
-          </span>
-          <span className={styles.stopAddress}>{stop.addresses.address_line1 ?? 'Norvale, Chennai'}</span>
-          {items ? <span className={styles.stopItems}>{items}</span> : null}
-        </span>
-      </button>
-      {phone ? (
-        <button
-          type="button"
-          className={styles.callButton}
-          title={`Call ${name}`}
-          aria-label={`Call ${name}`}
-          onClick={() => void launchUrl('tel:' + phone)}
-        >
-          <Phone size={16} aria-hidden />
-        </button>
-      ) : null}
-    </li>
-  );
-}
-
-function OrderSheet({ stop, street, onFocus }: { stop: LiveStop; street: LiveStreet | null; onFocus: () => void }) {
-  const a = stop.addresses;
-  const items = stop.order_items ?? [];
-  return (
-    <div className={styles.sheet} aria-label="Order details">
-      <div className={styles.sheetHeader}>
-        <div className={styles.sheetTitles}>
-          <div className={styles.sheetName}>{a.recipient_name || 'Customer'}</div>
-          <div className={styles.sheetReference}>
-            {orderReference(stop.id)}
-            {street ? <span className={styles.sheetStreet}>{streetLabel(street)}</span> : null}
-          </div>
-        </div>
-        <StatusChip status={stop.status} />
-      </div>
-      <div className={styles.addressBox}>
-        <div className={styles.addressText}>{a.address_line1 || 'No address provided'}</div>
-        {a.landmark ? <div className={styles.landmark}>{'Landmark: ' + a.landmark}</div> : null}
-        {a.phone ? (
-          <>
-            <hr className={styles.divider} />
-            <div className={styles.phoneRow}>
-              <span className={styles.phone}>
-                <Phone size={14} aria-hidden />
-                {a.phone}
-              </span>
-              <UiButton label="Call" variant="link" size="smallSize" onClick={() => void launchUrl('tel:' + a.phone)} />
-            </div>
-          </>
-        ) : null}
-      </div>
-      <h4 className={styles.itemsHeading}>Items in Order</h4>
-      {items.length === 0 ? (
-        <div className={styles.noItems}>No item details attached</div>
-      ) : (
-        <ul className={styles.items}>
-          {items.map((item, i) => {
-            const line = sheetItemLine(item);
-            return (
-              <li key={item.id ?? i} className={styles.itemRow}>
-                <span>{line.name}</span>
-                <span className={styles.itemAmount}>{line.amount}</span>
-              </li>
-            );
-          })}
-        </ul>
-      )}
-      <UiButton label="Focus on Map" icon={MapPin} fullWidth onClick={onFocus} />
     </div>
   );
 }

@@ -1,22 +1,21 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useMemo, useState, type MouseEvent } from 'react';
 import { CalendarDays, CircleMinus, CirclePlus, Milk, Share2, type LucideIcon } from 'lucide-react';
 import { localDay } from '../../../core/dates.ts';
-import { useSignedInUserId } from '../../../core/session.ts';
-import { supabase } from '../../../core/supabase_client.ts';
 import { Roles } from '../../../core/tables.ts';
 import { shareFile } from '../../../platform/share.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { loadActiveSubscriptions } from '../api/load_active_subscriptions.ts';
 import { loadDemandOrders } from '../api/load_demand_orders.ts';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
-import { failureMessage } from '../logic/failure_message.ts';
+import { errorText } from '../logic/error_text.ts';
 import {
   aggregateDemand,
   defaultDemandDay,
@@ -33,84 +32,46 @@ import {
   type StatAccent,
 } from '../logic/next_day_demand.ts';
 import { requirementCsv, requirementFileName } from '../logic/requirement_csv.ts';
-import { supervisorBanner, type FlowStats } from '../logic/supervisor_flow.ts';
+import { supervisorBanner } from '../logic/supervisor_flow.ts';
 import styles from './manager_next_day_screen.module.css';
 
 const STAT_ICONS: Record<StatAccent, LucideIcon> = { primary: Milk, amber: CirclePlus, error: CircleMinus };
 
+const NO_ROWS: DemandRow[] = [];
+
 /** How much milk and how many other items the depot prepares for a delivery date (tomorrow at first). */
 export function ManagerNextDayScreen() {
-  const userId = useSignedInUserId();
-  const lifetimeRef = useScreenLifetime();
-  const [openingDay] = useState(() => defaultDemandDay());
-  const [day, setDay] = useState(openingDay);
-  const [rows, setRows] = useState<DemandRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [flowStats, setFlowStats] = useState<FlowStats | null>(null);
-  // A date picked while the previous one still loads: only the latest load may fill the screen.
-  const latestLoad = useRef(0);
-
-  const load = useCallback(
-    async (forDay: string): Promise<void> => {
-      const life = lifetimeRef.current;
-      const ticket = ++latestLoad.current;
-      const result = await guardedLoad(life, 'Error loading next day ops: ', async () => {
-        const client = supabase();
-        // Each query reports its own failure and counts as empty: a failed order read still falls
-        // back to the subscriptions.
-        const [open, cancelled] = await Promise.all([
-          guardedLoad(life, 'Orders query error: ', (signal) => loadDemandOrders(client, forDay, 'open', signal)),
-          guardedLoad(life, 'Cancelled orders query error: ', (signal) =>
-            loadDemandOrders(client, forDay, 'cancelled', signal),
-          ),
-        ]);
-        let due = demandRowsOfOrders(open.ok ? open.value : []);
-        // Cancelled orders are not demand: they never stand in for the subscriptions.
-        if (due.length === 0) {
-          const subscriptions = await guardedLoad(life, 'Active subscriptions query error: ', (signal) =>
-            loadActiveSubscriptions(client, forDay, signal),
-          );
-          due = demandRowsOfSubscriptions(subscriptions.ok ? subscriptions.value : [], forDay);
-        }
-        return [...due, ...demandRowsOfOrders(cancelled.ok ? cancelled.value : [])];
-      });
-      if (!life.open || ticket !== latestLoad.current) return;
-      setRows(result.ok ? result.value : []);
-      setLoading(false);
+  const [day, setDay] = useState(() => defaultDemandDay());
+  // A failed read fails the load: a failed order read is no empty day to fall back from.
+  const demand = useScreenData(
+    'Error loading next day ops: ',
+    async (client, _user, signal) => {
+      const [open, cancelled] = await Promise.all([
+        loadDemandOrders(client, day, 'open', signal),
+        loadDemandOrders(client, day, 'cancelled', signal),
+      ]);
+      let due = demandRowsOfOrders(open);
+      // Cancelled orders are not demand: they never stand in for the subscriptions.
+      if (due.length === 0) due = demandRowsOfSubscriptions(await loadActiveSubscriptions(client, day, signal), day);
+      return { day, rows: [...due, ...demandRowsOfOrders(cancelled)] };
     },
-    [lifetimeRef],
+    { key: day },
   );
-
-  const loadFlow = useCallback(async (): Promise<void> => {
-    const life = lifetimeRef.current;
-    const result = await guardedLoad(life, 'Error loading flow stats: ', (signal) =>
-      loadFlowStats(supabase(), localDay(), signal),
-    );
-    if (result.ok) setFlowStats(result.value);
-  }, [lifetimeRef]);
-
-  // Later dates load from `pick`.
-  useEffect(() => {
-    void load(openingDay);
-  }, [load, openingDay]);
-
-  // The banner's figures concern today and a signed-in manager; a new date leaves them alone.
-  useEffect(() => {
-    if (userId) void loadFlow();
-  }, [userId, loadFlow]);
+  // The banner's figures concern today; a new date leaves them alone.
+  const flow = useScreenData('Error loading flow stats: ', (client, _user, signal) =>
+    loadFlowStats(client, localDay(), signal),
+  );
+  const rows = demand.data?.day === day ? demand.data.rows : NO_ROWS;
+  const loading = demand.loading || (demand.data !== null && demand.data.day !== day && demand.failedAt === null);
 
   const refresh = async (): Promise<void> => {
-    setLoading(true);
-    await load(day);
-    if (userId) await loadFlow();
+    await Promise.all([demand.refresh(), flow.reloadQuietly()]);
   };
 
   const pick = (value: string) => {
     const next = pickedDay(value);
     if (next === null || next === day) return;
     setDay(next);
-    setLoading(true);
-    void load(next);
   };
 
   const summary = useMemo(() => aggregateDemand(rows), [rows]);
@@ -126,18 +87,24 @@ export function ManagerNextDayScreen() {
       </header>
       <div className={styles.scroller}>
         <PullToRefresh onRefresh={refresh} label="Next-day requirement" className={styles.list}>
-          <UserActionFlowBanner {...supervisorBanner('nextDay', flowStats)} />
+          <UserActionFlowBanner {...supervisorBanner('nextDay', flow.data)} />
           <div className={styles.intro}>
             <h2 className={styles.heading}>Next-day requirement</h2>
             <p className={styles.subheading}>Aggregate milk and items needed to prepare for the day.</p>
           </div>
+          <LoadStateNote
+            failedAt={loading ? null : demand.failedAt}
+            hasData={demand.data?.day === day}
+            onRetry={() => void demand.refresh()}
+            what="the requirement"
+          />
           {loading ? (
             <div className={styles.loading} role="status" aria-label="Loading requirement">
               <Spinner size={28} />
             </div>
-          ) : (
+          ) : demand.data?.day === day ? (
             <Requirement day={day} summary={summary} />
-          )}
+          ) : null}
         </PullToRefresh>
       </div>
     </div>
@@ -207,7 +174,7 @@ async function shareRequirement(day: string, summary: DemandSummary): Promise<vo
     });
     if (outcome === 'downloaded') showSnackbar(`Saved ${name}`, { tone: 'success' });
   } catch (error) {
-    showSnackbar(`Failed to share: ${failureMessage(error)}`, { tone: 'error' });
+    showSnackbar(`Failed to share: ${errorText(error)}`, { tone: 'error' });
   }
 }
 

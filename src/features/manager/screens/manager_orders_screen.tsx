@@ -18,7 +18,7 @@ import {
 } from '../logic/orders_board.ts';
 import { BusinessPage, LoadingBlock, Pill, RefreshButton } from './business_parts.tsx';
 import styles from './manager_orders_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 // How far a finger must travel sideways over a list to move to the next tab.
 const SWIPE_DISTANCE = 60;
@@ -27,11 +27,12 @@ const SWIPE_DISTANCE = 60;
 export function ManagerOrdersScreen() {
   const [day, setDay] = useState(() => localDay());
   const [tab, setTab] = useState<OrderTabLabel>('Pending');
-  const { data, loading, refresh } = useScreenData(
+  const screenData = useScreenData(
     'Error loading orders: ',
     async (client, _user, signal) => ({ day, orders: await loadOrdersOfDay(client, day, signal) }),
-    day,
+    { key: day },
   );
+  const { data, loading, refresh } = screenData;
   const touch = useRef<{ x: number; y: number } | null>(null);
   const today = localDay();
   const orders = data?.day === day ? data.orders : null;
@@ -55,7 +56,11 @@ export function ManagerOrdersScreen() {
   };
 
   return (
-    <BusinessPage title="Orders" actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}>
+    <BusinessPage
+      load={screenData}
+      title="Orders"
+      actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}
+    >
       <div className={styles.dayBar}>
         <button
           type="button"

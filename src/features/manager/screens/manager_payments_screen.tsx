@@ -6,18 +6,19 @@ import { PAYMENTS_SHOWN, loadPayments, type PaymentRow } from '../api/load_payme
 import { isRefund, paymentAmountText, paymentCustomerLine, paymentTitle } from '../logic/payments.ts';
 import { BusinessPage, LoadingBlock, RefreshButton } from './business_parts.tsx';
 import styles from './manager_payments_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** The customers' latest wallet recharges and refunds, newest first. */
 export function ManagerPaymentsScreen() {
-  const {
-    data: payments,
-    loading,
-    refresh,
-  } = useScreenData('Error loading payments: ', (client, _user, signal) => loadPayments(client, signal));
+  const screenData = useScreenData('Error loading payments: ', (client, _user, signal) => loadPayments(client, signal));
+  const { data: payments, loading, refresh } = screenData;
 
   return (
-    <BusinessPage title="Payments" actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}>
+    <BusinessPage
+      load={screenData}
+      title="Payments"
+      actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}
+    >
       <PullToRefresh onRefresh={refresh} label="Payments">
         {payments === null ? (
           loading ? (

@@ -9,16 +9,14 @@ import { setProductInStock } from '../api/set_product_in_stock.ts';
 import { priceText } from '../logic/products.ts';
 import { isMilkProduct } from '../logic/stock_units.ts';
 import { BusinessPage, LoadingBlock, RefreshButton, ToggleSwitch } from './business_parts.tsx';
+import { errorText } from '../logic/error_text.ts';
 import styles from './manager_products_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** The catalogue with prices, where a manager switches each product in or out of stock. */
 export function ManagerProductsScreen() {
-  const {
-    data: products,
-    loading,
-    refresh,
-  } = useScreenData('Error loading products: ', (client, _user, signal) => loadProducts(client, signal));
+  const screenData = useScreenData('Error loading products: ', (client, _user, signal) => loadProducts(client, signal));
+  const { data: products, loading, refresh } = screenData;
   // Stock flags written since the last load, shown over the loaded ones.
   const [written, setWritten] = useState<Record<string, boolean>>({});
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -36,9 +34,7 @@ export function ManagerProductsScreen() {
       await setProductInStock(supabase(), product.id, !before);
     } catch (error) {
       setWritten((w) => ({ ...w, [product.id]: before }));
-      showSnackbar(`Failed to update stock: ${error instanceof Error ? error.message : String(error)}`, {
-        tone: 'error',
-      });
+      showSnackbar(`Failed to update stock: ${errorText(error)}`, { tone: 'error' });
     } finally {
       setBusy((b) => {
         const next = new Set(b);
@@ -49,7 +45,11 @@ export function ManagerProductsScreen() {
   };
 
   return (
-    <BusinessPage title="Products" actions={<RefreshButton onRefresh={() => void reload()} busy={loading} />}>
+    <BusinessPage
+      load={screenData}
+      title="Products"
+      actions={<RefreshButton onRefresh={() => void reload()} busy={loading} />}
+    >
       <PullToRefresh onRefresh={reload} label="Products">
         {products === null ? (
           loading ? (

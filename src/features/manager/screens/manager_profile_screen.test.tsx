@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLACEHOLDER_EMAILS } from '../../../core/placeholder_email.ts';
 import { runBeforeSignOut } from '../../../services/sign_out.ts';
 import {
@@ -84,22 +84,23 @@ describe('manager profile', () => {
     expect(within(card).queryByLabelText(/^Phone/)).toBeNull();
   });
 
-  it('a failed load is only logged, and the card shows its fallbacks: no name, the placeholder address, no roles', async () => {
+  it('a failed load shows as a failure with Retry, never as an empty profile, and the way out stays', async () => {
     const own = await startAppTestBackend();
-    const debug = vi.spyOn(console, 'debug');
     try {
-      const { card } = await openProfile(
-        { fullName: 'Priya Raman' },
-        { own, before: () => own.db.query('revoke select on public.profiles from authenticated') },
-      );
-      expect(within(card).getByRole('heading', { name: 'Manager' })).toBeVisible();
-      expect(within(card).getByText(DEFAULT_PLACEHOLDER_EMAILS.manager)).toBeVisible();
-      expect(within(card).getByText('active')).toHaveAttribute('data-tone', 'success');
-      expect(chipsOf(card)).toEqual([]);
-      expect(debug.mock.calls.some(([first]) => first === 'Error loading manager profile: ')).toBe(true);
-      expect(screen.queryByRole('alert')).toBeNull();
+      const manager = await createStaffUser(own, { role: 'area_supervisor', fullName: 'Priya Raman' });
+      await own.db.query('revoke select on public.profiles from authenticated');
+      await signInAs(own, manager.email, manager.password);
+      renderApp('/manager/profile');
+      expect(await screen.findByText("Couldn't load manager profile")).toBeVisible();
+      expect(screen.queryByRole('region', { name: 'Manager' })).toBeNull();
+      expect(screen.queryByText(DEFAULT_PLACEHOLDER_EMAILS.manager)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Sign out' })).toBeVisible();
+
+      await own.db.query('grant select on public.profiles to authenticated');
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      const card = await screen.findByRole('region', { name: 'Manager' });
+      expect(within(card).getByRole('heading', { name: 'Priya Raman' })).toBeVisible();
     } finally {
-      debug.mockRestore();
       await own.stop();
     }
   });

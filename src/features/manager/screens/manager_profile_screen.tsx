@@ -24,8 +24,9 @@ import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { loadManagerProfile, type ManagerProfileData } from '../api/load_manager_profile.ts';
 import { managerRoles, roleChipText, shownDetail, statusTag } from '../logic/manager_profile.ts';
 import { BusinessPage, LoadingBlock } from './business_parts.tsx';
+import { errorText } from '../logic/error_text.ts';
 import styles from './manager_profile_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 const BUSINESS: readonly { label: string; route: string; icon: IconComponent }[] = [
   { label: 'Customers', route: '/manager/customers', icon: Users },
@@ -40,9 +41,10 @@ const BUSINESS: readonly { label: string; route: string; icon: IconComponent }[]
 export function ManagerProfileScreen() {
   const nav = useNavigation();
   const lifetime = useScreenLifetime();
-  const { data, loading, refresh } = useScreenData('Error loading manager profile: ', (client, userId, signal) =>
+  const screenData = useScreenData('Error loading manager profile: ', (client, userId, signal) =>
     loadManagerProfile(client, userId, signal),
   );
+  const { data, loading, refresh } = screenData;
 
   const handleSignOut = async () => {
     const confirmed = await showDialog<boolean>((close) => <SignOutDialog onAnswer={close} />);
@@ -50,7 +52,7 @@ export function ManagerProfileScreen() {
     try {
       await signOutOfApp();
     } catch (error) {
-      showSnackbar(`Failed to sign out: ${error instanceof Error ? error.message : String(error)}`, { tone: 'error' });
+      showSnackbar(`Failed to sign out: ${errorText(error)}`, { tone: 'error' });
       return;
     }
     // The router leaves the manager's screens as soon as the session ends, often before this line:
@@ -60,14 +62,15 @@ export function ManagerProfileScreen() {
   };
 
   return (
-    <BusinessPage title="Manager Profile">
+    <BusinessPage load={screenData} title="Manager Profile">
       <PullToRefresh onRefresh={refresh} label="Manager Profile">
         <div className={styles.content}>
           <div>
             <h2 className={styles.heading}>Manager Profile</h2>
             <p className={styles.intro}>Manage your account and sign out.</p>
           </div>
-          {loading && data === null ? <LoadingBlock label="Loading profile" /> : buildProfileCard(data)}
+          {/* A failed load shows as such above (BusinessPage), never as an empty profile. */}
+          {loading && data === null ? <LoadingBlock label="Loading profile" /> : data ? buildProfileCard(data) : null}
           <section aria-labelledby="business-title">
             <h2 id="business-title" className={styles.sectionTitle}>
               Business

@@ -10,7 +10,7 @@ import { revenueChangeText, revenueSummary, revenueWindows } from '../logic/reve
 import { BusinessPage, RefreshButton } from './business_parts.tsx';
 import styles from './manager_reports_screen.module.css';
 import { ReportSheet, type ReportKind } from './report_sheet.tsx';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 const REPORTS: readonly { kind: ReportKind; title: string; subtitle: string; icon: IconComponent }[] = [
   { kind: 'sales', title: 'Sales Report', subtitle: 'Detailed view of products sold', icon: BarChart3 },
@@ -20,20 +20,18 @@ const REPORTS: readonly { kind: ReportKind; title: string; subtitle: string; ico
 
 /** This month's revenue against the same days of last month, and the three report tables. */
 export function ManagerReportsScreen() {
-  const {
-    data: summary,
-    loading,
-    refresh,
-  } = useScreenData('Error loading reports: ', async (client, _user, signal) => {
+  const screenData = useScreenData('Error loading reports: ', async (client, _user, signal) => {
     const today = localDay();
     const { previous } = revenueWindows(today);
     return revenueSummary(await loadDeliveredRevenue(client, previous.from, today, signal), today);
   });
+  const { data: summary, loading, refresh } = screenData;
   const change = summary ? revenueChangeText(summary) : null;
   const ChangeIcon = change?.falling ? TrendingDown : TrendingUp;
 
   return (
     <BusinessPage
+      load={screenData}
       title="Reports & Analytics"
       actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}
     >

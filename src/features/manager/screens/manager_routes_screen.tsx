@@ -1,20 +1,21 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { MapPin, Route, User } from 'lucide-react';
 import { localDay } from '../../../core/dates.ts';
 import { supabase } from '../../../core/supabase_client.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
-import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { EmptyState, StatusBadge } from '../../../shared/ui/widgets.tsx';
 import { assignRoute } from '../api/assign_route.ts';
 import { loadActiveRoutes, type ActiveRoute } from '../api/load_active_routes.ts';
 import { loadAreaOrders } from '../api/load_area_orders.ts';
 import { loadRouteAssignments, type RouteAssignment } from '../api/load_route_assignments.ts';
 import { loadRouteExecutives, type RouteExecutive } from '../api/load_route_executives.ts';
-import { failureMessage } from '../logic/failure_message.ts';
+import { errorText } from '../logic/error_text.ts';
 import { areaDemand, assignmentOfRoute, routeDetails, type AreaDemand } from '../logic/route_board.ts';
 import { executiveName } from '../logic/team_status.ts';
 import styles from './manager_routes_screen.module.css';
@@ -35,41 +36,25 @@ const EMPTY_BOARD: Board = {
 
 /** Today's active routes, who holds each, and a picker to give an unheld route to an executive. */
 export function ManagerRoutesScreen() {
-  const lifetimeRef = useScreenLifetime();
-  const [board, setBoard] = useState<Board>(EMPTY_BOARD);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async (): Promise<void> => {
-    const life = lifetimeRef.current;
-    const result = await guardedLoad(life, 'Error loading routes: ', async (signal) => {
-      const client = supabase();
-      const today = localDay();
-      const [routes, assignments, executives, orders] = await Promise.all([
-        loadActiveRoutes(client, signal),
-        loadRouteAssignments(client, today, signal),
-        loadRouteExecutives(client, signal),
-        loadAreaOrders(client, today, signal),
-      ]);
-      return { routes, assignments, executives, demand: areaDemand(orders) };
-    });
-    if (result.ok) setBoard(result.value);
-    if (life.open) setLoading(false);
-  }, [lifetimeRef]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = async (): Promise<void> => {
-    setLoading(true);
-    await load();
-  };
+  const boardData = useScreenData('Error loading routes: ', async (client, _user, signal) => {
+    const today = localDay();
+    const [routes, assignments, executives, orders] = await Promise.all([
+      loadActiveRoutes(client, signal),
+      loadRouteAssignments(client, today, signal),
+      loadRouteExecutives(client, signal),
+      loadAreaOrders(client, today, signal),
+    ]);
+    return { routes, assignments, executives, demand: areaDemand(orders) };
+  });
+  const board: Board = boardData.data ?? EMPTY_BOARD;
+  const loading = boardData.loading;
+  const reload = boardData.refresh;
 
   const assign = async (routeId: string, executiveId: string): Promise<void> => {
     try {
       await assignRoute(supabase(), routeId, executiveId);
     } catch (error) {
-      showSnackbar(`Failed to assign: ${failureMessage(error)}`, { tone: 'error' });
+      showSnackbar(`Failed to assign: ${errorText(error)}`, { tone: 'error' });
       return;
     }
     showSnackbar('Executive assigned', { tone: 'success' });
@@ -84,11 +69,17 @@ export function ManagerRoutesScreen() {
       <div className={styles.scroller}>
         <PullToRefresh onRefresh={reload} label="Routes" className={styles.list}>
           <p className={styles.intro}>Assign delivery executives to today&apos;s routes.</p>
+          <LoadStateNote
+            failedAt={loading ? null : boardData.failedAt}
+            hasData={boardData.data !== null}
+            onRetry={() => void reload()}
+            what="the routes"
+          />
           {loading ? (
             <div className={styles.loading} role="status" aria-label="Loading routes">
               <Spinner size={28} />
             </div>
-          ) : board.routes.length === 0 ? (
+          ) : boardData.data === null ? null : board.routes.length === 0 ? (
             <UiCard>
               <EmptyState
                 icon={Route}

@@ -7,19 +7,22 @@ import { subscriptionItemsText } from '../logic/plan_text.ts';
 import { expiryText, pillTone, statusPillText } from '../logic/subscriptions.ts';
 import { BusinessPage, LoadingBlock, Pill, RefreshButton } from './business_parts.tsx';
 import styles from './manager_subscriptions_screen.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 /** Every subscription with its items, customer, expiry and status, the newest first. */
 export function ManagerSubscriptionsScreen() {
-  const {
-    data: subscriptions,
-    loading,
-    refresh,
-  } = useScreenData('Error loading subscriptions: ', (client, _user, signal) => loadSubscriptions(client, signal));
+  const screenData = useScreenData('Error loading subscriptions: ', (client, _user, signal) =>
+    loadSubscriptions(client, signal),
+  );
+  const { data: subscriptions, loading, refresh } = screenData;
   const today = localDay();
 
   return (
-    <BusinessPage title="Subscriptions" actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}>
+    <BusinessPage
+      load={screenData}
+      title="Subscriptions"
+      actions={<RefreshButton onRefresh={() => void refresh()} busy={loading} />}
+    >
       <PullToRefresh onRefresh={refresh} label="Subscriptions">
         {subscriptions === null ? (
           loading ? (

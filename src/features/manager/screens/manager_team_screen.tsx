@@ -1,15 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Phone, User, Users } from 'lucide-react';
 import { localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
-import { signedInUserId } from '../../../core/session.ts';
-import { supabase } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import { launchUrl } from '../../../platform/url_launcher.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
-import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { EmptyState, StatusBadge } from '../../../shared/ui/widgets.tsx';
 import { loadTeamDay } from '../api/load_team_day.ts';
 import { loadTeamExecutives } from '../api/load_team_executives.ts';
@@ -24,44 +22,19 @@ const TEAM_CHANGES: ChangeBinding[] = [
 
 /** The manager's delivery executives with today's status of each, live, and a button to call them. */
 export function ManagerTeamScreen() {
-  const lifetimeRef = useScreenLifetime();
-  const [members, setMembers] = useState<TeamMember[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Change events can start loads faster than they finish: only the latest may fill the list.
-  const latestLoad = useRef(0);
-
-  const load = useCallback(async (): Promise<void> => {
-    const life = lifetimeRef.current;
-    const ticket = ++latestLoad.current;
-    const result = await guardedLoad(life, 'Error loading team: ', async (signal) => {
-      const client = supabase();
-      const today = localDay();
-      const managerId = await signedInUserId(client);
-      const team = teamOf(await loadTeamExecutives(client, signal), managerId);
-      if (team.length === 0) return [];
-      const day = await loadTeamDay(
-        client,
-        team.map((m) => m.id),
-        today,
-        signal,
-      );
-      return membersWithStatus(team, day.assignments, day.allotments);
-    });
-    if (!life.open || ticket !== latestLoad.current) return;
-    if (result.ok) setMembers(result.value);
-    setLoading(false);
-  }, [lifetimeRef]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = async (): Promise<void> => {
-    setLoading(true);
-    await load();
-  };
-
-  useRealtimeChannel('public:manager_team', TEAM_CHANGES, () => void reload());
+  const team = useScreenData('Error loading team: ', async (client, managerId, signal) => {
+    const members = teamOf(await loadTeamExecutives(client, signal), managerId);
+    if (members.length === 0) return [];
+    const day = await loadTeamDay(
+      client,
+      members.map((m) => m.id),
+      localDay(),
+      signal,
+    );
+    return membersWithStatus(members, day.assignments, day.allotments);
+  });
+  useRealtimeChannel('public:manager_team', TEAM_CHANGES, team.reloadSoon, true, () => void team.reloadQuietly());
+  const members = team.data;
 
   return (
     <div className={styles.page}>
@@ -69,13 +42,19 @@ export function ManagerTeamScreen() {
         <h1 className={styles.appBarTitle}>Delivery team</h1>
       </header>
       <div className={styles.scroller}>
-        <PullToRefresh onRefresh={reload} label="Delivery team" className={styles.list}>
+        <PullToRefresh onRefresh={team.refresh} label="Delivery team" className={styles.list}>
           <p className={styles.intro}>Executives and today&apos;s status.</p>
-          {loading ? (
+          <LoadStateNote
+            failedAt={team.loading ? null : team.failedAt}
+            hasData={members !== null}
+            onRetry={() => void team.refresh()}
+            what="the team"
+          />
+          {team.loading ? (
             <div className={styles.loading} role="status" aria-label="Loading team">
               <Spinner size={28} />
             </div>
-          ) : members.length === 0 ? (
+          ) : members === null ? null : members.length === 0 ? (
             <UiCard>
               <EmptyState
                 icon={Users}

@@ -7,7 +7,7 @@ import { addLocalDays, formatDay } from '../logic/day_math.ts';
 import { customerGrowth, deliveryMetrics, salesByProduct, weekStartOf } from '../logic/report_tables.ts';
 import { revenueWindows } from '../logic/revenue.ts';
 import styles from './report_sheet.module.css';
-import { useScreenData } from './use_screen_data.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 
 export type ReportKind = 'sales' | 'growth' | 'metrics';
 
