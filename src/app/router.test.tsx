@@ -25,6 +25,7 @@ describe('route matching', () => {
       '/manager/subscriptions',
       '/manager/reports',
       '/manager/payments',
+      '/manager/handovers',
       '/manager/notifications',
       '/manager/settings',
       '/manager/profile',
