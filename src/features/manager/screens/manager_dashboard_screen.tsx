@@ -34,6 +34,7 @@ import {
   type DashboardStats,
 } from '../logic/dashboard_figures.ts';
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
+import { DashboardDayLoop } from './dashboard_day_loop.tsx';
 import { HubFilter } from './hub_filter.tsx';
 import styles from './manager_dashboard_screen.module.css';
 
@@ -130,6 +131,7 @@ export function ManagerDashboardScreen() {
               onBannerReturn={() => void figures.reloadQuietly()}
             />
           ) : null}
+          {userId ? <DashboardDayLoop hubId={hubId} onOpen={(route) => void nav.push(route)} /> : null}
         </PullToRefresh>
       </div>
     </div>
