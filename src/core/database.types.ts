@@ -258,6 +258,32 @@ export type Database = {
           },
         ]
       }
+      customer_bottle_balances: {
+        Row: {
+          bottles_at_home: number
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          bottles_at_home?: number
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          bottles_at_home?: number
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "customer_bottle_balances_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       daily_street_assignments: {
         Row: {
           assigned_bottles: number
@@ -1220,6 +1246,31 @@ export type Database = {
           isOneToOne: false
           isSetofReturn: true
         }
+      }
+      report_delivered_revenue: {
+        Args: { p_from: string; p_to: string }
+        Returns: {
+          delivery_date: string
+          total_amount: number
+        }[]
+      }
+      report_doorstep_outcomes: {
+        Args: { p_from: string; p_statuses: string[]; p_to: string }
+        Returns: {
+          delivery_date: string
+          orders: number
+          status: string
+        }[]
+      }
+      report_sold_products: {
+        Args: { p_from: string; p_to: string }
+        Returns: {
+          name: string
+          product_id: string
+          quantity: number
+          unit: string
+          unit_size: number
+        }[]
       }
       serves_customer: { Args: { p_user_id: string }; Returns: boolean }
       stop_outcome: {
