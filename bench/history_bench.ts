@@ -49,8 +49,8 @@ async function businessToday(hub: HistoryHub): Promise<string> {
 
 function screenReads(hub: HistoryHub, today: string): ScreenRead[] {
   const manager = clientAs(hub, benchId('manager', 0));
-  // Line 0 is held today (the last day, k = days - 1) by executive (0 + k * 7) % 30.
-  const executiveId = benchId('exec', ((hub.days - 1) * 7) % HUB.executives);
+  // Line 0 is held today (day k = days) by executive (0 + k * 7) % 30.
+  const executiveId = benchId('exec', (hub.days * 7) % HUB.executives);
   const executive = clientAs(hub, executiveId);
   const tomorrow = addLocalDays(today, 1);
   const { current, previous } = revenueWindows(today);
@@ -84,11 +84,7 @@ function screenReads(hub: HistoryHub, today: string): ScreenRead[] {
     {
       key: 'history',
       label: "Executive's history (latest 100 proofs)",
-      read: async () => {
-        const page = await loadHistory(executive, executiveId);
-        // One day of history holds no proof yet (today's stops are open).
-        if (hub.days > 1) expectRows('history', page, 100);
-      },
+      read: async () => expectRows('history', await loadHistory(executive, executiveId), 100),
     },
     {
       key: 'today',

@@ -1,7 +1,7 @@
 // The hub the history bench reads: one hub, 20 lines, 30 executives, 2,000 customers each with a
-// daily subscription and one order a day, and `days` days of that (today's orders still open, the
-// days before delivered or failed, each with its proof, bottle movements, subscription day and
-// the customer's notification), plus tomorrow's orders. Built once per size in a PostgreSQL
+// daily subscription and one order a day: `days` finished days (each order delivered or failed,
+// with its proof, bottle movements, subscription day and the customer's notification), then today
+// with its orders still open and the lines allotted, and tomorrow's orders. Built once per size in a PostgreSQL
 // database of its own and kept between runs (bench/.data/history_hub.json names them); built again
 // when the generator, the migrations or the business day change.
 import { createHash } from 'node:crypto';
@@ -20,7 +20,7 @@ const migrationsDir = join(here, '..', 'supabase', 'migrations');
 export const HUB = { lines: 20, executives: 30, customers: 2000 } as const;
 
 /** Changes whenever the generator's SQL does, so kept databases are built again. */
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 
 interface Marker {
   version: number;
@@ -74,8 +74,8 @@ function generatorSql(days: number): string {
   return `
     set local session_replication_role = replica;
     create temporary table bench_days on commit drop as
-      select k, public.business_today() - ${days - 1} + k as day from generate_series(0, ${days}) k;
-    -- k = ${days - 1} is today, k = ${days} tomorrow.
+      select k, public.business_today() - ${days} + k as day from generate_series(0, ${days + 1}) k;
+    -- k < ${days} are the finished days, k = ${days} is today, k = ${days + 1} tomorrow.
 
     insert into public.hubs (id, name) values (${id('hub', '0')}, 'Bench Hub');
     insert into public.areas (id, name, hub_id) values (${id('area', '0')}, 'Bench Area', ${id('hub', '0')});
@@ -110,17 +110,17 @@ function generatorSql(days: number): string {
 
     insert into public.daily_street_assignments (date, hub_id, street_id, delivery_boy_id, assigned_bottles)
       select d.day, ${id('hub', '0')}, ${id('street', 's')}, ${holder('s', 'd.k')}, ${(customers / lines) * 2}
-      from bench_days d, generate_series(0, ${lines - 1}) s where d.k < ${days};
+      from bench_days d, generate_series(0, ${lines - 1}) s where d.k <= ${days};
     insert into public.delivery_assignments (delivery_boy_id, delivery_date, street_id, area_id, hub_id, status)
       select ${holder('s', 'd.k')}, d.day, ${id('street', 's')}, ${id('area', '0')}, ${id('hub', '0')},
-             case when d.k < ${days - 1} then 'completed' else 'assigned' end
-      from bench_days d, generate_series(0, ${lines - 1}) s where d.k < ${days};
+             case when d.k < ${days} then 'completed' else 'assigned' end
+      from bench_days d, generate_series(0, ${lines - 1}) s where d.k <= ${days};
 
     -- One order a customer a day; before today delivered, or failed for one door in 50.
     create temporary table bench_orders on commit drop as
       select d.k, d.day, c,
              ${id('order', `d.k || '-' || c`)} as id,
-             case when d.k >= ${days - 1} then 'pending' when c % 50 = 7 then 'failed' else 'delivered' end as status,
+             case when d.k >= ${days} then 'pending' when c % 50 = 7 then 'failed' else 'delivered' end as status,
              (d.day + time '06:00' + make_interval(secs => (c / ${lines}) * 25)) as delivered_at
       from bench_days d, generate_series(0, ${customers - 1}) c;
     insert into public.orders (id, user_id, subscription_id, address_id, delivery_date, status, total_amount, created_at, updated_at)

@@ -260,3 +260,33 @@ grant execute on all functions in schema private to authenticated, service_role;
 -- The bookkeeping runs only from the triggers.
 revoke execute on function private.book_bottles(uuid, integer), private.count_delivered(uuid, uuid, uuid, integer)
   from authenticated;
+
+-- The orders rule --------------------------------------------------------------------------------
+-- "Orders they delivered" was `id in (select private.delivered_order_ids())`: a set of every order
+-- the executive ever wrote a proof for, built on each statement that reads orders under the rules
+-- (and again for the items and movements that apply it), so the today screen and the history paid
+-- for every past day. Now each order the earlier check leaves undecided is looked up by its own
+-- proof (the index on (order_id, delivered_by)): the same rows, at a cost that follows the rows read.
+-- `offset 0` keeps the planner from turning the lookup back into a set of all those proofs (it may
+-- not flatten a subquery with an offset), which it would pick for a day of 2,000 orders.
+--
+-- The lookup reads the proofs through a view of their two keys, which reads the table with its
+-- owner's rights: through the table itself the proofs' own rules would apply, and their insert rule
+-- reads orders, so the rules would call each other without end. The view is in the schema the
+-- table API does not serve, and shows nobody more than the rule below lets them see.
+create view private.proof_orders as select p.order_id, p.delivered_by from public.delivery_proofs p;
+revoke all on private.proof_orders from public, anon;
+grant select on private.proof_orders to authenticated, service_role;
+
+drop policy orders_select on public.orders;
+create policy orders_select on public.orders for select to authenticated using (
+  (select private.is_manager())
+  or ((select private.is_executive()) and (
+    address_id in (select private.held_address_ids())
+    or exists (
+      select 1 from private.proof_orders p
+      where p.order_id = orders.id and p.delivered_by = (select auth.uid())
+      offset 0
+    )
+  ))
+);
