@@ -150,7 +150,9 @@ async function p50(read: () => Promise<unknown>): Promise<number> {
   );
 }
 
-async function measure(days: number): Promise<{ times: Map<string, number>; reads: ScreenRead[]; built: number | null }> {
+async function measure(
+  days: number,
+): Promise<{ times: Map<string, number>; reads: ScreenRead[]; built: number | null }> {
   const hub = await openHistoryHub(days);
   try {
     const today = await businessToday(hub);
