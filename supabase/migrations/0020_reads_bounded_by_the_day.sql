@@ -290,3 +290,33 @@ create policy orders_select on public.orders for select to authenticated using (
     )
   ))
 );
+
+-- The addresses of the caller's lines, once per transaction ------------------------------------
+-- Every read of an executive under the rules asks for this set several times (the orders rule, and
+-- again through the items, movements and subscription days that apply it), and each time it read
+-- the day's allotments and assignments and the lines' addresses again. The first call of a
+-- transaction now keeps the answer in a transaction-local setting, keyed by the caller and the
+-- business day, and the later calls read it from there; the setting ends with the transaction.
+-- (A transaction that changes the caller's lines after its first read under the rules keeps the
+-- set of that first read: no request of the app does both.)
+create or replace function private.held_address_ids() returns setof uuid
+language plpgsql stable security definer set search_path = '' rows 200
+as $$
+declare
+  me text := coalesce(auth.uid()::text, '-') || '/' || public.business_today()::text;
+  kept text := pg_catalog.current_setting('private.held_address_ids', true);
+  ids uuid[];
+begin
+  if kept is not null and pg_catalog.split_part(kept, '=', 1) = me then
+    return query select pg_catalog.unnest(pg_catalog.split_part(kept, '=', 2)::uuid[]);
+    return;
+  end if;
+  select coalesce(pg_catalog.array_agg(x.id), '{}') into ids from (
+    select a.id from public.addresses a where a.street_id in (select private.held_street_ids())
+    union
+    select a.id from public.addresses a where a.area_id in (select private.held_area_ids())
+  ) x;
+  perform pg_catalog.set_config('private.held_address_ids', me || '=' || ids::text, true);
+  return query select pg_catalog.unnest(ids);
+end
+$$;
