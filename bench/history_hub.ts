@@ -20,7 +20,7 @@ const migrationsDir = join(here, '..', 'supabase', 'migrations');
 export const HUB = { lines: 20, executives: 30, customers: 2000 } as const;
 
 /** Changes whenever the generator's SQL does, so kept databases are built again. */
-const GENERATOR_VERSION = 2;
+const GENERATOR_VERSION = 3;
 
 interface Marker {
   version: number;
@@ -163,6 +163,13 @@ function generatorSql(days: number): string {
     insert into private.delivered_customers (executive_id, customer_id, proofs)
       select p.delivered_by, o.user_id, count(*) from public.delivery_proofs p join public.orders o on o.id = p.order_id
       group by p.delivered_by, o.user_id;
+    insert into private.order_day_totals (delivery_date, status, bucket, orders, amount)
+      select o.delivery_date, o.status, private.order_bucket(o.id), count(*), sum(o.total_amount)
+      from public.orders o group by 1, 2, 3;
+    insert into private.delivered_units (delivery_date, product_key, bucket, units)
+      select o.delivery_date, coalesce(i.product_id, private.no_product()), private.order_bucket(o.id), sum(i.quantity)
+      from public.orders o join public.order_items i on i.order_id = o.id
+      where o.status = 'delivered' group by 1, 2, 3;
   `;
 }
 

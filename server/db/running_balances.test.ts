@@ -285,3 +285,112 @@ describe('the doors an executive has delivered to', () => {
     expect(after.addresses.kept).toEqual([`${first.addressId} 1`, `${second.addressId} 1`].sort());
   });
 });
+
+describe("the reports' day sums", () => {
+  /** The three reports as the functions answer them, and as the orders themselves give them. */
+  async function reportedAndCounted(from: string, to: string) {
+    const db = backend.db;
+    const rows = async (sql: string) => (await db.query<Record<string, string>>(sql, [from, to])).rows;
+    const asReported = async <T>(call: PromiseLike<{ data: T[] | null; error: unknown }>) => {
+      const { data, error } = await call;
+      expect(error).toBeNull();
+      return (data ?? []).map((r) => JSON.stringify(r));
+    };
+    return {
+      revenue: {
+        reported: await asReported(asManager.rpc('report_delivered_revenue', { p_from: from, p_to: to })),
+        counted: (
+          await rows(
+            `select delivery_date::text, sum(total_amount)::float8 as total_amount from public.orders
+             where status = 'delivered' and delivery_date between $1 and $2 group by 1 order by 1`,
+          )
+        ).map((r) => JSON.stringify({ delivery_date: r.delivery_date, total_amount: Number(r.total_amount) })),
+      },
+      outcomes: {
+        reported: await asReported(
+          asManager.rpc('report_doorstep_outcomes', { p_from: from, p_to: to, p_statuses: ['delivered', 'failed'] }),
+        ),
+        counted: (
+          await rows(
+            `select delivery_date::text, status, count(*)::int as orders from public.orders
+             where status in ('delivered', 'failed') and delivery_date between $1 and $2 group by 1, 2 order by 1, 2`,
+          )
+        ).map((r) => JSON.stringify({ delivery_date: r.delivery_date, status: r.status, orders: Number(r.orders) })),
+      },
+      units: {
+        reported: (await asReported(asManager.rpc('report_sold_products', { p_from: from, p_to: to }))).map((r) => {
+          const { product_id, quantity } = JSON.parse(r) as { product_id: string | null; quantity: number };
+          return `${product_id} ${quantity}`;
+        }),
+        counted: (
+          await rows(
+            `select i.product_id::text as product_id, sum(i.quantity)::int as quantity
+             from public.orders o join public.order_items i on i.order_id = o.id
+             where o.status = 'delivered' and o.delivery_date between $1 and $2
+             group by 1 having sum(i.quantity) <> 0 order by 1`,
+          )
+        ).map((r) => `${r.product_id ?? null} ${r.quantity}`),
+      },
+    };
+  }
+
+  it('follow orders and items through every change', async () => {
+    const db = backend.db;
+    const from = '2025-03-01';
+    const to = '2025-03-31';
+    const product = async (name: string) =>
+      (await db.query<{ id: string }>('insert into public.products (name) values ($1) returning id', [name])).rows[0]!
+        .id;
+    const [milk, curd] = [await product('Milk'), await product('Curd')];
+    const order = async (day: string, status: string, amount: number, items: [string | null, number][]) => {
+      const id = (
+        await db.query<{ id: string }>(
+          'insert into public.orders (delivery_date, status, total_amount) values ($1, $2, $3) returning id',
+          [day, status, amount],
+        )
+      ).rows[0]!.id;
+      for (const [productId, quantity] of items) {
+        await db.query('insert into public.order_items (order_id, product_id, quantity) values ($1, $2, $3)', [
+          id,
+          productId,
+          quantity,
+        ]);
+      }
+      return id;
+    };
+    const a = await order('2025-03-03', 'delivered', 56, [[milk, 2]]);
+    const b = await order('2025-03-03', 'pending', 80, [
+      [milk, 1],
+      [curd, 1],
+    ]);
+    const c = await order('2025-03-04', 'delivered', 40, [[null, 3]]);
+    await order('2025-03-05', 'failed', 56, [[milk, 2]]);
+    const d = await order('2025-03-06', 'delivered', 12.5, [[curd, 4]]);
+    const outside = await order('2025-04-01', 'delivered', 99, [[milk, 9]]);
+
+    await db.query("update public.orders set status = 'delivered' where id = $1", [b]);
+    await db.query("update public.orders set status = 'failed' where id = $1", [a]);
+    await db.query('update public.orders set total_amount = 41.25 where id = $1', [c]);
+    await db.query("update public.orders set delivery_date = '2025-03-31' where id = $1", [outside]);
+    await db.query('update public.order_items set quantity = 5 where order_id = $1', [c]);
+    await db.query('update public.order_items set product_id = $2 where order_id = $1', [d, milk]);
+    await db.query('delete from public.order_items where order_id = $1 and product_id = $2', [b, curd]);
+    await db.query('delete from public.orders where id = $1', [c]);
+
+    const after = await reportedAndCounted(from, to);
+    expect(after.revenue.reported).toEqual(after.revenue.counted);
+    expect(after.outcomes.reported).toEqual(after.outcomes.counted);
+    expect(after.units.reported).toEqual(after.units.counted);
+    expect(after.units.counted).toEqual([`${milk} ${1 + 4 + 9}`].sort());
+  });
+
+  it('are for managers only', async () => {
+    const { data, error } = await asExec.rpc('report_doorstep_outcomes', {
+      p_from: '2025-03-01',
+      p_to: '2025-03-31',
+      p_statuses: ['delivered', 'failed'],
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+});

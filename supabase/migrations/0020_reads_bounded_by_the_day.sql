@@ -65,46 +65,188 @@ join public.profiles p on p.id = t.user_id
 group by t.user_id;
 
 -- Reports ------------------------------------------------------------------------------------------
--- Each report's figures grouped in the database, so a month of orders comes back as a row a day.
--- They run with the caller's rights: the rules on orders decide what is counted.
+-- Each report's figures come from per-day sums the database keeps beside the orders, so a month
+-- of a busy hub is read as a few rows a day instead of every order of the month. Triggers on orders
+-- and their items keep the sums in the writer's transaction; each day's sums are split over 16
+-- buckets (by order id) so that executives recording stops at once do not queue on one row.
+
+create table private.order_day_totals (
+  delivery_date date not null,
+  status text not null,
+  bucket smallint not null,
+  orders integer not null,
+  amount numeric not null,
+  primary key (delivery_date, status, bucket)
+);
+
+-- Units of each product in the day's delivered orders (an item without a product under the zero id).
+create table private.delivered_units (
+  delivery_date date not null,
+  product_key uuid not null,
+  bucket smallint not null,
+  units bigint not null,
+  primary key (delivery_date, product_key, bucket)
+);
+
+revoke all on private.order_day_totals, private.delivered_units from public, anon, authenticated;
+
+create function private.order_bucket(p_order_id uuid) returns smallint
+language sql immutable set search_path = ''
+as $$ select (pg_catalog.hashtext(p_order_id::text) & 15)::smallint $$;
+
+create function private.no_product() returns uuid
+language sql immutable set search_path = ''
+as $$ select '00000000-0000-0000-0000-000000000000'::uuid $$;
+
+create function private.count_order_day(p_day date, p_status text, p_amount numeric, p_bucket smallint, p_sign integer)
+returns void
+language sql security definer set search_path = ''
+as $$
+  insert into private.order_day_totals as t (delivery_date, status, bucket, orders, amount)
+  values (p_day, p_status, p_bucket, p_sign, p_sign * p_amount)
+  on conflict (delivery_date, status, bucket) do update
+    set orders = t.orders + excluded.orders, amount = t.amount + excluded.amount
+$$;
+
+create function private.count_delivered_units(p_day date, p_product_id uuid, p_bucket smallint, p_units bigint)
+returns void
+language sql security definer set search_path = ''
+as $$
+  insert into private.delivered_units as u (delivery_date, product_key, bucket, units)
+  select p_day, coalesce(p_product_id, private.no_product()), p_bucket, p_units
+  where p_units <> 0
+  on conflict (delivery_date, product_key, bucket) do update set units = u.units + excluded.units
+$$;
+
+-- Every item of a delivered order counts; p_sign -1 takes them off again.
+create function private.count_order_items(p_order_id uuid, p_day date, p_sign integer) returns void
+language sql security definer set search_path = ''
+as $$
+  select private.count_delivered_units(p_day, i.product_id, private.order_bucket(p_order_id), p_sign * sum(i.quantity))
+  from public.order_items i where i.order_id = p_order_id group by i.product_id
+$$;
+
+create function private.orders_day_totals() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if tg_op = 'UPDATE' and old.status = new.status and old.total_amount = new.total_amount
+     and old.delivery_date = new.delivery_date then
+    return null;
+  end if;
+  if tg_op in ('UPDATE', 'DELETE') then
+    perform private.count_order_day(old.delivery_date, old.status, old.total_amount, private.order_bucket(old.id), -1);
+    -- A deleted order's items are taken off before they go (orders_units_gone).
+    if tg_op = 'UPDATE' and old.status = 'delivered' then
+      perform private.count_order_items(old.id, old.delivery_date, -1);
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    perform private.count_order_day(new.delivery_date, new.status, new.total_amount, private.order_bucket(new.id), 1);
+    -- A new order's items are counted as they are inserted (they come after it, perhaps in the
+    -- same statement, whose row triggers all run at its end).
+    if tg_op = 'UPDATE' and new.status = 'delivered' then
+      perform private.count_order_items(new.id, new.delivery_date, 1);
+    end if;
+  end if;
+  return null;
+end
+$$;
+
+create trigger orders_day_totals after insert or update or delete on public.orders
+  for each row execute function private.orders_day_totals();
+
+create function private.orders_units_gone() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if old.status = 'delivered' then
+    perform private.count_order_items(old.id, old.delivery_date, -1);
+  end if;
+  return old;
+end
+$$;
+
+create trigger orders_units_gone before delete on public.orders
+  for each row execute function private.orders_units_gone();
+
+create function private.order_items_delivered_units() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  o record;
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    select id, delivery_date, status into o from public.orders where id = old.order_id;
+    if found and o.status = 'delivered' then
+      perform private.count_delivered_units(o.delivery_date, old.product_id, private.order_bucket(o.id), -old.quantity);
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    select id, delivery_date, status into o from public.orders where id = new.order_id;
+    if found and o.status = 'delivered' then
+      perform private.count_delivered_units(o.delivery_date, new.product_id, private.order_bucket(o.id), new.quantity);
+    end if;
+  end if;
+  return null;
+end
+$$;
+
+create trigger order_items_delivered_units after insert or update or delete on public.order_items
+  for each row execute function private.order_items_delivered_units();
+
+insert into private.order_day_totals (delivery_date, status, bucket, orders, amount)
+select o.delivery_date, o.status, private.order_bucket(o.id), count(*), sum(o.total_amount)
+from public.orders o group by 1, 2, 3;
+
+insert into private.delivered_units (delivery_date, product_key, bucket, units)
+select o.delivery_date, coalesce(i.product_id, private.no_product()), private.order_bucket(o.id), sum(i.quantity)
+from public.orders o join public.order_items i on i.order_id = o.id
+where o.status = 'delivered'
+group by 1, 2, 3
+having sum(i.quantity) <> 0;
+
+-- The report functions: for managers, who see every order; anyone else gets no rows.
 
 -- Delivered revenue per day from p_from to p_to.
 create function public.report_delivered_revenue(p_from date, p_to date)
 returns table (delivery_date date, total_amount numeric)
-language sql stable security invoker set search_path = ''
+language sql stable security definer set search_path = ''
 as $$
-  select o.delivery_date, sum(o.total_amount)
-  from public.orders o
-  where o.status = 'delivered' and o.delivery_date between p_from and p_to
-  group by o.delivery_date
-  order by o.delivery_date
+  select t.delivery_date, sum(t.amount)
+  from private.order_day_totals t
+  where (select private.is_manager()) and t.status = 'delivered' and t.delivery_date between p_from and p_to
+  group by t.delivery_date
+  having sum(t.orders) > 0
+  order by t.delivery_date
 $$;
 
 -- Units of each product in the orders delivered from p_from to p_to (an item without a product
 -- counts under a null product).
 create function public.report_sold_products(p_from date, p_to date)
 returns table (product_id uuid, name text, unit text, unit_size numeric, quantity bigint)
-language sql stable security invoker set search_path = ''
+language sql stable security definer set search_path = ''
 as $$
-  select p.id, p.name, p.unit, p.unit_size, sum(i.quantity)
-  from public.orders o
-  join public.order_items i on i.order_id = o.id
-  left join public.products p on p.id = i.product_id
-  where o.status = 'delivered' and o.delivery_date between p_from and p_to
+  select p.id, p.name, p.unit, p.unit_size, sum(u.units)::bigint
+  from private.delivered_units u
+  left join public.products p on p.id = u.product_key
+  where (select private.is_manager()) and u.delivery_date between p_from and p_to
   group by p.id, p.name, p.unit, p.unit_size
+  having sum(u.units) <> 0
   order by p.id
 $$;
 
 -- Orders per day and status, for the statuses asked, from p_from to p_to.
 create function public.report_doorstep_outcomes(p_from date, p_to date, p_statuses text[])
 returns table (delivery_date date, status text, orders bigint)
-language sql stable security invoker set search_path = ''
+language sql stable security definer set search_path = ''
 as $$
-  select o.delivery_date, o.status, count(*)
-  from public.orders o
-  where o.status = any (p_statuses) and o.delivery_date between p_from and p_to
-  group by o.delivery_date, o.status
-  order by o.delivery_date, o.status
+  select t.delivery_date, t.status, sum(t.orders)::bigint
+  from private.order_day_totals t
+  where (select private.is_manager()) and t.status = any (p_statuses) and t.delivery_date between p_from and p_to
+  group by t.delivery_date, t.status
+  having sum(t.orders) > 0
+  order by t.delivery_date, t.status
 $$;
 
 revoke execute on function public.report_delivered_revenue(date, date) from public, anon;
@@ -258,7 +400,9 @@ $$;
 revoke execute on all functions in schema private from public, anon;
 grant execute on all functions in schema private to authenticated, service_role;
 -- The bookkeeping runs only from the triggers.
-revoke execute on function private.book_bottles(uuid, integer), private.count_delivered(uuid, uuid, uuid, integer)
+revoke execute on function private.book_bottles(uuid, integer), private.count_delivered(uuid, uuid, uuid, integer),
+  private.count_order_day(date, text, numeric, smallint, integer), private.count_delivered_units(date, uuid, smallint, bigint),
+  private.count_order_items(uuid, date, integer)
   from authenticated;
 
 -- The orders rule --------------------------------------------------------------------------------
