@@ -6,6 +6,8 @@ import { readyUrl, runBackendCommand, stopBackendCommand } from '../server/testi
 export interface BackendProcesses {
   url: string;
   processes: number;
+  /** The first process's id; the others are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -43,7 +45,7 @@ export async function startBackendProcesses(
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    return { url: await readyUrl(run, 120_000), processes, stop };
+    return { url: await readyUrl(run, 120_000), processes, pid: run.child.pid ?? 0, stop };
   } catch (error) {
     await stop();
     throw new Error(`the backend processes did not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -166,7 +166,7 @@ export async function run(): Promise<Figure[]> {
         label: `sign-in screen, largest contentful paint (${profile})`,
         value: median(runs.map((r) => r.signInLcp)),
         unit: 'ms',
-        goal: { max: 2000 },
+        goal: { max: 1500 },
       },
       {
         key: 'web.sign_in_lcp_permission_open',

@@ -1,9 +1,5 @@
-// Latin only, three weights: 500 is drawn with 400 and 800 with 700 (the nearest faces), and
-// characters outside Latin (₹) come from the system font. Every subset and weight more is a font
-// file the first screen or the service worker would fetch.
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
+// The typeface, declared so that the first screen never waits for it (see the file).
+import './app/fonts.css';
 import { prefetchScreens } from './app/routes.tsx';
 import { startApp } from './app/startup.tsx';
 

@@ -52,6 +52,12 @@ create policy complaints_update on public.complaints
   using (( SELECT private.is_manager() AS is_manager))
   with check (( SELECT private.is_manager() AS is_manager));
 
+-- public.customer_bottle_balances
+alter table public.customer_bottle_balances enable row level security;
+create policy customer_bottle_balances_select on public.customer_bottle_balances
+  as permissive for select to authenticated
+  using (( SELECT private.is_manager() AS is_manager));
+
 -- public.daily_street_assignments
 alter table public.daily_street_assignments enable row level security;
 create policy daily_street_assignments_delete on public.daily_street_assignments
@@ -172,7 +178,10 @@ create policy order_items_select on public.order_items
 alter table public.orders enable row level security;
 create policy orders_select on public.orders
   as permissive for select to authenticated
-  using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND ((address_id IN ( SELECT private.held_address_ids() AS held_address_ids)) OR (id IN ( SELECT private.delivered_order_ids() AS delivered_order_ids))))));
+  using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND ((address_id IN ( SELECT private.held_address_ids() AS held_address_ids)) OR (EXISTS ( SELECT 1
+   FROM private.proof_orders p
+  WHERE ((p.order_id = orders.id) AND (p.delivered_by = ( SELECT auth.uid() AS uid)))
+ OFFSET 0))))));
 create policy orders_update on public.orders
   as permissive for update to authenticated
   using ((( SELECT private.is_executive() AS is_executive) AND (delivery_date = ( SELECT public.business_today() AS business_today)) AND (address_id IN ( SELECT private.held_address_ids() AS held_address_ids))))

@@ -258,6 +258,32 @@ export type Database = {
           },
         ]
       }
+      customer_bottle_balances: {
+        Row: {
+          bottles_at_home: number
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          bottles_at_home?: number
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          bottles_at_home?: number
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "customer_bottle_balances_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       daily_street_assignments: {
         Row: {
           assigned_bottles: number
@@ -1411,6 +1437,31 @@ export type Database = {
           p_rows: Json
         }
         Returns: Json
+      }
+      report_delivered_revenue: {
+        Args: { p_from: string; p_to: string }
+        Returns: {
+          delivery_date: string
+          total_amount: number
+        }[]
+      }
+      report_doorstep_outcomes: {
+        Args: { p_from: string; p_statuses: string[]; p_to: string }
+        Returns: {
+          delivery_date: string
+          orders: number
+          status: string
+        }[]
+      }
+      report_sold_products: {
+        Args: { p_from: string; p_to: string }
+        Returns: {
+          name: string
+          product_id: string
+          quantity: number
+          unit: string
+          unit_size: number
+        }[]
       }
       round_in_progress: { Args: Record<PropertyKey, never>; Returns: boolean }
       serves_customer: { Args: { p_user_id: string }; Returns: boolean }

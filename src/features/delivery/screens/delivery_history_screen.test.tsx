@@ -208,7 +208,7 @@ describe('DeliveryHistoryScreen', () => {
     expect(within(sheet).getByText('Standard A2 Fresh Milk Doorstep Drop')).toBeInTheDocument();
   });
 
-  it('shows at most the 100 latest proofs', async () => {
+  it('shows the 100 latest proofs, and the older ones when asked', async () => {
     const line = await executiveWithLine();
     const a = await address(line);
     const orders = await backend.db.query(
@@ -229,6 +229,11 @@ describe('DeliveryHistoryScreen', () => {
     expect(cards).toHaveLength(100);
     expect(cards[0]).toHaveTextContent('6:41 AM');
     expect(cards.at(-1)).toHaveTextContent('5:02 AM');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Show older deliveries' }));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /Meera/ })).toHaveLength(101));
+    expect(screen.getAllByRole('button', { name: /Meera/ }).at(-1)).toHaveTextContent('5:01 AM');
+    expect(screen.queryByRole('button', { name: 'Show older deliveries' })).toBeNull();
   });
 
   it('says so when there is nothing to show', async () => {

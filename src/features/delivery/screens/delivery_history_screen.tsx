@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Check, Clock, History, MapPin, Milk, Phone } from 'lucide-react';
 import { useSignedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
@@ -28,6 +28,7 @@ import {
   type HistoryGroup,
 } from '../logic/history.ts';
 import styles from './delivery_history_screen.module.css';
+import { useOlderHistory } from './use_older_history.ts';
 
 const LOAD_ERROR_PREFIX = 'Error loading delivery history: ';
 const PROOFS_ERROR_PREFIX = 'Delivery proofs query error: ';
@@ -37,32 +38,35 @@ const FALLBACK_ERROR_PREFIX = 'Orders fallback query error: ';
 export function DeliveryHistoryScreen() {
   const userId = useSignedInUserId();
   const lifetimeRef = useScreenLifetime();
-  const [groups, setGroups] = useState<HistoryGroup[]>([]);
+  const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [loading, setLoading] = useState(true);
+  const older = useOlderHistory((page) => setEntries((shown) => [...shown, ...page]));
+  const { startFrom } = older;
+  const groups: HistoryGroup[] = useMemo(() => groupByLocalDay(entries), [entries]);
 
   const load = useCallback(
     async (executiveId: string): Promise<void> => {
       const life = lifetimeRef.current;
-      const grouped = await guardedLoad(life, LOAD_ERROR_PREFIX, async () => {
+      const loaded = await guardedLoad(life, LOAD_ERROR_PREFIX, async () => {
         const client = supabase();
         // Each query reports its own failure and counts as empty, so a failed proof read still
         // falls back to the finished orders.
         const proofs = await guardedLoad(life, PROOFS_ERROR_PREFIX, (signal) =>
           loadHistory(client, executiveId, signal),
         );
-        let entries = proofs.ok ? proofs.value : [];
-        if (entries.length === 0) {
-          const orders = await guardedLoad(life, FALLBACK_ERROR_PREFIX, (signal) =>
-            loadHistoryFallback(client, signal),
-          );
-          entries = orders.ok ? orders.value : [];
-        }
-        return groupByLocalDay(entries);
+        const fromProofs = proofs.ok ? proofs.value : [];
+        if (fromProofs.length > 0) return { shown: fromProofs, firstPage: fromProofs };
+        const orders = await guardedLoad(life, FALLBACK_ERROR_PREFIX, (signal) => loadHistoryFallback(client, signal));
+        // Finished orders stand in for proofs on one page; there is no older page of them.
+        return { shown: orders.ok ? orders.value : [], firstPage: null };
       });
-      if (grouped.ok) setGroups(grouped.value);
+      if (loaded.ok) {
+        setEntries(loaded.value.shown);
+        startFrom(loaded.value.firstPage);
+      }
       if (life.open) setLoading(false);
     },
-    [lifetimeRef],
+    [lifetimeRef, startFrom],
   );
 
   useEffect(() => {
@@ -96,6 +100,15 @@ export function DeliveryHistoryScreen() {
             ) : (
               groups.map((g) => <DayGroup key={g.label} group={g} />)
             )}
+            {!showPlaceholders && older.hasOlder && userId ? (
+              <UiButton
+                label="Show older deliveries"
+                variant="outline"
+                fullWidth
+                loading={older.busy}
+                onClick={() => void older.showOlder(lifetimeRef.current, userId)}
+              />
+            ) : null}
           </div>
         </PullToRefresh>
       </div>

@@ -5,15 +5,17 @@ import { allRows, withSignal } from './all_rows.ts';
 
 /**
  * The customers list: everyone with an address and no staff role, with their active subscriptions'
- * plans and the bottles their movements leave at home.
+ * plans and the bottles at home (the balance the database keeps, read with the profile).
  */
 export async function loadCustomers(client: AppClient, signal?: AbortSignal): Promise<CustomerEntry[]> {
-  const [profiles, roles, subscriptions, movements] = await Promise.all([
+  const [profiles, roles, subscriptions] = await Promise.all([
     allRows((from, to) =>
       withSignal(
         client
           .from(Tables.profiles)
-          .select('id, full_name, phone, created_at, addresses!inner(id)', { count: 'exact' })
+          .select('id, full_name, phone, created_at, addresses!inner(id), customer_bottle_balances(bottles_at_home)', {
+            count: 'exact',
+          })
           .order('id')
           .range(from, to),
         signal,
@@ -41,16 +43,6 @@ export async function loadCustomers(client: AppClient, signal?: AbortSignal): Pr
         signal,
       ),
     ),
-    allRows((from, to) =>
-      withSignal(
-        client
-          .from(Tables.bottleTransactions)
-          .select('user_id, direction, quantity', { count: 'exact' })
-          .order('id')
-          .range(from, to),
-        signal,
-      ),
-    ),
   ]);
-  return customerEntries(profiles, new Set(roles.map((r) => r.user_id)), subscriptions, movements);
+  return customerEntries(profiles, new Set(roles.map((r) => r.user_id)), subscriptions);
 }

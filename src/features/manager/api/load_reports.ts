@@ -2,52 +2,36 @@ import { localDayWindowUtc } from '../../../core/dates.ts';
 import type { AppClient } from '../../../core/supabase_client.ts';
 import { OrderStatusGroups, Tables } from '../../../core/tables.ts';
 import type { DayAmount } from '../logic/revenue.ts';
-import type { SoldItem } from '../logic/report_tables.ts';
+import type { DoorstepOutcomes, SoldItem } from '../logic/report_tables.ts';
 import { allRows, withSignal } from './all_rows.ts';
 
-/** Delivered orders' days and amounts from `from` to `to` (the revenue card's two windows). */
+/** Delivered revenue per day from `from` to `to` (the revenue card's two windows), summed in the database. */
 export async function loadDeliveredRevenue(
   client: AppClient,
   from: string,
   to: string,
   signal?: AbortSignal,
 ): Promise<DayAmount[]> {
-  return allRows((start, end) =>
-    withSignal(
-      client
-        .from(Tables.orders)
-        .select('delivery_date, total_amount', { count: 'exact' })
-        .eq('status', 'delivered')
-        .gte('delivery_date', from)
-        .lte('delivery_date', to)
-        .order('id')
-        .range(start, end),
-      signal,
-    ),
-  );
+  const { data, error } = await withSignal(client.rpc('report_delivered_revenue', { p_from: from, p_to: to }), signal);
+  if (error) throw error;
+  return data;
 }
 
-/** The items of the orders delivered from `from` to `to`, with their products. */
+/** The units of each product in the orders delivered from `from` to `to`, summed in the database. */
 export async function loadSoldItems(
   client: AppClient,
   from: string,
   to: string,
   signal?: AbortSignal,
 ): Promise<SoldItem[]> {
-  const orders = await allRows((start, end) =>
-    withSignal(
-      client
-        .from(Tables.orders)
-        .select('id, order_items(quantity, products(id, name, unit, unit_size))', { count: 'exact' })
-        .eq('status', 'delivered')
-        .gte('delivery_date', from)
-        .lte('delivery_date', to)
-        .order('id')
-        .range(start, end),
-      signal,
-    ),
-  );
-  return orders.flatMap((o) => o.order_items);
+  const { data, error } = await withSignal(client.rpc('report_sold_products', { p_from: from, p_to: to }), signal);
+  if (error) throw error;
+  return data.map((row) => ({
+    quantity: row.quantity,
+    // An item whose product is gone is counted under no product, as the orders hold it.
+    products:
+      row.product_id === null ? null : { id: row.product_id, name: row.name, unit: row.unit, unit_size: row.unit_size },
+  }));
 }
 
 /** When each customer (address, no staff role) signed up, for those who did from the local day `since` on. */
@@ -75,24 +59,21 @@ export async function loadCustomerSignups(client: AppClient, since: string, sign
   return profiles.filter((p) => !staff.has(p.id)).map((p) => p.created_at);
 }
 
-/** The delivered and failed orders' days and outcomes from `from` to `to`. */
+/** The delivered and failed orders counted per day and outcome from `from` to `to`, in the database. */
 export async function loadDoorstepOutcomes(
   client: AppClient,
   from: string,
   to: string,
   signal?: AbortSignal,
-): Promise<{ delivery_date: string; status: string }[]> {
-  return allRows((start, end) =>
-    withSignal(
-      client
-        .from(Tables.orders)
-        .select('delivery_date, status', { count: 'exact' })
-        .in('status', [...OrderStatusGroups.done, ...OrderStatusGroups.failed])
-        .gte('delivery_date', from)
-        .lte('delivery_date', to)
-        .order('id')
-        .range(start, end),
-      signal,
-    ),
+): Promise<DoorstepOutcomes[]> {
+  const { data, error } = await withSignal(
+    client.rpc('report_doorstep_outcomes', {
+      p_from: from,
+      p_to: to,
+      p_statuses: [...OrderStatusGroups.done, ...OrderStatusGroups.failed],
+    }),
+    signal,
   );
+  if (error) throw error;
+  return data;
 }

@@ -30,6 +30,7 @@ function profile(id: string, overrides: Partial<CustomerProfile> = {}): Customer
     phone: '+91 98410 40017',
     created_at: '2026-01-01T00:00:00Z',
     addresses: [{ id: `a-${id}` }],
+    customer_bottle_balances: null,
     ...overrides,
   };
 }
@@ -101,21 +102,18 @@ describe('the customers list', () => {
   it('lists people with an address and no staff role, by name, each with their own figures', () => {
     const entries = customerEntries(
       [
-        profile('c2', { full_name: 'Zara' }),
-        profile('c1', { full_name: 'Anand' }),
-        profile('staff', { full_name: 'Boss' }),
+        profile('c2', { full_name: 'Zara', customer_bottle_balances: { bottles_at_home: 1 } }),
+        profile('c1', { full_name: 'Anand', customer_bottle_balances: { bottles_at_home: 3 } }),
+        profile('staff', { full_name: 'Boss', customer_bottle_balances: { bottles_at_home: 9 } }),
+        profile('new', { full_name: 'Newcomer' }),
         profile('homeless', { full_name: 'Nobody', addresses: [] }),
       ],
       new Set(['staff']),
       [subscription({ user_id: 'c1' }), subscription({ user_id: 'c2', status: 'paused' })],
-      [
-        { user_id: 'c1', direction: 'issued', quantity: 3 },
-        { user_id: 'c2', direction: 'issued', quantity: 1 },
-        { user_id: null, direction: 'issued', quantity: 9 },
-      ],
     );
     expect(entries.map((e) => [e.name, e.status, e.plan, e.bottlesAtHome])).toEqual([
       ['Anand', 'Active', 'Daily 1L', 3],
+      ['Newcomer', 'Paused', NO_ACTIVE_PLAN, 0],
       ['Zara', 'Paused', NO_ACTIVE_PLAN, 1],
     ]);
   });

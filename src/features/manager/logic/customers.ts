@@ -8,6 +8,8 @@ export interface CustomerProfile {
   phone: string | null;
   created_at: string;
   addresses: readonly { id: string }[];
+  /** The running balance the database keeps from the bottle movements; none before the first one. */
+  customer_bottle_balances: { bottles_at_home: number } | null;
 }
 
 /** A subscription of a customer, with its items. */
@@ -40,7 +42,10 @@ export interface CustomerEntry {
 
 export const NO_ACTIVE_PLAN = 'No active plan';
 
-/** Bottles at a customer's home: every bottle issued to them minus every one returned. */
+/**
+ * Bottles at a customer's home: every bottle issued to them minus every one returned (what the
+ * database's running balance holds, `customer_bottle_balances`).
+ */
 export function bottlesAtHome(movements: readonly Pick<BottleMovement, 'direction' | 'quantity'>[]): number {
   return movements.reduce((sum, m) => {
     const quantity = parseDecimalOrNull(m.quantity) ?? 0;
@@ -78,10 +83,8 @@ export function customerEntries(
   profiles: readonly CustomerProfile[],
   staffIds: ReadonlySet<string>,
   subscriptions: readonly CustomerSubscription[],
-  movements: readonly BottleMovement[],
 ): CustomerEntry[] {
   const subscriptionsOf = groupBy(subscriptions, (s) => s.user_id);
-  const movementsOf = groupBy(movements, (m) => m.user_id);
   return profiles
     .filter((p) => p.addresses.length > 0 && !staffIds.has(p.id))
     .map((p) => ({
@@ -89,7 +92,7 @@ export function customerEntries(
       name: p.full_name?.trim() || 'Customer',
       phone: p.phone?.trim() ?? '',
       ...statusAndPlan(subscriptionsOf.get(p.id) ?? []),
-      bottlesAtHome: bottlesAtHome(movementsOf.get(p.id) ?? []),
+      bottlesAtHome: p.customer_bottle_balances?.bottles_at_home ?? 0,
     }))
     .sort((a, b) => a.name.localeCompare(b.name, 'en') || a.phone.localeCompare(b.phone, 'en'));
 }

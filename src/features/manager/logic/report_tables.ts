@@ -73,12 +73,15 @@ export interface MetricsRow {
   failed: number;
 }
 
+/** How many orders of a day ended with a status (one order when no count is given). */
+export interface DoorstepOutcomes {
+  delivery_date: string;
+  status: string;
+  orders?: number;
+}
+
 /** Delivered and failed doorsteps per day over the last `days` days (today included), today first. */
-export function deliveryMetrics(
-  orders: readonly { delivery_date: string; status: string }[],
-  today: string,
-  days = 14,
-): MetricsRow[] {
+export function deliveryMetrics(orders: readonly DoorstepOutcomes[], today: string, days = 14): MetricsRow[] {
   const rows: MetricsRow[] = Array.from({ length: days }, (_, i) => {
     const day = addLocalDays(today, -i);
     return { day, label: i === 0 ? 'Today' : formatDay(day, 'EEE, MMM d'), delivered: 0, failed: 0 };
@@ -88,8 +91,9 @@ export function deliveryMetrics(
   for (const order of orders) {
     const row = byDay.get(order.delivery_date);
     if (!row) continue;
-    if (order.status === 'delivered') row.delivered += 1;
-    else if (failed.includes(order.status)) row.failed += 1;
+    const count = order.orders ?? 1;
+    if (order.status === 'delivered') row.delivered += count;
+    else if (failed.includes(order.status)) row.failed += count;
   }
   return rows;
 }
