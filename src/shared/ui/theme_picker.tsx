@@ -29,19 +29,19 @@ export function ThemePicker({ className }: { className?: string }) {
     <fieldset className={[styles.picker, className].filter(Boolean).join(' ')}>
       <legend className={styles.legend}>Theme</legend>
       {THEME_CHOICES.map((option) => (
-        <label key={option} className={styles.option} htmlFor={`${name}-${option}`}>
+        <label key={option} className={styles.option}>
           <input
-            id={`${name}-${option}`}
             type="radio"
             name={name}
             value={option}
             checked={choice === option}
             onChange={() => choose(option)}
+            aria-describedby={`${name}-${option}`}
             className={styles.radio}
           />
-          <span className={styles.text}>
-            <span className={styles.label}>{THEME_CHOICE_LABELS[option]}</span>
-            <span className={styles.hint}>{HINTS[option]}</span>
+          {THEME_CHOICE_LABELS[option]}
+          <span id={`${name}-${option}`} className={styles.hint}>
+            {HINTS[option]}
           </span>
         </label>
       ))}
