@@ -29,7 +29,7 @@ const colors = {
   text: '#0B1C2C',
   muted: '#596571',
   heading: '#0F172A',
-  success: '#15803D',
+  success: '#166534',
   warning: '#92400E',
   error: '#B91C1C',
   neutral: '#475569',

@@ -1,0 +1,235 @@
+import { createRequire } from 'node:module';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppTheme, type ThemeChoice } from '../src/core/theme.ts';
+import { THEME_PREFERENCE_KEY } from '../src/platform/theme_preference.ts';
+import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+
+// Every screen, sheet and dialog of both roles in each look, as axe-core sees them with the WCAG
+// 2.1 A and AA rules, and every control's touch area. Nothing here changes the demo's day: the
+// screens are opened and looked at only.
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const THEMES = ['light', 'dark', 'outdoor'] as const satisfies readonly ThemeChoice[];
+type Look = (typeof THEMES)[number];
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await openJourney();
+});
+afterAll(() => journey.close());
+
+interface Finding {
+  view: string;
+  rule: string;
+  targets: string[];
+  summary: string;
+}
+
+/** A page on which the device's look is `look` before the app's first byte runs. */
+async function pageIn(look: Look): Promise<Page> {
+  const page = await journey.newPage();
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key as string)) localStorage.setItem(key as string, `s:${value as string}`);
+    },
+    [THEME_PREFERENCE_KEY, look],
+  );
+  return page;
+}
+
+/** Waits until nothing on the page still loads (spinners, skeletons) and animations have settled. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page
+    .locator('[aria-busy="true"], [role="progressbar"]')
+    .first()
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => undefined);
+  await page.waitForTimeout(400);
+}
+
+/** axe's WCAG 2.1 AA violations on what the page shows now. */
+async function axeViolations(page: Page, view: string): Promise<Finding[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    })) as {
+      violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[];
+    };
+    return result.violations.map((v) => ({
+      rule: v.id,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      summary: v.nodes[0]?.failureSummary ?? '',
+    }));
+  }, WCAG_21_AA);
+  return violations.map((v) => ({ view, ...v }));
+}
+
+/**
+ * Controls whose touch area is under 48 × 48 CSS px. A radio or checkbox counts with its label; a
+ * link inside running text is exempt (it is as tall as the line it sits in).
+ */
+async function smallTargets(page: Page, view: string): Promise<Finding[]> {
+  const small = await page.evaluate(() => {
+    const selector =
+      'button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], a[href], input[type="checkbox"], input[type="radio"], select';
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [hidden], .leaflet-control-attribution')) continue;
+      const target = (el.matches('input') && el.closest('label')) || el;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const style = getComputedStyle(target);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      if (el.matches('a') && getComputedStyle(el).display === 'inline') continue;
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
+        out.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return out;
+  });
+  return small.length === 0 ? [] : [{ view, rule: 'target-size-48', targets: small, summary: '' }];
+}
+
+const findings: Finding[] = [];
+
+async function check(page: Page, view: string): Promise<void> {
+  await settled(page);
+  findings.push(...(await axeViolations(page, view)), ...(await smallTargets(page, view)));
+}
+
+function report(label: string, found: readonly Finding[]): string {
+  const out = join(import.meta.dirname, '..', 'screenshots', `axe-${label}.json`);
+  writeFileSync(out, JSON.stringify(found, null, 2));
+  return found.map((f) => `${f.view}: ${f.rule} ${f.targets.slice(0, 4).join(' | ')} ${f.summary}`).join('\n');
+}
+
+const EXECUTIVE_SCREENS = ['/delivery/history', '/delivery/profile', '/delivery/settings', '/delivery/notifications'];
+const MANAGER_SCREENS = [
+  '/manager',
+  '/manager/customers',
+  '/manager/orders',
+  '/manager/products',
+  '/manager/subscriptions',
+  '/manager/reports',
+  '/manager/payments',
+  '/manager/notifications',
+  '/manager/settings',
+  '/manager/profile',
+  '/manager/hubs',
+  '/manager/routes',
+  '/manager/complaints',
+  '/manager/team',
+  '/manager/next-day',
+  '/manager/live',
+];
+
+describe.each(THEMES)('in the %s look', (look) => {
+  it('the sign-in and welcome screens', async () => {
+    const page = await pageIn(look);
+    await page.goto('/auth');
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await check(page, `${look} /auth`);
+    await screenshot(page, `a11y-${look}-auth`);
+  });
+
+  // Each screen is opened, waited for and scanned in turn: minutes, not the default minute.
+
+  it("the executive's screens, the guide sheet, the checklist and a line's stops", async () => {
+    const page = await pageIn(look);
+    await signIn(page, 'exec3@tovessa.test');
+    await page.waitForURL('**/delivery');
+    const card = page.getByRole('article', { name: 'Pondy Bazaar Morning Route' });
+    await card.waitFor();
+    await check(page, `${look} /delivery`);
+    await screenshot(page, `a11y-${look}-delivery-today`);
+
+    await page.getByRole('button', { name: 'Guided Workflow' }).click();
+    await page.getByRole('dialog').getByText('Delivery Executive Workflow').waitFor();
+    await check(page, `${look} guide sheet`);
+    await screenshot(page, `a11y-${look}-delivery-guide`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await card.getByRole('button', { name: 'Continue' }).click();
+    await page.waitForURL('**/delivery/route/**');
+    await page.getByRole('article', { name: /^Stop 1: / }).waitFor();
+    await check(page, `${look} route`);
+    await screenshot(page, `a11y-${look}-delivery-route`);
+
+    await page
+      .getByRole('article', { name: /^Stop \d+: / })
+      .first()
+      .getByRole('button', { name: 'Deliver' })
+      .click();
+    await page.getByRole('heading', { name: 'Delivery workflow' }).waitFor();
+    await check(page, `${look} stop`);
+    await screenshot(page, `a11y-${look}-delivery-stop`);
+
+    for (const path of ['/delivery/start', '/delivery/end', ...EXECUTIVE_SCREENS]) {
+      await page.goto(path);
+      await check(page, `${look} ${path}`);
+      await screenshot(page, `a11y-${look}${path.replaceAll('/', '-')}`);
+    }
+  }, 300_000);
+
+  it("the manager's screens, the guide, the sign-out dialog and the batch dialog", async () => {
+    const page = await pageIn(look);
+    await signIn(page, 'supervisor@tovessa.test');
+    await page.waitForURL('**/manager');
+    for (const path of MANAGER_SCREENS) {
+      await page.goto(path);
+      await check(page, `${look} ${path}`);
+      await screenshot(page, `a11y-${look}${path.replaceAll('/', '-')}`);
+    }
+    await page.goto('/manager/profile');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('dialog', { name: 'Sign out' }).waitFor();
+    await check(page, `${look} sign-out dialog`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.goto('/manager/hubs');
+    const accept = page.getByRole('button', { name: 'Accept Batch' }).first();
+    if (await accept.isVisible().catch(() => false)) {
+      await accept.click();
+      await page.getByRole('dialog').waitFor();
+      await check(page, `${look} accept-batch dialog`);
+      await screenshot(page, `a11y-${look}-accept-batch`);
+      await page.keyboard.press('Escape');
+    }
+  }, 300_000);
+});
+
+it('no WCAG 2.1 AA violation and no control under 48 × 48 on any screen in any look', () => {
+  expect(report('all', findings), 'see screenshots/axe-all.json').toBe('');
+});
+
+describe('the look before the first paint', () => {
+  it.each(THEMES)('%s: the first frame already has the look', async (look) => {
+    const page = await pageIn(look);
+    await page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        (window as unknown as { firstFrame: unknown }).firstFrame = {
+          theme: document.documentElement.getAttribute('data-theme'),
+          background: getComputedStyle(document.body).backgroundColor,
+        };
+      });
+    });
+    await page.goto('/auth');
+    const first = await page.waitForFunction(() => (window as unknown as { firstFrame?: unknown }).firstFrame);
+    const hex = AppTheme.palettes[look].frameBackdrop;
+    const n = parseInt(hex.slice(1), 16);
+    expect(await first.jsonValue()).toEqual({
+      theme: look,
+      background: `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`,
+    });
+  });
+});
