@@ -13,8 +13,12 @@ import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-const THEMES = ['light', 'dark', 'outdoor'] as const satisfies readonly ThemeChoice[];
-type Look = (typeof THEMES)[number];
+const LOOKS = ['light', 'dark', 'outdoor'] as const satisfies readonly ThemeChoice[];
+type Look = (typeof LOOKS)[number];
+// A11Y_LOOKS=dark narrows a run to one look while working on it; every look is checked otherwise.
+const THEMES: readonly Look[] = process.env.A11Y_LOOKS
+  ? LOOKS.filter((l) => process.env.A11Y_LOOKS?.split(',').includes(l))
+  : LOOKS;
 
 let journey: Journey;
 beforeAll(async () => {
@@ -41,15 +45,18 @@ async function pageIn(look: Look): Promise<Page> {
   return page;
 }
 
-/** Waits until nothing on the page still loads (spinners, skeletons) and animations have settled. */
+/**
+ * Waits until nothing on the page still loads (spinners, busy regions) and the sheet's slide has
+ * ended. A screen that keeps a channel or a poll open never goes network-idle, so that is not waited for.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForLoadState('load');
   await page
-    .locator('[aria-busy="true"], [role="progressbar"]')
-    .first()
-    .waitFor({ state: 'detached', timeout: 5000 })
+    .waitForFunction(() => !document.querySelector('[data-testid="spinner"], [aria-busy="true"]'), undefined, {
+      timeout: 8000,
+    })
     .catch(() => undefined);
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(300);
 }
 
 /** axe's WCAG 2.1 AA violations on what the page shows now. */
@@ -231,5 +238,95 @@ describe('the look before the first paint', () => {
       theme: look,
       background: `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`,
     });
+  });
+});
+
+/** Whether anything on the page is pushed past the right edge (the page itself scrolling sideways). */
+async function overflowsSideways(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    const frame = document.querySelector('.app-frame');
+    if (frame && frame.scrollWidth > frame.clientWidth + 1) out.push(`.app-frame ${frame.scrollWidth} > ${width}`);
+    for (const el of document.querySelectorAll<HTMLElement>('.nav-entry:not([hidden]) *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || el.closest('[inert], .leaflet-container')) continue;
+      // Inside a region that scrolls sideways it may run past the edge: it is reached by scrolling.
+      let scrolls = false;
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        if (['auto', 'scroll'].includes(getComputedStyle(p).overflowX)) scrolls = true;
+      }
+      if (!scrolls && box.right > width + 1)
+        out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.right)}`);
+    }
+    return out.slice(0, 10);
+  });
+}
+
+describe('at 200 % zoom and on a 320 px phone', () => {
+  // 200 % zoom on the 412 px phone lays the page out 206 CSS px wide.
+  const SIZES = [
+    ['zoom200', { width: 206, height: 457 }],
+    ['w320', { width: 320, height: 640 }],
+  ] as const;
+
+  it.each(SIZES)(
+    '%s: every screen of both roles fits its width or scrolls sideways within a region',
+    async (name, size) => {
+      const wide: string[] = [];
+      const executive = await journey.newPage();
+      await executive.setViewportSize(size);
+      await signIn(executive, 'exec3@tovessa.test');
+      await executive.waitForURL('**/delivery');
+      for (const path of ['/delivery', '/delivery/start', '/delivery/end', ...EXECUTIVE_SCREENS]) {
+        if (path !== '/delivery') await executive.goto(path);
+        await settled(executive);
+        await screenshot(executive, `${name}${path.replaceAll('/', '-')}`);
+        wide.push(...(await overflowsSideways(executive)).map((w) => `${path}: ${w}`));
+      }
+      const manager = await journey.newPage();
+      await manager.setViewportSize(size);
+      await signIn(manager, 'supervisor@tovessa.test');
+      await manager.waitForURL('**/manager');
+      for (const path of MANAGER_SCREENS) {
+        await manager.goto(path);
+        await settled(manager);
+        await screenshot(manager, `${name}${path.replaceAll('/', '-')}`);
+        wide.push(...(await overflowsSideways(manager)).map((w) => `${path}: ${w}`));
+      }
+      expect(wide).toEqual([]);
+    },
+    300_000,
+  );
+
+  it("follows the reader's own text size: type is set in rem", async () => {
+    const page = await journey.newPage();
+    await page.goto('/auth');
+    const label = page.getByRole('button', { name: 'Sign in' });
+    const before = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const after = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(after).toBe(before * 2);
+    expect(before).toBeGreaterThanOrEqual(12);
+  });
+});
+
+describe('motion', () => {
+  it('under reduced motion the flow banner does not pulse', async () => {
+    const page = await journey.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signIn(page, 'exec3@tovessa.test');
+    await page.waitForURL('**/delivery');
+    await page
+      .getByText(/^STEP \d/)
+      .first()
+      .waitFor();
+    const animations = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && (a.effect?.getComputedTiming().iterations ?? 1) > 1).length,
+    );
+    expect(animations).toBe(0);
   });
 });
