@@ -51,11 +51,12 @@ async function pageIn(look: Look): Promise<Page> {
  */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('load');
-  await page
-    .waitForFunction(() => !document.querySelector('[data-testid="spinner"], [aria-busy="true"]'), undefined, {
-      timeout: 8000,
-    })
-    .catch(() => undefined);
+  // A screen still loading after this is a finding of its own, not a screen to scan half-drawn.
+  await page.waitForFunction(
+    () => !document.querySelector('.nav-entry:not([hidden]) [data-testid="spinner"], [aria-busy="true"]'),
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.waitForTimeout(300);
 }
 
