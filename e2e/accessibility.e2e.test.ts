@@ -52,8 +52,11 @@ async function pageIn(look: Look): Promise<Page> {
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('load');
   // A screen still loading after this is a finding of its own, not a screen to scan half-drawn.
+  // The screen's chunk has come (its heading is drawn) and its data too (no spinner, nothing busy).
   await page.waitForFunction(
-    () => !document.querySelector('.nav-entry:not([hidden]) [data-testid="spinner"], [aria-busy="true"]'),
+    () =>
+      document.querySelector('.nav-entry:not([hidden]) :is(h1, h2)') !== null &&
+      !document.querySelector('.nav-entry:not([hidden]) [data-testid="spinner"], [aria-busy="true"]'),
     undefined,
     { timeout: 30_000 },
   );
@@ -203,6 +206,9 @@ describe.each(THEMES)('in the %s look', (look) => {
     await page.getByRole('dialog', { name: 'Sign out' }).waitFor();
     await check(page, `${look} sign-out dialog`);
     await page.getByRole('button', { name: 'Cancel' }).click();
+    // Closing takes the dialog's history entry back out; a page load at the same moment would be cut off.
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
 
     await page.goto('/manager/hubs');
     const accept = page.getByRole('button', { name: 'Accept Batch' }).first();
@@ -329,5 +335,22 @@ describe('motion', () => {
           .filter((a) => a.playState === 'running' && (a.effect?.getComputedTiming().iterations ?? 1) > 1).length,
     );
     expect(animations).toBe(0);
+  });
+});
+
+describe('choosing the look', () => {
+  it('an executive reaches the outdoor look in two taps, and it stays after a reload', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'exec3@tovessa.test');
+    await page.waitForURL('**/delivery');
+    await page.getByRole('navigation', { name: 'Delivery' }).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('radio', { name: 'Outdoor' }).click();
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('outdoor');
+    const bodyText = () => page.evaluate(() => getComputedStyle(document.body).color);
+    expect(await bodyText()).toBe('rgb(0, 0, 0)');
+    await page.reload();
+    await page.getByRole('radio', { name: 'Outdoor' }).waitFor();
+    expect(await page.getByRole('radio', { name: 'Outdoor' }).isChecked()).toBe(true);
+    await screenshot(page, 'a11y-outdoor-chosen-profile');
   });
 });

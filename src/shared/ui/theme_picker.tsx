@@ -36,13 +36,10 @@ export function ThemePicker({ className }: { className?: string }) {
             value={option}
             checked={choice === option}
             onChange={() => choose(option)}
-            aria-describedby={`${name}-${option}`}
             className={styles.radio}
           />
           {THEME_CHOICE_LABELS[option]}
-          <span id={`${name}-${option}`} className={styles.hint}>
-            {HINTS[option]}
-          </span>
+          <span className={styles.hint}>{HINTS[option]}</span>
         </label>
       ))}
     </fieldset>
