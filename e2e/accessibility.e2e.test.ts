@@ -230,9 +230,17 @@ describe('the look before the first paint', () => {
   it.each(THEMES)('%s: the first frame already has the look', async (look) => {
     const page = await pageIn(look);
     await page.addInitScript(() => {
+      const seen = window as unknown as { atBody?: string | null; firstFrame?: unknown };
+      // The body is parsed before any module script runs or anything is painted: the look must be
+      // there already (index.html's inline script), not put there later by the app.
+      new MutationObserver((_, observer) => {
+        if (!document.body) return;
+        seen.atBody = document.documentElement.getAttribute('data-theme');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
       requestAnimationFrame(() => {
-        (window as unknown as { firstFrame: unknown }).firstFrame = {
-          theme: document.documentElement.getAttribute('data-theme'),
+        seen.firstFrame = {
+          theme: seen.atBody,
           background: getComputedStyle(document.body).backgroundColor,
         };
       });
@@ -269,6 +277,26 @@ async function overflowsSideways(page: Page): Promise<string[]> {
     return out.slice(0, 10);
   });
 }
+
+it('with no choice made, a phone set to dark gets the dark look', async () => {
+  const page = await journey.newPage();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/auth');
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  const hex = AppTheme.palettes.dark.frameBackdrop;
+  const n = parseInt(hex.slice(1), 16);
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`,
+  );
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-theme'))).toBe(false);
+  await check(page, 'system-dark /auth');
+  expect(
+    report(
+      'system-dark',
+      findings.filter((f) => f.view.startsWith('system-dark')),
+    ),
+  ).toBe('');
+});
 
 describe('at 200 % zoom and on a 320 px phone', () => {
   // 200 % zoom on the 412 px phone lays the page out 206 CSS px wide.
@@ -315,6 +343,22 @@ describe('at 200 % zoom and on a 320 px phone', () => {
     const after = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(after).toBe(before * 2);
     expect(before).toBeGreaterThanOrEqual(12);
+  });
+});
+
+describe('forced colours', () => {
+  it('a switch that is on, and the selected tab, still show their state when the system paints every fill', async () => {
+    const page = await journey.newPage();
+    await page.emulateMedia({ forcedColors: 'active' });
+    await signIn(page, 'supervisor@tovessa.test');
+    await page.waitForURL('**/manager');
+    await page.goto('/manager/settings');
+    const on = page.getByRole('switch', { name: 'Route Optimization' });
+    const outline = (el: SVGElement | HTMLElement) => getComputedStyle(el).outlineStyle;
+    expect(await on.evaluate(outline)).toBe('solid');
+    const tab = page.getByRole('navigation', { name: 'Manager' }).locator('[aria-current="page"]');
+    expect(await tab.evaluate(outline)).toBe('solid');
+    await screenshot(page, 'a11y-forced-colors-settings');
   });
 });
 
