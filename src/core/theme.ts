@@ -25,7 +25,7 @@ const colors = {
   primary: '#0369A1',
   pageBackground: '#F8FAFD',
   border: '#E0E5E9',
-  fieldBorder: '#8A96A3',
+  fieldBorder: '#7D8A97',
   text: '#0B1C2C',
   muted: '#596571',
   heading: '#0F172A',
