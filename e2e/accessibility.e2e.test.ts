@@ -263,12 +263,15 @@ async function overflowsSideways(page: Page): Promise<string[]> {
     const out: string[] = [];
     const frame = document.querySelector('.app-frame');
     if (frame && frame.scrollWidth > frame.clientWidth + 1) out.push(`.app-frame ${frame.scrollWidth} > ${width}`);
-    for (const el of document.querySelectorAll<HTMLElement>('.nav-entry:not([hidden]) *')) {
+    for (const el of document.querySelectorAll<HTMLElement>('.app-frame *')) {
+      if (el.closest('.nav-entry[hidden]')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || el.closest('[inert], .leaflet-container')) continue;
       // Inside a region that scrolls sideways it may run past the edge: it is reached by scrolling.
       let scrolls = false;
-      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      // The screen's own scrollers (.nav-scroll, a pull-to-refresh list) do not count: a whole page
+      // scrolling sideways is what must not happen.
+      for (let p = el.parentElement; p && !p.matches('.nav-scroll, [data-page-scroller], body'); p = p.parentElement) {
         if (['auto', 'scroll'].includes(getComputedStyle(p).overflowX)) scrolls = true;
       }
       if (!scrolls && box.right > width + 1)

@@ -55,6 +55,7 @@ export function PullToRefresh({
   return (
     <div
       ref={scroller}
+      data-page-scroller
       aria-label={label}
       // A keyboard scrolls a list that holds nothing to focus only when the list itself takes focus
       // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region is operable
