@@ -401,3 +401,18 @@ describe('choosing the look', () => {
     await screenshot(page, 'a11y-outdoor-chosen-profile');
   });
 });
+
+describe('what crawlers and installers read', () => {
+  it('robots.txt is a robots file, not the app page, and the manifest names the app with an id', async () => {
+    const page = await journey.newPage();
+    const robots = await page.request.get('/robots.txt');
+    expect(robots.status()).toBe(200);
+    expect(await robots.text()).toMatch(/^User-agent: \*\nDisallow: \/\n$/);
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+      id?: string;
+      start_url?: string;
+    };
+    expect(manifest.id).toBe('/');
+    expect(manifest.start_url).toBe('/');
+  });
+});
