@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoId } from '../server/demo/rows.ts';
 import { localDay } from '../src/core/dates.ts';
+import { AppTheme } from '../src/core/theme.ts';
 import { deliverOpenStop, takePicture } from './doorstep_steps.ts';
 import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
 
@@ -142,12 +143,17 @@ describe('doorstep journey', () => {
     await screenshot(page, 'route-after-delivery');
 
     // The door strip's look: green tint and border when delivered, the accent's 2-wide border when picked.
+    const triple = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
+    const { success, primary } = AppTheme.colors;
+    const green = `rgb(${triple(success)})`;
+    const greenTint = `rgba(${triple(success)}, 0.1)`;
+    const blue = `rgb(${triple(primary)})`;
     const doors = page.getByRole('list', { name: 'Doors on this street' });
     const delivered = doors.locator('button[data-delivered="true"]').first();
     const waiting = doors.locator('button:not([data-delivered])').first();
     expect(await tileLook(delivered)).toEqual({
-      border: '1px solid rgb(48, 173, 81)',
-      background: 'rgba(48, 173, 81, 0.1)',
+      border: `1px solid ${green}`,
+      background: greenTint,
     });
     expect(await tileLook(waiting)).toEqual({
       border: '1px solid rgb(224, 229, 233)',
@@ -155,12 +161,12 @@ describe('doorstep journey', () => {
     });
     await delivered.click();
     expect(await tileLook(delivered)).toEqual({
-      border: '2px solid rgb(14, 165, 233)',
-      background: 'rgba(48, 173, 81, 0.1)',
+      border: `2px solid ${blue}`,
+      background: greenTint,
     });
     await waiting.click();
-    expect((await tileLook(delivered)).border).toBe('1px solid rgb(48, 173, 81)');
-    expect((await tileLook(waiting)).border).toBe('2px solid rgb(14, 165, 233)');
+    expect((await tileLook(delivered)).border).toBe(`1px solid ${green}`);
+    expect((await tileLook(waiting)).border).toBe(`2px solid ${blue}`);
   });
 
   it('comes back after a reload in the middle of the photo step with step, counts, position and photo', async () => {

@@ -2,10 +2,13 @@
 import './app/fonts.css';
 import { prefetchScreens } from './app/routes.tsx';
 import { startApp } from './app/startup.tsx';
+import { applyThemeChoice, readThemeChoice } from './platform/theme_preference.ts';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
+  // index.html has set the look already; this also gives the status bar the look's colour.
+  applyThemeChoice(readThemeChoice());
   // A signed-in executive reopening the app lands on one of these screens: their chunk comes
   // while the start sequence runs instead of after it.
   if (window.location.pathname.startsWith('/delivery')) prefetchScreens();

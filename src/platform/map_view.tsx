@@ -2,6 +2,7 @@ import L from 'leaflet';
 import { WifiOff } from 'lucide-react';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { AppTheme } from '../core/theme.ts';
 import { tileUrlSetting } from './map_tiles.ts';
 // After Leaflet's sheet: the box's placeholder colour must win over .leaflet-container's.
 import styles from './map_view.module.css';
@@ -60,12 +61,14 @@ function zIndexOffset(stackOrder: number | undefined): number {
 export function pinIcon(hue: number, title: string | undefined): L.DivIcon {
   const fill = `hsl(${hue}, 100%, 50%)`;
   const label = title ? ` aria-label="${escapeAttr(title)}"` : '';
+  // The pin is drawn 26 × 38 at the foot of a 48 × 48 tap area; its dark rim and white halo keep
+  // it apart from light and dark tiles alike.
   return L.divIcon({
     className: 'map-pin',
-    iconSize: [26, 38],
-    iconAnchor: [13, 38],
-    popupAnchor: [0, -34],
-    html: `<svg data-hue="${hue}"${label} width="26" height="38" viewBox="0 0 26 38" role="img"><path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="${fill}" stroke="rgba(0,0,0,0.35)" stroke-width="1.2"/><circle cx="13" cy="13" r="4.5" fill="rgba(0,0,0,0.3)"/></svg>`,
+    iconSize: [48, 48],
+    iconAnchor: [24, 48],
+    popupAnchor: [0, -44],
+    html: `<svg data-hue="${hue}"${label} width="26" height="38" viewBox="0 0 26 38" role="img" style="position:absolute;left:11px;top:10px;overflow:visible"><path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="${fill}" stroke="${AppTheme.palettes.light.white}" stroke-width="3.5" stroke-linejoin="round"/><path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" fill="${fill}" stroke="rgba(0,0,0,0.75)" stroke-width="1.4"/><circle cx="13" cy="13" r="4.5" fill="rgba(0,0,0,0.55)"/></svg>`,
   });
 }
 

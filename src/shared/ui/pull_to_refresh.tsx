@@ -55,7 +55,11 @@ export function PullToRefresh({
   return (
     <div
       ref={scroller}
+      data-page-scroller
       aria-label={label}
+      // A keyboard scrolls a list that holds nothing to focus only when the list itself takes focus
+      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region is operable
+      tabIndex={0}
       aria-busy={refreshing ? 'true' : undefined}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -64,7 +68,12 @@ export function PullToRefresh({
       style={style}
     >
       {refreshing || pull > 0 ? (
-        <div className={styles.indicator} style={{ height: refreshing ? 40 : pull / 2 }}>
+        <div
+          className={styles.indicator}
+          style={{ height: refreshing ? 40 : pull / 2 }}
+          role="status"
+          aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'}
+        >
           <Spinner size={20} />
         </div>
       ) : null}

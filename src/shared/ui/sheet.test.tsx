@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { OverlayHost, showBottomSheet, showDialog, type OverlayOptions } from './sheet.tsx';
 
@@ -70,4 +71,94 @@ it('keeps the backdrop out of the tab order: the first tab stop is inside the sh
   await open(openers[0]![1]);
   await userEvent.tab();
   expect(screen.getByRole('button', { name: 'Pick' })).toHaveFocus();
+});
+
+describe('modal for keyboard, screen reader and back gesture', () => {
+  function Screen() {
+    return (
+      <div>
+        <button type="button">Behind</button>
+        <OverlayHost />
+      </div>
+    );
+  }
+
+  // No Testing Library query reads `inert`, which sits on an ancestor of what it silences.
+  const inertAround = (el: HTMLElement) => el.closest('[inert]'); // eslint-disable-line testing-library/no-node-access
+
+  function Body({ onPick }: { onPick: (value: string) => void }) {
+    return (
+      <>
+        <h2>Choose a hub</h2>
+        <button type="button" onClick={() => onPick('north')}>
+          North
+        </button>
+        <button type="button" onClick={() => onPick('south')}>
+          South
+        </button>
+      </>
+    );
+  }
+
+  async function openFrom(opener: (render: (close: (v?: string) => void) => ReactNode) => Promise<string | undefined>) {
+    render(<Screen />);
+    const behind = screen.getByRole('button', { name: 'Behind' });
+    behind.focus();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = opener((close) => <Body onPick={close} />);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Choose a hub' });
+    return { behind, dialog, result };
+  }
+
+  it.each([
+    ['bottom sheet', (r: (close: (v?: string) => void) => ReactNode) => showBottomSheet<string>(r)],
+    ['dialog', (r: (close: (v?: string) => void) => ReactNode) => showDialog<string>(r)],
+  ])(
+    'a %s is named by its heading, takes focus, keeps Tab inside, silences the screen behind and gives focus back',
+    async (_kind, opener) => {
+      const { behind, dialog, result } = await openFrom(opener);
+      expect(dialog).toHaveAttribute('aria-modal', 'true');
+      expect(screen.getByRole('button', { name: 'North' })).toHaveFocus();
+      await userEvent.tab();
+      expect(screen.getByRole('button', { name: 'South' })).toHaveFocus();
+      await userEvent.tab();
+      expect(screen.getByRole('button', { name: 'North' })).toHaveFocus();
+      await userEvent.tab({ shift: true });
+      expect(screen.getByRole('button', { name: 'South' })).toHaveFocus();
+      expect(inertAround(behind)).not.toBeNull();
+      expect(inertAround(dialog)).toBeNull();
+
+      await userEvent.click(screen.getByRole('button', { name: 'South' }));
+      await expect(result).resolves.toBe('south');
+      expect(inertAround(behind)).toBeNull();
+      expect(behind).toHaveFocus();
+    },
+  );
+
+  it('closes on the back gesture, leaving the screen entry where it was', async () => {
+    const before = window.history.length;
+    const { behind, result } = await openFrom((r) => showBottomSheet<string>(r));
+    expect(window.history.length).toBe(before + 1);
+    act(() => window.history.back());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(behind).toHaveFocus();
+  });
+
+  it('one that must be answered stays on back', async () => {
+    render(<Screen />);
+    act(() => {
+      void showDialog<string>((close) => <Body onPick={close} />, { dismissible: false });
+    });
+    await screen.findByRole('dialog', { name: 'Choose a hub' });
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.getByRole('dialog', { name: 'Choose a hub' })).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'North' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });

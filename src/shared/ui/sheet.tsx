@@ -1,6 +1,7 @@
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { createListStore } from './list_store.ts';
+import { useModalBehaviour } from './modal_behaviour.ts';
 import styles from './sheet.module.css';
 
 type Kind = 'sheet' | 'dialog';
@@ -18,7 +19,7 @@ const overlays = createListStore<Overlay>();
 let nextId = 1;
 
 export interface OverlayOptions {
-  /** A tap on the backdrop or Escape closes it with no value (default true). */
+  /** A tap on the backdrop, Escape or the back gesture closes it with no value (default true). */
   dismissible?: boolean;
   /** Top corner radius of a bottom sheet (the kit's default is 20). */
   topRadius?: number;
@@ -95,18 +96,13 @@ function Frame({
   topRadius?: number;
   children: ReactNode;
 }) {
-  useEffect(() => {
-    if (!dismissible) return undefined;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [dismissible, onClose]);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  useModalBehaviour(frameRef, panelRef, { dismissible, onClose, named: label !== undefined });
   const radius =
     kind === 'sheet' && topRadius !== undefined ? ({ '--sheet-radius': `${topRadius}px` } as CSSProperties) : undefined;
   return (
-    <div className={styles.backdrop} data-kind={kind}>
+    <div ref={frameRef} className={styles.backdrop} data-kind={kind}>
       {dismissible && kind === 'dialog' ? (
         // A dialog carries its own answers ("Dismiss", "Cancel"): its scrim is for the pointer only, so
         // a screen reader does not meet a second way out under the same name.
@@ -124,6 +120,8 @@ function Frame({
         />
       ) : null}
       <div
+        ref={panelRef}
+        tabIndex={-1}
         className={kind === 'sheet' ? styles.sheet : styles.dialog}
         role="dialog"
         aria-modal="true"

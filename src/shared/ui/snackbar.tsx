@@ -51,7 +51,12 @@ export function SnackbarHost() {
   const list = snacks.useList();
   const foot = useCoveredFoot(list.length > 0);
   return (
-    <div data-testid="snackbar-host" className={styles.host} style={{ '--covered-foot': `${foot}px` } as CSSProperties}>
+    <div
+      data-testid="snackbar-host"
+      data-keep-over-modal
+      className={styles.host}
+      style={{ '--covered-foot': `${foot}px` } as CSSProperties}
+    >
       {list.map((s) => (
         <div key={s.id} className={styles.snackbar} data-tone={s.tone} role={s.tone === 'error' ? 'alert' : 'status'}>
           {s.message}

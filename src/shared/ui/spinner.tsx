@@ -2,8 +2,10 @@ import type { CSSProperties } from 'react';
 import styles from './spinner.module.css';
 
 /**
- * A small circular progress indicator in the primary colour; hidden from assistive technology (the
- * owner says it is busy). `color` takes any CSS colour (`var(--color-white)`, `currentColor`).
+ * A small circular progress indicator in the primary colour. With a `label` it is itself the
+ * progress indicator screen readers hear (`role="status"`, "Loading routes"); without one it is
+ * hidden from them (its owner says it is busy, e.g. `aria-busy` on a button). `color` takes any CSS
+ * colour (`var(--color-white)`, `currentColor`).
  */
 export function Spinner({
   size = 24,
@@ -11,7 +13,9 @@ export function Spinner({
   color,
   className,
   style,
+  label,
 }: {
+  label?: string;
   size?: number;
   stroke?: number;
   color?: string;
@@ -25,7 +29,7 @@ export function Spinner({
   } as CSSProperties;
   return (
     <span
-      aria-hidden="true"
+      {...(label ? { role: 'status', 'aria-label': label } : { 'aria-hidden': true })}
       className={[styles.spinner, className].filter(Boolean).join(' ')}
       data-testid="spinner"
       style={{ ...look, ...style }}

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { UiButton } from './ui_button.tsx';
 import { UiCard } from './ui_card.tsx';
 import { UiInput } from './ui_input.tsx';
-import { StatusBadge } from './widgets.tsx';
+import { Spinner } from './spinner.tsx';
+import { Skeleton, StatusBadge } from './widgets.tsx';
 
 describe('StatusBadge', () => {
   it.each([
@@ -102,5 +103,24 @@ describe('UiCard', () => {
     expect(getComputedStyle(card).boxShadow).toBe('var(--shadow-card)');
     rerender(<UiCard elevated>x</UiCard>);
     expect(getComputedStyle(card).boxShadow).toBe('var(--shadow-elevated)');
+  });
+});
+
+describe('loading placeholders', () => {
+  it('a skeleton stands in for a figure without being read out as one; a labelled spinner is the status', () => {
+    render(
+      <div>
+        <span data-testid="figure">
+          <Skeleton width="3ch" />
+        </span>
+        <Spinner label="Loading figures" />
+        <Spinner />
+      </div>,
+    );
+    expect(screen.getByTestId('figure')).toHaveTextContent('');
+    expect(screen.getByTestId('skeleton')).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByTestId('skeleton')).toHaveStyle({ width: '3ch' });
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(screen.getByRole('status', { name: 'Loading figures' })).toBeInTheDocument();
   });
 });

@@ -79,3 +79,14 @@ export function BrandLogo() {
     </div>
   );
 }
+
+/**
+ * A placeholder the size of the figure or line still loading, in place of a zero or an empty text
+ * that would read as data. Hidden from screen readers: the loading region says it is busy (a
+ * `Spinner` with a label, or `aria-busy`). It pulses unless the reader asked for reduced motion.
+ *
+ * @example {figures ? figures.delivered : <Skeleton width="2ch" />}
+ */
+export function Skeleton({ width = '100%', height = '1em' }: { width?: string; height?: string }) {
+  return <span className={styles.skeleton} aria-hidden="true" data-testid="skeleton" style={{ width, height }} />;
+}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
+import { readThemeChoice } from '../../../platform/theme_preference.ts';
 import {
   createStaffUser,
   renderApp,
@@ -73,15 +74,23 @@ describe('delivery profile', () => {
 });
 
 describe('delivery settings', () => {
-  it('keeps its switches as they are when tapped', async () => {
+  it('keeps its switches as they are when tapped, and keeps the chosen theme on the device', async () => {
     const exec = await createStaffUser(backend, { role: 'delivery_executive' });
     await signInAs(backend, exec.email, exec.password);
     renderApp('/delivery/settings');
-    const dark = await screen.findByRole('switch', { name: 'Dark Mode' });
-    expect(dark).not.toBeChecked();
-    await userEvent.click(dark);
-    expect(dark).not.toBeChecked();
-    expect(screen.getByRole('switch', { name: 'Push Notifications' })).toBeChecked();
+    const push = await screen.findByRole('switch', { name: 'Push Notifications' });
+    await userEvent.click(push);
+    expect(push).toBeChecked();
+    expect(screen.queryByRole('switch', { name: 'Dark Mode' })).toBeNull();
+    const themes = screen.getByRole('group', { name: 'Theme' });
+    expect(within(themes).getByRole('radio', { name: /Match phone/ })).toBeChecked();
+    await userEvent.click(within(themes).getByRole('radio', { name: /Outdoor/ }));
+    expect(within(themes).getByRole('radio', { name: /Outdoor/ })).toBeChecked();
+    expect(document.documentElement).toHaveAttribute('data-theme', 'outdoor');
+    expect(readThemeChoice()).toBe('outdoor');
+    await userEvent.click(within(themes).getByRole('radio', { name: /Match phone/ }));
+    expect(document.documentElement).not.toHaveAttribute('data-theme');
+    expect(readThemeChoice()).toBe('system');
     expect(screen.getByRole('switch', { name: 'Location Tracking' })).toBeChecked();
     for (const label of ['Change Language', 'Help & Support', 'Privacy Policy'])
       expect(screen.getByRole('button', { name: label })).toBeVisible();

@@ -9,6 +9,7 @@ import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
 import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
+import { ThemePicker } from '../../../shared/ui/theme_picker.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { loadProfile, type ProfileRow } from '../api/load_profile.ts';
 import { loadSignedInEmail } from '../api/load_signed_in_email.ts';
@@ -103,6 +104,8 @@ export function DeliveryProfileScreen() {
             <MapPin size={16} className={styles.rowIcon} aria-hidden />
             {POSITION_SHARING_TEXT}
           </p>
+          {/* Here as well as in the settings: the outdoor look is two taps away (the tab, the choice). */}
+          <ThemePicker className={styles.theme} />
           <div className={styles.signOut}>
             <UiButton label="Sign out" icon={LogOut} variant="outline" fullWidth onClick={() => void leave()} />
           </div>

@@ -1,16 +1,17 @@
 import { ChevronRight } from 'lucide-react';
+import { ThemePicker } from '../../../shared/ui/theme_picker.tsx';
 import styles from './delivery_settings_screen.module.css';
 
 // The switches show fixed values until the settings they stand for exist; a tap changes nothing.
+// The look (what was a "Dark Mode" switch) is a real choice, kept on the phone.
 const SWITCHES: readonly [label: string, on: boolean][] = [
   ['Push Notifications', true],
   ['Location Tracking', true],
-  ['Dark Mode', false],
 ];
 
 const ENTRIES: readonly string[] = ['Change Language', 'Help & Support', 'Privacy Policy'];
 
-/** The executive's settings page; nothing on it is stored yet. */
+/** The executive's settings page; only the theme is stored yet (on the device). */
 export function DeliverySettingsScreen() {
   return (
     <div className={styles.screen}>
@@ -19,6 +20,7 @@ export function DeliverySettingsScreen() {
       </header>
       <div className={styles.rows}>
         {SWITCHES.map(([label, on]) => buildSwitchRow(label, on))}
+        <ThemePicker />
         {/* With the list's own gaps on both sides this makes the 24 between the two groups. */}
         <div aria-hidden="true" />
         {ENTRIES.map((label) => (

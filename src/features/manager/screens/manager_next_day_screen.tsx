@@ -198,7 +198,9 @@ function ByProduct({ day, summary }: { day: string; summary: DemandSummary }) {
         {empty ? (
           <p className={styles.none}>No deliveries scheduled for this date.</p>
         ) : (
-          <div className={styles.tableScroll}>
+          // The table scrolls sideways on a narrow phone: as a named region it takes focus, so a keyboard scrolls it too.
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region is operable
+          <div className={styles.tableScroll} role="region" aria-label="By product, table" tabIndex={0}>
             <table className={styles.table}>
               <thead>
                 <tr>

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +8,7 @@ import {
   startAppTestBackend,
   type AppTestBackend,
 } from '../../../test/harness.tsx';
+import { readThemeChoice } from '../../../platform/theme_preference.ts';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -30,5 +31,22 @@ describe('manager settings', () => {
     for (const label of ['Manage Delivery Areas', 'Tax Settings', 'Help & Support']) {
       expect(screen.getByRole('button', { name: label })).toBeVisible();
     }
+  });
+
+  it('offers the theme as one choice of four, kept on the device', async () => {
+    const manager = await createStaffUser(backend, { role: 'area_supervisor' });
+    await signInAs(backend, manager.email, manager.password);
+    renderApp('/manager/settings');
+    const themes = await screen.findByRole('group', { name: 'Theme' });
+    expect(
+      within(themes)
+        .getAllByRole('radio')
+        .map((r) => r.getAttribute('value')),
+    ).toEqual(['system', 'light', 'dark', 'outdoor']);
+    await userEvent.click(within(themes).getByRole('radio', { name: /^Dark/ }));
+    expect(document.documentElement).toHaveAttribute('data-theme', 'dark');
+    expect(readThemeChoice()).toBe('dark');
+    await userEvent.click(within(themes).getByRole('radio', { name: /^Match phone/ }));
+    expect(readThemeChoice()).toBe('system');
   });
 });

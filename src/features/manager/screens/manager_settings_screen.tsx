@@ -1,5 +1,6 @@
 import { BellRing, ChevronRight, CircleHelp, Mail, MapPinned, Receipt, Route } from 'lucide-react';
 import type { IconComponent } from '../../../shared/ui/icon.ts';
+import { ThemePicker } from '../../../shared/ui/theme_picker.tsx';
 import { BusinessPage, ToggleSwitch } from './business_parts.tsx';
 import styles from './manager_settings_screen.module.css';
 
@@ -15,7 +16,7 @@ const ENTRIES: readonly [label: string, icon: IconComponent][] = [
   ['Help & Support', CircleHelp],
 ];
 
-/** The manager's settings page; nothing on it is stored yet. */
+/** The manager's settings page; only the theme is stored yet (on the device). */
 export function ManagerSettingsScreen() {
   return (
     <BusinessPage title="Settings">
@@ -23,6 +24,9 @@ export function ManagerSettingsScreen() {
         {SWITCHES.map(([label, icon]) => (
           <li key={label}>{buildSettingsTile(label, icon)}</li>
         ))}
+        <li>
+          <ThemePicker />
+        </li>
         <li className={styles.gap} aria-hidden="true" />
         {ENTRIES.map(([label, icon]) => (
           <li key={label}>{buildActionTile(label, icon)}</li>
