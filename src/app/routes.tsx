@@ -138,7 +138,7 @@ export const ROUTES: readonly RouteDef[] = [
   manager('/manager/complaints', () => <ManagerComplaintsScreen />),
   manager('/manager/team', () => <ManagerTeamScreen />),
   manager('/manager/next-day', () => <ManagerNextDayScreen />),
-  manager('/manager/live', () => <ManagerLiveScreen />),
+  manager('/manager/live', ({ query }) => <ManagerLiveScreen line={query.get('line') ?? undefined} />),
   delivery('/delivery', () => <DeliveryTodayScreen />),
   delivery('/delivery/history', () => <DeliveryHistoryScreen />),
   delivery('/delivery/profile', () => <DeliveryProfileScreen />),

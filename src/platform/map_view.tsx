@@ -29,6 +29,9 @@ export interface MapMarker {
   snippet?: string;
   /** Which of two overlapping markers draws above: the higher (0 unless given). */
   stackOrder?: number;
+  /** A pin (a place) unless given; a rider is a round badge with his initials, grey when `muted`. */
+  shape?: 'pin' | 'rider';
+  muted?: boolean;
 }
 
 export interface MapController {
@@ -72,6 +75,39 @@ export function pinIcon(hue: number, title: string | undefined): L.DivIcon {
   });
 }
 
+/** A rider: a round badge with his initials in a 48 × 48 tap area, centred on his position. */
+export function riderIcon(title: string | undefined, muted: boolean): L.DivIcon {
+  const fill = muted ? AppTheme.palettes.light.neutral : AppTheme.palettes.light.primary;
+  const initials = escapeAttr(initialsOf(title ?? ''));
+  const label = title ? ` aria-label="${escapeAttr(title)}"` : '';
+  return L.divIcon({
+    className: 'map-rider',
+    iconSize: [48, 48],
+    iconAnchor: [24, 24],
+    popupAnchor: [0, -20],
+    html: `<svg data-rider="${muted ? 'stale' : 'live'}"${label} width="48" height="48" viewBox="0 0 48 48" role="img"><circle cx="24" cy="24" r="16" fill="${fill}" stroke="${AppTheme.palettes.light.white}" stroke-width="3.5"/><text x="24" y="29" text-anchor="middle" font-size="14" font-weight="700" font-family="sans-serif" fill="${AppTheme.palettes.light.white}">${initials}</text></svg>`,
+  });
+}
+
+/** "Dinesh Kumar" → "DK"; one name gives one letter. */
+export function initialsOf(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((part) => part[0]!.toUpperCase())
+    .join('');
+}
+
+function iconFor(spec: MapMarker): L.DivIcon {
+  return spec.shape === 'rider' ? riderIcon(spec.title, spec.muted === true) : pinIcon(spec.hue, spec.title);
+}
+
+/** What decides a marker's icon: a change of any of these draws it again. */
+function iconKey(spec: MapMarker): string {
+  return `${spec.shape ?? 'pin'}|${spec.hue}|${spec.muted === true}|${spec.title ?? ''}`;
+}
+
 function escapeAttr(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
@@ -101,7 +137,7 @@ export function MapView({
 }: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
-  const layers = useRef(new Map<string, { marker: L.Marker; hue: number; title?: string; stackOrder?: number }>());
+  const layers = useRef(new Map<string, { marker: L.Marker; icon: string; stackOrder?: number }>());
   // The template whose tiles are failing now, so a new template starts without the note.
   const [offlineTiles, setOfflineTiles] = useState<string | null>(null);
   // Read when the map is made and when a marker is tapped: always the latest props, without
@@ -162,20 +198,14 @@ export function MapView({
       const existing = layers.current.get(spec.id);
       if (existing) {
         existing.marker.setLatLng([spec.position.lat, spec.position.lng]);
-        if (existing.hue !== spec.hue || existing.title !== spec.title)
-          existing.marker.setIcon(pinIcon(spec.hue, spec.title));
+        if (existing.icon !== iconKey(spec)) existing.marker.setIcon(iconFor(spec));
         if (existing.stackOrder !== spec.stackOrder) existing.marker.setZIndexOffset(zIndexOffset(spec.stackOrder));
         existing.marker.setPopupContent(popupContent(spec));
-        layers.current.set(spec.id, {
-          marker: existing.marker,
-          hue: spec.hue,
-          title: spec.title,
-          stackOrder: spec.stackOrder,
-        });
+        layers.current.set(spec.id, { marker: existing.marker, icon: iconKey(spec), stackOrder: spec.stackOrder });
         continue;
       }
       const marker = L.marker([spec.position.lat, spec.position.lng], {
-        icon: pinIcon(spec.hue, spec.title),
+        icon: iconFor(spec),
         keyboard: true,
         title: spec.title ?? '',
         zIndexOffset: zIndexOffset(spec.stackOrder),
@@ -183,7 +213,7 @@ export function MapView({
       marker.bindPopup(popupContent(spec));
       marker.on('click', () => tapMarker(spec.id));
       marker.addTo(m);
-      layers.current.set(spec.id, { marker, hue: spec.hue, title: spec.title, stackOrder: spec.stackOrder });
+      layers.current.set(spec.id, { marker, icon: iconKey(spec), stackOrder: spec.stackOrder });
     }
     for (const [id, layer] of layers.current) {
       if (!seen.has(id)) {

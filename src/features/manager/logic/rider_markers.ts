@@ -61,3 +61,27 @@ export function riderMarkers(rows: readonly RiderPositionRow[], now: Date): Ride
     ];
   });
 }
+
+/** A rider on the map: a round badge above every pin, grey once he is no longer heard from. */
+export function riderMapMarker(rider: RiderMarker) {
+  return {
+    id: `rider:${rider.executiveId}`,
+    position: { lat: rider.lat, lng: rider.lng },
+    hue: 0,
+    shape: 'rider' as const,
+    muted: rider.stale,
+    title: rider.name,
+    snippet: [rider.lineName, rider.lastSeenText].filter(Boolean).join(' · '),
+    stackOrder: 10,
+  };
+}
+
+/** The stops still to do on a rider's line, in the order the map lists them. */
+export function remainingStopsOf<T extends { status: unknown; addresses: { street_id?: string | null } }>(
+  rider: Pick<RiderMarker, 'streetId'>,
+  stops: readonly T[],
+  isPending: (status: unknown) => boolean,
+): T[] {
+  if (!rider.streetId) return [];
+  return stops.filter((s) => s.addresses.street_id === rider.streetId && isPending(s.status));
+}

@@ -36,7 +36,9 @@ import {
   type LiveStop,
 } from '../logic/live_ops.ts';
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
+import { riderMapMarker } from '../logic/rider_markers.ts';
 import { HubFilter } from './hub_filter.tsx';
+import { RiderList, RiderSheet, useRiders } from './live_riders.tsx';
 import { FilterBadges, Legend, OrderSheet, StopCard } from './manager_live_parts.tsx';
 import styles from './manager_live_screen.module.css';
 
@@ -53,8 +55,9 @@ const NO_STOPS: LiveStop[] = [];
  * every 30 seconds and on every order change without interrupting the manager: the camera fits the
  * day until the manager moves it (pans, zooms, focuses a stop), then stays until "Fit All Stops".
  */
-export function ManagerLiveScreen() {
+export function ManagerLiveScreen({ line }: { line?: string }) {
   const [hubId, setHubId] = useState<string | null>(null);
+  const riders = useRiders();
   const hubs = useScreenData('Error loading manager hubs: ', (client, _user, signal) =>
     loadManagerHubList(client, signal),
   );
@@ -76,7 +79,7 @@ export function ManagerLiveScreen() {
   const controller = useRef<MapController | null>(null);
   const mapArea = useRef<HTMLDivElement | null>(null);
   // Once the manager has moved the map, loads leave the camera where the manager put it.
-  const [held, setHeld] = useState(false);
+  const [held, setHeld] = useState(Boolean(line));
   const stops = live.data?.stops ?? NO_STOPS;
   const streets = live.data?.streets;
 
@@ -91,10 +94,21 @@ export function ManagerLiveScreen() {
       // A camera move that fails leaves the camera where it is.
     }
   };
+  // Opened on one line (from the dashboard): the camera goes to that line's stops once and stays.
+  const lineShown = useRef(!line);
   // Each new set of stops brings the camera back to the whole day, until the manager takes over.
-  const fitUnlessHeld = useEffectEvent(() => {
+  const fitAsAsked = () => {
+    if (!lineShown.current && controller.current) {
+      const ofLine = stops.filter((s) => s.addresses.street_id === line);
+      if (ofLine.length > 0) {
+        lineShown.current = true;
+        fitToStops(ofLine);
+      }
+      return;
+    }
     if (!held) fitToStops(stops);
-  });
+  };
+  const fitUnlessHeld = useEffectEvent(fitAsAsked);
   useEffect(() => fitUnlessHeld(), [stops]);
 
   const reloadQuietly = () => {
@@ -128,7 +142,10 @@ export function ManagerLiveScreen() {
   const counts = outcomeCounts(stops);
   const listed = listedStops(stops, filter, query, streets);
   const hubList = hubs.data;
-  const markers = useMemo(() => [...hubMarkers(hubList ?? []), ...stops.map(stopMarker)], [stops, hubList]);
+  const markers = useMemo(
+    () => [...hubMarkers(hubList ?? []), ...stops.map(stopMarker), ...(riders ?? []).map(riderMapMarker)],
+    [stops, hubList, riders],
+  );
   const banner = supervisorBanner('live', flow.data);
 
   const focusOn = (stop: LiveStop) => {
@@ -154,7 +171,11 @@ export function ManagerLiveScreen() {
         }}
       />
     ));
+  const openRider = (rider: NonNullable<typeof riders>[number]) =>
+    void showBottomSheet(() => <RiderSheet rider={rider} stops={stops} />);
   const openStopById = (id: string) => {
+    const rider = riders?.find((r) => `rider:${r.executiveId}` === id);
+    if (rider) return openRider(rider);
     const stop = stops.find((s) => String(s.id) === id);
     if (stop) openStop(stop);
   };
@@ -236,7 +257,7 @@ export function ManagerLiveScreen() {
                           onMarkerTap={openStopById}
                           onReady={(ready) => {
                             controller.current = ready;
-                            if (!held) fitToStops(stops);
+                            fitAsAsked();
                           }}
                           onUserMove={() => setHeld(true)}
                           ariaLabel="Live operations map"
@@ -246,6 +267,7 @@ export function ManagerLiveScreen() {
                     )}
                   </div>
                 </section>
+                {riders ? <RiderList riders={riders} onOpen={openRider} /> : null}
                 <div className={styles.listHeader}>
                   <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
                   <span className={styles.filterCaption}>{filterCaption(filter)}</span>
