@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import '../core/tokens.css';
 import '../core/global.css';
 import { AppRouter, createAppNavigator } from './router.tsx';
+import { OfflineStrip } from './offline_strip.tsx';
 import type { StackNavigator } from '../core/navigation.ts';
 import { OverlayHost } from '../shared/ui/sheet.tsx';
 import { SnackbarHost } from '../shared/ui/snackbar.tsx';
@@ -23,6 +24,7 @@ export function TovessaApp({ navigator }: { navigator?: StackNavigator } = {}) {
   return (
     <div className="app-frame">
       <AppRouter navigator={nav} />
+      <OfflineStrip />
       <SnackbarHost />
       <OverlayHost />
     </div>
