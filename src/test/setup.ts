@@ -1,13 +1,19 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { setSupabaseForTesting } from '../core/supabase_client.ts';
+import { resetOutboxForTesting } from '../features/delivery/submission/outbox.ts';
+import { stopOutboxSync } from '../features/delivery/submission/outbox_autosync.ts';
+import { memoryRecordStores, setRecordStoreForTesting } from '../platform/record_store.ts';
 import { closeAllOverlays } from '../shared/ui/sheet.tsx';
 import { clearSnackbars } from '../shared/ui/snackbar.tsx';
 
 // Screens load over a real socket from the in-process backend; with every test file running at
 // once a load can take longer than the library's one-second default.
 configure({ asyncUtilTimeout: 5000 });
+
+// jsdom has no IndexedDB: the device's records (the outbox, the day's copy) live in memory, fresh per test.
+beforeEach(() => setRecordStoreForTesting(memoryRecordStores()));
 
 // Each test starts from an empty screen, no client and an empty preferences store.
 afterEach(() => {
@@ -16,4 +22,6 @@ afterEach(() => {
   closeAllOverlays();
   setSupabaseForTesting(undefined);
   window.localStorage.clear();
+  stopOutboxSync();
+  resetOutboxForTesting();
 });

@@ -35,7 +35,7 @@ import {
   type DayTotals,
   type SettlementFields,
 } from '../logic/settlement.ts';
-import { errorText } from './error_text.ts';
+import { errorText } from '../logic/error_text.ts';
 import styles from './delivery_end_screen.module.css';
 
 const LOAD_ERROR_PREFIX = 'Error loading end of day settlement: ';

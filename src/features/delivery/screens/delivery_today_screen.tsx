@@ -47,7 +47,7 @@ import {
   type BottomCta,
 } from '../logic/today_rules.ts';
 import { AssignmentCard } from './assignment_card.tsx';
-import { errorText } from './error_text.ts';
+import { errorText } from '../logic/error_text.ts';
 import styles from './delivery_today_screen.module.css';
 
 /** The backend's figures of the day with what the device's day record says. */

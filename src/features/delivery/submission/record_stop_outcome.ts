@@ -1,6 +1,6 @@
 import type { AppClient } from '../../../core/supabase_client.ts';
 import { isStopStatus, type StopStatus } from '../logic/stop_steps.ts';
-import type { RecordedStop } from '../logic/submission_progress.ts';
+import type { RecordedStop } from './types.ts';
 
 /** One stop's outcome as the phone sends it, the photos already uploaded. */
 export interface StopOutcomeInput {
