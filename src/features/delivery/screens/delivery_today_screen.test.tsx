@@ -288,7 +288,9 @@ describe('today screen', () => {
     await waitFor(() => expect(counter('Assigned')).toBe('4'));
     expect(screen.getByRole('region', { name: 'Shift Completed' })).toBeVisible();
     expect(
-      screen.getByText("Shift handover is recorded with 3 stops not delivered. Rest well for tomorrow's morning cycle."),
+      screen.getByText(
+        "Shift handover is recorded with 3 stops not delivered. Rest well for tomorrow's morning cycle.",
+      ),
     ).toBeVisible();
     expect(screen.getByText('Shift Closed — 1 of 4 Delivered, Bottles Handed Over')).toBeVisible();
     // Nothing claims deliveries that did not happen.
