@@ -21,3 +21,15 @@ export function queuedStopStatusText(stop: Pick<QueuedStop, 'status' | 'error' |
     ? `${captured}; last try: ${stop.error}. It is sent by itself.`
     : `${captured}; it is sent by itself once online.`;
 }
+
+/** Why the handover cannot be submitted yet: stops still on the phone; null when none wait. */
+export function settlementQueueBlocker(waiting: number): string | null {
+  if (waiting === 0) return null;
+  return `${waiting} ${waiting === 1 ? 'stop is' : 'stops are'} still on this phone. The handover can be submitted once ${waiting === 1 ? 'it has' : 'they have'} synced.`;
+}
+
+/** What the settlement says of the stops another device recorded first; null when there are none. */
+export function recordedElsewhereNote(count: number): string | null {
+  if (count === 0) return null;
+  return `${count} ${count === 1 ? 'stop was' : 'stops were'} recorded by another device first; ${count === 1 ? 'its' : 'their'} copy on this phone was not sent and is not counted here.`;
+}
