@@ -43,6 +43,13 @@ export async function readWithDeviceCopy<T>(
   }
 }
 
+/** Keeps `value` under `key` as if a read had just answered it (a list read that holds the rows of others). */
+export function keepDeviceCopy(key: string, value: unknown, now: () => Date = () => new Date()): void {
+  recordStore<Kept>('day')
+    .put(key, { value, savedAt: now().toISOString() })
+    .catch((e: unknown) => console.debug('Could not keep the day on this phone: ', e));
+}
+
 /** "Saved 05:12 — offline": where a screen's figures come from when they are the phone's copy. */
 export function savedCopyText(savedAt: string): string {
   const d = new Date(savedAt);

@@ -14,3 +14,8 @@ export async function loadStopOrder(client: AppClient, orderId: string, signal?:
 
 /** The order a stop screen works on. */
 export type StopOrder = NonNullable<Awaited<ReturnType<typeof loadStopOrder>>>;
+
+/** Where the phone keeps a stop's order (the route screen keeps every stop of a line it reads). */
+export function stopOrderCopyKey(orderId: string): string {
+  return `stop-order:${orderId}`;
+}

@@ -11,7 +11,8 @@ import { guardedLoad, useScreenLifetime, type ScreenLifetime } from '../../../sh
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
-import { readWithDeviceCopy, savedCopyText } from '../api/device_copy.ts';
+import { keepDeviceCopy, readWithDeviceCopy, savedCopyText } from '../api/device_copy.ts';
+import { stopOrderCopyKey } from '../api/load_stop_order.ts';
 import { loadRouteOrders, type RouteStop } from '../api/load_route_orders.ts';
 import { resolveRoutePlace } from '../api/resolve_route_place.ts';
 import { productLineText } from '../logic/product_line.ts';
@@ -179,6 +180,9 @@ async function loadRoute(life: ScreenLifetime, assignmentId: string, areaId: str
   );
   if (!life.open) return null;
   if (!orders.ok) return { header: place.value.value.header };
+  // A fresh read keeps each stop for its own screen, so a door opened without signal still opens.
+  if (orders.value.savedAt === null)
+    for (const stop of orders.value.value) keepDeviceCopy(stopOrderCopyKey(stop.id), stop);
   return { header: place.value.value.header, stops: orders.value.value, savedAt: orders.value.savedAt };
 }
 

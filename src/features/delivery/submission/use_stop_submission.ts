@@ -20,7 +20,7 @@ import { preferences } from '../../../platform/preferences.ts';
 import { guardedLoad, useScreenLifetime, type ScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
 import { readWithDeviceCopy } from '../api/device_copy.ts';
-import { loadStopOrder, type StopOrder } from '../api/load_stop_order.ts';
+import { loadStopOrder, stopOrderCopyKey, type StopOrder } from '../api/load_stop_order.ts';
 import { loadStopOutcome, type StopOutcome } from '../api/load_stop_outcome.ts';
 import { suggestedBottlesOut } from '../logic/stop_steps.ts';
 import { errorText } from '../logic/error_text.ts';
@@ -234,7 +234,7 @@ async function keep(
 async function loadStop(life: ScreenLifetime, orderId: string): Promise<LoadedStop | null> {
   const result = await guardedLoad(life, 'Error loading order: ', async (signal) => {
     const client = supabase();
-    const order = (await readWithDeviceCopy(`stop-order:${orderId}`, () => loadStopOrder(client, orderId, signal)))
+    const order = (await readWithDeviceCopy(stopOrderCopyKey(orderId), () => loadStopOrder(client, orderId, signal)))
       .value;
     if (!order) return { order: null };
     // Without signal the outcome cannot be asked; a stop kept in the outbox shows as kept.
