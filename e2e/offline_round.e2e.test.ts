@@ -136,16 +136,14 @@ describe('a round without signal', () => {
   });
 
   it('works every door offline, shows the queue, and keeps it over a closed and reopened app', async () => {
-    // Anbu delivered with a photo; the others alternate, the route moving on by itself.
-    await page.getByRole('button', { name: 'Back to route' }).click();
-    await page.getByRole('heading', { name: 'Route Details' }).waitFor();
-    await page.getByText(/^Saved \d{2}:\d{2} — offline$/).waitFor();
+    // Anbu (whose position is kept from before the reload) not at home, then the doors one by one:
+    // three delivered with their photos, one more not at home; the route moves on by itself.
     await openDoor(page, 'Anbu');
-    await deliverOpenStop(page);
+    await notAtHome(page);
     await page.getByRole('button', { name: /^1 stop waiting to sync/ }).waitFor();
-    for (const [i, name] of DOORS.slice(1, 5).entries()) {
+    for (const name of ['Bala', 'Chella', 'Divya', 'Ezhil']) {
       await openDoor(page, name);
-      if (i % 2 === 0) await notAtHome(page);
+      if (name === 'Divya') await notAtHome(page);
       else await deliverOpenStop(page);
     }
     await page.getByRole('button', { name: /^5 stops waiting to sync/ }).waitFor();

@@ -1,5 +1,5 @@
 import { AlertTriangle, ArrowLeft } from 'lucide-react';
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import { localDay } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
 import { signedInUserId } from '../../../core/session.ts';
@@ -13,27 +13,15 @@ import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { findOrderLine } from '../api/find_order_line.ts';
 import type { StopOrder } from '../api/load_stop_order.ts';
 import { reportStopIssue } from '../api/report_stop_issue.ts';
-import {
-  canNext,
-  clampStep,
-  primaryAction,
-  stepKeyAt,
-  stepSubtitle,
-  suggestedBottlesOut,
-} from '../logic/stop_steps.ts';
-import type { StopState } from '../submission/stop_state.ts';
+import { canNext, clampStep, primaryAction, stepSubtitle } from '../logic/stop_steps.ts';
 import { issueTexts } from '../submission/stop_submission.ts';
 import { useStopSubmission } from '../submission/use_stop_submission.ts';
-import { ArriveStep } from './stop_steps/arrive_step.tsx';
-import { CollectStep, DeliverStep } from './stop_steps/count_steps.tsx';
+import { CurrentStep } from './stop_steps/current_step.tsx';
 import { CustomerCard } from './stop_steps/customer_card.tsx';
 import { IssueSheet, type IssueEditors } from './stop_steps/issue_sheet.tsx';
-import { PhotoStep } from './stop_steps/photo_step.tsx';
 import { QueuedStopCard } from './stop_steps/queued_stop_card.tsx';
 import { RecordedOutcome } from './stop_steps/recorded_outcome.tsx';
-import { ConfirmStep, SubmitStep } from './stop_steps/review_steps.tsx';
 import { StepChips } from './stop_steps/step_chips.tsx';
-import { VerifyStep } from './stop_steps/verify_step.tsx';
 import styles from './delivery_stop_screen.module.css';
 
 /**
@@ -202,76 +190,6 @@ async function reportIssue(
 
 function snack(message: string, { error = false }: { error?: boolean } = {}): void {
   showSnackbar(message, { tone: error ? 'error' : 'success' });
-}
-
-function CurrentStep({
-  order,
-  state: s,
-  capturingGps,
-  onUpdate,
-  onCaptureGps,
-  onCapturePhoto,
-  onRemovePhoto,
-}: {
-  order: StopOrder;
-  state: StopState;
-  capturingGps: boolean;
-  onUpdate: (patch: Partial<StopState>) => void;
-  onCaptureGps: () => void;
-  onCapturePhoto: (isBottleIn: boolean) => void;
-  onRemovePhoto: (isBottleIn: boolean) => void;
-}): ReactNode {
-  switch (stepKeyAt(s.stepIndex)) {
-    case 'arrive':
-      return (
-        <ArriveStep
-          position={s.position}
-          capturingGps={capturingGps}
-          status={s.status}
-          notes={s.notes}
-          onCaptureGps={onCaptureGps}
-          onStatus={(status) => onUpdate({ status })}
-          onNotes={(notes) => onUpdate({ notes })}
-        />
-      );
-    case 'verify':
-      return (
-        <VerifyStep
-          orderId={order.id}
-          recipientName={order.addresses?.recipient_name}
-          totalAmount={order.total_amount}
-          items={order.order_items}
-        />
-      );
-    case 'deliver':
-      return (
-        <DeliverStep
-          bottlesOut={s.bottlesOut}
-          suggested={suggestedBottlesOut(order.order_items)}
-          onChange={(bottlesOut) => onUpdate({ bottlesOut })}
-        />
-      );
-    case 'collect':
-      return <CollectStep bottlesIn={s.bottlesIn} onChange={(bottlesIn) => onUpdate({ bottlesIn })} />;
-    case 'photo':
-      return (
-        <PhotoStep photoOut={s.photoOut} photoIn={s.photoIn} onCapture={onCapturePhoto} onRemove={onRemovePhoto} />
-      );
-    case 'confirm':
-      return <ConfirmStep notes={s.notes} onNotes={(notes) => onUpdate({ notes })} />;
-    case 'submit':
-      return (
-        <SubmitStep
-          status={s.status}
-          hasPosition={s.position !== null}
-          bottlesOut={s.bottlesOut}
-          bottlesIn={s.bottlesIn}
-          hasPhotoOut={s.photoOut !== null}
-          hasPhotoIn={s.photoIn !== null}
-          notes={s.notes}
-        />
-      );
-  }
 }
 
 /** The app bar; without an order there is no step to name and nothing to report an issue about. */
