@@ -138,6 +138,11 @@ describe('a round without signal', () => {
   it('works every door offline, shows the queue, and keeps it over a closed and reopened app', async () => {
     // Anbu (whose position is kept from before the reload) not at home, then the doors one by one:
     // three delivered with their photos, one more not at home; the route moves on by itself.
+    // Opened by the reload, the stop has nothing below it; the line is opened again from its address.
+    await page.goto(ROUTE());
+    await page.getByRole('heading', { name: 'Route Details' }).waitFor();
+    await page.getByText(/^Saved \d{2}:\d{2} — offline$/).waitFor();
+    await screenshot(page, 'offline-route-from-phone');
     await openDoor(page, 'Anbu');
     await notAtHome(page);
     await page.getByRole('button', { name: /^1 stop waiting to sync/ }).waitFor();
