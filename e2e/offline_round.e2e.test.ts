@@ -86,12 +86,28 @@ afterAll(async () => {
 const ROUTE = () => `/delivery/route/${place.streetId}/all`;
 const offlineStrip = (page: Page) => page.getByRole('status').filter({ hasText: /^Offline$/ });
 
+/** Whether the phone holds a kept copy of the executive's today (in the page). */
+function dayKept(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('tovessa-device', 1);
+    req.onsuccess = () => {
+      const keys = req.result.transaction('day').objectStore('day').getAllKeys();
+      keys.onsuccess = () => resolve(keys.result.some((k) => String(k).startsWith('today:')));
+      keys.onerror = () => resolve(false);
+    };
+    req.onerror = () => resolve(false);
+  });
+}
+
 async function executivePage(): Promise<Page> {
   const page = await journey.newPage({ permissions: ['geolocation'] });
   await page.context().setGeolocation({ latitude: 13.0401, longitude: 80.234 });
   await signIn(page, EXEC);
   await page.waitForURL('**/delivery');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The depot's day is on the phone once the today screen has kept it.
+  await page.getByRole('article').filter({ hasText: 'Basement Lane' }).first().waitFor();
+  await expect.poll(() => page.evaluate(dayKept), { timeout: 10_000 }).toBe(true);
   return page;
 }
 
@@ -172,6 +188,9 @@ describe('a round without signal', () => {
     await page.close();
     page = await context.newPage();
     await page.goto('/delivery');
+    // The day as the phone kept it at the depot, said to be the phone's copy.
+    await page.getByText(/^Saved \d{2}:\d{2} — offline$/).waitFor();
+    await page.getByRole('article').filter({ hasText: 'Basement Lane' }).first().waitFor();
     await page.getByRole('button', { name: /^5 stops waiting to sync/ }).waitFor();
     await offlineStrip(page).waitFor();
     await screenshot(page, 'offline-today');
