@@ -150,6 +150,57 @@ describe('the stop outbox', () => {
   });
 });
 
+describe('a fault run', () => {
+  /** A small seeded generator, so every run cuts the line at the same places. */
+  function seeded(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) % 2 ** 31;
+      return x / 2 ** 31;
+    };
+  }
+
+  it('records twenty stops captured offline once each, photos included, with the line cut at random and the app reopened twice', async () => {
+    const random = seeded(27);
+    // Each request is lost one time in four: before it leaves, or after the backend has answered.
+    let cutting = false;
+    const lossy: typeof fetch = async (input, init) => {
+      if (!cutting) return fetch(input, init);
+      const roll = random();
+      if (roll < 0.12) throw new TypeError('Failed to fetch');
+      const response = await fetch(input, init);
+      if (roll > 0.88) throw new TypeError('Failed to fetch');
+      return response;
+    };
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password, { fetch: lossy });
+    const stops = await captureOffline(exec.id, 20);
+    cutting = true;
+
+    for (let pass = 0; outboxView().waiting > 0; pass++) {
+      if (pass === 3 || pass === 7) resetOutboxForTesting();
+      await syncOutbox();
+      if (pass > 200) throw new Error('the queue never emptied');
+    }
+
+    const ids = stops.map((s) => s.orderId);
+    const proofs = await fx.rows(
+      'select order_id::text as order_id, bottle_out_photo_path as path from public.delivery_proofs where order_id = any($1::uuid[])',
+      [ids],
+    );
+    expect(proofs).toHaveLength(20);
+    expect(new Set(proofs.map((p) => p.order_id)).size).toBe(20);
+    const withPhoto = proofs.filter((p) => p.path !== null).map((p) => p.path as string);
+    expect(withPhoto).toHaveLength(stops.filter((s) => s.photo).length);
+    const objects = await fx.rows(
+      "select name from storage.objects where bucket_id = 'delivery-proofs' and name like $1 order by name",
+      [`${exec.id}/%`],
+    );
+    // Every photo the proofs name is stored; an upload repeated after a lost answer stored nothing more.
+    expect(objects.map((o) => o.name)).toEqual([...withPhoto].sort());
+  });
+});
+
 describe('retries', () => {
   it.each([
     [1, 5_000],
