@@ -313,7 +313,7 @@ describe('stop workflow', () => {
       const place = await fx.street();
       await fx.assignStreet(exec.id, place);
       const { orderId } = await fx.order(place, { items: [{ quantity: 2 }] });
-      renderApp(`/delivery/stop/${orderId}`);
+      const view = renderApp(`/delivery/stop/${orderId}`);
       await screen.findByRole('heading', { name: 'Delivery workflow' });
       await fill();
 
@@ -322,6 +322,10 @@ describe('stop workflow', () => {
       await user.click(primary('Submit status'));
       await waitFor(() => expect(outboxView().waiting).toBe(1));
       expect(screen.getAllByText('Saved — will sync').length).toBeGreaterThan(0);
+      // Opened again, the door shows it is kept on the phone; there is nothing to submit twice.
+      act(() => void view.navigator.push(`/delivery/stop/${orderId}`));
+      expect(await screen.findByText('Saved on this phone')).toBeVisible();
+      expect(screen.queryByRole('button', { name: 'Submit status' })).toBeNull();
       expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toEqual([]);
       const [kept] = outboxView().entries;
       expect(kept).toMatchObject({ orderId, userId: exec.id, status: 'waiting' });
