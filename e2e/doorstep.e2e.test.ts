@@ -150,7 +150,15 @@ describe('doorstep journey', () => {
     const blue = `rgb(${triple(primary)})`;
     const doors = page.getByRole('list', { name: 'Doors on this street' });
     const delivered = doors.locator('button[data-delivered="true"]').first();
-    const waiting = doors.locator('button:not([data-delivered])').first();
+    // Back from a stop the next door is picked; the one after it is a plain waiting door.
+    const plainText = await doors
+      .locator('button:not([data-delivered]):not([data-failed]):not([aria-pressed="true"])')
+      .first()
+      .textContent();
+    const waiting = doors
+      .locator('button')
+      .filter({ hasText: plainText ?? '' })
+      .first();
     expect(await tileLook(delivered)).toEqual({
       border: `1px solid ${green}`,
       background: greenTint,
@@ -200,7 +208,17 @@ describe('doorstep journey', () => {
     await page.getByText('Status recorded').waitFor();
     await page.getByRole('heading', { name: 'Route Details' }).waitFor();
     await page.getByRole('list', { name: 'Doors on this street' }).waitFor();
-    expect(await page.getByRole('article', { name: stop }).count()).toBe(0);
+    // A door worked without a delivery is in its own section, not left among the pending ones.
+    await page
+      .getByRole('region', { name: /^NOT DELIVERED/ })
+      .getByRole('article', { name: stop })
+      .waitFor();
+    expect(
+      await page
+        .getByRole('region', { name: /^PENDING/ })
+        .getByRole('article', { name: stop })
+        .count(),
+    ).toBe(0);
   });
 
   it('works the rest of the line to its end, reporting an issue on the way', async () => {

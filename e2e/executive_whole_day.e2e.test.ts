@@ -201,7 +201,7 @@ async function expectClosedDay(page: Page): Promise<void> {
   await page.getByText("Today's work done!").waitFor();
   await page.getByText(/^Day closed at \d{1,2}:\d{2} [AP]M · handover submitted$/).waitFor();
   const banner = page.getByRole('region', { name: 'Shift Completed' });
-  await banner.getByText(/^Great work! Shift handover is recorded with \d+ stops? not delivered\./).waitFor();
+  await banner.getByText(/^Shift handover is recorded with \d+ stops? not delivered\./).waitFor();
   expect(await banner.getByRole('button', { name: /View Run History/ }).isVisible()).toBe(true);
   expect(await page.getByText(/Continue Deliveries|Stops Left/).count()).toBe(0);
   expect(await page.getByText('CLOSED', { exact: true }).isVisible()).toBe(true);

@@ -199,3 +199,19 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+// ---- Stops waiting to sync ----------------------------------------------------------------------
+// Background Sync: the app registers "stop-outbox" when it keeps a stop it could not send; the
+// browser fires it once the phone is online again, and the worker asks every open window of the
+// app to send what waits (the app holds the session and the stops; the worker holds neither). With
+// no window open the stops wait on the device until the app is opened, which sends them at start.
+self.addEventListener('sync', (event) => {
+  if (event.tag !== 'stop-outbox') return;
+  event.waitUntil(
+    (async () => {
+      for (const client of await windowClients()) {
+        if (new URL(client.url).origin === self.location.origin) client.postMessage({ type: 'sync-stops' });
+      }
+    })(),
+  );
+});

@@ -227,6 +227,38 @@ describe('recording a stop in one call', () => {
     expect(movements.map((m) => [m.direction, m.quantity])).toEqual(expected);
   });
 
+  it('keeps the phone’s capture time beside the time received, and touches only the order’s own subscription day', async () => {
+    const { orderId, subscriptionId } = await newOrder();
+    const db = backend.db;
+    await db.query(
+      `insert into public.subscription_deliveries (subscription_id, delivery_date, status) values ($1, $2::date - 1, 'scheduled')`,
+      [subscriptionId, today],
+    );
+    // Captured an hour and a half before it reaches the backend (a round without signal).
+    const capturedAt = new Date(Date.now() - 90 * 60_000).toISOString();
+    const answer = await record(asExec, { ...deliveredArgs(exec, orderId), p_captured_at: capturedAt });
+    expect(answer.error).toBeNull();
+    const proof = (
+      await db.query<{ captured: string; received_later: string }>(
+        `select to_char(captured_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') as captured,
+                (created_at > captured_at + interval '80 minutes')::text as received_later
+         from public.delivery_proofs where order_id = $1`,
+        [orderId],
+      )
+    ).rows;
+    expect(proof).toEqual([{ captured: capturedAt.slice(0, 19), received_later: 'true' }]);
+    const days = (
+      await db.query<{ today: string; status: string }>(
+        `select (delivery_date = $2::date)::text as today, status from public.subscription_deliveries where subscription_id = $1 order by delivery_date`,
+        [subscriptionId, today],
+      )
+    ).rows;
+    expect(days).toEqual([
+      { today: 'false', status: 'scheduled' },
+      { today: 'true', status: 'delivered' },
+    ]);
+  });
+
   it('records one outcome when the same submission arrives twice at once', async () => {
     const { orderId, customerId } = await newOrder();
     const args = deliveredArgs(exec, orderId);

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import '../core/tokens.css';
 import '../core/global.css';
 import { AppRouter, createAppNavigator } from './router.tsx';
+import { OfflineStrip } from './offline_strip.tsx';
+import { useOnline } from '../platform/connectivity.ts';
 import type { StackNavigator } from '../core/navigation.ts';
 import { OverlayHost } from '../shared/ui/sheet.tsx';
 import { SnackbarHost } from '../shared/ui/snackbar.tsx';
@@ -16,13 +18,18 @@ export const APP_TITLE = 'Tovessa Milk';
  */
 export function TovessaApp({ navigator }: { navigator?: StackNavigator } = {}) {
   const [nav] = useState(() => navigator ?? createAppNavigator());
+  const online = useOnline();
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
     <div className="app-frame">
-      <AppRouter navigator={nav} />
+      {/* Without signal the strip takes the top of the frame and the screens the rest, so it covers none of them. */}
+      <OfflineStrip />
+      <div className={online ? styles.screens : `${styles.screens} ${styles.belowStrip}`}>
+        <AppRouter navigator={nav} />
+      </div>
       <SnackbarHost />
       <OverlayHost />
     </div>

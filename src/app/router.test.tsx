@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createStaffUser,
   installAppClient,
@@ -12,6 +12,9 @@ import {
   type StaffUser,
 } from '../test/harness.tsx';
 import { matchLocation, ROUTES } from './routes.tsx';
+import { forgetCachedRoles, setKnownRolesStore } from '../core/home_route.ts';
+import { manualConnectivity, setConnectivityForTesting } from '../platform/connectivity.ts';
+import { preferencesKnownRoles } from '../services/known_roles.ts';
 
 describe('route matching', () => {
   it('registers the locations in the route table order', () => {
@@ -178,5 +181,67 @@ describe('the app router', () => {
     expect(view.navigator.location).toBe('/auth');
     expect(window.location.pathname).toBe('/auth');
     expect(screen.queryByRole('navigation', { name: 'Delivery' })).toBeNull();
+  });
+
+  describe('without signal', () => {
+    const net = manualConnectivity(true);
+    // The client's wire: while the phone is offline every request fails as fetch fails there.
+    const wire: typeof fetch = (input, init) =>
+      net.online() ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'));
+    beforeAll(() => {
+      setKnownRolesStore(preferencesKnownRoles);
+      setConnectivityForTesting(net);
+    });
+    afterEach(() => act(() => net.set(true)));
+    afterAll(() => {
+      setKnownRolesStore(null);
+      setConnectivityForTesting(undefined);
+      net.set(true);
+    });
+
+    /** A reload of the app: the role lookup of the last run is gone from memory, the device keeps the rest. */
+    function reload(location: string) {
+      forgetCachedRoles();
+      return renderApp(location);
+    }
+
+    it('keeps a signed-in executive on their screen with the role last known here, and shows "Offline"', async () => {
+      await signInAs(backend, exec.email, exec.password, { fetch: wire });
+      const { unmount } = renderApp('/delivery/history');
+      await screen.findByRole('navigation', { name: 'Delivery' });
+      unmount();
+      act(() => net.set(false));
+      const view = reload('/delivery/history');
+      await screen.findByRole('navigation', { name: 'Delivery' });
+      expect(view.navigator.location).toBe('/delivery/history');
+      expect(screen.getByText('Offline')).toBeVisible();
+      act(() => net.set(true));
+      expect(screen.queryByText('Offline')).toBeNull();
+    });
+
+    it('still sends a user to sign in when no role was ever looked up on this device', async () => {
+      await signInAs(backend, supervisor.email, supervisor.password, { fetch: wire });
+      localStorage.removeItem(`tovessa:roles:${supervisor.id}`);
+      act(() => net.set(false));
+      const view = reload('/manager/team');
+      expect(await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' })).toBeVisible();
+      expect(view.navigator.location).toBe('/auth');
+      act(() => net.set(true));
+    });
+
+    it('asks again once the signal returns: a role taken away meanwhile takes effect', async () => {
+      const gone = await createStaffUser(backend, { role: 'delivery_executive' });
+      await signInAs(backend, gone.email, gone.password, { fetch: wire });
+      const { unmount } = renderApp('/delivery/profile');
+      await screen.findByRole('navigation', { name: 'Delivery' });
+      unmount();
+      act(() => net.set(false));
+      const view = reload('/delivery/profile');
+      await screen.findByRole('navigation', { name: 'Delivery' });
+      await backend.db.query('delete from public.user_roles where user_id = $1', [gone.id]);
+      act(() => net.set(true));
+      expect(await screen.findByRole('heading', { name: 'Sign in to Tovessa Milk' })).toBeVisible();
+      expect(view.navigator.location).toBe('/auth');
+    });
   });
 });

@@ -12,7 +12,7 @@ import { RoundPositionSharing } from '../features/delivery/round/round_position_
 import { DeliveryShell } from '../features/delivery/screens/delivery_shell.tsx';
 import { ManagerShell } from '../features/manager/screens/manager_shell.tsx';
 import { UiButton } from '../shared/ui/ui_button.tsx';
-import { cachedUserRoles, forgetCachedRoles, homeRouteForRoles } from '../core/home_route.ts';
+import { forgetCachedRoles, homeRouteForRoles, rolesForAccess } from '../core/home_route.ts';
 import {
   NavigationContext,
   setRootNavigator,
@@ -23,12 +23,15 @@ import {
 } from '../core/navigation.ts';
 import { supabase } from '../core/supabase_client.ts';
 import { isPublicLocation, mayOpenArea } from '../core/access.ts';
+import { onReconnect } from '../platform/connectivity.ts';
 import styles from './router.module.css';
 import { matchLocation } from './routes.tsx';
 
 /**
  * Where a visitor must be sent instead of `location`, or null to show it: signed-out visitors may
  * only open the public locations; a signed-in user needs a role of the shell's area (else: their home).
+ * Without signal the roles last known on this device for the stored session decide, so a reload in
+ * a basement keeps the executive on their screen; a failure the backend answered still leads to "/auth".
  */
 export async function accessRedirect(location: string): Promise<string | null> {
   if (isPublicLocation(location)) return null;
@@ -38,7 +41,7 @@ export async function accessRedirect(location: string): Promise<string | null> {
   const shell = matchLocation(location)?.route.shell ?? null;
   if (!shell) return null;
   try {
-    const roles = await cachedUserRoles(supabase(), userId);
+    const roles = await rolesForAccess(supabase(), userId);
     if (mayOpenArea(roles, shell)) return null;
     return homeRouteForRoles(roles);
   } catch (error) {
@@ -151,6 +154,24 @@ export function AppRouter({ navigator }: { navigator: StackNavigator }) {
     });
     return () => data.subscription.unsubscribe();
   }, [navigator]);
+
+  // Back online, the session is refreshed when due and the role asked again: a role taken away
+  // while the phone had no signal takes effect now.
+  useEffect(
+    () =>
+      onReconnect(() => {
+        forgetCachedRoles();
+        const at = navigator.location;
+        void supabase()
+          .auth.getSession()
+          .then(() => accessRedirect(at))
+          .then((redirect) => {
+            if (redirect && navigator.location === at) navigator.go(redirect);
+          })
+          .catch((error: unknown) => console.debug('Error checking access: ', error));
+      }),
+    [navigator],
+  );
 
   const value = useMemo<Navigation>(
     () => ({

@@ -22,12 +22,23 @@ describe('start-up', () => {
     container.remove();
   });
 
-  async function start(initBackend: () => Promise<unknown>, initPush?: () => Promise<PushClient>) {
+  async function start(
+    initBackend: () => Promise<unknown>,
+    initPush?: () => Promise<PushClient>,
+    pushTimeoutMs?: number,
+  ): Promise<Promise<void>> {
     window.history.replaceState(null, '', '/');
     container = document.body.appendChild(document.createElement('div'));
+    let pushReady: Promise<void> = Promise.resolve();
     await act(async () => {
-      root = await startApp(container, initBackend, initPush ? { initPush } : {});
+      const started = await startApp(container, initBackend, {
+        ...(initPush ? { initPush } : {}),
+        ...(pushTimeoutMs !== undefined ? { pushTimeoutMs } : {}),
+      });
+      root = started;
+      pushReady = started.pushReady;
     });
+    return pushReady;
   }
 
   it('shows an error page naming the missing settings instead of a blank screen', async () => {
@@ -74,5 +85,26 @@ describe('start-up', () => {
     expect([...debug.mock.calls, ...error.mock.calls].map((c) => c[0])).toContain(logged);
     debug.mockRestore();
     error.mockRestore();
+  });
+
+  it.each([
+    ['the push client never starts', (): Promise<PushClient> => new Promise(() => {})],
+    [
+      'the device-token write never answers',
+      async (): Promise<PushClient> => ({
+        ...localPushClient(localPushChannel(() => supabase())),
+        requestPermission: () => new Promise(() => {}),
+      }),
+    ],
+  ])('draws the first screen without waiting when %s, and says the registration is late', async (_case, initPush) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pushReady = await start(() => initSupabase(backend.url, backend.keys.anonKey), initPush, 20);
+    // Drawn before the registration has ended: start-up resolved with the screen already there.
+    expect(screen.getByRole('heading', { name: 'Tovessa Milk' })).toBeVisible();
+    await pushReady;
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/^Push registration is taking longer/),
+    );
+    warn.mockRestore();
   });
 });

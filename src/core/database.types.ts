@@ -510,6 +510,7 @@ export type Database = {
         Row: {
           bottle_in_photo_path: string | null
           bottle_out_photo_path: string | null
+          captured_at: string | null
           created_at: string
           delivered_at: string | null
           delivered_by: string | null
@@ -526,6 +527,7 @@ export type Database = {
         Insert: {
           bottle_in_photo_path?: string | null
           bottle_out_photo_path?: string | null
+          captured_at?: string | null
           created_at?: string
           delivered_at?: string | null
           delivered_by?: string | null
@@ -542,6 +544,7 @@ export type Database = {
         Update: {
           bottle_in_photo_path?: string | null
           bottle_out_photo_path?: string | null
+          captured_at?: string | null
           created_at?: string
           delivered_at?: string | null
           delivered_by?: string | null
@@ -1406,6 +1409,7 @@ export type Database = {
           p_bottle_out_photo_path?: string
           p_bottles_in?: number
           p_bottles_out?: number
+          p_captured_at?: string
           p_delivered_at?: string
           p_gps_lat?: number
           p_gps_lng?: number

@@ -1,3 +1,4 @@
+import { isConnectionFailure } from './connection.ts';
 import { supabase, type AppClient } from './supabase_client.ts';
 import { MANAGER_ROLES, Roles, Tables } from './tables.ts';
 
@@ -6,7 +7,7 @@ export type HomeRoute = '/manager' | '/delivery' | '/auth';
 /** Every `role` of the user's `user_roles` rows (all rows, no limit). Throws on a failed query. */
 export async function loadUserRoles(client: AppClient, userId: string): Promise<string[]> {
   const { data, error } = await client.from(Tables.userRoles).select('role').eq('user_id', userId);
-  if (error) throw new Error(error.message);
+  if (error) throw Object.assign(new Error(error.message), { code: error.code });
   return (data ?? []).map((row: { role: unknown }) => String(row.role));
 }
 
@@ -20,15 +21,64 @@ export function cachedUserRoles(client: AppClient, userId: string): Promise<stri
   if (roleCache?.userId !== userId) {
     const roles = loadUserRoles(client, userId);
     roleCache = { userId, roles };
-    roles.catch(() => {
-      if (roleCache?.roles === roles) roleCache = null;
-    });
+    roles.then(
+      (found) => rememberRoles(userId, found),
+      () => {
+        if (roleCache?.roles === roles) roleCache = null;
+      },
+    );
   }
   return roleCache.roles;
 }
 
 export function forgetCachedRoles(): void {
   roleCache = null;
+}
+
+/**
+ * Where the roles last looked up for each user are kept on the device, so that a phone without
+ * signal still opens the screens of the user whose session it holds. Start-up installs one.
+ */
+export interface KnownRolesStore {
+  read(userId: string): string[] | null;
+  write(userId: string, roles: readonly string[]): void;
+}
+
+let knownRoles: KnownRolesStore | null = null;
+
+export function setKnownRolesStore(store: KnownRolesStore | null): void {
+  knownRoles = store;
+}
+
+function rememberRoles(userId: string, roles: readonly string[]): void {
+  try {
+    knownRoles?.write(userId, roles);
+  } catch (error) {
+    console.debug('Could not keep the roles: ', error);
+  }
+}
+
+/**
+ * The user's roles for deciding where they may go: looked up (once per user, as
+ * `cachedUserRoles`), or, when the lookup cannot reach the backend, the roles last looked up on
+ * this device for the same user. Throws when neither is there, or the backend answered an error.
+ */
+export async function rolesForAccess(client: AppClient, userId: string): Promise<string[]> {
+  try {
+    return await cachedUserRoles(client, userId);
+  } catch (error) {
+    const known = isConnectionFailure(error) ? readKnownRoles(userId) : null;
+    if (known) return known;
+    throw error;
+  }
+}
+
+function readKnownRoles(userId: string): string[] | null {
+  try {
+    return knownRoles?.read(userId) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** A manager role wins over the executive role; no staff role leads to the sign-in screen. */
@@ -40,14 +90,15 @@ export function homeRouteForRoles(roles: readonly string[]): HomeRoute {
 
 /**
  * Where the signed-in user belongs: "/manager", "/delivery", or "/auth" when there is no session,
- * no staff role, or the role lookup fails. Never throws.
+ * no staff role, or the role lookup fails (without signal: the roles last known on this device
+ * decide, when there are any). Never throws.
  */
 export async function getHomeRoute(client: AppClient = supabase()): Promise<HomeRoute> {
   try {
     const { data } = await client.auth.getSession();
     const userId = data.session?.user?.id;
     if (!userId) return '/auth';
-    return homeRouteForRoles(await cachedUserRoles(client, userId));
+    return homeRouteForRoles(await rolesForAccess(client, userId));
   } catch (error) {
     console.debug('Error resolving home route: ', error);
     return '/auth';

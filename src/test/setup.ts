@@ -1,7 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { setSupabaseForTesting } from '../core/supabase_client.ts';
+import { resetOutboxForTesting } from '../features/delivery/submission/outbox.ts';
+import { stopOutboxSync } from '../features/delivery/submission/outbox_autosync.ts';
+import { memoryRecordStores, setRecordStoreForTesting } from '../platform/record_store.ts';
 import { closeAllOverlays } from '../shared/ui/sheet.tsx';
 import { clearSnackbars } from '../shared/ui/snackbar.tsx';
 
@@ -14,6 +17,9 @@ configure({ asyncUtilTimeout: 5000 });
 // (the spy replaces this silence); TEST_DEBUG=1 prints them all while hunting a fault.
 if (process.env.TEST_DEBUG !== '1') console.debug = () => undefined;
 
+// jsdom has no IndexedDB: the device's records (the outbox, the day's copy) live in memory, fresh per test.
+beforeEach(() => setRecordStoreForTesting(memoryRecordStores()));
+
 // Each test starts from an empty screen, no client and an empty preferences store.
 afterEach(() => {
   cleanup();
@@ -21,4 +27,6 @@ afterEach(() => {
   closeAllOverlays();
   setSupabaseForTesting(undefined);
   window.localStorage.clear();
+  stopOutboxSync();
+  resetOutboxForTesting();
 });

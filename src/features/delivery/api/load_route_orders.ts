@@ -3,8 +3,9 @@ import { Tables } from '../../../core/tables.ts';
 import { orderPlaceFilter, type RoutePlace } from '../logic/route_stops.ts';
 
 // The inner embed makes the address filter restrict the orders themselves.
+// It holds every column of the stop screen's order too, so the phone can keep each stop for a round without signal.
 const ROUTE_ORDER_SELECT =
-  'id, status, total_amount, addresses!inner(recipient_name, phone, address_line1, address_line2, landmark, latitude, longitude, door_no, area_id, street_id), order_items(quantity, products(name, unit, unit_size))';
+  'id, status, user_id, tenant_id, delivery_date, subscription_id, total_amount, addresses!inner(recipient_name, phone, address_line1, address_line2, landmark, latitude, longitude, door_no, area_id, street_id), order_items(quantity, products(name, unit, unit_size))';
 
 /** The day's orders of the route's place, oldest first as created (the screen never re-sorts them). */
 export async function loadRouteOrders(client: AppClient, place: RoutePlace, signal?: AbortSignal) {

@@ -61,7 +61,7 @@ function phaseOf({ state, total, delivered, finished, firstRowId }: BannerInput)
     };
   }
   // The handover closes the day whatever is left on the lines.
-  if (state.endedAt) return shiftCompleted(total - delivered);
+  if (state.endedAt) return shiftCompleted(delivered, total);
   if (pending >= 1) {
     return {
       title: 'Step 3: Doorstep Deliveries',
@@ -74,20 +74,30 @@ function phaseOf({ state, total, delivered, finished, firstRowId }: BannerInput)
       tone: 'info',
     };
   }
+  // Every door is worked; only when every one was delivered does the banner say so.
+  const allDelivered = delivered >= total;
   return {
     title: 'Step 4: Shift End & Bottle Return',
     currentStep: 4,
     headline: 'Next Action: Hand Over Collected Empty Bottles & End Shift',
-    description: `All ${total} doorstep drops complete! Return collected empty glass bottles to hub manager and close shift.`,
-    completedNote: '✓ Step 3 Completed: 100% Customer Deliveries Fulfilled',
+    description: allDelivered
+      ? `All ${total} doorstep drops complete! Return collected empty glass bottles to hub manager and close shift.`
+      : `Every door worked: ${delivered} of ${total} delivered. Return collected empty glass bottles to hub manager and close shift.`,
+    completedNote: allDelivered
+      ? '✓ Step 3 Completed: 100% Customer Deliveries Fulfilled'
+      : `✓ Step 3 Completed: ${delivered} of ${total} delivered`,
     actionLabel: 'End Day & Return Bottles',
     actionRoute: '/delivery/end',
     tone: 'success',
   };
 }
 
-/** The closed day; the description names the stops that were not delivered, when there are any. */
-function shiftCompleted(notDelivered: number): Phase {
+/**
+ * The closed day. Its texts claim every delivery only when every stop was delivered; otherwise they
+ * count delivered ÷ total and name the stops that were not delivered.
+ */
+function shiftCompleted(delivered: number, total: number): Phase {
+  const notDelivered = total - delivered;
   const handover =
     notDelivered > 0
       ? `Shift handover is recorded with ${notDelivered} ${notDelivered === 1 ? 'stop' : 'stops'} not delivered.`
@@ -95,9 +105,18 @@ function shiftCompleted(notDelivered: number): Phase {
   return {
     title: 'Shift Completed',
     currentStep: 4,
-    headline: 'Shift Closed — All Deliveries & Bottles Handed Over',
-    description: `Great work! ${handover} Rest well for tomorrow's morning cycle.`,
-    completedNote: '✓ Daily Delivery Run Completed Successfully',
+    headline:
+      notDelivered > 0
+        ? `Shift Closed — ${delivered} of ${total} Delivered, Bottles Handed Over`
+        : 'Shift Closed — All Deliveries & Bottles Handed Over',
+    description:
+      notDelivered > 0
+        ? `${handover} Rest well for tomorrow's morning cycle.`
+        : `Great work! ${handover} Rest well for tomorrow's morning cycle.`,
+    completedNote:
+      notDelivered > 0
+        ? `✓ Daily Delivery Run Closed (${delivered} of ${total} delivered)`
+        : '✓ Daily Delivery Run Completed Successfully',
     actionLabel: 'View Run History',
     actionRoute: '/delivery/history',
     tone: 'success',

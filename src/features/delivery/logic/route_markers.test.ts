@@ -11,7 +11,8 @@ describe('marker colours', () => {
     ['delivered and selected stays green', stop('a', 'delivered', 1, 1), 'a', 120],
     ['selected', stop('a', 'pending', 1, 1), 'a', 240],
     ['other', stop('a', 'pending', 1, 1), 'b', 30],
-    ['cancelled', stop('a', 'cancelled', 1, 1), null, 30],
+    ['cancelled (a door worked without a delivery) is red', stop('a', 'cancelled', 1, 1), null, 0],
+    ['failed and selected stays red', stop('a', 'failed', 1, 1), 'a', 0],
   ])('%s', (_name, order, selected, hue) => {
     expect(routeMarkers([order], selected)[0]?.hue).toBe(hue);
   });

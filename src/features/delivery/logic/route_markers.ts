@@ -1,9 +1,11 @@
 import type { RouteOrder } from './route_stops.ts';
-import { addressPosition, isPending } from './route_stops.ts';
+import { addressPosition, isFailed, isPending } from './route_stops.ts';
 
 export const HUE_DELIVERED = 120;
 export const HUE_SELECTED = 240;
 export const HUE_OTHER = 30;
+/** A door worked without a delivery. */
+export const HUE_FAILED = 0;
 export const ROUTE_CAMERA_ZOOM = 16;
 
 export interface LatLng {
@@ -41,9 +43,10 @@ export function normalisePosition(p: LatLng): LatLng {
   return { lat: clampLatitude(p.lat), lng: wrapLongitude(p.lng) };
 }
 
-/** Delivered stays green even when selected. */
+/** Delivered stays green and a failed door red, even when selected. */
 export function markerHue(order: RouteOrder, selectedId: string | null): number {
   if (order.status === 'delivered') return HUE_DELIVERED;
+  if (isFailed(order)) return HUE_FAILED;
   return order.id === selectedId ? HUE_SELECTED : HUE_OTHER;
 }
 

@@ -9,7 +9,9 @@ import {
   placeOfStreet,
   routeSubtitle,
   routeTitle,
+  nextPendingStop,
   splitStops,
+  withStopsSavedOnPhone,
   statusWords,
   type RouteOrder,
 } from './route_stops.ts';
@@ -17,8 +19,8 @@ import {
 const order = (id: string, status: string | null): RouteOrder => ({ id, status });
 
 describe('route sections', () => {
-  it('numbers every stop in list order and leaves cancelled ones out of both sections', () => {
-    const { pending, completed } = splitStops([
+  it('numbers every stop in list order and puts failed doors in their own section', () => {
+    const { pending, completed, failed } = splitStops([
       order('a', 'pending'),
       order('b', 'cancelled'),
       order('c', 'delivered'),
@@ -31,6 +33,34 @@ describe('route sections', () => {
       ['e', 5],
     ]);
     expect(completed.map((s) => [s.order.id, s.number])).toEqual([['c', 3]]);
+    expect(failed.map((s) => [s.order.id, s.number])).toEqual([['b', 2]]);
+  });
+
+  it('shows a stop kept on the phone with the outcome it was finished with, and only while the backend says pending', () => {
+    const saved = new Map([
+      ['a', 'delivered'],
+      ['b', 'not_delivered'],
+      ['c', 'not_delivered'],
+    ] as const);
+    const stops = withStopsSavedOnPhone([order('a', 'pending'), order('b', 'pending'), order('c', 'delivered')], saved);
+    expect(stops.map((s) => [s.id, s.status, s.savedOnPhone ?? false])).toEqual([
+      ['a', 'delivered', true],
+      ['b', 'cancelled', true],
+      ['c', 'delivered', false],
+    ]);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['the first pending door', null, 'b'],
+    ['the next pending door after the one just worked', 'b', 'd'],
+    ['round to the start when none lies after it', 'd', 'b'],
+  ])('next door: %s', (_case, after, expected) => {
+    const stops = [order('a', 'delivered'), order('b', 'pending'), order('c', 'cancelled'), order('d', 'pending')];
+    expect(nextPendingStop(stops, after)?.id ?? null).toBe(expected);
+  });
+
+  it('has no next door when every stop is worked', () => {
+    expect(nextPendingStop([order('a', 'delivered'), order('b', 'failed')])).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { isUuid } from '../../../core/tables.ts';
+import { isUuid, OrderStatusGroups } from '../../../core/tables.ts';
 import type { OrderItemRow } from './product_line.ts';
 import { parseDecimalOrNull } from './number_text.ts';
 
@@ -20,6 +20,8 @@ export interface RouteAddress {
 export interface RouteOrder {
   id: string;
   status: string | null;
+  /** Finished on this phone and waiting to sync: `status` is then the outcome as captured. */
+  savedOnPhone?: boolean;
   total_amount?: number | string | null;
   addresses?: RouteAddress | null;
   order_items?: OrderItemRow[] | null;
@@ -125,16 +127,51 @@ export function isCompleted(order: RouteOrder): boolean {
 }
 
 export function isPending(order: RouteOrder): boolean {
-  return order.status !== 'delivered' && order.status !== 'cancelled';
+  return !isCompleted(order) && !isFailed(order);
 }
 
-/** Pending and completed stops in backend order; cancelled ones keep their number but join neither. */
-export function splitStops(stops: RouteOrder[]): { pending: NumberedStop[]; completed: NumberedStop[] } {
+/** A door worked without a delivery ("Not at home", wrong address, …): cancelled, failed or skipped. */
+export function isFailed(order: RouteOrder): boolean {
+  return (OrderStatusGroups.failed as readonly (string | null)[]).includes(order.status);
+}
+
+/**
+ * The stops in their three sections, in backend order: still to work, delivered, not delivered.
+ * Every stop keeps its number in the full list, so numbers stay stable as doors move between sections.
+ */
+export function splitStops(stops: RouteOrder[]): {
+  pending: NumberedStop[];
+  completed: NumberedStop[];
+  failed: NumberedStop[];
+} {
   const numbered = stops.map((order, i) => ({ order, number: i + 1 }));
   return {
     pending: numbered.filter((s) => isPending(s.order)),
     completed: numbered.filter((s) => isCompleted(s.order)),
+    failed: numbered.filter((s) => isFailed(s.order)),
   };
+}
+
+/**
+ * The route as the phone knows it: a stop kept on the phone to sync shows the outcome it was
+ * finished with (the backend still says pending), marked as saved on the phone.
+ */
+export function withStopsSavedOnPhone(
+  stops: RouteOrder[],
+  saved: ReadonlyMap<string, 'delivered' | 'not_delivered'>,
+): RouteOrder[] {
+  return stops.map((order) => {
+    const outcome = saved.get(order.id);
+    if (!outcome || !isPending(order)) return order;
+    return { ...order, status: outcome === 'delivered' ? 'delivered' : 'cancelled', savedOnPhone: true };
+  });
+}
+
+/** The next door to work: the first stop still pending in the route's order, after `afterId` when given. */
+export function nextPendingStop(stops: RouteOrder[], afterId: string | null = null): RouteOrder | null {
+  const from = afterId ? stops.findIndex((s) => s.id === afterId) : -1;
+  const rest = [...stops.slice(from + 1), ...stops.slice(0, from + 1)];
+  return rest.find(isPending) ?? null;
 }
 
 export function routeTitle(header: RouteHeader | null): string {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   createStaffUser,
@@ -12,6 +12,8 @@ import {
 import { localDay } from '../../../core/dates.ts';
 import { localStoragePreferences, setPreferencesForTesting } from '../../../platform/preferences.ts';
 import { dayRecordKey } from '../logic/day_record.ts';
+import { queueStop, syncOutbox } from '../submission/outbox.ts';
+import { initialStopState } from '../submission/stop_state.ts';
 import { installPointerEventShim } from '../../../test/pointer_events.ts';
 
 let backend: AppTestBackend;
@@ -327,6 +329,47 @@ describe('DeliveryEndScreen', () => {
     const button = screen.getByRole('button', { name: 'Submit handover' });
     fireEvent.click(button);
     fireEvent.click(button);
+    await landOnClosedDay();
+    expect(await auditEntries(exec.id)).toHaveLength(1);
+  });
+
+  it('refuses the handover while a stop waits on the phone, and takes it once the stop has synced', async () => {
+    const { exec, addressId } = await executiveWithLine();
+    const orderId = await order(addressId, 40);
+    await openSettlement(exec);
+    // A "Not at home" stop finished without signal, waiting in the outbox.
+    await act(async () => {
+      await queueStop(
+        {
+          orderId,
+          userId: exec.id,
+          submissionId: crypto.randomUUID(),
+          form: { ...initialStopState(1), status: 'customer_unavailable' },
+          capturedAt: new Date().toISOString(),
+          label: 'Meera',
+        },
+        'No connection',
+      );
+    });
+    const blocker = '1 stop is still on this phone. The handover can be submitted once it has synced.';
+    expect(await screen.findByText(blocker, { selector: 'p' })).toBeVisible();
+    await setField('Bottles at start (loaded)', '3');
+    sign('Executive signature', [2]);
+    await submit();
+    expect(await screen.findByRole('alert')).toHaveTextContent(blocker);
+    expect(await auditEntries(exec.id)).toEqual([]);
+    expect(storedRecord(exec.id)).toBeNull();
+
+    await act(async () => {
+      await syncOutbox();
+    });
+    expect(screen.queryByText(blocker, { selector: 'p' })).toBeNull();
+    expect(
+      await backend.db.query('select status from public.delivery_proofs where order_id = $1', [orderId]),
+    ).toMatchObject({
+      rows: [{ status: 'customer_unavailable' }],
+    });
+    await submit();
     await landOnClosedDay();
     expect(await auditEntries(exec.id)).toHaveLength(1);
   });

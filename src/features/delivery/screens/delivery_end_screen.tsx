@@ -35,7 +35,10 @@ import {
   type DayTotals,
   type SettlementFields,
 } from '../logic/settlement.ts';
-import { errorText } from './error_text.ts';
+import { errorText } from '../logic/error_text.ts';
+import { recordedElsewhereNote, settlementQueueBlocker } from '../logic/outbox_text.ts';
+import { outboxView, useOutbox } from '../submission/outbox.ts';
+import { OutboxBadge } from './outbox_badge.tsx';
 import styles from './delivery_end_screen.module.css';
 
 const LOAD_ERROR_PREFIX = 'Error loading end of day settlement: ';
@@ -46,6 +49,7 @@ export function DeliveryEndScreen() {
   const nav = useNavigation();
   const userId = useSignedInUserId();
   const lifetimeRef = useScreenLifetime();
+  const outbox = useOutbox();
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [totals, setTotals] = useState<DayTotals>(NO_TOTALS);
@@ -110,7 +114,8 @@ export function DeliveryEndScreen() {
 
   async function handOver(): Promise<void> {
     if (!userId) return;
-    const problem = handoverError(fields, execSignature.current);
+    // The day's figures are the backend's: a stop still on the phone would be missing from them.
+    const problem = settlementQueueBlocker(outboxView().waiting) ?? handoverError(fields, execSignature.current);
     if (problem) {
       showSnackbar(problem, { tone: 'error' });
       return;
@@ -244,6 +249,7 @@ export function DeliveryEndScreen() {
             </Section>
           </div>
           <div ref={bottomBarRef} className={styles.footer}>
+            <QueueNotice waiting={outbox.waiting} recordedElsewhere={outbox.entries.length - outbox.waiting} />
             <UiButton
               label="Submit handover"
               icon={Send}
@@ -255,6 +261,20 @@ export function DeliveryEndScreen() {
           </div>
         </>
       )}
+    </div>
+  );
+}
+
+/** The stops still on the phone (the handover waits for them) and those another device recorded. */
+function QueueNotice({ waiting, recordedElsewhere }: { waiting: number; recordedElsewhere: number }) {
+  const blocker = settlementQueueBlocker(waiting);
+  const note = recordedElsewhereNote(recordedElsewhere);
+  if (!blocker && !note) return null;
+  return (
+    <div className={styles.queueNotice}>
+      {blocker ? <p className={styles.queueBlocker}>{blocker}</p> : null}
+      {note ? <p className={styles.queueNote}>{note}</p> : null}
+      <OutboxBadge />
     </div>
   );
 }

@@ -15,7 +15,7 @@ import { loadProfile, type ProfileRow } from '../api/load_profile.ts';
 import { loadSignedInEmail } from '../api/load_signed_in_email.ts';
 import { signOutOfApp } from '../../../services/sign_out.ts';
 import { configuredPlaceholderEmail, rolePillText, rolesOrDefault, shownPhone } from '../logic/profile_rules.ts';
-import { errorText } from './error_text.ts';
+import { errorText } from '../logic/error_text.ts';
 import styles from './delivery_profile_screen.module.css';
 
 interface ProfileState {

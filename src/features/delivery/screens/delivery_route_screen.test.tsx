@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,8 @@ import {
 } from '../../../test/harness.tsx';
 import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
 import { requestLog } from '../../../test/request_log.ts';
+import { queueStop } from '../submission/outbox.ts';
+import { initialStopState } from '../submission/stop_state.ts';
 
 let backend: AppTestBackend;
 const fx = doorstepFixtures(() => backend);
@@ -38,7 +40,7 @@ const cardNames = (region: HTMLElement | null) =>
     : [];
 
 describe('route screen', () => {
-  it("lists an assignment's street in backend order, numbering cancelled stops but keeping them out of both sections", async () => {
+  it("lists an assignment's street in backend order, numbering every stop and putting a cancelled one under NOT DELIVERED", async () => {
     const exec = await executive();
     const place = await fx.street('Lake Road', { hub: 'Central Hub', area: 'North' });
     const assignmentId = await fx.assignStreet(exec.id, place);
@@ -73,6 +75,7 @@ describe('route screen', () => {
     expect(screen.getByText('Central Hub · North')).toBeVisible();
     expect(cardNames(section(/^PENDING \(2\)$/))).toEqual(['Stop 1: Asha Rao', 'Stop 4: Dev S']);
     expect(cardNames(section(/^COMPLETED \(1\)$/))).toEqual(['Stop 3: Chitra M']);
+    expect(cardNames(section(/^NOT DELIVERED \(1\)$/))).toEqual(['Stop 2: Bina K']);
     const doors = within(screen.getByRole('list', { name: 'Doors on this street' })).getAllByRole('button');
     expect(doors.map((d) => d.textContent)).toEqual(['12Asha', '#2Bina', '14Chitra', '#4Dev']);
 
@@ -244,6 +247,99 @@ describe('route screen', () => {
 
     await waitFor(() => expect(cardNames(section(/^COMPLETED \(1\)$/))).toEqual(['Stop 1: Nila']));
     expect(section(/^PENDING/)).toBeNull();
+  });
+
+  it('picks the next pending door in the route order once back from a stop', async () => {
+    const exec = await executive();
+    const place = await fx.street('Next Road');
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, {
+      address: { recipient_name: 'Nila' },
+      createdAt: '2026-01-01T05:00:00Z',
+    });
+    await fx.order(place, {
+      status: 'delivered',
+      address: { recipient_name: 'Mani' },
+      createdAt: '2026-01-01T05:01:00Z',
+    });
+    await fx.order(place, { address: { recipient_name: 'Om' }, createdAt: '2026-01-01T05:02:00Z' });
+
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    const card = await screen.findByRole('article', { name: 'Stop 1: Nila' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Deliver' }));
+    await screen.findByRole('heading', { name: 'Delivery workflow' });
+    await backend.db.query("update public.orders set status = 'cancelled' where id = $1", [orderId]);
+    await userEvent.click(screen.getByRole('button', { name: 'Back to route' }));
+
+    await waitFor(() =>
+      expect(screen.getByRole('article', { name: 'Stop 3: Om' })).toHaveAttribute('aria-current', 'true'),
+    );
+    expect(
+      within(screen.getByRole('list', { name: 'Doors on this street' })).getByRole('button', { name: /Om/ }),
+    ).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('shows failed doors as failed, a stop saved on the phone as worked, and the route from the phone without signal', async () => {
+    let offline = false;
+    const exec = await executive({
+      fetch: (input, init) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)),
+    });
+    const place = await fx.street('Well Street');
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    const { orderId: first } = await fx.order(place, {
+      address: { recipient_name: 'Ravi', latitude: 13.05, longitude: 80.21 },
+      createdAt: '2026-01-01T05:00:00Z',
+    });
+    await fx.order(place, {
+      status: 'cancelled',
+      address: { recipient_name: 'Sara', latitude: 13.06, longitude: 80.22 },
+      createdAt: '2026-01-01T05:01:00Z',
+    });
+    await fx.order(place, { address: { recipient_name: 'Tara' }, createdAt: '2026-01-01T05:02:00Z' });
+
+    const { unmount } = renderApp(`/delivery/route/${assignmentId}/all`);
+    expect(await screen.findByRole('region', { name: 'NOT DELIVERED (1)' })).toBeVisible();
+    expect(cardNames(section(/^NOT DELIVERED/))).toEqual(['Stop 2: Sara']);
+    expect(within(screen.getByRole('article', { name: 'Stop 2: Sara' })).getByText('Not delivered')).toBeVisible();
+    const doors = within(screen.getByRole('list', { name: 'Doors on this street' }));
+    expect(doors.getByRole('button', { name: /Sara/ })).toHaveAttribute('data-failed', 'true');
+    const map = screen.getByRole('region', { name: 'Route map' });
+    await waitFor(() =>
+      expect(
+        within(map)
+          .queryAllByRole('img')
+          .map((pin) => [pin.getAttribute('aria-label'), pin.getAttribute('data-hue')]),
+      ).toEqual([
+        ['Ravi', '30'],
+        ['Sara', '0'],
+      ]),
+    );
+
+    // Ravi's door, finished without signal, waits on the phone: the route moves on.
+    await act(async () => {
+      await queueStop(
+        {
+          orderId: first,
+          userId: exec.id,
+          submissionId: randomUUID(),
+          form: { ...initialStopState(1), status: 'customer_unavailable' },
+          capturedAt: new Date().toISOString(),
+          label: 'Ravi',
+        },
+        'No connection',
+      );
+    });
+    expect(cardNames(section(/^NOT DELIVERED \(2\)$/))).toEqual(['Stop 1: Ravi', 'Stop 2: Sara']);
+    expect(within(screen.getByRole('article', { name: 'Stop 1: Ravi' })).getByText('Saved — will sync')).toBeVisible();
+    expect(screen.getByRole('button', { name: /^1 stop waiting to sync/ })).toBeVisible();
+    unmount();
+
+    // Opened again in a basement: the stops come from the phone, and the screen says so.
+    offline = true;
+    renderApp(`/delivery/route/${assignmentId}/all`);
+    expect(await screen.findByText(/^Saved \d{2}:\d{2} — offline$/)).toBeVisible();
+    expect(cardNames(section(/^PENDING \(1\)$/))).toEqual(['Stop 3: Tara']);
+    expect(screen.queryByText('No stops on this route today.')).toBeNull();
   });
 
   it('opened from its line on the today screen, waits for two answers: the place, then its stops', async () => {

@@ -11,6 +11,8 @@ import { guardedLoad, useScreenLifetime, type ScreenLifetime } from '../../../sh
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { keepDeviceCopy, readWithDeviceCopy, savedCopyText } from '../api/device_copy.ts';
+import { stopOrderCopyKey } from '../api/load_stop_order.ts';
 import { loadRouteOrders, type RouteStop } from '../api/load_route_orders.ts';
 import { resolveRoutePlace } from '../api/resolve_route_place.ts';
 import { productLineText } from '../logic/product_line.ts';
@@ -21,16 +23,21 @@ import {
   doorLabel,
   firstName,
   isCompleted,
+  isFailed,
   navigationTarget,
+  nextPendingStop,
   recipientName,
   routeSubtitle,
   routeTitle,
   splitStops,
   statusWords,
+  withStopsSavedOnPhone,
   type NumberedStop,
   type RouteHeader,
   type RouteOrder,
 } from '../logic/route_stops.ts';
+import { outboxView, useOutbox, type OutboxView } from '../submission/outbox.ts';
+import { OutboxBadge } from './outbox_badge.tsx';
 import styles from './delivery_route_screen.module.css';
 
 const LOAD_ERROR = 'Error loading route: ';
@@ -43,12 +50,17 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
   const [header, setHeader] = useState<RouteHeader | null>(null);
   const [loading, setLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [savedAt, setSavedAt] = useState<string | null>(null);
   const mapController = useRef<MapController | null>(null);
+  const outbox = useOutbox();
+  // The stops finished on this phone that wait to sync show as worked: the route moves on.
+  const shown = useMemo(() => withStopsSavedOnPhone(stops, savedOnPhone(outbox)), [stops, outbox]);
 
   const show = useCallback((found: RouteFound | null) => {
     if (!found) return;
     if (found.header) setHeader(found.header);
     if (found.stops) setStops(found.stops);
+    if (found.stops) setSavedAt(found.savedAt ?? null);
     setLoading(false);
   }, []);
 
@@ -57,15 +69,30 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
   }, [lifetime, assignmentId, areaId, show]);
 
   /** Pull-to-refresh and the return from a stop: the spinner again, then everything reloaded. */
-  const reload = async () => {
+  const reload = async (): Promise<RouteStop[] | undefined> => {
     const life = lifetime.current;
-    if (!life.open) return;
+    if (!life.open) return undefined;
     setLoading(true);
-    show(await loadRoute(life, assignmentId, areaId));
+    const found = await loadRoute(life, assignmentId, areaId);
+    show(found);
+    return found?.stops;
   };
 
+  /** Back from a stop, the next door in the route's order is picked and brought into view. */
   const openStop = (orderId: string) => {
-    void nav.push(`/delivery/stop/${orderId}`).then(reload);
+    const life = lifetime.current;
+    void nav
+      .push(`/delivery/stop/${orderId}`)
+      .then(reload)
+      .then((found) => {
+        if (!life.open) return;
+        const next = nextPendingStop(withStopsSavedOnPhone(found ?? stops, savedOnPhone(outboxView())), orderId);
+        if (!next) return;
+        setSelectedId(next.id);
+        requestAnimationFrame(() =>
+          document.getElementById(stopElementId(next.id))?.scrollIntoView?.({ block: 'center' }),
+        );
+      });
   };
 
   const pickDoor = (order: RouteOrder) => {
@@ -85,18 +112,24 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
       ) : (
         <>
           <HeaderBand header={header} />
+          <OutboxBadge />
+          {savedAt ? (
+            <p role="status" className={styles.savedNote}>
+              {savedCopyText(savedAt)}
+            </p>
+          ) : null}
           <PullToRefresh onRefresh={reload} label="Route stops">
             <div className={styles.list}>
               <RouteMap
-                stops={stops}
+                stops={shown}
                 selectedId={selectedId}
                 onPick={setSelectedId}
                 onReady={(ctl) => (mapController.current = ctl)}
               />
-              {stops.length === 0 ? (
+              {shown.length === 0 ? (
                 <p className={styles.empty}>No stops on this route today.</p>
               ) : (
-                <StopSections stops={stops} selectedId={selectedId} onPickDoor={pickDoor} onDeliver={openStop} />
+                <StopSections stops={shown} selectedId={selectedId} onPickDoor={pickDoor} onDeliver={openStop} />
               )}
             </div>
           </PullToRefresh>
@@ -110,6 +143,21 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
 interface RouteFound {
   header?: RouteHeader;
   stops?: RouteStop[];
+  /** When the stops are the phone's copy (no signal): when that copy was read. */
+  savedAt?: string | null;
+}
+
+/** The outcomes of the stops finished on this phone that wait to sync. */
+function savedOnPhone(outbox: OutboxView): Map<string, 'delivered' | 'not_delivered'> {
+  return new Map(
+    outbox.entries
+      .filter((e) => e.status === 'waiting')
+      .map((e) => [e.orderId, e.form.status === 'delivered' ? 'delivered' : 'not_delivered'] as const),
+  );
+}
+
+function stopElementId(orderId: string): string {
+  return `route-stop-${orderId}`;
 }
 
 /**
@@ -118,14 +166,24 @@ interface RouteFound {
  * closed, so nothing of a closed screen is updated.
  */
 async function loadRoute(life: ScreenLifetime, assignmentId: string, areaId: string): Promise<RouteFound | null> {
+  // Each read is kept on the phone; without signal the kept copy answers, and says so.
+  const key = `${localDay()}:${assignmentId}:${areaId}`;
   const place = await guardedLoad(life, LOAD_ERROR, (signal) =>
-    resolveRoutePlace(supabase(), assignmentId, areaId, localDay(), signal),
+    readWithDeviceCopy(`route-place:${key}`, () =>
+      resolveRoutePlace(supabase(), assignmentId, areaId, localDay(), signal),
+    ),
   );
   if (!life.open) return null;
   if (!place.ok) return {};
-  const orders = await guardedLoad(life, LOAD_ERROR, (signal) => loadRouteOrders(supabase(), place.value, signal));
+  const orders = await guardedLoad(life, LOAD_ERROR, (signal) =>
+    readWithDeviceCopy(`route-orders:${key}`, () => loadRouteOrders(supabase(), place.value.value, signal)),
+  );
   if (!life.open) return null;
-  return { header: place.value.header, stops: orders.ok ? orders.value : undefined };
+  if (!orders.ok) return { header: place.value.value.header };
+  // A fresh read keeps each stop for its own screen, so a door opened without signal still opens.
+  if (orders.value.savedAt === null)
+    for (const stop of orders.value.value) keepDeviceCopy(stopOrderCopyKey(stop.id), stop);
+  return { header: place.value.value.header, stops: orders.value.value, savedAt: orders.value.savedAt };
 }
 
 async function openUrl(url: string): Promise<void> {
@@ -208,15 +266,33 @@ function StopSections({
   onPickDoor: (o: RouteOrder) => void;
   onDeliver: (id: string) => void;
 }) {
-  const { pending, completed } = splitStops(stops);
+  const { pending, completed, failed } = splitStops(stops);
   return (
     <>
       <DoorStrip stops={stops} selectedId={selectedId} onPick={onPickDoor} />
       {pending.length > 0 ? (
-        <StopSection label={`PENDING (${pending.length})`} stops={pending} onDeliver={onDeliver} />
+        <StopSection
+          label={`PENDING (${pending.length})`}
+          stops={pending}
+          selectedId={selectedId}
+          onDeliver={onDeliver}
+        />
       ) : null}
       {completed.length > 0 ? (
-        <StopSection label={`COMPLETED (${completed.length})`} stops={completed} onDeliver={onDeliver} />
+        <StopSection
+          label={`COMPLETED (${completed.length})`}
+          stops={completed}
+          selectedId={selectedId}
+          onDeliver={onDeliver}
+        />
+      ) : null}
+      {failed.length > 0 ? (
+        <StopSection
+          label={`NOT DELIVERED (${failed.length})`}
+          stops={failed}
+          selectedId={selectedId}
+          onDeliver={onDeliver}
+        />
       ) : null}
     </>
   );
@@ -241,6 +317,7 @@ function DoorStrip({
               type="button"
               aria-pressed={order.id === selectedId}
               data-delivered={isCompleted(order) ? 'true' : undefined}
+              data-failed={isFailed(order) ? 'true' : undefined}
               onClick={() => onPick(order)}
               className={styles.door}
             >
@@ -257,31 +334,45 @@ function DoorStrip({
 function StopSection({
   label,
   stops,
+  selectedId,
   onDeliver,
 }: {
   label: string;
   stops: NumberedStop[];
+  selectedId: string | null;
   onDeliver: (id: string) => void;
 }) {
   return (
     <section aria-label={label} className={styles.section}>
       <h3 className={styles.sectionLabel}>{label}</h3>
       {stops.map((s) => (
-        <StopCard key={s.order.id} stop={s} onDeliver={onDeliver} />
+        <StopCard key={s.order.id} stop={s} selected={s.order.id === selectedId} onDeliver={onDeliver} />
       ))}
     </section>
   );
 }
 
-function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: string) => void }) {
+function StopCard({
+  stop,
+  selected,
+  onDeliver,
+}: {
+  stop: NumberedStop;
+  selected: boolean;
+  onDeliver: (id: string) => void;
+}) {
   const { order, number } = stop;
   const address = order.addresses;
   const completed = isCompleted(order);
+  const worked = completed || isFailed(order);
   const name = recipientName(address);
   return (
     <article
+      id={stopElementId(order.id)}
       aria-label={`Stop ${number}: ${name}`}
       data-completed={completed ? 'true' : undefined}
+      data-failed={isFailed(order) ? 'true' : undefined}
+      aria-current={selected ? 'true' : undefined}
       className={styles.stop}
     >
       <UiCard padding={14} className={styles.stopCard}>
@@ -294,7 +385,7 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
             <div className={styles.stopLine}>{doorAndStreetLine(address)}</div>
             {address?.landmark ? <div className={styles.stopLandmark}>{address.landmark}</div> : null}
           </div>
-          <StatusChip completed={completed} status={order.status} />
+          <StatusChip order={order} />
         </div>
         <div aria-label="Items" className={styles.items}>
           {(order.order_items ?? []).map((item, i) => (
@@ -321,7 +412,7 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
               <Phone size={16} aria-hidden />
             </button>
           ) : null}
-          {!completed ? (
+          {!worked ? (
             <UiButton
               label="Deliver"
               icon={ArrowRight}
@@ -336,8 +427,11 @@ function StopCard({ stop, onDeliver }: { stop: NumberedStop; onDeliver: (id: str
   );
 }
 
-function StatusChip({ completed, status }: { completed: boolean; status: string | null }) {
-  if (completed) {
+function StatusChip({ order }: { order: RouteOrder }) {
+  if (order.savedOnPhone) return <span className={styles.savedChip}>Saved — will sync</span>;
+  if (isFailed(order)) return <span className={styles.failedChip}>Not delivered</span>;
+  const { status } = order;
+  if (isCompleted(order)) {
     return (
       <span className={styles.doneChip}>
         <Check size={12} aria-hidden /> Done

@@ -1,6 +1,7 @@
 import { History, Truck, User } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { TabBar, type TabItem } from '../../../shared/ui/tab_bar.tsx';
+import { startOutboxSync } from '../submission/outbox_autosync.ts';
 import styles from './delivery_shell.module.css';
 
 const TABS: readonly TabItem[] = [
@@ -9,8 +10,16 @@ const TABS: readonly TabItem[] = [
   { label: 'Profile', route: '/delivery/profile', icon: User, alsoFor: ['/delivery/settings'] },
 ];
 
-/** Frames every delivery location: the screen above a three-tab bottom bar; a tab tap replaces the stack. */
+/**
+ * Frames every delivery location: the screen above a three-tab bottom bar; a tab tap replaces the
+ * stack. It also starts the sending of the stops kept on the phone.
+ */
 export function DeliveryShell({ location, children }: { location: string; children: ReactNode }) {
+  // Stops kept on the phone are sent by themselves while any delivery screen is open (the sync
+  // runs once per app, whichever shell instance starts it, and lives on with the app).
+  useEffect(() => {
+    startOutboxSync();
+  }, []);
   return (
     <div className={styles.shell} data-shell="delivery">
       <div className={styles.body}>{children}</div>

@@ -1,9 +1,10 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photoStore, savePhoto, setPhotoStoreForTesting } from '../../../platform/photo_store.ts';
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
+import { outboxView, syncOutbox } from '../submission/outbox.ts';
 import {
   createStaffUser,
   renderApp,
@@ -300,34 +301,57 @@ describe('stop workflow', () => {
     await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
   });
 
-  it.each<[string, () => Promise<void>]>([
-    ['"Not at home" (its recording fails)', () => user.click(screen.getByRole('radio', { name: 'Not at home' }))],
-    ['a delivery (its photo upload fails)', () => deliverThroughAllSteps({ out: 2, in: 0, note: '' })],
-  ])('says a submission without signal failed for the connection and keeps the stop: %s', async (_stop, fill) => {
-    const line = patchyFetch();
-    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
-    await signInAs(backend, exec.email, exec.password, { fetch: line.fetch });
-    const place = await fx.street();
-    await fx.assignStreet(exec.id, place);
-    const { orderId } = await fx.order(place, { items: [{ quantity: 2 }] });
-    renderApp(`/delivery/stop/${orderId}`);
-    await screen.findByRole('heading', { name: 'Delivery workflow' });
-    await fill();
+  it.each<[string, () => Promise<void>, string | null]>([
+    ['"Not at home" (its recording fails)', () => user.click(screen.getByRole('radio', { name: 'Not at home' })), null],
+    ['a delivery (its photo upload fails)', () => deliverThroughAllSteps({ out: 2, in: 0, note: '' }), 'out'],
+  ])(
+    'keeps a stop submitted without signal on the phone and sends it by itself once online: %s',
+    async (_stop, fill, photo) => {
+      const line = patchyFetch();
+      const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+      await signInAs(backend, exec.email, exec.password, { fetch: line.fetch });
+      const place = await fx.street();
+      await fx.assignStreet(exec.id, place);
+      const { orderId } = await fx.order(place, { items: [{ quantity: 2 }] });
+      const view = renderApp(`/delivery/stop/${orderId}`);
+      await screen.findByRole('heading', { name: 'Delivery workflow' });
+      await fill();
 
-    line.setOffline(true);
-    await user.click(primary('Submit status'));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      /^Failed to submit: the connection failed\. The stop is kept on this phone; submit it again when online\.$/,
-    );
-    expect(primary('Submit status')).toBeVisible();
-    expect(prefs.getString(`delivery_${orderId}_status`)).not.toBeNull();
-    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toEqual([]);
+      line.setOffline(true);
+      const before = Date.now();
+      await user.click(primary('Submit status'));
+      await waitFor(() => expect(outboxView().waiting).toBe(1));
+      expect(screen.getAllByText('Saved — will sync').length).toBeGreaterThan(0);
+      // Opened again, the door shows it is kept on the phone; there is nothing to submit twice.
+      act(() => void view.navigator.push(`/delivery/stop/${orderId}`));
+      expect(await screen.findByText('Saved on this phone')).toBeVisible();
+      expect(screen.queryByRole('button', { name: 'Submit status' })).toBeNull();
+      expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toEqual([]);
+      const [kept] = outboxView().entries;
+      expect(kept).toMatchObject({ orderId, userId: exec.id, status: 'waiting' });
+      // The photo waits as a Blob in the photo store, named by the kept form.
+      const keptPhoto = kept?.form.photoOut ? await photoStore().get(kept.form.photoOut) : null;
+      expect(keptPhoto instanceof Blob).toBe(photo !== null);
 
-    line.setOffline(false);
-    await user.click(primary('Submit status'));
-    expect(await screen.findByText(/^(Status recorded|Delivery confirmed)$/)).toBeVisible();
-    expect(await fx.rows('select 1 from public.delivery_proofs where order_id = $1', [orderId])).toHaveLength(1);
-  });
+      line.setOffline(false);
+      // Twice: a second pass (the online event and a retry at once) records nothing more.
+      await act(async () => {
+        await Promise.all([syncOutbox(), syncOutbox()]);
+        await syncOutbox();
+      });
+      const proofs = (await fx.rows(
+        `select (extract(epoch from captured_at) * 1000)::bigint::text as captured, bottle_out_photo_path as path
+         from public.delivery_proofs where order_id = $1`,
+        [orderId],
+      )) as { captured: string; path: string | null }[];
+      expect(proofs).toHaveLength(1);
+      expect(Number(proofs[0]!.captured)).toBeGreaterThanOrEqual(before - 1000);
+      expect(Number(proofs[0]!.captured)).toBeLessThanOrEqual(Date.now());
+      expect(proofs[0]!.path === null).toBe(photo === null);
+      expect(outboxView().entries).toEqual([]);
+      await waitFor(() => expect(prefs.keys(`delivery_${orderId}`)).toEqual([]));
+    },
+  );
 
   it('"Not at home" submits from the arrive step without GPS, photos or bottle rows', async () => {
     const { orderId, customerId, subscriptionId } = await openStop({ items: [{ quantity: 2 }], subscription: true });
@@ -424,20 +448,17 @@ describe('stop workflow', () => {
     );
     await user.click(await screen.findByRole('radio', { name: 'Not at home' }));
     await user.click(primary('Submit status'));
-    expect(
-      await screen.findByText(
-        'Failed to submit: the connection failed. The stop is kept on this phone; submit it again when online.',
-      ),
-    ).toBeVisible();
-    // The database has it all; the phone does not know.
+    // The database has it all; the phone does not know, and keeps the stop to send.
+    await waitFor(() => expect(outboxView().waiting).toBe(1));
     expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
       { status: 'customer_unavailable' },
     ]);
-    expect(screen.getByRole('heading', { name: 'Delivery workflow' })).toBeVisible();
-
-    await user.click(primary('Submit status'));
-    expect(await screen.findByText('Status recorded')).toBeVisible();
     await screen.findByRole('heading', { name: 'Route Details' });
+
+    await act(async () => {
+      await syncOutbox();
+    });
+    expect(outboxView().entries).toEqual([]);
     expect(await fx.rows('select status from public.delivery_proofs where order_id = $1', [orderId])).toEqual([
       { status: 'customer_unavailable' },
     ]);

@@ -289,13 +289,16 @@ describe('today screen', () => {
     expect(screen.getByRole('region', { name: 'Shift Completed' })).toBeVisible();
     expect(
       screen.getByText(
-        "Great work! Shift handover is recorded with 3 stops not delivered. Rest well for tomorrow's morning cycle.",
+        "Shift handover is recorded with 3 stops not delivered. Rest well for tomorrow's morning cycle.",
       ),
     ).toBeVisible();
+    expect(screen.getByText('Shift Closed — 1 of 4 Delivered, Bottles Handed Over')).toBeVisible();
+    // Nothing claims deliveries that did not happen.
+    expect(screen.queryByText(/All Deliveries|100%|Completed Successfully/)).toBeNull();
     expect(screen.getByRole('button', { name: /View Run History/ })).toBeVisible();
     expect(screen.queryByText(/Continue Deliveries/)).toBeNull();
-    // Three of the four stops are finished (delivered, cancelled, failed); one was never worked.
-    expect(screen.getByRole('progressbar', { name: 'Day progress' })).toHaveAttribute('aria-valuenow', '75');
+    // One of the four stops was delivered; two were worked without a delivery, one never.
+    expect(screen.getByRole('progressbar', { name: 'Day progress' })).toHaveAttribute('aria-valuenow', '25');
   });
 
   it('a street allotted while the screen is open appears without a refresh', async () => {

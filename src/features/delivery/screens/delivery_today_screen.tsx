@@ -47,12 +47,17 @@ import {
   type BottomCta,
 } from '../logic/today_rules.ts';
 import { AssignmentCard } from './assignment_card.tsx';
-import { errorText } from './error_text.ts';
+import { OutboxBadge } from './outbox_badge.tsx';
+import { readWithDeviceCopy, savedCopyText } from '../api/device_copy.ts';
+import { isConnectionFailure } from '../../../core/connection.ts';
+import { errorText } from '../logic/error_text.ts';
 import styles from './delivery_today_screen.module.css';
 
 /** The backend's figures of the day with what the device's day record says. */
 interface TodayView extends TodayFigures {
   day: DayState;
+  /** When the figures are the phone's copy (no signal): when it was read; else null. */
+  savedAt: string | null;
 }
 
 const EMPTY_VIEW: TodayView = {
@@ -63,9 +68,13 @@ const EMPTY_VIEW: TodayView = {
   bottlesOut: 0,
   bottlesIn: 0,
   day: NO_DAY_STATE,
+  savedAt: null,
 };
 
 const CLOCK_TICK_MS = 30_000;
+
+/** A line started without signal: the start needs the backend (it marks the line for the managers). */
+const START_OFFLINE = 'No connection: the line could not be started. Try again once online.';
 
 const REALTIME_BINDINGS = [
   { event: '*' as const, table: Tables.notifications },
@@ -109,8 +118,11 @@ export function DeliveryTodayScreen() {
       void fillUnread(uid);
       const today = localDay();
       const result = await guardedLoad(life, 'Error loading delivery dashboard: ', async (signal) => {
-        const figures = await loadTodayFigures(client, uid, today, signal);
-        return { ...figures, day: dayStateOf(readDayRecord(uid, today)) };
+        // Kept on the phone at each load; without signal the kept copy shows, and says so.
+        const figures = await readWithDeviceCopy(`today:${uid}:${today}`, () =>
+          loadTodayFigures(client, uid, today, signal),
+        );
+        return { ...figures.value, day: dayStateOf(readDayRecord(uid, today)), savedAt: figures.savedAt };
       });
       if (result.ok) setView(result.value);
       if (life.open) setLoading(false);
@@ -143,7 +155,7 @@ export function DeliveryTodayScreen() {
       showSnackbar('Route started', { tone: 'success' });
       void reload();
     } catch (e) {
-      if (life.open) showSnackbar(errorText(e), { tone: 'error' });
+      if (life.open) showSnackbar(isConnectionFailure(e) ? START_OFFLINE : errorText(e), { tone: 'error' });
     } finally {
       if (life.open) setStarting(false);
     }
@@ -174,6 +186,12 @@ export function DeliveryTodayScreen() {
           <div className={styles.banner}>
             <UserActionFlowBanner {...banner} onReturn={() => void reload()} />
           </div>
+          <OutboxBadge />
+          {view.savedAt ? (
+            <p role="status" className={styles.savedNote}>
+              {savedCopyText(view.savedAt)}
+            </p>
+          ) : null}
           {buildDayCard(view, runStarted)}
           {buildCounters(view)}
           <QuickActions nav={nav} pushThenReload={pushThenReload} />
@@ -226,8 +244,8 @@ function stopCountsOf(view: TodayView): StopCounts {
 }
 
 function buildDayCard(view: TodayView, runStarted: boolean) {
-  // Stops closed without a delivery are finished too: the ring fills once nothing is left to work.
-  const value = progressValue(view.finishedStops, view.totalStops);
+  // Delivered ÷ total: a door worked without a delivery is finished, but not delivered.
+  const value = progressValue(view.deliveredStops, view.totalStops);
   const startLine = startedEndedLine(
     view.lines.map((line) => line.row),
     view.day,

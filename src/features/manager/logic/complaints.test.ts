@@ -121,6 +121,7 @@ describe('the stop evidence', () => {
     expect(stopEvidence(proof, movements)).toEqual({
       outcome: 'customer_unavailable',
       time: '6:05 AM · 3 Mar 2026',
+      sync: null,
       executive: 'Suresh Babu',
       bottlesOut: 4,
       bottlesIn: 2,
@@ -131,6 +132,20 @@ describe('the stop evidence', () => {
         { slot: 'bottlesIn', path: 'e/o/in.jpg' },
       ],
     });
+  });
+
+  it.each<[string, string | null, string | null, { captured: string; received: string } | null]>([
+    // Asia/Kolkata in tests: 00:35 UTC is 6:05 AM.
+    [
+      'a stop that waited on the phone',
+      '2026-03-03T00:35:00Z',
+      '2026-03-03T02:10:00Z',
+      { captured: '6:05 AM · 3 Mar 2026', received: '7:40 AM · 3 Mar 2026' },
+    ],
+    ['a stop sent at the door', '2026-03-03T00:35:00Z', '2026-03-03T00:35:02Z', null],
+    ['an older proof without a capture time', null, '2026-03-03T02:10:00Z', null],
+  ])('shows the capture and receipt times for %s', (_case, captured, received, expected) => {
+    expect(stopEvidence({ ...proof, captured_at: captured, created_at: received }, []).sync).toEqual(expected);
   });
 
   it('goes without what the proof lacks', () => {

@@ -116,6 +116,9 @@ export function complaintUpdate(
 export interface EvidenceProof {
   status: string;
   delivered_at: string | null;
+  /** When the executive finished the stop on the phone, and when the backend received it. */
+  captured_at?: string | null;
+  created_at?: string | null;
   gps_lat: number | null;
   gps_lng: number | null;
   photo_path: string | null;
@@ -134,6 +137,11 @@ export interface StopEvidence {
   /** The proof's outcome ("delivered", "customer_unavailable"). */
   outcome: string;
   time: string | null;
+  /**
+   * The phone's capture time and the backend's receipt, when the proof has both and they differ by
+   * more than a minute (a stop that waited on the phone without signal); else null.
+   */
+  sync: { captured: string; received: string } | null;
   executive: string;
   bottlesOut: number;
   bottlesIn: number;
@@ -150,12 +158,24 @@ export function stopEvidence(proof: EvidenceProof, movements: readonly BottleMov
   return {
     outcome: proof.status,
     time: delivered ? formatDate(delivered, 'h:mm a · d MMM yyyy') : null,
+    sync: syncTimes(proof.captured_at, proof.created_at),
     executive: proof.profiles?.full_name || '—',
     bottlesOut: total('issued'),
     bottlesIn: total('returned'),
     point: proofPoint(proof.gps_lat, proof.gps_lng),
     gps: gpsText(proof.gps_lat, proof.gps_lng),
     photos: proofPhotos(proof),
+  };
+}
+
+function syncTimes(capturedAt: string | null | undefined, receivedAt: string | null | undefined): StopEvidence['sync'] {
+  const captured = capturedAt ? new Date(capturedAt) : null;
+  const received = receivedAt ? new Date(receivedAt) : null;
+  if (!captured || !received || Number.isNaN(captured.getTime()) || Number.isNaN(received.getTime())) return null;
+  if (Math.abs(received.getTime() - captured.getTime()) < 60_000) return null;
+  return {
+    captured: formatDate(captured, 'h:mm a · d MMM yyyy'),
+    received: formatDate(received, 'h:mm a · d MMM yyyy'),
   };
 }
 

@@ -323,6 +323,14 @@ function EvidenceSection({ client, orderId }: { client: AppClient; orderId: stri
             <dd>{evidence.time}</dd>
           </>
         ) : null}
+        {evidence.sync ? (
+          <>
+            <dt>Captured on the phone</dt>
+            <dd>{evidence.sync.captured}</dd>
+            <dt>Received</dt>
+            <dd>{evidence.sync.received}</dd>
+          </>
+        ) : null}
         <dt>Executive</dt>
         <dd>{evidence.executive}</dd>
         <dt>Bottles</dt>

@@ -1,6 +1,6 @@
 import type { AppClient } from '../../../core/supabase_client.ts';
 import { isStopStatus, type StopStatus } from '../logic/stop_steps.ts';
-import type { RecordedStop } from '../logic/submission_progress.ts';
+import type { RecordedStop } from './types.ts';
 
 /** One stop's outcome as the phone sends it, the photos already uploaded. */
 export interface StopOutcomeInput {
@@ -15,6 +15,8 @@ export interface StopOutcomeInput {
   bottleOutPhotoPath: string | null;
   /** The phone's local time, ISO-8601 without offset. */
   deliveredAt: string;
+  /** When the stop was finished on the phone, as an instant (it may reach the backend much later). */
+  capturedAt?: string | null;
 }
 
 /** What the database answered: the outcome as recorded, and whether this call recorded it. */
@@ -36,6 +38,7 @@ export async function recordStopOutcome(client: AppClient, input: StopOutcomeInp
       p_bottles_out: input.bottlesOut,
       p_bottles_in: input.bottlesIn,
       p_delivered_at: input.deliveredAt,
+      ...(input.capturedAt ? { p_captured_at: input.capturedAt } : {}),
       // Left out, a parameter is null in the database.
       ...(input.notes !== null ? { p_notes: input.notes } : {}),
       ...(input.position ? { p_gps_lat: input.position.lat, p_gps_lng: input.position.lng } : {}),

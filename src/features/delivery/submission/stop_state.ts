@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../../platform/preferences.ts';
-import { clampStep, isStopStatus, type StopStatus } from './stop_steps.ts';
+import { clampStep, isStopStatus, type StopStatus } from '../logic/stop_steps.ts';
 
 /** Everything the executive has entered at one stop; kept in the preferences store until submitted. */
 export interface StopState {

@@ -1,7 +1,7 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { AppClient } from '../../../core/supabase_client.ts';
 import { SEND_NOTIFICATION_FUNCTION } from '../../../core/tables.ts';
-import { notificationFunctionBody, type CustomerMessage } from '../logic/stop_submission.ts';
+import { notificationFunctionBody, type CustomerMessage } from './stop_submission.ts';
 
 /**
  * Sends the customer's push through "send-notification", told whether the inbox row exists already

@@ -7,7 +7,7 @@ import { localStoragePreferences as prefs } from '../../../platform/preferences.
 import { createStaffUser, startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
 import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
 import { requestLog, type RequestLog } from '../../../test/request_log.ts';
-import { initialStopState, type StopState } from '../logic/stop_state.ts';
+import { initialStopState, type StopState } from './stop_state.ts';
 import { submitStop, type SubmitDeps } from './submit_stop.ts';
 
 let backend: AppTestBackend;

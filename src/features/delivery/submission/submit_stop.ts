@@ -1,7 +1,7 @@
 import { localIsoString } from '../../../core/dates.ts';
 import type { AppClient } from '../../../core/supabase_client.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
-import { stopKey, stopSubmissionId, SUBMISSION_PROGRESS_SUFFIX, type StopState } from '../logic/stop_state.ts';
+import { stopKey, stopSubmissionId, SUBMISSION_PROGRESS_SUFFIX, type StopState } from './stop_state.ts';
 import {
   contentTypeFor,
   customerMessage,
@@ -10,7 +10,7 @@ import {
   proofNotes,
   proofObjectPath,
   type PhotoSlot,
-} from '../logic/stop_submission.ts';
+} from './stop_submission.ts';
 import {
   keepSubmissionProgress,
   loadSubmissionProgress,
@@ -18,8 +18,8 @@ import {
   photoUploadPlan,
   type RecordedStop,
   type SubmissionProgress,
-} from '../logic/submission_progress.ts';
-import { loadStopOutcome } from './load_stop_outcome.ts';
+} from './submission_progress.ts';
+import { loadStopOutcome } from '../api/load_stop_outcome.ts';
 import { sendCustomerPush } from './notify_customer.ts';
 import { recordStopOutcome } from './record_stop_outcome.ts';
 import { uploadProofPhoto } from './upload_proof_photo.ts';
@@ -128,17 +128,21 @@ async function inform(client: AppClient, orderId: string, recorded: RecordedStop
  * continues where this one stopped. Telling the customer never fails the submission: when it could
  * not be done, `informed` is false and the kept progress lets a later attempt finish it.
  * Throws `SubmitError` when an upload or the recording fails, `StopAlreadyRecordedError` when
- * another submission recorded the order.
+ * another submission recorded the order. `sent` carries what a queued stop kept: the time it was
+ * finished (sent as `captured_at` and as the delivery time) and its submission id.
  */
 export async function submitStop(
   deps: SubmitDeps,
   userId: string,
   order: SubmitOrder,
   state: StopState,
+  sent: { capturedAt?: Date; submissionId?: string } = {},
 ): Promise<SubmitResult> {
   const { client, prefs } = deps;
   const now = deps.now ?? (() => new Date());
-  const id = submissionId(deps, order.id);
+  const id = sent.submissionId ?? submissionId(deps, order.id);
+  // A stop sent from the queue keeps the time it was finished at the door, not the time it was sent.
+  const capturedAt = sent.capturedAt ?? now();
   const progress = loadSubmissionProgress(prefs, order.id);
 
   if (!progress.recorded) {
@@ -165,7 +169,8 @@ export async function submitStop(
         position: state.position,
         bottleInPhotoPath: inPath,
         bottleOutPhotoPath: outPath,
-        deliveredAt: localIsoString(now()),
+        deliveredAt: localIsoString(capturedAt),
+        capturedAt: capturedAt.toISOString(),
       });
     } catch (error) {
       if ((error as { code?: string } | null)?.code === '23505') throw new StopAlreadyRecordedError();

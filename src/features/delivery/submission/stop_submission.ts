@@ -1,8 +1,8 @@
 import { isUuid } from '../../../core/tables.ts';
-import type { StopStatus } from './stop_steps.ts';
-import type { RecordedStop } from './submission_progress.ts';
+import type { StopStatus } from '../logic/stop_steps.ts';
+import type { CustomerMessage, PhotoSlot, RecordedStop } from './types.ts';
 
-export type PhotoSlot = 'in' | 'out';
+export type { CustomerMessage, PhotoSlot } from './types.ts';
 
 /** The extension of a local photo path: the text after its last ".". */
 export function fileExtension(path: string): string {
@@ -53,14 +53,6 @@ export function outcomeStatus(status: StopStatus): OrderOutcome {
 /** The most bottles one movement (handed over, or collected) may record; the database holds the same bound. */
 export const MAX_BOTTLES_PER_MOVEMENT = 50;
 
-export interface CustomerMessage {
-  recipientId: string;
-  title: string;
-  body: string;
-  link: string;
-  type: 'DELIVERY_COMPLETED' | 'ORDER_STATUS_CHANGED';
-}
-
 /**
  * The push that goes with the customer's inbox row, with the row's own texts as the database wrote
  * them for the recorded outcome; null when the order has no customer (or an id that is no UUID).
@@ -91,26 +83,10 @@ export function notificationFunctionBody(
   };
 }
 
-/** What a submission that lost the connection says: the stop stays on the phone for another try. */
-export const SUBMIT_CONNECTION_FAILED =
-  'Failed to submit: the connection failed. The stop is kept on this phone; submit it again when online.';
+/** What a submission without signal says: the stop is kept on the phone and sent by itself later. */
+export const SUBMIT_SAVED_OFFLINE = 'Saved — will sync';
 
-// What browsers (and Node) name a fetch that reached no server, bare or as the table API's client
-// reports it ("TypeError: Failed to fetch").
-const NO_CONNECTION =
-  /^(?:TypeError: )?(?:Failed to fetch|fetch failed|Load failed|NetworkError when attempting to fetch resource\.?)$/;
-
-/**
- * Whether a failure is the connection's: fetch's own error, storage's wrapping of it, or the table
- * API client's error object that names it. A refusal or an error the backend answered is not.
- */
-export function isConnectionFailure(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const e = error as { name?: unknown; message?: unknown; originalError?: unknown; code?: unknown };
-  if (e.name === 'StorageUnknownError') return isConnectionFailure(e.originalError);
-  if (typeof e.message !== 'string' || !NO_CONNECTION.test(e.message)) return false;
-  return error instanceof TypeError || (e.message.startsWith('TypeError: ') && !e.code);
-}
+export { isConnectionFailure } from '../../../core/connection.ts';
 
 export function successMessage(status: StopStatus): string {
   return status === 'delivered' ? 'Delivery confirmed' : 'Status recorded';

@@ -7,33 +7,17 @@
  * next attempt (or the stop reopened) tells them even when the first try got no answer.
  */
 import type { PreferencesStore } from '../../../platform/preferences.ts';
+import { isStopStatus } from '../logic/stop_steps.ts';
 import { stopKey, SUBMISSION_PROGRESS_SUFFIX } from './stop_state.ts';
-import { isStopStatus, type StopStatus } from './stop_steps.ts';
-import type { PhotoSlot } from './stop_submission.ts';
+import type { CustomerNotice, PhotoSlot, RecordedStop } from './types.ts';
+
+export type { CustomerNotice, RecordedStop } from './types.ts';
 
 /** One photo upload of an earlier attempt: which local photo went to which object path. */
 export interface UploadProgress {
   localPath: string;
   objectPath: string;
   done: boolean;
-}
-
-/** The customer's inbox row as the database wrote it (or would have). */
-export interface CustomerNotice {
-  title: string;
-  body: string;
-  link: string;
-}
-
-/** What the database recorded for the stop, as the recording call answered. */
-export interface RecordedStop {
-  status: StopStatus;
-  /** The order's customer; null when the order has none. */
-  customerId: string | null;
-  /** The customer's message; null when there is nobody to tell. */
-  notice: CustomerNotice | null;
-  /** Whether the database holds the customer's inbox row (else "send-notification" writes it). */
-  noticeWritten: boolean;
 }
 
 export interface SubmissionProgress {
