@@ -59,7 +59,8 @@ async function captureOffline(execId: string, count: number) {
   for (let i = 0; i < count; i++) {
     const { orderId } = await fx.order(place);
     const photo = i % 2 === 0;
-    const capturedAt = new Date(Date.UTC(2026, 0, 4, 0, 10 + i)).toISOString();
+    // Minutes apart, within today's round: the backend takes outcomes only for the business day.
+    const capturedAt = new Date(Date.now() - (count - i) * 60_000).toISOString();
     const form = photo
       ? { ...initialStopState(2), position: { lat: 13.05, lng: 80.21 }, photoOut: await savePhoto(jpeg(i)) }
       : { ...initialStopState(2), status: 'customer_unavailable' as const };
