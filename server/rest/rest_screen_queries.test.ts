@@ -532,7 +532,12 @@ describe('writes as the screens send them', () => {
     expect(
       await rowsOf(exec1.from('device_tokens').select('is_active, updated_at').eq('fcm_token', 'screen-token')),
     ).toEqual([{ is_active: false, updated_at: `${today}T06:17:00` }]);
-    await submitSettlement(exec1, ids.exec1, { cash: 120.5 });
+    await submitSettlement(exec1, {
+      settlementId: crypto.randomUUID(),
+      settlement: { bottlesStart: 20, cash: 120.5 },
+      executiveSignature: 'M1 1L2 2',
+      managerSignature: null,
+    });
     const changed = await exec1.from('audit_log').update({ action: 'x' }).eq('actor_id', ids.exec1);
     expect(changed.error?.code).toBe('42501');
     expect(changed.status).toBe(403);

@@ -6,7 +6,7 @@ import type { HistoryEntry } from '../logic/history.ts';
 export const HISTORY_LIMIT = 100;
 
 const HISTORY_COLUMNS =
-  'id, status, delivered_at, gps_lat, gps_lng, notes, orders(id, total_amount, status, delivery_date, addresses(recipient_name, phone, address_line1, landmark), order_items(id, quantity, products(name, unit, unit_size)))';
+  'id, status, delivered_at, gps_lat, gps_lng, notes, orders(id, total_amount, status, delivery_date, addresses(recipient_name, phone, address_line1, landmark, latitude, longitude), order_items(id, quantity, products(name, unit, unit_size)))';
 
 /** Where a page of the history ended: its last proof's delivery time (null when undated) and id. */
 export interface HistoryCursor {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cardTime,
   dayLabel,
+  entryDoorDistance,
   entryFromOrder,
   entryStatus,
   gpsText,
@@ -149,5 +150,28 @@ describe('product lines', () => {
     [{ quantity: 5, products: { name: 'Toned', unit_size: '0.5' } }, 'Toned', '5 bottles(2.5 l)'],
   ])('%j gives %s, %s', (item, name, amount) => {
     expect(productLine(item)).toEqual({ name, amount });
+  });
+});
+
+describe("a proof's distance from the door", () => {
+  const entry = (gps: [number, number] | null, door: [number | null, number | null], fromOrder = false) => ({
+    id: 'p1',
+    status: 'delivered',
+    delivered_at: null,
+    gps_lat: gps?.[0] ?? null,
+    gps_lng: gps?.[1] ?? null,
+    notes: null,
+    orders: { addresses: { latitude: door[0], longitude: door[1] } },
+    ...(fromOrder ? { fromOrder: true } : {}),
+  });
+
+  it.each([
+    ['at the door', entry([13.05, 80.21], [13.05, 80.21]), { text: '0 m from the address', far: false }],
+    ['706 m away', entry([13.05635, 80.21], [13.05, 80.21]), { text: '706 m from the address', far: true }],
+    ['no position recorded', entry(null, [13.05, 80.21]), null],
+    ['an address without a stored place', entry([13.05, 80.21], [null, null]), null],
+    ['a finished order standing in for a proof', entry([13.05, 80.21], [13.05, 80.21], true), null],
+  ])('%s', (_case, proof, expected) => {
+    expect(entryDoorDistance(proof)).toEqual(expected);
   });
 });

@@ -2,6 +2,7 @@
  * Rules of the executive's delivery history: entries from proofs or, without any proof, from
  * finished orders; grouping by the local day; the badge, time, GPS and product-line texts.
  */
+import { proofDistance } from '../../../core/geo_distance.ts';
 import { formatDate, parseTimestamp } from '../../../core/dates.ts';
 import { bottlesAndLitresText, type OrderItemRow } from './product_line.ts';
 
@@ -36,6 +37,8 @@ export interface HistoryEntry {
   gps_lng: unknown;
   notes: string | null;
   orders: HistoryOrder | null;
+  /** A finished order standing in for a proof (no position of its own). */
+  fromOrder?: boolean;
 }
 
 export interface HistoryGroup {
@@ -56,7 +59,18 @@ export function entryFromOrder(order: HistoryOrder): HistoryEntry {
     gps_lng: order.addresses?.longitude ?? null,
     notes: null,
     orders: order,
+    fromOrder: true,
   };
+}
+
+/** How far a proof was taken from the customer's stored place; null without both points or for an order. */
+export function entryDoorDistance(entry: HistoryEntry): { text: string; far: boolean } | null {
+  if (entry.fromOrder) return null;
+  const point = (lat: unknown, lng: unknown) =>
+    typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
+  const address = entry.orders?.addresses;
+  const d = proofDistance(point(entry.gps_lat, entry.gps_lng), point(address?.latitude, address?.longitude));
+  return d ? { text: d.text, far: d.far } : null;
 }
 
 /** The local day label of an entry ("Tue, 3 Mar 2026"), or "Unknown". */

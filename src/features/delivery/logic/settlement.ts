@@ -228,3 +228,20 @@ export function odometerStartText(record: DayRecord): string | null {
   if (start === undefined || start === null) return null;
   return `${String(start)} km`;
 }
+
+/**
+ * A signature as the handover sends it: SVG path data of its strokes, coordinates to a tenth of a
+ * pixel (enough to draw it again, and a long signature stays small).
+ */
+export function signatureData(points: readonly PadPoint[] | null): string | null {
+  if (!points || points.length === 0) return null;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  const parts: string[] = [];
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    if (!a || !b) continue;
+    parts.push(`M${round(a.x)} ${round(a.y)}L${round(b.x)} ${round(b.y)}`);
+  }
+  return parts.length > 0 ? parts.join('') : null;
+}

@@ -233,7 +233,10 @@ describe('DeliveryEndScreen', () => {
     expect(entry).toMatchObject({ action: 'delivery.end_of_day', entity: 'delivery_settlement', entity_id: exec.id });
     expect(entry?.diff).toEqual({
       date: localDay(),
+      settlement_id: expect.any(String),
       settlement: {
+        date: localDay(),
+        submittedAt: expect.any(String),
         bottlesStart: 40,
         bottlesDelivered: 32,
         bottlesCollected: 0,
@@ -392,26 +395,39 @@ describe('DeliveryEndScreen', () => {
     expect((storedRecord(exec.id) as Record<string, unknown>)['vehicleReadingEnd']).toBeNull();
   });
 
-  it('counts the handover as done when the audit entry cannot be written', async () => {
+  it('keeps the screen with the reason while the handover cannot reach the backend, and sends it once when pressed again', async () => {
     const { exec } = await executiveWithLine();
     await backend.db.exec(`
       create function public.refuse_audit() returns trigger language plpgsql as $$ begin raise exception 'audit log is read-only'; end $$;
       create trigger refuse_audit before insert on public.audit_log for each row execute function public.refuse_audit();
     `);
+    let view: Awaited<ReturnType<typeof openSettlement>>;
     try {
-      const view = await openSettlement(exec);
+      view = await openSettlement(exec);
       await setField('Bottles at start (loaded)', '5');
       sign('Executive signature', [2]);
       await submit();
-      expect(await screen.findByText('Handover submitted successfully!')).toBeInTheDocument();
-      await waitFor(() => expect(view.navigator.location).toBe('/delivery'));
-      await landOnClosedDay();
+      expect(
+        await screen.findByText(
+          /^Handover saved on this phone but not sent to your manager\. Try again: .*audit log is read-only/,
+        ),
+      ).toBeInTheDocument();
+      expect(view.navigator.location).toBe('/delivery/end');
     } finally {
       await backend.db.exec(`drop trigger refuse_audit on public.audit_log; drop function public.refuse_audit();`);
     }
-    expect(screen.queryByText(/audit log is read-only/)).not.toBeInTheDocument();
     expect((storedRecord(exec.id) as Record<string, unknown>)['settlement']).toMatchObject({ bottlesStart: 5 });
     expect(await auditEntries(exec.id)).toHaveLength(0);
+
+    await submit();
+    expect(await screen.findByText('Handover submitted successfully!')).toBeInTheDocument();
+    await waitFor(() => expect(view.navigator.location).toBe('/delivery'));
+    expect(await auditEntries(exec.id)).toHaveLength(1);
+    const { rows } = await backend.db.query(
+      `select bottles_start::text, executive_signature from public.day_handovers where executive_id = $1`,
+      [exec.id],
+    );
+    expect(rows).toEqual([{ bottles_start: '5', executive_signature: expect.stringMatching(/^M[\d. ]+L/) }]);
   });
 
   it('reports a day record the device refuses to store and writes no audit entry', async () => {

@@ -16,11 +16,15 @@ import { UiInput } from '../../../shared/ui/ui_input.tsx';
 import { loadReportingManagerName } from '../api/load_reporting_manager_name.ts';
 import { loadSettlementTotals } from '../api/load_settlement_totals.ts';
 import { submitSettlement } from '../api/submit_settlement.ts';
+
+/** The start of what the screen says when the handover could not reach the manager. */
+const HANDOVER_NOT_SENT = 'Handover saved on this phone but not sent to your manager. Try again: ';
 import { dayRecordKey, parseDayRecord, parseOdometer, writeDayRecord } from '../logic/day_record.ts';
 import {
   INITIAL_FIELDS,
   MANAGER_NAME_FALLBACK,
   auditDiff,
+  signatureData,
   buildSettlement,
   formatRupeesWhole,
   handoverError,
@@ -64,6 +68,8 @@ export function DeliveryEndScreen() {
   const managerSignature = useRef<PadPoint[] | null>(null);
   // A second tap can land before the busy button is drawn; one handover writes one audit entry.
   const handingOver = useRef(false);
+  // One handover per opening of the screen: pressing again after a failure sends the same one.
+  const [settlementId] = useState(() => crypto.randomUUID());
 
   const load = useCallback(
     async (executiveId: string): Promise<void> => {
@@ -134,10 +140,20 @@ export function DeliveryEndScreen() {
         submittedAt: now,
       });
       writeDayRecord(userId, today, withHandover(dayState, settlement, odometerEnd, now));
-      await submitAuditEntry(
-        userId,
-        auditDiff({ today, fields, record: dayState, vehicleReadingEnd: odometerEnd, managerName }),
-      );
+      // The manager learns of the day only through this call: a handover that did not reach the
+      // backend is not reported as done.
+      const audit = auditDiff({ today, fields, record: dayState, vehicleReadingEnd: odometerEnd, managerName });
+      try {
+        await submitSettlement(supabase(), {
+          settlementId,
+          settlement: { ...audit.settlement, date: today, submittedAt: now },
+          executiveSignature: signatureData(execSignature.current) ?? '',
+          managerSignature: signatureData(managerSignature.current),
+        });
+      } catch (error) {
+        showSnackbar(`${HANDOVER_NOT_SENT}${errorText(error)}`, { tone: 'error' });
+        return;
+      }
       showSnackbar('Handover submitted successfully!', { tone: 'success' });
       nav.go('/delivery');
     } catch (error) {
@@ -284,15 +300,6 @@ function readStoredDay(userId: string, today: string): DayRecord | null | 'corru
   const text = preferences().getString(dayRecordKey(userId, today));
   if (text === null) return null;
   return parseDayRecord(text) ?? 'corrupt';
-}
-
-/** The audit entry informs managers; its failure never undoes a handover already stored. */
-async function submitAuditEntry(userId: string, diff: ReturnType<typeof auditDiff>): Promise<void> {
-  try {
-    await submitSettlement(supabase(), userId, diff);
-  } catch (error) {
-    console.debug('Audit entry not written: ', error);
-  }
 }
 
 function AppBar({ title, onBack }: { title: string; onBack: () => void }) {

@@ -17,6 +17,7 @@ import {
   badgeTone,
   cardTime,
   entryStatus,
+  entryDoorDistance,
   gpsText,
   groupByLocalDay,
   orderReference,
@@ -147,6 +148,7 @@ function EntryCard({ entry }: { entry: HistoryEntry }) {
   const address = entry.orders?.addresses;
   const time = cardTime(entry.delivered_at);
   const gps = gpsText(entry.gps_lat, entry.gps_lng);
+  const distance = entryDoorDistance(entry);
   return (
     <button type="button" onClick={() => showProofDetails(entry)} className={styles.card}>
       <div className={styles.cardText}>
@@ -160,6 +162,11 @@ function EntryCard({ entry }: { entry: HistoryEntry }) {
             <span className={styles.gps}>
               <MapPin size={12} aria-hidden />
               {gps}
+            </span>
+          ) : null}
+          {distance ? (
+            <span className={distance.far ? styles.farFromDoor : undefined}>
+              {distance.far ? `${distance.text} — far from the door` : distance.text}
             </span>
           ) : null}
         </div>

@@ -16,7 +16,7 @@ export async function loadComplaintEvidence(
   const proofQuery = client
     .from(Tables.deliveryProofs)
     .select(
-      'status, delivered_at, captured_at, created_at, gps_lat, gps_lng, photo_path, bottle_out_photo_path, bottle_in_photo_path, profiles!delivery_proofs_delivered_by_fkey(full_name)',
+      'status, delivered_at, captured_at, created_at, gps_lat, gps_lng, photo_path, bottle_out_photo_path, bottle_in_photo_path, profiles!delivery_proofs_delivered_by_fkey(full_name), orders(addresses(latitude, longitude))',
     )
     .eq('order_id', orderId)
     .order('delivered_at', { ascending: false, nullsFirst: false })

@@ -127,6 +127,7 @@ describe('the stop evidence', () => {
       bottlesIn: 2,
       point: { lat: 13.05123, lng: 80.21345 },
       gps: '13.051, 80.213',
+      distance: null,
       photos: [
         { slot: 'bottlesOut', path: 'e/o/out.jpg' },
         { slot: 'bottlesIn', path: 'e/o/in.jpg' },
@@ -146,6 +147,15 @@ describe('the stop evidence', () => {
     ['an older proof without a capture time', null, '2026-03-03T02:10:00Z', null],
   ])('shows the capture and receipt times for %s', (_case, captured, received, expected) => {
     expect(stopEvidence({ ...proof, captured_at: captured, created_at: received }, []).sync).toEqual(expected);
+  });
+
+  it.each([
+    ['at the door', { latitude: 13.05123, longitude: 80.21345 }, { text: '0 m from the address', far: false }],
+    // ~0.00635° of latitude north of the proof.
+    ['706 m away', { latitude: 13.05758, longitude: 80.21345 }, { text: '706 m from the address', far: true }],
+    ['an address without a stored place', { latitude: null, longitude: null }, null],
+  ])("measures the proof's distance from the customer's stored place: %s", (_case, door, expected) => {
+    expect(stopEvidence({ ...proof, orders: { addresses: door } }, []).distance).toEqual(expected);
   });
 
   it('goes without what the proof lacks', () => {

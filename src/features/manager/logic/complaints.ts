@@ -2,6 +2,7 @@
  * Rules of complaint triage: the open and resolved groups, how a complaint reads on its card and
  * sheet, what a status change writes, and the stop evidence of a complaint about an order.
  */
+import { proofDistance } from '../../../core/geo_distance.ts';
 import { formatDate, localIsoString, parseTimestamp } from '../../../core/dates.ts';
 import { proofPhotoLabel, proofPhotos, proofPoint, gpsText, type ProofPhoto } from '../../../core/delivery_proofs.ts';
 
@@ -125,6 +126,8 @@ export interface EvidenceProof {
   bottle_out_photo_path: string | null;
   bottle_in_photo_path: string | null;
   profiles: { full_name: string | null } | null;
+  /** The order's address, whose stored place the proof's position is measured against. */
+  orders?: { addresses: { latitude: number | null; longitude: number | null } | null } | null;
 }
 
 export interface BottleMovement {
@@ -147,6 +150,8 @@ export interface StopEvidence {
   bottlesIn: number;
   point: { lat: number; lng: number } | null;
   gps: string | null;
+  /** How far the proof was taken from the customer's stored location ("706 m from the address"). */
+  distance: { text: string; far: boolean } | null;
   photos: ProofPhoto[];
 }
 
@@ -164,8 +169,18 @@ export function stopEvidence(proof: EvidenceProof, movements: readonly BottleMov
     bottlesIn: total('returned'),
     point: proofPoint(proof.gps_lat, proof.gps_lng),
     gps: gpsText(proof.gps_lat, proof.gps_lng),
+    distance: doorDistance(proof),
     photos: proofPhotos(proof),
   };
+}
+
+function doorDistance(proof: EvidenceProof): StopEvidence['distance'] {
+  const door = proof.orders?.addresses;
+  const d = proofDistance(
+    proof.gps_lat !== null && proof.gps_lng !== null ? { lat: proof.gps_lat, lng: proof.gps_lng } : null,
+    door && door.latitude !== null && door.longitude !== null ? { lat: door.latitude, lng: door.longitude } : null,
+  );
+  return d ? { text: d.text, far: d.far } : null;
 }
 
 function syncTimes(capturedAt: string | null | undefined, receivedAt: string | null | undefined): StopEvidence['sync'] {

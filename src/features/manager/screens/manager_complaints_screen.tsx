@@ -351,6 +351,14 @@ function EvidenceSection({ client, orderId }: { client: AppClient; orderId: stri
             </dd>
           </>
         ) : null}
+        {evidence.distance ? (
+          <>
+            <dt>From the door</dt>
+            <dd className={evidence.distance.far ? styles.farFromDoor : undefined}>
+              {evidence.distance.far ? `${evidence.distance.text} — far from the door` : evidence.distance.text}
+            </dd>
+          </>
+        ) : null}
       </dl>
       <ProofPhotoGrid photos={shownPhotos(evidence.photos, photoUrls)} />
     </section>
