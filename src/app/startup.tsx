@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { StartupErrorPage, TovessaApp } from './app.tsx';
 import { BackendSettingsError, initSupabase, supabase } from '../core/supabase_client.ts';
 import { initPushClient, type PushClient } from '../platform/push/index.ts';
+import { captureLaunchMessage } from '../platform/push/message.ts';
 import { setKnownRolesStore } from '../core/home_route.ts';
 import { preferencesKnownRoles } from '../services/known_roles.ts';
 import { NotificationService } from '../services/notification_service.ts';
@@ -47,6 +48,7 @@ export async function startApp(
     return Object.assign(root, { pushReady: Promise.resolve() });
   }
   setKnownRolesStore(preferencesKnownRoles);
+  captureLaunchMessage();
   root.render(
     <StrictMode>
       <TovessaApp />

@@ -1,5 +1,5 @@
 import { cachedUserRoles, homeRouteForRoles } from '../core/home_route.ts';
-import { onRootNavigation, rootNavigator } from '../core/navigation.ts';
+import { onRootNavigation, rootNavigator, type Navigation } from '../core/navigation.ts';
 import { signedInUserId } from '../core/session.ts';
 import { supabase, type AppClient } from '../core/supabase_client.ts';
 import { devicePlatform, pushClient, type PushClient, type PushMessage } from '../platform/push/index.ts';
@@ -91,10 +91,10 @@ export class NotificationService {
       const launch = await this.push.getInitialMessage();
       if (launch) {
         log(`App opened from terminated state via notification tap: ${dataText(launch)}`);
-        // At start-up there is no navigator yet: the click stops there, and the launch waits for home.
-        const early = rootNavigator() === null;
-        this._handleNotificationClick(launch);
-        if (early) this._openOnceHome(launch);
+        // The app draws its first screen without waiting for the pushes, so the launch may find the
+        // welcome screen about to send the user home, or the home already: its screen opens on top
+        // of the home, once the user is there.
+        this._openOnceHome(launch);
       }
 
       const { data } = this.client().auth.onAuthStateChange((event) => {
@@ -191,8 +191,10 @@ export class NotificationService {
    */
   private _openOnceHome(message: PushMessage): void {
     if (!locationForMessageType(message.data.type)) return;
-    const stop = onRootNavigation((nav) => {
-      if (!nav || !HOME_LOCATIONS.includes(nav.location)) return;
+    let opened = false;
+    const open = (nav: Navigation | null) => {
+      if (opened || !nav || !HOME_LOCATIONS.includes(nav.location)) return;
+      opened = true;
       stop();
       void (async () => {
         try {
@@ -206,8 +208,11 @@ export class NotificationService {
           log('Error opening the notification: ', error);
         }
       })();
-    });
+    };
+    const stop = onRootNavigation(open);
     this.detachers.push(stop);
+    // Already home (the app was drawn before the pushes started): open it now.
+    open(rootNavigator());
   }
 
   /** Removes every listener the service attached (a second start, and tests). */

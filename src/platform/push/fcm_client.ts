@@ -3,7 +3,7 @@
  * settings (the `firebase` package is loaded only then, and lazily).
  */
 import { askPermission, browserPage, notificationsApi, type PageSurface, type PushClient } from './client.ts';
-import { onWorkerTap, takeLaunchMessage, toPushMessage, type PushMessage } from './message.ts';
+import { launchMessage, onWorkerTap, toPushMessage, type PushMessage } from './message.ts';
 
 export interface FirebaseSettings {
   apiKey: string;
@@ -101,7 +101,7 @@ export function fcmPushClient(
     },
     onMessageOpenedApp: onWorkerTap,
     async getInitialMessage() {
-      if (launch === undefined) launch = takeLaunchMessage();
+      if (launch === undefined) launch = launchMessage();
       const message = launch;
       launch = null;
       return message;

@@ -7,7 +7,7 @@
  */
 import { preferences } from '../preferences.ts';
 import { askPermission, browserPage, listeners, type PageSurface, type PushClient } from './client.ts';
-import { takeLaunchMessage, toPushMessage, onWorkerTap, WORKER_MESSAGE_KEY, type PushMessage } from './message.ts';
+import { launchMessage, toPushMessage, onWorkerTap, WORKER_MESSAGE_KEY, type PushMessage } from './message.ts';
 
 /** What the local channel needs of the backend: the session, its changes, and the stream of a token. */
 export interface LocalPushChannel {
@@ -226,7 +226,7 @@ export function localPushClient(channel: LocalPushChannel, page: PageSurface = b
       };
     },
     async getInitialMessage() {
-      if (launch === undefined) launch = typeof window === 'undefined' ? null : takeLaunchMessage();
+      if (launch === undefined) launch = typeof window === 'undefined' ? null : launchMessage();
       const message = launch;
       launch = null;
       return message;

@@ -48,6 +48,23 @@ export function takeLaunchMessage(win: Window = window): PushMessage | null {
   }
 }
 
+// The launch message taken out of the address at start-up: the first screen may move the app to
+// another address (the welcome screen sends a signed-in user home) before the push client starts.
+let captured: PushMessage | null | undefined;
+
+/** Takes the launch message out of the address now, before the first screen is drawn. */
+export function captureLaunchMessage(win: Window = window): void {
+  if (captured === undefined) captured = takeLaunchMessage(win);
+}
+
+/** The message whose tap started the app, once: the one taken at start-up, else the address's. */
+export function launchMessage(win: Window = window): PushMessage | null {
+  if (captured === undefined) return takeLaunchMessage(win);
+  const message = captured;
+  captured = undefined;
+  return message;
+}
+
 /** Listens to what the service worker posts about taps on its notifications. */
 export function onWorkerTap(listener: (message: PushMessage) => void): () => void {
   const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
