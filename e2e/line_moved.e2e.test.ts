@@ -1,3 +1,4 @@
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoId } from '../server/demo/rows.ts';
@@ -11,7 +12,18 @@ let journey: Journey;
 beforeAll(async () => {
   journey = await openJourney();
 });
-afterAll(() => journey.close());
+afterAll(async () => {
+  // Dinesh's 1st Main Road back as the demo has it, so later journeys find his day not started
+  // (its first start stays, as a start always does).
+  const service = createClient(journey.backendUrl, journey.serviceRoleKey, { auth: { persistSession: false } });
+  await service
+    .from('delivery_assignments')
+    .update({ status: 'assigned' })
+    .eq('street_id', MAIN_ROAD)
+    .eq('delivery_date', TODAY)
+    .eq('status', 'in_progress');
+  await journey.close();
+});
 
 const ADYAR = demoId('hub:adyar');
 const MAIN_ROAD = demoId('street:KBN-1');

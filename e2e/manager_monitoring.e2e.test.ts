@@ -104,6 +104,13 @@ describe('a supervisor follows the morning', () => {
     const before = await pinColours(live, name);
     expect(before.other).toBeGreaterThan(0);
     await reportIssue(door);
+    // The hub's managers are alerted at once: each of the supervisor's open screens shows it.
+    for (const screen of [dashboard, live]) {
+      const alert = screen.getByRole('dialog').filter({ hasText: `New complaint: ${SUBJECT}` });
+      await alert.waitFor({ timeout: 15_000 });
+      await alert.getByRole('button', { name: 'Dismiss' }).click();
+      await alert.waitFor({ state: 'detached' });
+    }
     await deliverOpenStop(door);
 
     // Neither screen is reloaded: the change reaches both over their channels.
