@@ -229,6 +229,16 @@ describe('complaint triage at size and without a connection', () => {
     expect(screen.queryByRole('button', { name: 'Show older' })).toBeNull();
   });
 
+  it('brings a complaint filed while the list is open in by itself, marked "New"', async () => {
+    await insert('complaints', { subject: 'Earlier', status: 'open' });
+    renderApp('/manager/complaints');
+    const earlier = await screen.findByRole('button', { name: /^Earlier/ }, LIVE);
+    expect(within(earlier).queryByText('New')).toBeNull();
+    await insert('complaints', { subject: 'Gate locked', status: 'open' });
+    const arrived = await screen.findByRole('button', { name: /^Gate locked/ }, LIVE);
+    expect(within(arrived).getByText('New')).toBeVisible();
+  });
+
   it('shows a failed first load as a failure, never as "All clear"', async () => {
     await insert('complaints', { subject: 'Still open', status: 'open' });
     line.cut('/rest/v1/complaints');

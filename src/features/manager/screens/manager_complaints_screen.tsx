@@ -55,6 +55,8 @@ export function ManagerComplaintsScreen() {
   const lifetimeRef = useScreenLifetime();
   const [client] = useState(supabase);
   const list = useScreenData(LOAD_ERROR, (c, _user, signal) => loadComplaints(c, signal));
+  // A complaint that came in while the list is open is marked "New".
+  const [openedAt] = useState(() => Date.now());
   useRealtimeChannel(CHANNEL, BINDINGS, list.reloadSoon, true, () => void list.reloadQuietly());
   // Older resolved pages the manager asked for, kept below the newest page across reloads.
   const [older, setOlder] = useState<{ rows: ComplaintRow[]; more: boolean } | null>(null);
@@ -111,7 +113,7 @@ export function ManagerComplaintsScreen() {
           </UiCard>
         ) : (
           <>
-            <ComplaintGroup caption="OPEN" complaints={page.open} onOpen={openComplaint} />
+            <ComplaintGroup caption="OPEN" complaints={page.open} onOpen={openComplaint} newSince={openedAt} />
             <ComplaintGroup caption="RESOLVED" complaints={resolved} onOpen={openComplaint} />
             {moreResolved ? (
               <UiButton
@@ -133,10 +135,13 @@ function ComplaintGroup({
   caption,
   complaints,
   onOpen,
+  newSince,
 }: {
   caption: string;
   complaints: ComplaintRow[];
   onOpen: (complaint: ComplaintRow) => void;
+  /** Complaints created after this time (ms) are marked "New". */
+  newSince?: number;
 }) {
   if (complaints.length === 0) return null;
   const title = `${caption} · ${complaints.length}`;
@@ -146,7 +151,11 @@ function ComplaintGroup({
       <ul className={styles.cards}>
         {complaints.map((c) => (
           <li key={c.id}>
-            <ComplaintCard complaint={c} onOpen={() => onOpen(c)} />
+            <ComplaintCard
+              complaint={c}
+              isNew={newSince !== undefined && c.created_at !== null && Date.parse(c.created_at) > newSince}
+              onOpen={() => onOpen(c)}
+            />
           </li>
         ))}
       </ul>
@@ -162,12 +171,13 @@ function StatusPill({ status }: { status: string | null }) {
   );
 }
 
-function ComplaintCard({ complaint, onOpen }: { complaint: ComplaintRow; onOpen: () => void }) {
+function ComplaintCard({ complaint, isNew, onOpen }: { complaint: ComplaintRow; isNew: boolean; onOpen: () => void }) {
   return (
     <UiCard padding={0}>
       <button type="button" className={styles.card} onClick={onOpen}>
         <span className={styles.cardTop}>
           <span className={styles.subject}>{complaint.subject || 'No subject'}</span>
+          {isNew ? <span className={styles.newMark}>New</span> : null}
           <StatusPill status={complaint.status} />
         </span>
         <span className={styles.description}>{complaint.description || 'No description'}</span>
