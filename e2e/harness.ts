@@ -112,3 +112,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/**
+ * Puts a line a journey started back as the demo has it ("assigned"; its first start stays, as a
+ * start always does), so the journeys after it find the executive's day not started.
+ */
+export async function unstartLine(journey: JourneySettings, streetId: string, day: string): Promise<void> {
+  const service = createClient(journey.backendUrl, journey.serviceRoleKey, { auth: { persistSession: false } });
+  const { error } = await service
+    .from('delivery_assignments')
+    .update({ status: 'assigned' })
+    .eq('street_id', streetId)
+    .eq('delivery_date', day)
+    .eq('status', 'in_progress');
+  if (error) throw new Error(`the line could not be given back: ${error.message}`);
+}

@@ -1,8 +1,7 @@
-import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoId } from '../server/demo/rows.ts';
-import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, screenshot, signIn, unstartLine, type Journey } from './harness.ts';
 
 // Mid-route, the supervisor moves Dinesh's 2nd Cross Street to Suresh: Dinesh's card for it goes
 // (his running 1st Main Road stays as it was), Suresh's comes, and both phones learn it through
@@ -13,15 +12,8 @@ beforeAll(async () => {
   journey = await openJourney();
 });
 afterAll(async () => {
-  // Dinesh's 1st Main Road back as the demo has it, so later journeys find his day not started
-  // (its first start stays, as a start always does).
-  const service = createClient(journey.backendUrl, journey.serviceRoleKey, { auth: { persistSession: false } });
-  await service
-    .from('delivery_assignments')
-    .update({ status: 'assigned' })
-    .eq('street_id', MAIN_ROAD)
-    .eq('delivery_date', TODAY)
-    .eq('status', 'in_progress');
+  // Dinesh's 1st Main Road back as the demo has it, so later journeys find his day not started.
+  await unstartLine(journey, MAIN_ROAD, TODAY);
   await journey.close();
 });
 

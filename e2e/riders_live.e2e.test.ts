@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoId } from '../server/demo/rows.ts';
-import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, screenshot, signIn, unstartLine, type Journey } from './harness.ts';
 
 // Dinesh is out on 1st Main Road: his phone shares where it is, and the supervisor's live map draws
 // him as a rider that moves when his position changes, with his line and when he was last seen.
@@ -14,13 +14,7 @@ afterAll(async () => {
   // The demo town as it was: no rider left on anyone's map.
   const service = createClient(journey.backendUrl, journey.serviceRoleKey, { auth: { persistSession: false } });
   await service.from('executive_positions').delete().neq('executive_id', '00000000-0000-0000-0000-000000000000');
-  // His line back as the demo has it (its first start stays, as a start always does).
-  await service
-    .from('delivery_assignments')
-    .update({ status: 'assigned' })
-    .eq('street_id', MAIN_ROAD)
-    .eq('delivery_date', TODAY)
-    .eq('status', 'in_progress');
+  await unstartLine(journey, MAIN_ROAD, TODAY);
   await journey.close();
 });
 
