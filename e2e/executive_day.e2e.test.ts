@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openJourney, pathOf, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, pathOf, screenshot, signIn, unstartDay, type Journey } from './harness.ts';
+
+// The demo's days are the business day's (India), as its rows were made for it.
+const TODAY = new Date(Date.now() + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
 
 let journey: Journey;
 beforeAll(async () => {
   journey = await openJourney();
+  // Other journeys work Dinesh's lines too: his day starts here as the demo has it, whatever ran before.
+  await unstartDay(journey, 'exec1@tovessa.test', TODAY);
 });
 afterAll(() => journey.close());
 

@@ -127,3 +127,22 @@ export async function unstartLine(journey: JourneySettings, streetId: string, da
     .eq('status', 'in_progress');
   if (error) throw new Error(`the line could not be given back: ${error.message}`);
 }
+
+/**
+ * Puts every line an executive started or finished today back to "assigned", for a journey that
+ * begins with his day not started whatever the journeys before it did with him.
+ */
+export async function unstartDay(journey: Journey, email: string, day: string): Promise<void> {
+  const own = await journey.demoClient(email);
+  const { data } = await own.auth.getUser();
+  await own.auth.signOut({ scope: 'local' });
+  if (!data.user) throw new Error(`${email} has no user`);
+  const service = createClient(journey.backendUrl, journey.serviceRoleKey, { auth: { persistSession: false } });
+  const { error } = await service
+    .from('delivery_assignments')
+    .update({ status: 'assigned' })
+    .eq('delivery_boy_id', data.user.id)
+    .eq('delivery_date', day)
+    .in('status', ['in_progress', 'completed']);
+  if (error) throw new Error(`the day could not be given back: ${error.message}`);
+}
