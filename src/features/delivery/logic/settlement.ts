@@ -3,7 +3,7 @@
  * totals from the proofs, the checks before a handover, the stored settlement and its audit entry.
  */
 import { formatDate, parseTimestamp } from '../../../core/dates.ts';
-import type { PadPoint } from '../../../shared/ui/signature_pad.tsx';
+import { signaturePath, type PadPoint } from '../../../shared/ui/signature_pad.tsx';
 import { parseDecimalOrNull, parseIntegerOrNull, roundHalfAwayFromZero } from './number_text.ts';
 
 export const MANAGER_NAME_FALLBACK = 'Reporting Manager';
@@ -236,12 +236,6 @@ export function odometerStartText(record: DayRecord): string | null {
 export function signatureData(points: readonly PadPoint[] | null): string | null {
   if (!points || points.length === 0) return null;
   const round = (n: number) => Math.round(n * 10) / 10;
-  const parts: string[] = [];
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1];
-    const b = points[i];
-    if (!a || !b) continue;
-    parts.push(`M${round(a.x)} ${round(a.y)}L${round(b.x)} ${round(b.y)}`);
-  }
-  return parts.length > 0 ? parts.join('') : null;
+  const path = signaturePath(points.map((p) => (p ? { x: round(p.x), y: round(p.y) } : null)));
+  return path === '' ? null : path;
 }

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Bike } from 'lucide-react';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
 import { Tables } from '../../../core/tables.ts';
@@ -20,7 +21,10 @@ export function useRiders(): RiderMarker[] | null {
     { refreshEveryMs: REFRESH_EVERY_MS },
   );
   useRealtimeChannel(CHANNEL, BINDINGS, riders.reloadSoon, true, () => void riders.reloadQuietly());
-  return riders.data ? riderMarkers(riders.data, new Date()) : null;
+  // Built once per answer (the 30-second reload ages "last seen"), so the map's markers stay the
+  // same between renders.
+  const rows = riders.data;
+  return useMemo(() => (rows ? riderMarkers(rows, new Date()) : null), [rows]);
 }
 
 const isPending = (status: unknown) => {
