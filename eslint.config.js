@@ -45,6 +45,19 @@ const BACKEND_CALLS = {
   message: "Only api functions call the backend client's query methods (screens call their feature's api).",
 };
 
+// The app's locations are named in core/paths.ts; a literal elsewhere could be misspelt unnoticed.
+const ROUTE_LITERALS = [
+  {
+    selector: 'Literal[value=/^\\/(manager|delivery|auth)(\\/|\\?|$)/]',
+    message: 'Name the location through core/paths.ts (paths.…, routePath(), stopPath(), …).',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/^\\/(manager|delivery|auth)(\\/|\\?|$)/]',
+    message: 'Build the location through core/paths.ts (routePath(), stopPath(), livePath(), …).',
+  },
+];
+const NO_EXPORT_ALL = { selector: 'ExportAllDeclaration', message: 'Export names one by one; no `export *`.' };
+
 export default tseslint.config(
   {
     ignores: ['node_modules/', 'dist/', '.data/', '.e2e-data/', 'screenshots/', 'bench/results/', 'public/**/*.js'],
@@ -78,6 +91,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
+      'no-restricted-syntax': ['error', NO_EXPORT_ALL, ...ROUTE_LITERALS],
       'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
       // One backend client for the whole app, made in one place.
       '@typescript-eslint/no-restricted-imports': [
@@ -96,6 +110,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/core/paths.ts'],
+    rules: { 'no-restricted-syntax': ['error', NO_EXPORT_ALL] },
+  },
+  {
     files: ['src/core/supabase_client.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
@@ -112,11 +130,7 @@ export default tseslint.config(
     // A service's calls to the backend live in its api module (services/notifications_api.ts).
     ignores: [...TESTS, 'src/services/*_api.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'ExportAllDeclaration', message: 'Export names one by one; no `export *`.' },
-        BACKEND_CALLS,
-      ],
+      'no-restricted-syntax': ['error', NO_EXPORT_ALL, BACKEND_CALLS, ...ROUTE_LITERALS],
     },
   },
   {

@@ -133,6 +133,19 @@ describe('the lint boundaries', () => {
       "import { createClient } from '@supabase/supabase-js';\nexport const c = createClient('u', 'k');",
       CLIENT,
     ],
+    [
+      'a screen spells a location',
+      'src/features/manager/screens/zone_case.ts',
+      "export const to = '/manager/hubz';",
+      CALLS,
+    ],
+    [
+      'logic builds a location by hand',
+      'src/features/delivery/logic/zone_case.ts',
+      'export const to = (id: string) => `/delivery/stop/${id}`;',
+      CALLS,
+    ],
+    ['a service names the sign-in screen', 'src/services/zone_case.ts', "export const to = '/auth';", CALLS],
   ])('fails where %s', async (_case, path, code, rule) => {
     expect(await problems(path, code)).toEqual([expect.stringContaining(`${rule}:`)]);
   });
@@ -169,6 +182,11 @@ describe('the lint boundaries', () => {
       'a type of the client library is imported',
       'src/features/manager/api/zone_case.ts',
       "import type { SupabaseClient } from '@supabase/supabase-js';\nexport type C = SupabaseClient;",
+    ],
+    [
+      'a screen names a location through the paths',
+      'src/features/manager/screens/zone_case.ts',
+      "import { paths, stopPath } from '../../../core/paths.ts';\nexport const to = [paths.manager.hubs, stopPath('o'), '/authority'];",
     ],
   ])('passes where %s', async (_case, path, code) => {
     expect(await problems(path, code)).toEqual([]);

@@ -3,6 +3,7 @@ import './app/fonts.css';
 import { prefetchScreens } from './app/routes.tsx';
 import { startApp } from './app/startup.tsx';
 import { applyThemeChoice, readThemeChoice } from './platform/theme_preference.ts';
+import { isDeliveryLocation } from './core/paths.ts';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
   applyThemeChoice(readThemeChoice());
   // A signed-in executive reopening the app lands on one of these screens: their chunk comes
   // while the start sequence runs instead of after it.
-  if (window.location.pathname.startsWith('/delivery')) prefetchScreens();
+  if (isDeliveryLocation(window.location.pathname)) prefetchScreens();
   await startApp(container);
   prefetchWhenIdle();
   registerServiceWorker();

@@ -12,6 +12,15 @@ import {
   type StaffUser,
 } from '../test/harness.tsx';
 import { matchLocation, ROUTES } from './routes.tsx';
+import {
+  customerPath,
+  isDeliveryLocation,
+  livePath,
+  paths,
+  routePath,
+  routePatterns,
+  stopPath,
+} from '../core/paths.ts';
 import { forgetCachedRoles, setKnownRolesStore } from '../core/home_route.ts';
 import { manualConnectivity, setConnectivityForTesting } from '../platform/connectivity.ts';
 import { preferencesKnownRoles } from '../services/known_roles.ts';
@@ -70,6 +79,31 @@ describe('route matching', () => {
       expect(matchLocation(location)).toBeNull();
     },
   );
+
+  it('matches every named location to a route', () => {
+    const named = [paths.welcome, paths.auth, ...Object.values(paths.manager), ...Object.values(paths.delivery)];
+    expect(named.filter((location) => matchLocation(location)?.route.path !== location)).toEqual([]);
+  });
+
+  it.each([
+    [routePath('as 1', 'all'), routePatterns.route, { assignmentId: 'as 1', areaId: 'all' }],
+    [stopPath('o/7'), routePatterns.stop, { orderId: 'o/7' }],
+    [customerPath('c-1'), routePatterns.customer, { id: 'c-1' }],
+    [livePath('s-1'), paths.manager.live, {}],
+  ])('builds %s for its route, its parts encoded', (location, path, params) => {
+    expect(matchLocation(location)?.route.path).toBe(path);
+    expect(matchLocation(location)?.match.params).toEqual(params);
+  });
+
+  it('tells the live map its line, and the executive side by path', () => {
+    expect(matchLocation(livePath('s-1'))?.match.query.get('line')).toBe('s-1');
+    expect(livePath(null)).toBe(paths.manager.live);
+    expect(
+      [paths.delivery.today, `${paths.delivery.today}?x=1`, stopPath('o'), '/deliveryman', paths.manager.live].map(
+        isDeliveryLocation,
+      ),
+    ).toEqual([true, true, true, false, false]);
+  });
 
   it('hands the hubId query on, and leaves it absent without a query', () => {
     expect(matchLocation('/manager/assign-to-line?hubId=h-7')?.match.query.get('hubId')).toBe('h-7');

@@ -26,6 +26,7 @@ import { isPublicLocation, mayOpenArea } from '../core/access.ts';
 import { onReconnect } from '../platform/connectivity.ts';
 import styles from './router.module.css';
 import { matchLocation } from './routes.tsx';
+import { paths, isDeliveryLocation } from '../core/paths.ts';
 
 /**
  * Where a visitor must be sent instead of `location`, or null to show it: signed-out visitors may
@@ -37,7 +38,7 @@ export async function accessRedirect(location: string): Promise<string | null> {
   if (isPublicLocation(location)) return null;
   const { data } = await supabase().auth.getSession();
   const userId = data.session?.user?.id;
-  if (!userId) return '/auth';
+  if (!userId) return paths.auth;
   const shell = matchLocation(location)?.route.shell ?? null;
   if (!shell) return null;
   try {
@@ -46,7 +47,7 @@ export async function accessRedirect(location: string): Promise<string | null> {
     return homeRouteForRoles(roles);
   } catch (error) {
     console.debug('Error checking access: ', error);
-    return '/auth';
+    return paths.auth;
   }
 }
 
@@ -76,7 +77,7 @@ export function NotFoundPage({ location }: { location: string }) {
     <main className={styles.notFound}>
       <h1 className={styles.title}>Page Not Found</h1>
       <p className={styles.detail}>{`no routes for location: ${location}`}</p>
-      <UiButton label="Home" onClick={() => nav.go('/')} />
+      <UiButton label="Home" onClick={() => nav.go(paths.welcome)} />
     </main>
   );
 }
@@ -149,7 +150,7 @@ export function AppRouter({ navigator }: { navigator: StackNavigator }) {
       if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'USER_UPDATED') forgetCachedRoles();
       if (event === 'SIGNED_OUT') {
         // A session that ends inside the app (sign-out, revoked refresh) leaves the protected screens.
-        if (!isPublicLocation(navigator.location)) navigator.go('/auth');
+        if (!isPublicLocation(navigator.location)) navigator.go(paths.auth);
       }
     });
     return () => data.subscription.unsubscribe();
@@ -189,7 +190,7 @@ export function AppRouter({ navigator }: { navigator: StackNavigator }) {
       {stack.map((entry) => (
         <StackLayer key={entry.key} entry={entry} active={entry.key === top.key} />
       ))}
-      <RoundPositionSharing active={top.location.startsWith('/delivery')} />
+      <RoundPositionSharing active={isDeliveryLocation(top.location)} />
     </NavigationContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Area } from '../core/access.ts';
+import { paths, routePatterns } from '../core/paths.ts';
 import { AuthScreen } from '../features/auth/auth_screen.tsx';
 import { WelcomeScreen } from '../features/auth/welcome_screen.tsx';
 import { ScreenLoadBoundary } from './screen_load_boundary.tsx';
@@ -119,39 +120,39 @@ const delivery = (path: string, render: RouteDef['render']): RouteDef => ({ path
 
 /** Every location of the app, in registration order (the first match wins). */
 export const ROUTES: readonly RouteDef[] = [
-  none('/', () => <WelcomeScreen />),
-  none('/auth', () => <AuthScreen />),
-  manager('/manager', () => <ManagerDashboardScreen />),
-  manager('/manager/customers', () => <ManagerCustomersScreen />),
-  manager('/manager/orders', () => <ManagerOrdersScreen />),
-  manager('/manager/products', () => <ManagerProductsScreen />),
-  manager('/manager/subscriptions', () => <ManagerSubscriptionsScreen />),
-  manager('/manager/reports', () => <ManagerReportsScreen />),
-  manager('/manager/payments', () => <ManagerPaymentsScreen />),
-  manager('/manager/handovers', () => <ManagerHandoversScreen />),
-  manager('/manager/notifications', () => <ManagerNotificationsScreen />),
-  manager('/manager/settings', () => <ManagerSettingsScreen />),
-  manager('/manager/profile', () => <ManagerProfileScreen />),
-  manager('/manager/hubs', () => <ManagerHubsScreen />),
-  manager('/manager/assign-to-line', ({ query }) => <ManagerHubsScreen hubId={query.get('hubId') ?? undefined} />),
-  manager('/manager/routes', () => <ManagerRoutesScreen />),
-  manager('/manager/complaints', () => <ManagerComplaintsScreen />),
-  manager('/manager/team', () => <ManagerTeamScreen />),
-  manager('/manager/next-day', () => <ManagerNextDayScreen />),
-  manager('/manager/live', ({ query }) => <ManagerLiveScreen line={query.get('line') ?? undefined} />),
-  delivery('/delivery', () => <DeliveryTodayScreen />),
-  delivery('/delivery/history', () => <DeliveryHistoryScreen />),
-  delivery('/delivery/profile', () => <DeliveryProfileScreen />),
-  delivery('/delivery/notifications', () => <DeliveryNotificationsScreen />),
-  delivery('/delivery/settings', () => <DeliverySettingsScreen />),
-  delivery('/delivery/start', () => <DeliveryStartScreen />),
-  delivery('/delivery/end', () => <DeliveryEndScreen />),
-  delivery('/delivery/route/:assignmentId/:areaId', ({ params }) => (
+  none(paths.welcome, () => <WelcomeScreen />),
+  none(paths.auth, () => <AuthScreen />),
+  manager(paths.manager.dashboard, () => <ManagerDashboardScreen />),
+  manager(paths.manager.customers, () => <ManagerCustomersScreen />),
+  manager(paths.manager.orders, () => <ManagerOrdersScreen />),
+  manager(paths.manager.products, () => <ManagerProductsScreen />),
+  manager(paths.manager.subscriptions, () => <ManagerSubscriptionsScreen />),
+  manager(paths.manager.reports, () => <ManagerReportsScreen />),
+  manager(paths.manager.payments, () => <ManagerPaymentsScreen />),
+  manager(paths.manager.handovers, () => <ManagerHandoversScreen />),
+  manager(paths.manager.notifications, () => <ManagerNotificationsScreen />),
+  manager(paths.manager.settings, () => <ManagerSettingsScreen />),
+  manager(paths.manager.profile, () => <ManagerProfileScreen />),
+  manager(paths.manager.hubs, () => <ManagerHubsScreen />),
+  manager(paths.manager.assignToLine, ({ query }) => <ManagerHubsScreen hubId={query.get('hubId') ?? undefined} />),
+  manager(paths.manager.routes, () => <ManagerRoutesScreen />),
+  manager(paths.manager.complaints, () => <ManagerComplaintsScreen />),
+  manager(paths.manager.team, () => <ManagerTeamScreen />),
+  manager(paths.manager.nextDay, () => <ManagerNextDayScreen />),
+  manager(paths.manager.live, ({ query }) => <ManagerLiveScreen line={query.get('line') ?? undefined} />),
+  delivery(paths.delivery.today, () => <DeliveryTodayScreen />),
+  delivery(paths.delivery.history, () => <DeliveryHistoryScreen />),
+  delivery(paths.delivery.profile, () => <DeliveryProfileScreen />),
+  delivery(paths.delivery.notifications, () => <DeliveryNotificationsScreen />),
+  delivery(paths.delivery.settings, () => <DeliverySettingsScreen />),
+  delivery(paths.delivery.start, () => <DeliveryStartScreen />),
+  delivery(paths.delivery.end, () => <DeliveryEndScreen />),
+  delivery(routePatterns.route, ({ params }) => (
     <DeliveryRouteScreen assignmentId={params.assignmentId as string} areaId={params.areaId as string} />
   )),
   // The customer id is matched but not handed on: the details screen takes no parameter.
-  delivery('/delivery/customer/:id', () => <DeliveryCustomerDetailsScreen />),
-  delivery('/delivery/stop/:orderId', ({ params }) => <DeliveryStopScreen orderId={params.orderId as string} />),
+  delivery(routePatterns.customer, () => <DeliveryCustomerDetailsScreen />),
+  delivery(routePatterns.stop, ({ params }) => <DeliveryStopScreen orderId={params.orderId as string} />),
 ];
 
 // Locations are path plus query; a fixed origin lets URL parse them.

@@ -1,4 +1,5 @@
 import { MANAGER_ROLES, Roles } from './tables.ts';
+import { paths } from './paths.ts';
 
 /** The two areas of the app, each framed by its own shell. */
 export type Area = 'manager' | 'delivery';
@@ -12,7 +13,7 @@ export const AREA_ROLES: Record<Area, readonly string[]> = {
 /** The locations a signed-out visitor may open: "/" and "/auth". */
 export function isPublicLocation(location: string): boolean {
   const path = new URL(location, 'http://app.local').pathname;
-  return path === '/' || path === '/auth';
+  return path === paths.welcome || path === paths.auth;
 }
 
 /** Whether a user holding `roles` may open the locations of `area`. */

@@ -1,8 +1,9 @@
 import { isConnectionFailure } from './connection.ts';
 import { supabase, type AppClient } from './supabase_client.ts';
 import { MANAGER_ROLES, Roles, Tables } from './tables.ts';
+import { paths } from './paths.ts';
 
-export type HomeRoute = '/manager' | '/delivery' | '/auth';
+export type HomeRoute = typeof paths.manager.dashboard | typeof paths.delivery.today | typeof paths.auth;
 
 /** Every `role` of the user's `user_roles` rows (all rows, no limit). Throws on a failed query. */
 export async function loadUserRoles(client: AppClient, userId: string): Promise<string[]> {
@@ -83,9 +84,9 @@ function readKnownRoles(userId: string): string[] | null {
 
 /** A manager role wins over the executive role; no staff role leads to the sign-in screen. */
 export function homeRouteForRoles(roles: readonly string[]): HomeRoute {
-  if (roles.some((r) => MANAGER_ROLES.includes(r))) return '/manager';
-  if (roles.includes(Roles.deliveryExecutive)) return '/delivery';
-  return '/auth';
+  if (roles.some((r) => MANAGER_ROLES.includes(r))) return paths.manager.dashboard;
+  if (roles.includes(Roles.deliveryExecutive)) return paths.delivery.today;
+  return paths.auth;
 }
 
 /**
@@ -97,10 +98,10 @@ export async function getHomeRoute(client: AppClient = supabase()): Promise<Home
   try {
     const { data } = await client.auth.getSession();
     const userId = data.session?.user?.id;
-    if (!userId) return '/auth';
+    if (!userId) return paths.auth;
     return homeRouteForRoles(await rolesForAccess(client, userId));
   } catch (error) {
     console.debug('Error resolving home route: ', error);
-    return '/auth';
+    return paths.auth;
   }
 }

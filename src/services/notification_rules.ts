@@ -1,15 +1,16 @@
 import { mayOpenArea, type Area } from '../core/access.ts';
 import { localIsoString } from '../core/dates.ts';
 import type { TablesInsert } from '../core/database.types.ts';
+import { paths } from '../core/paths.ts';
 
 /** The screen a tapped message opens, by its `type`; any other type opens nothing. */
 export const MESSAGE_LOCATIONS: Readonly<Record<string, { location: string; area: Area }>> = {
-  DELIVERY_ASSIGNED: { location: '/delivery', area: 'delivery' },
-  PRODUCTION_ALLOCATED: { location: '/manager', area: 'manager' },
+  DELIVERY_ASSIGNED: { location: paths.delivery.today, area: 'delivery' },
+  PRODUCTION_ALLOCATED: { location: paths.manager.dashboard, area: 'manager' },
   // The hubs screen, where an allocated batch is accepted (no route matches "/manager/inventory").
-  HUB_ALLOCATED: { location: '/manager/hubs', area: 'manager' },
+  HUB_ALLOCATED: { location: paths.manager.hubs, area: 'manager' },
   // A problem an executive reported at a stop: the triage list, where it waits.
-  COMPLAINT_REPORTED: { location: '/manager/complaints', area: 'manager' },
+  COMPLAINT_REPORTED: { location: paths.manager.complaints, area: 'manager' },
 };
 
 export function locationForMessageType(type: string | undefined): string | null {
@@ -17,7 +18,7 @@ export function locationForMessageType(type: string | undefined): string | null 
 }
 
 /** The homes the welcome screen sends a signed-in user to; a launch message waits for one of them. */
-export const HOME_LOCATIONS: readonly string[] = ['/delivery', '/manager'];
+export const HOME_LOCATIONS: readonly string[] = [paths.delivery.today, paths.manager.dashboard];
 
 /**
  * Whether a launch message of this type may open its screen for a user with these roles: only a

@@ -7,6 +7,7 @@ import { showNotificationDialog } from './notification_dialog.tsx';
 import { deactivateDeviceToken, saveDeviceToken } from './notifications_api.ts';
 import { HOME_LOCATIONS, launchLocationFor, locationForMessageType } from './notification_rules.ts';
 import { runBeforeSignOut } from './sign_out.ts';
+import { paths } from '../core/paths.ts';
 
 function log(...parts: unknown[]): void {
   console.debug(...parts);
@@ -171,7 +172,7 @@ export class NotificationService {
   private async signedInStaff(client: AppClient): Promise<string | null> {
     const userId = await signedInUserId(client);
     if (!userId) return null;
-    return homeRouteForRoles(await cachedUserRoles(client, userId)) === '/auth' ? null : userId;
+    return homeRouteForRoles(await cachedUserRoles(client, userId)) === paths.auth ? null : userId;
   }
 
   private async _registerForSignedInUser(): Promise<void> {

@@ -13,6 +13,7 @@ import { signOutOfApp } from '../../services/sign_out.ts';
 import { hasSession, isRecoveryLocation, requestPasswordReset, setNewPassword } from './api/password_recovery.ts';
 import styles from './auth_screen.module.css';
 import { NewPasswordForm } from './new_password_form.tsx';
+import { paths } from '../../core/paths.ts';
 
 export const REFUSED_MESSAGE = 'Access restricted to authorized personnel.';
 export const EMPTY_FIELDS_MESSAGE = 'Please enter email and password';
@@ -81,7 +82,7 @@ export function AuthScreen() {
       const user = data.user;
       if (!user) return;
       const home = homeRouteForRoles(await cachedUserRoles(client, user.id));
-      if (home !== '/auth') {
+      if (home !== paths.auth) {
         nav.go(home);
         return;
       }
@@ -99,7 +100,7 @@ export function AuthScreen() {
     const client = supabase();
     const { data } = await client.auth.getSession();
     const userId = data.session?.user.id;
-    nav.go(userId ? homeRouteForRoles(await cachedUserRoles(client, userId)) : '/auth');
+    nav.go(userId ? homeRouteForRoles(await cachedUserRoles(client, userId)) : paths.auth);
   };
 
   const _forgot = async () => {

@@ -5,6 +5,7 @@ import { supabase } from '../../core/supabase_client.ts';
 import { Spinner } from '../../shared/ui/spinner.tsx';
 import { LOGO_SRC } from '../../shared/ui/widgets.tsx';
 import styles from './welcome_screen.module.css';
+import { paths } from '../../core/paths.ts';
 
 /** How long a visitor without a session waits before "Get Started" fades in. */
 export const WELCOME_PAUSE_MS = 2500;
@@ -77,7 +78,7 @@ export function WelcomeScreen() {
           </div>
         ) : (
           <div className={styles.start}>
-            <button type="button" className={styles.getStarted} onClick={() => nav.go('/auth')}>
+            <button type="button" className={styles.getStarted} onClick={() => nav.go(paths.auth)}>
               Get Started
             </button>
             <span className={styles.restricted}>Authorized Personnel Only</span>

@@ -21,6 +21,7 @@ import { Roles } from '../../core/tables.ts';
 import type { IconComponent } from './icon.ts';
 import styles from './role_guide_modal.module.css';
 import { showBottomSheet } from './sheet.tsx';
+import { paths } from '../../core/paths.ts';
 
 export interface RoleGuideStep {
   number: number;
@@ -59,7 +60,7 @@ const roleGuideConfigs: Readonly<Record<GuideRole, RoleGuideConfig>> = {
         description: 'Review milk volume dispatched from production centers for today.',
         icon: PackageSearch,
         buttonLabel: 'Go to Hubs',
-        route: '/manager/hubs',
+        route: paths.manager.hubs,
       },
       {
         number: 2,
@@ -67,7 +68,7 @@ const roleGuideConfigs: Readonly<Record<GuideRole, RoleGuideConfig>> = {
         description: 'Confirm physical receipt of crates and bottles with optional verification comments.',
         icon: PackageCheck,
         buttonLabel: 'Accept Batches',
-        route: '/manager/hubs',
+        route: paths.manager.hubs,
       },
       {
         number: 3,
@@ -75,7 +76,7 @@ const roleGuideConfigs: Readonly<Record<GuideRole, RoleGuideConfig>> = {
         description: 'Allocate verified liters to street routes based on customer orders and subscriptions.',
         icon: MapIcon,
         buttonLabel: 'Assign Streets',
-        route: '/manager/hubs',
+        route: paths.manager.hubs,
       },
       {
         number: 4,
@@ -83,7 +84,7 @@ const roleGuideConfigs: Readonly<Record<GuideRole, RoleGuideConfig>> = {
         description: 'Assign delivery boys and dispatch route loads so they can start morning deliveries.',
         icon: Bell,
         buttonLabel: 'Dispatch Routes',
-        route: '/manager/hubs',
+        route: paths.manager.hubs,
       },
     ],
   },
@@ -100,7 +101,7 @@ const roleGuideConfigs: Readonly<Record<GuideRole, RoleGuideConfig>> = {
         description: 'Check your assigned hub, streets, total customer stops, and bottle counts.',
         icon: Route,
         buttonLabel: 'Today Route',
-        route: '/delivery',
+        route: paths.delivery.today,
       },
       {
         number: 2,
@@ -108,7 +109,7 @@ const roleGuideConfigs: Readonly<Record<GuideRole, RoleGuideConfig>> = {
         description: 'Tap Start Delivery Run to activate real-time doorstep route tracking.',
         icon: PlayCircle,
         buttonLabel: 'Start Run',
-        route: '/delivery',
+        route: paths.delivery.today,
       },
       {
         number: 3,
@@ -116,7 +117,7 @@ const roleGuideConfigs: Readonly<Record<GuideRole, RoleGuideConfig>> = {
         description: 'Deliver bottles and mark each stop as Delivered or record Undelivered reason.',
         icon: DoorOpen,
         buttonLabel: 'View Stops',
-        route: '/delivery',
+        route: paths.delivery.today,
       },
       {
         number: 4,
@@ -124,7 +125,7 @@ const roleGuideConfigs: Readonly<Record<GuideRole, RoleGuideConfig>> = {
         description: "Account for returned empty bottles/crates and finish today's shift summary.",
         icon: ClipboardCheck,
         buttonLabel: 'End Day',
-        route: '/delivery/history',
+        route: paths.delivery.history,
       },
     ],
   },

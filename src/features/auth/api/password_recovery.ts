@@ -1,7 +1,8 @@
 import { isAuthApiError, type SupabaseClient } from '@supabase/supabase-js';
+import { paths } from '../../../core/paths.ts';
 
 /** Where the mailed link brings the staff member back: the sign-in screen, asking for a new password. */
-export const RECOVERY_PATH = '/auth?recovery=1';
+export const RECOVERY_PATH = `${paths.auth}?recovery=1`;
 
 /** Whether a location is the one the recovery link returns to. */
 export function isRecoveryLocation(location: string): boolean {

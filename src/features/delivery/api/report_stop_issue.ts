@@ -1,5 +1,6 @@
 import type { AppClient } from '../../../core/supabase_client.ts';
 import { SEND_NOTIFICATION_FUNCTION, Tables } from '../../../core/tables.ts';
+import { paths } from '../../../core/paths.ts';
 
 /** A problem at a stop, as the executive reports it for the managers. */
 export interface StopIssue {
@@ -51,7 +52,7 @@ async function pushComplaintAlert(client: AppClient, complaintId: string, issue:
         body: (issue.details || issue.subject).slice(0, 2000),
         type: 'COMPLAINT_REPORTED',
         reference_id: complaintId,
-        link: '/manager/complaints',
+        link: paths.manager.complaints,
         skip_db_insert: true,
       },
     });

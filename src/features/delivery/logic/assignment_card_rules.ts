@@ -1,4 +1,5 @@
 import type { AssignmentRow } from './assignment_row.ts';
+import { routePath } from '../../../core/paths.ts';
 
 /** The line's title: its street's name, else (a route assignment) the route's name, else "Route". */
 export function streetName(row: Pick<AssignmentRow, 'streets' | 'delivery_routes'>): string {
@@ -46,7 +47,7 @@ export function routeLocation(row: {
   delivery_routes?: { area_id: string | null } | null;
 }): string {
   const area = row.streets?.area_id || row.area_id || row.delivery_routes?.area_id || 'all';
-  return `/delivery/route/${row.id}/${area}`;
+  return routePath(row.id, area);
 }
 
 export function progressText(delivered: number, total: number): string {

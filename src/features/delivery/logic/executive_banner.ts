@@ -1,6 +1,7 @@
 import type { ActionFlowStepItem, BannerTone } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { pendingStops } from './assignment_row.ts';
 import type { DayState } from './day_record.ts';
+import { paths, routePath } from '../../../core/paths.ts';
 
 type BannerStep = ActionFlowStepItem;
 
@@ -29,7 +30,7 @@ export interface BannerInput {
 
 /** Where the deliveries continue: the first line's stop list, or home when there is no line. */
 export function runTarget(firstRowId: string | null | undefined): string {
-  return firstRowId ? `/delivery/route/${firstRowId}/all` : '/delivery';
+  return firstRowId ? routePath(firstRowId, 'all') : paths.delivery.today;
 }
 
 type Phase = Omit<ExecutiveBanner, 'steps' | 'totalSteps'>;
@@ -44,7 +45,7 @@ function phaseOf({ state, total, delivered, finished, firstRowId }: BannerInput)
       description: 'Verify vehicle battery/fuel, insulated delivery bag, helmet, and smartphone charge.',
       completedNote: null,
       actionLabel: 'Start Pre-Check',
-      actionRoute: '/delivery/start',
+      actionRoute: paths.delivery.start,
       tone: 'warning',
     };
   }
@@ -56,7 +57,7 @@ function phaseOf({ state, total, delivered, finished, firstRowId }: BannerInput)
       description: `Verify assigned milk crate count (${total} bottles) at hub dispatch counter and tap Start Run.`,
       completedNote: '✓ Step 1 Completed: Vehicle & Safety Checklist Verified',
       actionLabel: 'Start Delivery Run',
-      actionRoute: '/delivery/start',
+      actionRoute: paths.delivery.start,
       tone: 'primary',
     };
   }
@@ -87,7 +88,7 @@ function phaseOf({ state, total, delivered, finished, firstRowId }: BannerInput)
       ? '✓ Step 3 Completed: 100% Customer Deliveries Fulfilled'
       : `✓ Step 3 Completed: ${delivered} of ${total} delivered`,
     actionLabel: 'End Day & Return Bottles',
-    actionRoute: '/delivery/end',
+    actionRoute: paths.delivery.end,
     tone: 'success',
   };
 }
@@ -118,7 +119,7 @@ function shiftCompleted(delivered: number, total: number): Phase {
         ? `✓ Daily Delivery Run Closed (${delivered} of ${total} delivered)`
         : '✓ Daily Delivery Run Completed Successfully',
     actionLabel: 'View Run History',
-    actionRoute: '/delivery/history',
+    actionRoute: paths.delivery.history,
     tone: 'success',
   };
 }
@@ -135,7 +136,7 @@ export function executiveSteps({ state, total, finished, firstRowId }: BannerInp
       shortLabel: 'Vehicle Check',
       done: state.checklistDone,
       current: !state.checklistDone,
-      route: '/delivery/start',
+      route: paths.delivery.start,
     },
     {
       number: 2,
@@ -143,7 +144,7 @@ export function executiveSteps({ state, total, finished, firstRowId }: BannerInp
       shortLabel: 'Load Crates',
       done: started,
       current: state.checklistDone && !started,
-      route: '/delivery/start',
+      route: paths.delivery.start,
     },
     {
       number: 3,
@@ -159,7 +160,7 @@ export function executiveSteps({ state, total, finished, firstRowId }: BannerInp
       shortLabel: 'Empty Bottles',
       done: ended,
       current: started && nothingPending && !ended,
-      route: '/delivery/end',
+      route: paths.delivery.end,
     },
   ];
 }

@@ -1,6 +1,7 @@
 import { formatDate, parseTimestamp } from '../../../core/dates.ts';
 import { pendingStops, type AssignmentRow, type StopCounts } from './assignment_row.ts';
 import type { DayState } from './day_record.ts';
+import { paths } from '../../../core/paths.ts';
 
 export interface BottleCounts {
   out: number;
@@ -102,8 +103,8 @@ export function unreadBadgeText(count: number): string | null {
 }
 
 export type BottomCta =
-  | { kind: 'start'; label: string; target: '/delivery/start' }
-  | { kind: 'settle'; label: string; emphasis: 'filled' | 'muted'; target: '/delivery/end' }
+  | { kind: 'start'; label: string; target: typeof paths.delivery.start }
+  | { kind: 'settle'; label: string; emphasis: 'filled' | 'muted'; target: typeof paths.delivery.end }
   | { kind: 'closed'; text: string };
 
 /**
@@ -121,15 +122,16 @@ export function bottomCta(state: DayState, stops: StopCounts, now: Date = new Da
     return {
       kind: 'start',
       label: state.checklistDone ? 'Start day now' : 'Run start-day check',
-      target: '/delivery/start',
+      target: paths.delivery.start,
     };
   }
   const pending = pendingStops(stops);
-  if (pending === 0) return { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: '/delivery/end' };
+  if (pending === 0)
+    return { kind: 'settle', label: 'End day & settle', emphasis: 'filled', target: paths.delivery.end };
   return {
     kind: 'settle',
     label: `Settle day (${pending} stops pending)`,
     emphasis: 'muted',
-    target: '/delivery/end',
+    target: paths.delivery.end,
   };
 }

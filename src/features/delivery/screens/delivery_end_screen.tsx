@@ -16,6 +16,7 @@ import { UiInput } from '../../../shared/ui/ui_input.tsx';
 import { loadReportingManagerName } from '../api/load_reporting_manager_name.ts';
 import { loadSettlementTotals } from '../api/load_settlement_totals.ts';
 import { submitSettlement } from '../api/submit_settlement.ts';
+import { paths } from '../../../core/paths.ts';
 
 /** The start of what the screen says when the handover could not reach the manager. */
 const HANDOVER_NOT_SENT = 'Handover saved on this phone but not sent to your manager. Try again: ';
@@ -155,7 +156,7 @@ export function DeliveryEndScreen() {
         return;
       }
       showSnackbar('Handover submitted successfully!', { tone: 'success' });
-      nav.go('/delivery');
+      nav.go(paths.delivery.today);
     } catch (error) {
       showSnackbar(errorText(error), { tone: 'error' });
     } finally {
@@ -173,7 +174,7 @@ export function DeliveryEndScreen() {
 
   return (
     <div className={styles.page}>
-      <AppBar title="End Day Settlement" onBack={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))} />
+      <AppBar title="End Day Settlement" onBack={() => (nav.canPop() ? nav.pop() : nav.go(paths.delivery.today))} />
       {showSpinner ? (
         <div className={styles.loading} role="progressbar" aria-label="Loading">
           <Spinner size={32} stroke={3} />

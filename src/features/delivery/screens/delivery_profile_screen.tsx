@@ -17,6 +17,7 @@ import { signOutOfApp } from '../../../services/sign_out.ts';
 import { configuredPlaceholderEmail, rolePillText, rolesOrDefault, shownPhone } from '../logic/profile_rules.ts';
 import { errorText } from '../logic/error_text.ts';
 import styles from './delivery_profile_screen.module.css';
+import { paths } from '../../../core/paths.ts';
 
 interface ProfileState {
   profile: ProfileRow | null;
@@ -78,7 +79,7 @@ export function DeliveryProfileScreen() {
       showSnackbar(`Failed to sign out: ${errorText(e)}`, { tone: 'error' });
       return;
     }
-    nav.go('/auth');
+    nav.go(paths.auth);
   };
 
   // Nobody signed in: nothing to load, the placeholder address and the role of this shell.

@@ -39,6 +39,7 @@ import {
 import { outboxView, useOutbox, type OutboxView } from '../submission/outbox.ts';
 import { OutboxBadge } from './outbox_badge.tsx';
 import styles from './delivery_route_screen.module.css';
+import { paths, stopPath } from '../../../core/paths.ts';
 
 const LOAD_ERROR = 'Error loading route: ';
 
@@ -82,7 +83,7 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
   const openStop = (orderId: string) => {
     const life = lifetime.current;
     void nav
-      .push(`/delivery/stop/${orderId}`)
+      .push(stopPath(orderId))
       .then(reload)
       .then((found) => {
         if (!life.open) return;
@@ -104,7 +105,7 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
   return (
     <div className={styles.page}>
       {/* Opened by a reload or a link, nothing lies below: back goes to the executive's today. */}
-      <AppBar title="Route Details" onBack={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))} />
+      <AppBar title="Route Details" onBack={() => (nav.canPop() ? nav.pop() : nav.go(paths.delivery.today))} />
       {loading ? (
         <div className={styles.loading}>
           <Spinner />

@@ -3,11 +3,12 @@ import { useEffect, type ReactNode } from 'react';
 import { TabBar, type TabItem } from '../../../shared/ui/tab_bar.tsx';
 import { startOutboxSync } from '../submission/outbox_autosync.ts';
 import styles from './delivery_shell.module.css';
+import { paths } from '../../../core/paths.ts';
 
 const TABS: readonly TabItem[] = [
-  { label: 'Today', route: '/delivery', icon: Truck },
-  { label: 'History', route: '/delivery/history', icon: History },
-  { label: 'Profile', route: '/delivery/profile', icon: User, alsoFor: ['/delivery/settings'] },
+  { label: 'Today', route: paths.delivery.today, icon: Truck },
+  { label: 'History', route: paths.delivery.history, icon: History },
+  { label: 'Profile', route: paths.delivery.profile, icon: User, alsoFor: [paths.delivery.settings] },
 ];
 
 /**

@@ -28,6 +28,7 @@ import {
 import { readDayRecord, startedDayRecord, writeDayRecord } from '../logic/day_record.ts';
 import { DayLoadLine } from './day_load_line.tsx';
 import styles from './delivery_start_screen.module.css';
+import { paths } from '../../../core/paths.ts';
 
 const RESTORE_ERROR = 'Error restoring the start-day check: ';
 
@@ -88,7 +89,7 @@ export function DeliveryStartScreen() {
     }
     showSnackbar('Day started — safe deliveries!', { tone: 'success', durationMs: 4000 });
     if (nav.canPop()) nav.pop();
-    else nav.go('/delivery');
+    else nav.go(paths.delivery.today);
   };
 
   const ticked = tickedCount(checklist);
@@ -103,7 +104,7 @@ export function DeliveryStartScreen() {
             type="button"
             aria-label="Back"
             className={styles.back}
-            onClick={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))}
+            onClick={() => (nav.canPop() ? nav.pop() : nav.go(paths.delivery.today))}
           >
             <ArrowLeft size={22} aria-hidden />
           </button>

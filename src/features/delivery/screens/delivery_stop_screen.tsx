@@ -23,6 +23,7 @@ import { QueuedStopCard } from './stop_steps/queued_stop_card.tsx';
 import { RecordedOutcome } from './stop_steps/recorded_outcome.tsx';
 import { StepChips } from './stop_steps/step_chips.tsx';
 import styles from './delivery_stop_screen.module.css';
+import { paths } from '../../../core/paths.ts';
 
 /**
  * The doorstep workflow of one order: seven steps, kept on the device until submitted (the
@@ -49,7 +50,7 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
     leavingRef.current = true;
     void lineOf(order).then((line) => {
       if (!life.open) return;
-      nav.go('/delivery');
+      nav.go(paths.delivery.today);
       if (line) void nav.push(line);
     });
   };

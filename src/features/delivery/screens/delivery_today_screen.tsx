@@ -52,6 +52,7 @@ import { readWithDeviceCopy, savedCopyText } from '../api/device_copy.ts';
 import { isConnectionFailure } from '../../../core/connection.ts';
 import { errorText } from '../logic/error_text.ts';
 import styles from './delivery_today_screen.module.css';
+import { paths } from '../../../core/paths.ts';
 
 /** The backend's figures of the day with what the device's day record says. */
 interface TodayView extends TodayFigures {
@@ -163,7 +164,7 @@ export function DeliveryTodayScreen() {
 
   const pushThenReload = (location: string) => void nav.push(location).then(() => reload());
   const openInbox = () =>
-    void nav.push('/delivery/notifications').then(() => {
+    void nav.push(paths.delivery.notifications).then(() => {
       if (userId) void fillUnread(userId);
     });
   const { day } = view;
@@ -328,9 +329,9 @@ function buildCounters(view: TodayView) {
 
 function QuickActions({ nav, pushThenReload }: { nav: Navigation; pushThenReload: (location: string) => void }) {
   const actions: [string, LucideIcon, () => void][] = [
-    ['Start check', ClipboardCheck, () => pushThenReload('/delivery/start')],
-    ['History', History, () => void nav.push('/delivery/history')],
-    ['Profile', UserIcon, () => void nav.push('/delivery/profile')],
+    ['Start check', ClipboardCheck, () => pushThenReload(paths.delivery.start)],
+    ['History', History, () => void nav.push(paths.delivery.history)],
+    ['Profile', UserIcon, () => void nav.push(paths.delivery.profile)],
   ];
   return (
     <div className={styles.quickActions}>

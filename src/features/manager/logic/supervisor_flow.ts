@@ -1,4 +1,5 @@
 import type { ActionFlowStepItem, BannerTone } from '../../../shared/ui/user_action_flow_banner.tsx';
+import { paths } from '../../../core/paths.ts';
 
 /**
  * What happened today at the manager's hubs, as the supervisor's banner reads it (all from one
@@ -81,17 +82,17 @@ function stepsDone(day: Day): [boolean, boolean, boolean, boolean] {
 }
 
 const STEP_NAMES = [
-  { number: 1, title: 'Stock Check-in', shortLabel: 'Check Stock', route: '/manager/hubs' },
-  { number: 2, title: 'Assign Streets', shortLabel: 'Assign Bags', route: '/manager/hubs' },
-  { number: 3, title: 'Dispatch Team', shortLabel: 'Dispatch Team', route: '/manager/hubs' },
-  { number: 4, title: 'Live Track & Demand', shortLabel: 'Track & Demand', route: '/manager/live' },
+  { number: 1, title: 'Stock Check-in', shortLabel: 'Check Stock', route: paths.manager.hubs },
+  { number: 2, title: 'Assign Streets', shortLabel: 'Assign Bags', route: paths.manager.hubs },
+  { number: 3, title: 'Dispatch Team', shortLabel: 'Dispatch Team', route: paths.manager.hubs },
+  { number: 4, title: 'Live Track & Demand', shortLabel: 'Track & Demand', route: paths.manager.live },
 ] as const;
 
 const DISPATCHED_NOTE = '✓ Step 2 & 3 Completed: Street Bags Packed & Executives Dispatched';
 
 type Phase = Omit<SupervisorBanner, 'steps' | 'totalSteps'>;
 
-const HUBS = '/manager/hubs';
+const HUBS = paths.manager.hubs;
 
 function checkIn(day: Day): Phase {
   const waiting = day.batches - day.accepted;
@@ -133,7 +134,7 @@ function dispatch(day: Day): Phase {
     description: `${day.started} of ${day.allotted} allotted lines started. Each executive starts a line from the phone after loading the bags.`,
     completedNote: '✓ Step 2 Completed: Street Bags Packed',
     actionLabel: 'View Team',
-    actionRoute: '/manager/team',
+    actionRoute: paths.manager.team,
     tone: 'info',
   };
 }
@@ -152,7 +153,7 @@ function tracking(day: Day): Phase {
     description: `${progress(day, 'doorsteps')}. Monitor live GPS positions and handle delivery alerts.`,
     completedNote: DISPATCHED_NOTE,
     actionLabel: 'View Live Map',
-    actionRoute: '/manager/live',
+    actionRoute: paths.manager.live,
     tone: 'info',
   };
 }
@@ -171,7 +172,7 @@ function closing(day: Day): Phase {
       ? `✓ Deliveries Finished: ${day.delivered} Drops Completed On-Time`
       : `✓ Deliveries Finished: ${day.delivered} Delivered · ${day.failed} Failed`,
     actionLabel: 'Plan Demand Forecast',
-    actionRoute: '/manager/next-day',
+    actionRoute: paths.manager.nextDay,
     tone: 'success',
   };
 }
@@ -183,7 +184,7 @@ const NO_ORDERS: Phase = {
   description: 'There are no customer orders for your hubs today.',
   completedNote: null,
   actionLabel: 'Plan Demand Forecast',
-  actionRoute: '/manager/next-day',
+  actionRoute: paths.manager.nextDay,
   tone: 'info',
 };
 

@@ -9,6 +9,7 @@ import { loadLineProgress } from '../api/load_line_progress.ts';
 import { handoverView } from '../logic/handovers.ts';
 import { lineProgressView } from '../logic/line_progress.ts';
 import styles from './dashboard_day_loop.module.css';
+import { paths, livePath } from '../../../core/paths.ts';
 
 const LOOP_ERROR = "Error loading the lines' progress: ";
 const CHANNEL = 'public:manager_day_loop';
@@ -64,7 +65,7 @@ export function DashboardDayLoop({ hubId, onOpen }: { hubId: string | null; onOp
                       className={styles.row}
                       data-behind={line.behind || undefined}
                       aria-label={`${line.title}, ${line.countsText}${line.detailText ? `, ${line.detailText}` : ''}`}
-                      onClick={() => onOpen(line.streetId ? `/manager/live?line=${line.streetId}` : '/manager/live')}
+                      onClick={() => onOpen(livePath(line.streetId))}
                     >
                       <span className={styles.text}>
                         <span className={styles.title}>{line.title}</span>
@@ -84,7 +85,7 @@ export function DashboardDayLoop({ hubId, onOpen }: { hubId: string | null; onOp
             )}
           </section>
           <section className={styles.card} aria-label="Handovers">
-            <button type="button" className={styles.row} onClick={() => onOpen('/manager/handovers')}>
+            <button type="button" className={styles.row} onClick={() => onOpen(paths.manager.handovers)}>
               <span className={styles.text}>
                 <span className={styles.heading}>Handovers</span>
                 <span className={styles.counts}>

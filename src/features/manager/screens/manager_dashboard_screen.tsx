@@ -37,6 +37,7 @@ import { supervisorBanner } from '../logic/supervisor_flow.ts';
 import { DashboardDayLoop } from './dashboard_day_loop.tsx';
 import { HubFilter } from './hub_filter.tsx';
 import styles from './manager_dashboard_screen.module.css';
+import { paths } from '../../../core/paths.ts';
 
 type Tone = 'primary' | 'success' | 'warning' | 'info' | 'danger';
 
@@ -84,7 +85,7 @@ export function ManagerDashboardScreen() {
   );
 
   const stats = figures.data;
-  const openInbox = () => void nav.push('/manager/notifications').then(() => void unread.reloadQuietly());
+  const openInbox = () => void nav.push(paths.manager.notifications).then(() => void unread.reloadQuietly());
   const badge = unreadBadgeText(unread.data ?? 0);
 
   return (
@@ -171,23 +172,25 @@ function Figures({
         />
         <KpiCard icon={Droplets} label="Hub Volume" value={`${volumeText(stats.totalVolume)} L`} tone="primary" />
       </div>
-      {stats.hubAssignments.length > 0 ? <HubBatchCard stats={stats} onOpen={() => onOpen('/manager/hubs')} /> : null}
+      {stats.hubAssignments.length > 0 ? (
+        <HubBatchCard stats={stats} onOpen={() => onOpen(paths.manager.hubs)} />
+      ) : null}
       <section className={styles.card} aria-label="Quick actions">
         <h3 className={styles.cardHeading}>Quick actions</h3>
         <QuickLink
           title="Manage today's routes"
           subtitle="Assign executives, edit stops"
-          onClick={() => onOpen('/manager/hubs')}
+          onClick={() => onOpen(paths.manager.hubs)}
         />
         <QuickLink
           title="Live operations map"
           subtitle="Track deliveries in real-time"
-          onClick={() => onOpen('/manager/live')}
+          onClick={() => onOpen(paths.manager.live)}
         />
         <QuickLink
           title="Triage complaints"
           subtitle={`${stats.openComplaints} open tickets`}
-          onClick={() => onOpen('/manager/complaints')}
+          onClick={() => onOpen(paths.manager.complaints)}
         />
       </section>
     </div>

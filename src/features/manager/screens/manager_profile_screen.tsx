@@ -27,14 +27,15 @@ import { BusinessPage, LoadingBlock } from './business_parts.tsx';
 import { errorText } from '../logic/error_text.ts';
 import styles from './manager_profile_screen.module.css';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
+import { paths } from '../../../core/paths.ts';
 
 const BUSINESS: readonly { label: string; route: string; icon: IconComponent }[] = [
-  { label: 'Customers', route: '/manager/customers', icon: Users },
-  { label: 'Orders', route: '/manager/orders', icon: ClipboardList },
-  { label: 'Payments', route: '/manager/payments', icon: Wallet },
-  { label: 'Products', route: '/manager/products', icon: Package },
-  { label: 'Subscriptions', route: '/manager/subscriptions', icon: Repeat },
-  { label: 'Reports', route: '/manager/reports', icon: BarChart3 },
+  { label: 'Customers', route: paths.manager.customers, icon: Users },
+  { label: 'Orders', route: paths.manager.orders, icon: ClipboardList },
+  { label: 'Payments', route: paths.manager.payments, icon: Wallet },
+  { label: 'Products', route: paths.manager.products, icon: Package },
+  { label: 'Subscriptions', route: paths.manager.subscriptions, icon: Repeat },
+  { label: 'Reports', route: paths.manager.reports, icon: BarChart3 },
 ];
 
 /** Who is signed in to the Manager Portal, the way into the business screens, and the sign-out. */
@@ -58,7 +59,7 @@ export function ManagerProfileScreen() {
     // The router leaves the manager's screens as soon as the session ends, often before this line:
     // the message belongs to the app, not to this (by then closed) screen.
     showSnackbar('Signed out successfully', { tone: 'info', durationMs: 2000 });
-    if (lifetime.current.open) nav.go('/auth');
+    if (lifetime.current.open) nav.go(paths.auth);
   };
 
   return (

@@ -2,16 +2,17 @@ import { CalendarClock, LayoutDashboard, MessageSquareWarning, Radar, User, User
 import type { ReactNode } from 'react';
 import { TabBar, type TabItem } from '../../../shared/ui/tab_bar.tsx';
 import styles from './manager_shell.module.css';
+import { paths } from '../../../core/paths.ts';
 
 // Every location no other tab claims (the inbox, assign-to-line, the catalogue screens) highlights "Ops".
 const TABS: readonly TabItem[] = [
-  { label: 'Ops', route: '/manager', icon: LayoutDashboard },
-  { label: 'Next day', route: '/manager/next-day', icon: CalendarClock },
-  { label: 'Hubs', route: '/manager/hubs', icon: Warehouse },
-  { label: 'Live', route: '/manager/live', icon: Radar },
-  { label: 'Team', route: '/manager/team', icon: Users },
-  { label: 'Issues', route: '/manager/complaints', icon: MessageSquareWarning },
-  { label: 'Profile', route: '/manager/profile', icon: User },
+  { label: 'Ops', route: paths.manager.dashboard, icon: LayoutDashboard },
+  { label: 'Next day', route: paths.manager.nextDay, icon: CalendarClock },
+  { label: 'Hubs', route: paths.manager.hubs, icon: Warehouse },
+  { label: 'Live', route: paths.manager.live, icon: Radar },
+  { label: 'Team', route: paths.manager.team, icon: Users },
+  { label: 'Issues', route: paths.manager.complaints, icon: MessageSquareWarning },
+  { label: 'Profile', route: paths.manager.profile, icon: User },
 ];
 
 /** Frames every manager location: the screen above a seven-tab bar; a tap replaces the location. */
