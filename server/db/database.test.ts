@@ -42,16 +42,16 @@ describe('a transaction of a request', () => {
     const run = backend.db.transaction(
       async (tx) => {
         const guard = backend.db.timeoutGuard(200);
-        // Millions of joined rows: seconds of work on either engine, and no function result to
-        // materialise first, so the embedded engine's clock check sees every row.
+        // Slow by construction, whatever the machine: 200 rows of 50 ms each (10 s unbounded), and no
+        // function result to materialise first, so the embedded engine's clock check sees every row.
         return tx.query(
-          `select count(*) from pg_attribute as a cross join pg_attribute as b${guard ? ` where ${guard}` : ''}`,
+          `select count(*) from generate_series(1, 200) as g where pg_sleep(0.05)::text = ''${guard ? ` and ${guard}` : ''}`,
         );
       },
       { timeoutMs: 200 },
     );
     await expect(run).rejects.toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
-    // Generous: unbounded, the count takes seconds.
+    // Generous: unbounded, the count takes ten seconds.
     expect(performance.now() - started).toBeLessThan(10_000);
   });
 
