@@ -307,7 +307,10 @@ function describe(parent: Table, candidate: Candidate) {
     };
   }
   if (rel.kind === 'computed') {
-    return { detail: { cardinality: rel.cardinality, embedding, relationship: rel.fn.name }, hint: `'${target}!${rel.fn.name}'` };
+    return {
+      detail: { cardinality: rel.cardinality, embedding, relationship: rel.fn.name },
+      hint: `'${target}!${rel.fn.name}'`,
+    };
   }
   // From the parent's end: its columns first, whichever table holds the key.
   const constraint = rel.foreignKey.constraint;
@@ -362,7 +365,10 @@ function compareCandidates(parent: Table, a: Candidate, b: Candidate): number {
       compareText(x.junction.name, y.junction.name) ||
       compareText(x.toParent.constraint, y.toParent.constraint) ||
       compareText(x.toChild.constraint, y.toChild.constraint) ||
-      comparePairs(pairs(x.toParent.refColumns, x.toParent.columns), pairs(y.toParent.refColumns, y.toParent.columns)) ||
+      comparePairs(
+        pairs(x.toParent.refColumns, x.toParent.columns),
+        pairs(y.toParent.refColumns, y.toParent.columns),
+      ) ||
       comparePairs(pairs(x.toChild.refColumns, x.toChild.columns), pairs(y.toChild.refColumns, y.toChild.columns))
     );
   }

@@ -159,9 +159,7 @@ function notFound(schema: SchemaSnapshot, name: string, keys: string[] | null, f
       null,
     );
   }
-  const params = sorted.length
-    ? ` with parameter${sorted.length > 1 ? 's' : ''} ${list}`
-    : ' without parameters';
+  const params = sorted.length ? ` with parameter${sorted.length > 1 ? 's' : ''} ${list}` : ' without parameters';
   return restError(
     404,
     'PGRST202',
