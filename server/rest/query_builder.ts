@@ -120,7 +120,12 @@ export function renderFilter(
     const found = embed && lateral?.get(embed);
     if (!embed || !found) throw unknownColumn(table, filter.column, node.label);
     if (filter.op !== 'is' || (filter.value !== 'null' && filter.value !== 'not_null')) {
-      throw restError(400, 'PGRST120', `Only is null or not is null filters are allowed on embedded resources`);
+      throw restError(
+        400,
+        'PGRST120',
+        `Bad operator on the '${filter.column}' embedded resource`,
+        'Only is null or not is null filters are allowed on embedded resources',
+      );
     }
     sql = `${found.present} is ${filter.value === 'null' ? 'null' : 'not null'}`;
   } else {

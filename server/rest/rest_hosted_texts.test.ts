@@ -314,3 +314,61 @@ describe('PGRST123: aggregates while they are off (as on a hosted project)', () 
     expect(result.error).toMatchObject(body);
   });
 });
+
+describe('request errors', () => {
+  async function raw(pathAndQuery: string, headers: Record<string, string> = {}) {
+    const res = await fetch(`${backend.url}/rest/v1/${pathAndQuery}`, {
+      headers: {
+        apikey: backend.keys.serviceRoleKey,
+        Authorization: `Bearer ${backend.keys.serviceRoleKey}`,
+        ...headers,
+      },
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  it.each<[string, string, Record<string, string>, number, Record<string, unknown>]>([
+    [
+      'PGRST120 for an operator other than is on an embed',
+      'ht_orders?select=id,ht_addresses!billing(street)&ht_addresses=eq.1',
+      {},
+      400,
+      {
+        code: 'PGRST120',
+        message: "Bad operator on the 'ht_addresses' embedded resource",
+        details: 'Only is null or not is null filters are allowed on embedded resources',
+        hint: null,
+      },
+    ],
+    [
+      'PGRST125 for a path below a table',
+      'ht_orders/1',
+      {},
+      404,
+      { code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null },
+    ],
+    [
+      'PGRST125 for a path below a function',
+      'rpc/ht_area/more',
+      {},
+      404,
+      { code: 'PGRST125', message: 'Invalid path specified in request URL' },
+    ],
+    [
+      'PGRST103 for a range that ends before it starts',
+      'ht_orders?select=id',
+      { Range: '5-2' },
+      416,
+      {
+        code: 'PGRST103',
+        message: 'Requested range not satisfiable',
+        details: 'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+        hint: null,
+      },
+    ],
+  ])('answers %s', async (_name, pathAndQuery, headers, status, body) => {
+    const result = await raw(pathAndQuery, headers);
+    expect(result.status).toBe(status);
+    expect(result.body).toMatchObject(body);
+  });
+});

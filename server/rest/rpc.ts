@@ -39,7 +39,7 @@ export interface RpcRequest {
 export function rpcFunctionName(path: string): string | null {
   const segments = path.split('/').filter((s) => s !== '');
   if (segments[0] !== 'rpc') return null;
-  const invalid = restError(404, 'PGRST125', `Invalid path: ${path}`);
+  const invalid = restError(404, 'PGRST125', 'Invalid path specified in request URL');
   if (segments.length !== 2 || !segments[1]) throw invalid;
   try {
     return decodeURIComponent(segments[1]);
