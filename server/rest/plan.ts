@@ -278,17 +278,14 @@ function findCandidates(schema: SchemaSnapshot, parent: Table, name: string): Ca
   return [...found, ...junctions(schema, parent, name)];
 }
 
+// As PostgREST reads `target!hint`: a key by its name, its one column, or the one column it
+// references; a many-to-many by its junction table's name.
 function matchesHint(relationship: Relationship, hint: string): boolean {
   if (relationship.kind === 'computed') return false;
-  if (relationship.kind === 'junction') {
-    return (
-      relationship.junction.name === hint ||
-      relationship.toParent.constraint === hint ||
-      relationship.toChild.constraint === hint
-    );
-  }
+  if (relationship.kind === 'junction') return relationship.junction.name === hint;
   const fk = relationship.foreignKey;
-  return fk.constraint === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+  const only = (columns: string[]) => columns.length === 1 && columns[0] === hint;
+  return fk.constraint === hint || only(fk.columns) || only(fk.refColumns);
 }
 
 /** How PostgREST names a relationship in PGRST201's details, and the hint that picks it. */
@@ -414,7 +411,9 @@ function noRelationshipHint(schema: SchemaSnapshot, parent: string, name: string
 /** Picks the one relationship for `name!hint`, with PostgREST's PGRST200 / PGRST201 answers otherwise. */
 function resolveRelationship(schema: SchemaSnapshot, parent: Table, name: string, hint: string | undefined): Candidate {
   const all = candidates(schema, parent, name);
-  const matching = hint === undefined ? all : all.filter((c) => matchesHint(c.relationship, hint));
+  // With a hint PostgREST takes the name for the embedded table's, never a key's or a column's.
+  const matching =
+    hint === undefined ? all : all.filter((c) => c.target.name === name && matchesHint(c.relationship, hint));
   if (matching.length === 1 && matching[0]) return matching[0];
   if (matching.length === 0) {
     const using = hint === undefined ? '' : ` using the hint '${hint}'`;

@@ -166,6 +166,26 @@ describe('PGRST201: an embed with several relationships', () => {
   });
 });
 
+describe('embed hints as PostgREST reads them', () => {
+  it.each<[string, string, string, number, string | null]>([
+    ['the referenced column, which both keys share', 'ht_orders', 'id, ht_addresses!id(street)', 300, 'PGRST201'],
+    ['a key column', 'ht_orders', 'id, ht_addresses!shipping_address_id(street)', 200, null],
+    ['a junction table', 'ht_people', 'id, ht_teams!ht_members(id)', 200, null],
+    ["a junction's key, which names no relationship", 'ht_people', 'id, ht_teams!ht_members_team(id)', 400, 'PGRST200'],
+    [
+      'a hint after a column rather than a table',
+      'ht_orders',
+      'id, billing_address_id!billing(street)',
+      400,
+      'PGRST200',
+    ],
+  ])('takes %s', async (_name, table, select, status, code) => {
+    const result = await service.from(table).select(select);
+    expect(result.status).toBe(status);
+    expect(result.error?.code ?? null).toBe(code);
+  });
+});
+
 describe('the other schema-cache answers', () => {
   it.each<[string, Call, number, Record<string, unknown>]>([
     [
