@@ -33,3 +33,10 @@ describe('FuzzySet', () => {
     expect(matches.every((m, i) => m.score >= 0.33 && (i === 0 || m.score <= matches[i - 1]!.score))).toBe(true);
   });
 });
+
+describe('FuzzySet with a very long name', () => {
+  it('finds nothing for a name far longer than every entry', () => {
+    const long = 'ht_area'.repeat(20_000);
+    expect(new FuzzySet(['ht_area', 'ht_pick']).get(long)).toEqual([]);
+  });
+});

@@ -33,6 +33,11 @@ function similarity(a: string, b: string): number {
   const y = [...b];
   const longer = Math.max(x.length, y.length);
   if (longer === 0) return 1;
+  // The distance is at least the difference of the lengths, so the similarity is at most
+  // shorter ÷ longer: below the minimum it cannot pass, and a name as long as a request allows is
+  // not compared letter by letter against every entry.
+  const bound = Math.min(x.length, y.length) / longer;
+  if (bound < MIN_SCORE) return bound;
   let previous = Array.from({ length: y.length + 1 }, (_, j) => j);
   for (let i = 1; i <= x.length; i++) {
     const current = [i];
