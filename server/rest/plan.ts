@@ -1,4 +1,6 @@
 import { parseError, restError } from './errors.ts';
+import { FuzzySet } from './fuzzy.ts';
+import { HttpError } from '../http/http.ts';
 import type { LevelParams, QueryParams } from './query_params.ts';
 import type { DbFunction, ForeignKey, SchemaSnapshot, Table } from './schema_cache.ts';
 import type { AggregateName, SelectItem } from './select_parser.ts';
@@ -77,6 +79,11 @@ export interface EmbedPlan {
 /** One level of a read: a table, what to output from it, and its filters/order/paging. */
 export interface PlanNode {
   table: Table;
+  /**
+   * The name Postgres gives this level's table in its errors under PostgREST's query: the table at
+   * the top and through a junction, `<table>_<depth>` in any other embed (its alias there).
+   */
+  label: string;
   outputs: Output[];
   embeds: EmbedPlan[];
   params: LevelParams;
@@ -119,6 +126,12 @@ export function castSql(cast: string): string {
   return sql;
 }
 
+/** PGRST205's hint as PostgREST 13 gives it: the nearest table or view name of the schema. */
+function tableHint(schema: SchemaSnapshot, name: string): string | null {
+  const near = new FuzzySet(schema.tables.keys()).getOne(name);
+  return near === null ? null : `Perhaps you meant the table '${schema.name}.${near}'`;
+}
+
 export function findTable(schema: SchemaSnapshot, name: string): Table {
   const table = schema.tables.get(name);
   if (!table) {
@@ -127,25 +140,25 @@ export function findTable(schema: SchemaSnapshot, name: string): Table {
       'PGRST205',
       `Could not find the table '${schema.name}.${name}' in the schema cache`,
       null,
-      null,
+      tableHint(schema, name),
     );
   }
   return table;
 }
 
-export function unknownColumn(table: Table, column: string) {
-  return restError(400, '42703', `column ${table.name}.${column} does not exist`);
+export function unknownColumn(table: Table, column: string, label = table.name) {
+  return restError(400, '42703', `column ${label}.${column} does not exist`);
 }
 
 /**
  * Reads `data->a->>b` / `items->0`: the column (or computed field) and its JSON path. A key is
  * any text (bound as a parameter when rendered); an index is a whole number.
  */
-export function resolveField(table: Table, text: string): Field {
+export function resolveField(table: Table, text: string, label = table.name): Field {
   const first = text.indexOf('->');
   const column = first < 0 ? text : text.slice(0, first);
   const computed = table.columnsByName.has(column) ? undefined : table.computed.get(column);
-  if (!table.columnsByName.has(column) && !computed) throw unknownColumn(table, column);
+  if (!table.columnsByName.has(column) && !computed) throw unknownColumn(table, column, label);
   const path: JsonStep[] = [];
   let rest = first < 0 ? '' : text.slice(first);
   while (rest !== '') {
@@ -238,7 +251,8 @@ function findCandidates(schema: SchemaSnapshot, parent: Table, name: string): Ca
           relationship: {
             kind: 'foreign-key',
             foreignKey: fk,
-            cardinality: 'many-to-one',
+            // A key on unique columns is one-to-one from both ends, as PostgREST names it.
+            cardinality: isUnique(parent, fk.columns) ? 'one-to-one' : 'many-to-one',
             parentColumns: fk.columns,
             childColumns: fk.refColumns,
           },
@@ -264,23 +278,21 @@ function findCandidates(schema: SchemaSnapshot, parent: Table, name: string): Ca
   return [...found, ...junctions(schema, parent, name)];
 }
 
+// As PostgREST reads `target!hint`: a key by its name, its one column, or the one column it
+// references; a many-to-many by its junction table's name.
 function matchesHint(relationship: Relationship, hint: string): boolean {
   if (relationship.kind === 'computed') return false;
-  if (relationship.kind === 'junction') {
-    return (
-      relationship.junction.name === hint ||
-      relationship.toParent.constraint === hint ||
-      relationship.toChild.constraint === hint
-    );
-  }
+  if (relationship.kind === 'junction') return relationship.junction.name === hint;
   const fk = relationship.foreignKey;
-  return fk.constraint === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+  const only = (columns: string[]) => columns.length === 1 && columns[0] === hint;
+  return fk.constraint === hint || only(fk.columns) || only(fk.refColumns);
 }
 
-/** How PostgREST names a relationship in PGRST201's details, and what to write to pick it. */
+/** How PostgREST names a relationship in PGRST201's details, and the hint that picks it. */
 function describe(parent: Table, candidate: Candidate) {
   const rel = candidate.relationship;
-  const embedding = `${parent.name} with ${candidate.target.name}`;
+  const target = candidate.target.name;
+  const embedding = `${parent.name} with ${target}`;
   if (rel.kind === 'junction') {
     return {
       detail: {
@@ -288,27 +300,120 @@ function describe(parent: Table, candidate: Candidate) {
         embedding,
         relationship: `${rel.junction.name} using ${rel.toParent.constraint}(${rel.toParent.columns.join(', ')}) and ${rel.toChild.constraint}(${rel.toChild.columns.join(', ')})`,
       },
-      hint: rel.junction.name,
+      hint: `'${target}!${rel.junction.name}'`,
     };
   }
   if (rel.kind === 'computed') {
-    return { detail: { cardinality: rel.cardinality, embedding, relationship: rel.fn.name }, hint: rel.fn.name };
+    return {
+      detail: { cardinality: rel.cardinality, embedding, relationship: rel.fn.name },
+      hint: `'${target}!${rel.fn.name}'`,
+    };
   }
-  const fk = rel.foreignKey;
+  // From the parent's end: its columns first, whichever table holds the key.
+  const constraint = rel.foreignKey.constraint;
   return {
     detail: {
       cardinality: rel.cardinality,
       embedding,
-      relationship: `${fk.constraint} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
+      relationship: `${constraint} using ${parent.name}(${rel.parentColumns.join(', ')}) and ${target}(${rel.childColumns.join(', ')})`,
     },
-    hint: fk.constraint,
+    hint: `'${target}!${constraint}'`,
   };
 }
 
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareLists<T>(a: readonly T[], b: readonly T[], compare: (x: T, y: T) => number): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const order = compare(a[i]!, b[i]!);
+    if (order !== 0) return order;
+  }
+  return a.length - b.length;
+}
+
+const pairs = (left: string[], right: string[]) => left.map((c, i) => [c, right[i] ?? ''] as const);
+const comparePairs = (a: readonly (readonly [string, string])[], b: readonly (readonly [string, string])[]) =>
+  compareLists(a, b, (x, y) => compareText(x[0], y[0]) || compareText(x[1], y[1]));
+const CARDINALITY_ORDER = { 'one-to-many': 0, 'many-to-one': 1, 'one-to-one': 2, 'many-to-many': 3 } as const;
+
+/**
+ * PostgREST's order of relationships (its schema cache keeps them sorted): by the embedded table,
+ * a self-reference last, then one-to-many, many-to-one, one-to-one, many-to-many, then the key's
+ * name and columns (a junction's table, keys and columns). PGRST201 lists them in this order.
+ */
+function compareCandidates(parent: Table, a: Candidate, b: Candidate): number {
+  const order =
+    compareText(a.target.name, b.target.name) ||
+    Number(a.target.name === parent.name) - Number(b.target.name === parent.name) ||
+    CARDINALITY_ORDER[a.relationship.cardinality] - CARDINALITY_ORDER[b.relationship.cardinality];
+  if (order !== 0) return order;
+  const x = a.relationship;
+  const y = b.relationship;
+  if (x.kind === 'foreign-key' && y.kind === 'foreign-key') {
+    return (
+      compareText(x.foreignKey.constraint, y.foreignKey.constraint) ||
+      comparePairs(pairs(x.parentColumns, x.childColumns), pairs(y.parentColumns, y.childColumns))
+    );
+  }
+  if (x.kind === 'junction' && y.kind === 'junction') {
+    return (
+      compareText(x.junction.name, y.junction.name) ||
+      compareText(x.toParent.constraint, y.toParent.constraint) ||
+      compareText(x.toChild.constraint, y.toChild.constraint) ||
+      comparePairs(
+        pairs(x.toParent.refColumns, x.toParent.columns),
+        pairs(y.toParent.refColumns, y.toParent.columns),
+      ) ||
+      comparePairs(pairs(x.toChild.refColumns, x.toChild.columns), pairs(y.toChild.refColumns, y.toChild.columns))
+    );
+  }
+  return 0;
+}
+
+/** The tables each table has a relationship with (by key either way, a junction, or a function), in catalog order. */
+function relatedTables(schema: SchemaSnapshot): Map<string, string[]> {
+  const related = new Map<string, string[]>();
+  const add = (from: string, to: string) => related.set(from, [...(related.get(from) ?? []), to]);
+  for (const fk of schema.foreignKeys) {
+    add(fk.table, fk.refTable);
+    add(fk.refTable, fk.table);
+  }
+  for (const junction of schema.tables.values()) {
+    const own = schema.foreignKeys.filter(
+      (fk) => fk.table === junction.name && fk.columns.every((c) => junction.primaryKey.includes(c)),
+    );
+    for (const a of own) for (const b of own) if (a !== b) add(a.refTable, b.refTable);
+  }
+  for (const c of schema.computedRelationships) add(c.parent, c.target.name);
+  return related;
+}
+
+/**
+ * PGRST200's hint as PostgREST gives it: a near name for the embedded table among the parent's
+ * related tables (never the one written, which then exists and the hint was what failed), or, for
+ * a parent without relationships, a near name among the tables that have some.
+ */
+function noRelationshipHint(schema: SchemaSnapshot, parent: string, name: string): string | null {
+  const related = relatedTables(schema);
+  const own = related.get(parent);
+  if (own) {
+    const near = new FuzzySet(own).get(name).find((m) => m.score < 1)?.value;
+    return near === undefined ? null : `Perhaps you meant '${near}' instead of '${name}'.`;
+  }
+  const near = new FuzzySet(related.keys()).getOne(parent);
+  return near === null ? null : `Perhaps you meant '${near}' instead of '${parent}'.`;
+}
+
+// PGRST200 and PGRST201 as PostgREST 13 words them (src/PostgREST/Error.hs: NoRelBetween,
+// AmbiguousRelBetween).
 /** Picks the one relationship for `name!hint`, with PostgREST's PGRST200 / PGRST201 answers otherwise. */
 function resolveRelationship(schema: SchemaSnapshot, parent: Table, name: string, hint: string | undefined): Candidate {
   const all = candidates(schema, parent, name);
-  const matching = hint === undefined ? all : all.filter((c) => matchesHint(c.relationship, hint));
+  // With a hint PostgREST takes the name for the embedded table's, never a key's or a column's.
+  const matching =
+    hint === undefined ? all : all.filter((c) => c.target.name === name && matchesHint(c.relationship, hint));
   if (matching.length === 1 && matching[0]) return matching[0];
   if (matching.length === 0) {
     const using = hint === undefined ? '' : ` using the hint '${hint}'`;
@@ -317,17 +422,17 @@ function resolveRelationship(schema: SchemaSnapshot, parent: Table, name: string
       'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${name}'${using} in the schema '${schema.name}', but no matches were found.`,
-      null,
+      noRelationshipHint(schema, parent.name, name),
     );
   }
-  const described = matching.map((c) => describe(parent, c));
+  const described = [...matching].sort((a, b) => compareCandidates(parent, a, b)).map((c) => describe(parent, c));
   throw restError(
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
     described.map((d) => d.detail),
     `Try changing '${name}' to one of the following: ${described
-      .map((d) => `'${name}!${d.hint}'`)
+      .map((d) => d.hint)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
@@ -338,6 +443,7 @@ function resolveRelationship(schema: SchemaSnapshot, parent: Table, name: string
  * PostgREST's errors, before any SQL exists.
  */
 export function planRead(schema: SchemaSnapshot, root: Table, query: QueryParams, options: PlanOptions): PlanNode {
+  if (!options.aggregates && hasAggregate(query.select)) refuseAggregates(schema, root, query);
   const node = planNode(schema, root, query.select, query, '', 0, options);
   for (const path of query.levels.keys()) {
     if (path === '') continue;
@@ -353,6 +459,26 @@ export function planRead(schema: SchemaSnapshot, root: Table, query: QueryParams
     }
   }
   return node;
+}
+
+function hasAggregate(items: SelectItem[]): boolean {
+  return items.some((i) => i.kind === 'aggregate' || (i.kind === 'embed' && hasAggregate(i.children)));
+}
+
+/**
+ * Aggregates while they are off. PostgREST refuses them (PGRST123) once its plan is built, so what
+ * its plan finds first still answers first (an unknown or ambiguous relationship, an order on a
+ * to-many embed); what only Postgres would find when running the query (an unknown column or type,
+ * and the bounds this backend adds) never comes to be asked.
+ */
+function refuseAggregates(schema: SchemaSnapshot, root: Table, query: QueryParams): never {
+  try {
+    planRead(schema, root, query, { aggregates: true });
+  } catch (error) {
+    const code = error instanceof HttpError ? error.body.code : undefined;
+    if (typeof code === 'string' && code.startsWith('PGRST')) throw error;
+  }
+  throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 }
 
 /** An embed of `node` addressed by its alias, or by its name when it has none matching. */
@@ -376,9 +502,10 @@ function planNode(
   path: string,
   depth: number,
   options: PlanOptions,
+  label = table.name,
 ): PlanNode {
   const params = query.levels.get(path) ?? { filters: [] };
-  const node: PlanNode = { table, outputs: [], embeds: [], params };
+  const node: PlanNode = { table, label, outputs: [], embeds: [], params };
   const embedKeys = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') {
@@ -391,15 +518,14 @@ function planNode(
       if (item.cast !== undefined) castSql(item.cast);
       node.outputs.push({ kind: 'aggregate', fn: 'count', key: item.alias ?? 'count', cast: item.cast });
     } else if (item.kind === 'column') {
-      const field = resolveField(table, item.name);
+      const field = resolveField(table, item.name, label);
       if (item.cast !== undefined) castSql(item.cast);
       node.outputs.push({ kind: 'field', field, key: item.alias ?? fieldKey(field), cast: item.cast });
     } else if (item.kind === 'aggregate') {
-      if (!options.aggregates) throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
       if (item.columnCast !== undefined) castSql(item.columnCast);
       if (item.cast !== undefined) castSql(item.cast);
       const output: Output = { kind: 'aggregate', fn: item.fn, key: item.alias ?? item.fn, cast: item.cast };
-      if (item.column !== undefined) output.field = resolveField(table, item.column);
+      if (item.column !== undefined) output.field = resolveField(table, item.column, label);
       if (item.columnCast !== undefined) output.fieldCast = item.columnCast;
       node.outputs.push(output);
     } else {
@@ -443,7 +569,16 @@ function planNode(
         toOne,
         inner: item.inner,
         spread: item.spread === true,
-        node: planNode(schema, target, item.children, query, childPath, depth + 1, options),
+        node: planNode(
+          schema,
+          target,
+          item.children,
+          query,
+          childPath,
+          depth + 1,
+          options,
+          relationship.kind === 'junction' ? target.name : `${target.name}_${depth + 1}`,
+        ),
       };
       node.embeds.push(embed);
       // An empty embed `table()` only filters; PostgREST leaves its key out of the rows.

@@ -118,13 +118,18 @@ export function renderFilter(
     // `embed=is.null` / `embed=not.is.null` test whether the parent has related rows.
     const embed = findEmbed(node, filter.column);
     const found = embed && lateral?.get(embed);
-    if (!embed || !found) throw unknownColumn(table, filter.column);
+    if (!embed || !found) throw unknownColumn(table, filter.column, node.label);
     if (filter.op !== 'is' || (filter.value !== 'null' && filter.value !== 'not_null')) {
-      throw restError(400, 'PGRST120', `Only is null or not is null filters are allowed on embedded resources`);
+      throw restError(
+        400,
+        'PGRST120',
+        `Bad operator on the '${filter.column}' embedded resource`,
+        'Only is null or not is null filters are allowed on embedded resources',
+      );
     }
     sql = `${found.present} is ${filter.value === 'null' ? 'null' : 'not null'}`;
   } else {
-    const field = resolveField(table, filter.column);
+    const field = resolveField(table, filter.column, node.label);
     const column = fieldSql(table, field, alias, params);
     if (filter.op === 'in') {
       sql = filter.value.length === 0 ? 'false' : `${column} in (${filter.value.map((v) => params.add(v)).join(', ')})`;
@@ -183,7 +188,7 @@ function orderSql(node: PlanNode, alias: string, params: SqlParams): string[] {
   return (node.params.order ?? []).map((term) => {
     let expr: string;
     if (term.path.length === 0) {
-      expr = fieldSql(node.table, resolveField(node.table, term.column), alias, params);
+      expr = fieldSql(node.table, resolveField(node.table, term.column, node.label), alias, params);
     } else {
       const [first, ...rest] = term.path;
       const embed = first === undefined ? undefined : findEmbed(node, first);

@@ -63,7 +63,12 @@ export function rangeHeader(req: IncomingMessage): { limit?: number; offset?: nu
   const from = Number(match[1]);
   const to = match[2] === '' ? undefined : Number(match[2]);
   if (to !== undefined && to < from)
-    throw restError(416, 'PGRST103', 'Requested range not satisfiable', `The range ${header} is not valid.`);
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    );
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
 

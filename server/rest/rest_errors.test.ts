@@ -43,11 +43,11 @@ describe('errors in PostgREST shape', () => {
   it('answers an unknown table with 404 PGRST205', async () => {
     const { error, status } = await db.from('nope').select('*');
     expect(status).toBe(404);
-    expect(error).toEqual({
+    // The hint names the nearest table, if any (rest_hosted_texts.test.ts checks it).
+    expect(error).toMatchObject({
       code: 'PGRST205',
       message: "Could not find the table 'public.nope' in the schema cache",
       details: null,
-      hint: null,
     });
   });
 

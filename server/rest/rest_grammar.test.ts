@@ -369,6 +369,17 @@ describe('aggregates', () => {
       [{ avg: 2, since: 2022 }],
     ],
     [
+      // No alias: PostgREST names none, so each answers under Postgres' own name, the function's.
+      'without aliases, under the function names',
+      () => asha.from('gx_depots').select('id.avg()::int, info->manager->since::int.max(), count()'),
+      [{ avg: 2, max: 2022, count: 3 }],
+    ],
+    [
+      'hoisted out of a spread without an alias',
+      () => asha.from('gx_stock').select('product_id, ...gx_depots(id.min())').eq('product_id', 3),
+      [{ product_id: 3, min: 3 }],
+    ],
+    [
       'an aggregate inside an embed, grouped there',
       () => asha.from('gx_depots').select('id, gx_stock(total:litres.sum())').order('id'),
       [

@@ -425,8 +425,8 @@ describe('unknown functions', () => {
         code: 'PGRST202',
         message: 'Could not find the function public.rpc_nope without parameters in the schema cache',
         details:
-          'Searched for the function public.rpc_nope without parameters, but no matches were found in the schema cache.',
-        hint: null,
+          'Searched for the function public.rpc_nope without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.rpc_note',
       },
     ],
     [
@@ -458,7 +458,8 @@ describe('unknown functions', () => {
     [
       'a function in other letter case',
       () => anon.rpc('RPC_ADD', { a: 1 }),
-      { code: 'PGRST202', hint: 'Perhaps you meant to call the function public.rpc_add(a, b)' },
+      // No overload of that name: PostgREST suggests the nearest name alone.
+      { code: 'PGRST202', hint: 'Perhaps you meant to call the function public.rpc_add' },
     ],
   ])('answers %s with 404', async (_name, call, body) => {
     const { error, status } = await call();

@@ -46,13 +46,16 @@ import { buildDelete, buildInsert, buildUpdate, insertRows } from './writes.ts';
  */
 export const DATABASE_WAIT_MS = 10_000;
 
+// PostgREST's words, the path itself not repeated.
+const INVALID_PATH = 'Invalid path specified in request URL';
+
 function tableName(path: string): string {
   const segments = path.split('/').filter((s) => s !== '');
-  if (segments.length !== 1 || !segments[0]) throw restError(404, 'PGRST125', `Invalid path: ${path}`);
+  if (segments.length !== 1 || !segments[0]) throw restError(404, 'PGRST125', INVALID_PATH);
   try {
     return decodeURIComponent(segments[0]);
   } catch {
-    throw restError(404, 'PGRST125', `Invalid path: ${path}`);
+    throw restError(404, 'PGRST125', INVALID_PATH);
   }
 }
 

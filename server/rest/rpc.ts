@@ -3,6 +3,7 @@ import type { RequestAuth } from '../auth/request_auth.ts';
 import type { Database, Queryable } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
 import { restError } from './errors.ts';
+import { FuzzySet } from './fuzzy.ts';
 import { planRead, type PlanNode } from './plan.ts';
 import { checkMaxAffected } from './prefer.ts';
 import { buildSourceRead, functionSql } from './query_builder.ts';
@@ -38,7 +39,7 @@ export interface RpcRequest {
 export function rpcFunctionName(path: string): string | null {
   const segments = path.split('/').filter((s) => s !== '');
   if (segments[0] !== 'rpc') return null;
-  const invalid = restError(404, 'PGRST125', `Invalid path: ${path}`);
+  const invalid = restError(404, 'PGRST125', 'Invalid path specified in request URL');
   if (segments.length !== 2 || !segments[1]) throw invalid;
   try {
     return decodeURIComponent(segments[1]);
@@ -100,40 +101,71 @@ function signature(fn: DbFunction): string {
   return `${fn.schema}.${fn.name}(${fn.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`;
 }
 
-function notFound(schema: SchemaSnapshot, name: string, keys: string[] | null, post: boolean, singleObject: boolean) {
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * PostgREST's order of overloads (its schema cache sorts them so): fewer parameters first, then
+ * the parameters one by one by name, then type, then a defaulted one before a required one (its
+ * `ppReq` false before true), so PGRST203 names the candidates in the order a hosted project does.
+ */
+function compareOverloads(a: DbFunction, b: DbFunction): number {
+  if (a.params.length !== b.params.length) return a.params.length - b.params.length;
+  for (let i = 0; i < a.params.length; i++) {
+    const x = a.params[i]!;
+    const y = b.params[i]!;
+    const order =
+      compareText(x.name, y.name) ||
+      compareText(x.type, y.type) ||
+      // ppReq: a parameter without a default is required, and False sorts before True.
+      Number(!x.hasDefault) - Number(!y.hasDefault) ||
+      Number(x.variadicOf !== null) - Number(y.variadicOf !== null);
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
+/** How the call was sent, for PGRST202's texts: a JSON body (POST), the query string (GET/HEAD), or the whole body as one json/jsonb. */
+type CallForm = 'post' | 'get' | 'single-object';
+
+/** PostgREST's "Perhaps you meant to call the function …": a near parameter list of the name's overloads, else a near function name. */
+function noRpcHint(schema: SchemaSnapshot, name: string, keys: string[]): string | null {
+  const overloads = schema.functions.get(name) ?? [];
+  let near: string | null;
+  if (overloads.length === 0) {
+    near = new FuzzySet(schema.functions.keys()).getOne(name);
+  } else {
+    // Parameter lists are compared as text, "(a, b)" with the names sorted.
+    const list = (names: string[]) => `(${[...names].sort().join(', ')})`;
+    const params = new FuzzySet(overloads.map((f) => list(f.params.map((p) => p.name)))).getOne(list(keys));
+    near = params === null ? null : name + params;
+  }
+  return near === null ? null : `Perhaps you meant to call the function ${schema.name}.${near}`;
+}
+
+// PGRST202 as PostgREST 13 words it (src/PostgREST/Error.hs, NoRpc); `params=single-object`, which
+// 13 no longer reads, as 12.2 worded it.
+function notFound(schema: SchemaSnapshot, name: string, keys: string[] | null, form: CallForm) {
   const fn = `${schema.name}.${name}`;
   const sorted = [...(keys ?? [])].sort();
   const list = sorted.join(', ');
-  let message: string;
-  let searched: string;
-  if (singleObject || keys === null) {
-    message = `Could not find the function ${fn} in the schema cache`;
-    searched = ' with a single json/jsonb parameter';
-  } else {
-    message = `Could not find the function ${fn}${sorted.length ? `(${list})` : ' without parameters'} in the schema cache`;
-    searched = sorted.length
-      ? ` with parameter${sorted.length > 1 ? 's' : ''} ${list}${post ? ' or with a single unnamed json/jsonb parameter' : ''}`
-      : ' without parameters';
+  if (form === 'single-object' || keys === null) {
+    return restError(
+      404,
+      'PGRST202',
+      `Could not find the function ${fn} in the schema cache`,
+      `Searched for the function ${fn} with a single json/jsonb parameter, but no matches were found in the schema cache.`,
+      null,
+    );
   }
-  // Suggests an overload of the same name (or the name in other letter case) when there is one.
-  const near =
-    schema.functions.get(name) ??
-    [...schema.functions.values()].find((f) => f[0]?.name.toLowerCase() === name.toLowerCase());
-  const best = near
-    ?.map((f) => ({ f, shared: f.params.filter((p) => sorted.includes(p.name)).length }))
-    .sort((a, b) => b.shared - a.shared)[0]?.f;
-  const hint = best
-    ? `Perhaps you meant to call the function ${schema.name}.${best.name}(${best.params
-        .map((p) => p.name)
-        .sort()
-        .join(', ')})`
-    : null;
+  const params = sorted.length ? ` with parameter${sorted.length > 1 ? 's' : ''} ${list}` : ' without parameters';
   return restError(
     404,
     'PGRST202',
-    message,
-    `Searched for the function ${fn}${searched}, but no matches were found in the schema cache.`,
-    hint,
+    `Could not find the function ${fn}${sorted.length ? `(${list})` : ' without parameters'} in the schema cache`,
+    `Searched for the function ${fn}${params}${form === 'post' ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    noRpcHint(schema, name, sorted),
   );
 }
 
@@ -177,7 +209,7 @@ export function resolveFunction(schema: SchemaSnapshot, request: RpcRequest, sin
   let matches: DbFunction[];
   let whole: boolean;
   if (singleObject || keys === null) {
-    if (!post) throw notFound(schema, request.name, keys, post, true);
+    if (!post) throw notFound(schema, request.name, keys, 'single-object');
     matches = overloads.filter((f) => f.params.length === 1 && isJsonType(f.params[0]));
     whole = true;
   } else {
@@ -188,13 +220,13 @@ export function resolveFunction(schema: SchemaSnapshot, request: RpcRequest, sin
       whole = true;
     }
   }
-  const [only, ...others] = matches;
-  if (!only) throw notFound(schema, request.name, keys, post, singleObject);
+  const [only, ...others] = [...matches].sort(compareOverloads);
+  if (!only) throw notFound(schema, request.name, keys, singleObject ? 'single-object' : post ? 'post' : 'get');
   if (others.length > 0) {
     throw restError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${matches.map(signature).join(', ')}`,
+      `Could not choose the best candidate function between: ${[only, ...others].map(signature).join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );

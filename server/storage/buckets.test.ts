@@ -62,7 +62,10 @@ describe('the bucket API for the service role', () => {
       statusCode: '409',
       message: 'The bucket you tried to delete is not empty',
     });
-    expect((await storage.emptyBucket(id)).data).toEqual({ message: 'Successfully emptied' });
+    // Hosted Storage's words (storage-api's emptyBucket route), though the objects are gone already here.
+    expect((await storage.emptyBucket(id)).data).toEqual({
+      message: 'Empty bucket has been queued. Completion may take up to an hour.',
+    });
     expect((await storage.from(id).exists('a/b.txt')).data).toBe(false);
     expect((await storage.deleteBucket(id)).data).toEqual({ message: 'Successfully deleted' });
     expect((await storage.getBucket(id)).error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });

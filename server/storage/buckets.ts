@@ -233,7 +233,9 @@ export function bucketApi(db: Database, files: FileStore) {
         return rows;
       });
       await Promise.all(removed.map((r) => files.remove(id, r.name, r.version).catch(() => undefined)));
-      return { message: 'Successfully emptied' };
+      // Hosted Storage queues the emptying and answers so; here it is done before the answer, under
+      // the same words, so code written against either reads the same reply.
+      return { message: 'Empty bucket has been queued. Completion may take up to an hour.' };
     },
 
     async remove(auth: RequestAuth, id: string): Promise<unknown> {
