@@ -1,5 +1,6 @@
 import type { RunningBackend } from '../server/backend.ts';
 import type { Database } from '../server/db/database.ts';
+import { boundedJsonAgg } from '../server/rest/query_builder.ts';
 import { onEachEngine, type Engine } from './engines.ts';
 import { percentile, type Figure } from './figures.ts';
 import { runHttpLoad } from './http_load.ts';
@@ -112,17 +113,18 @@ async function guardCost(engine: Engine, db: Database): Promise<Figure[]> {
       select g, 1 + (g - 1) / ${GUARD_CHILDREN}, 'child ' || g from generate_series(1, ${GUARD_PARENTS * GUARD_CHILDREN}) g;
     analyze public.bench_guard_parent;
     analyze public.bench_guard_child;`);
-  // The shape the table API gives an embed: each level's rows aggregated into a JSON array.
+  // The shape the table API gives an embed (server/rest/query_builder.ts): each level's rows turned
+  // into JSON in a subquery of their own (`offset 0`), then aggregated into an array.
   const read = (agg: (json: string) => string) => `
     select octet_length(${agg('_p.j')}::text) as size from (
       select to_json(_q.*) as j from (
         select p.id, (select ${agg('_c.j')} from (select to_json(c.*) as j from public.bench_guard_child c
-                                                 where c.parent_id = p.id) as _c) as children
+                                                 where c.parent_id = p.id offset 0) as _c) as children
           from public.bench_guard_parent p
-      ) as _q
+      ) as _q offset 0
     ) as _p`;
   const plain = read((json) => `json_agg(${json})`);
-  const guarded = read((json) => `local_limits.bounded(json_agg(${json}), local_limits.body_size(${json}::text))`);
+  const guarded = read(boundedJsonAgg);
   const time = async (sql: string) => {
     const t0 = performance.now();
     const { rows } = await db.query<{ size: string }>(sql);
