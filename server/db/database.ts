@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
@@ -295,6 +295,9 @@ async function openPostgres(databaseUrl: string, poolSize: number): Promise<Data
     // Statements sent on one connection without waiting for the answer before (see `transaction`).
     pipeline: true,
     types: { getTypeParser: () => (value: string) => value },
+    // Names this process's sessions, so that what a process keeps in the database for itself (the
+    // realtime places of its users) can be told from a dead process's: its sessions are gone.
+    application_name: `tovessa-backend ${randomUUID()}`,
   });
   // A bad URL or an unreachable server should fail at start, not on the first request.
   const probe = await pool.connect();

@@ -70,6 +70,11 @@ export class BroadcastMembership implements HubMember {
     return this.config.private;
   }
 
+  /** Whether the socket's broadcasts on this channel are answered (`ack`). */
+  get acknowledges(): boolean {
+    return this.config.ack;
+  }
+
   /** The rights under a new token; false when it may read nothing, so the channel must close. */
   recheck(rights: ChannelRights): boolean {
     this.rights = rights;

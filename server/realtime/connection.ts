@@ -5,12 +5,13 @@ import type { Database } from '../db/database.ts';
 import { BindingError, parseBindings, type ChangeBinding } from './bindings.ts';
 import { decodeBroadcastPush } from './binary_frames.ts';
 import { BroadcastMembership, type MembershipConfig } from './broadcast_membership.ts';
+import { BROADCAST_RATE_REFUSAL, SendRate } from './broadcast_rate.ts';
 import { ALL_RIGHTS, privateChannelRights } from './channel_rights.ts';
 import type { ChangeFeed, ChangeSubscriber, EncodedChange } from './change_feed.ts';
 import { encodeFrame, encodeFrameAround, decodeFrame, type PhoenixMessage, type Vsn } from './frames.ts';
 import type { RealtimeHub } from './hub.ts';
 import { checkBindingTarget } from './table_access.ts';
-import type { UserChannels } from './user_limits.ts';
+import type { UserPlaces } from './user_limits.ts';
 
 export interface ConnectionDeps {
   db: Database;
@@ -18,8 +19,8 @@ export interface ConnectionDeps {
   jwtSecret: string;
   /** Makes sure tables created since start carry the capture trigger. */
   ensureCapture(): Promise<void>;
-  /** The channels every user holds across the process's sockets. */
-  users: UserChannels;
+  /** The channel places every user holds across sockets (and processes, on PostgreSQL). */
+  users: UserPlaces;
   /** Broadcast and presence, shared by every process. */
   hub: RealtimeHub;
 }
@@ -55,6 +56,12 @@ export class RealtimeConnection {
   private closed = false;
   /** Names this socket's memberships in the hub, so a sender can tell its own broadcasts. */
   private readonly socketId = randomUUID();
+  /** The socket's broadcasts over all its channels. */
+  private readonly broadcasts = new SendRate();
+  /** When the sender was last told of its rate (a `system` error, at most once a second). */
+  private rateToldAt = -Infinity;
+  /** Token updates take turns, so that each moves a channel's place from the holder the last one left. */
+  private tokenTurn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ws: WebSocket,
@@ -113,6 +120,7 @@ export class RealtimeConnection {
       if (m.ref) this.reply(m, 'error', { reason: 'unmatched topic' });
       return;
     }
+    if (!this.mayBroadcast(m, channel)) return;
     await this.replyTo(m, channel.membership.broadcast(push.event, push.payload, push.binary));
   }
 
@@ -150,9 +158,12 @@ export class RealtimeConnection {
       case 'phx_leave':
         this.leave(m);
         return;
-      case 'access_token':
-        this.updateToken(m);
+      case 'access_token': {
+        const turn = this.tokenTurn.then(() => this.updateToken(m));
+        this.tokenTurn = turn.catch(() => undefined);
+        await turn;
         return;
+      }
       default: {
         const channel = this.channels.get(m.topic);
         if (!channel) {
@@ -165,6 +176,7 @@ export class RealtimeConnection {
             if (m.ref) this.reply(m, 'error', { reason: 'a broadcast names its event' });
             return;
           }
+          if (!this.mayBroadcast(m, channel)) return;
           await this.replyTo(m, channel.membership.broadcast(event, m.payload.payload ?? {}, false));
           return;
         }
@@ -196,7 +208,7 @@ export class RealtimeConnection {
     const holder = auth.userId;
     const inherits = holder !== null && this.channels.get(m.topic)?.holder === holder;
     if (holder !== null && !inherits) {
-      const refused = this.deps.users.take(holder, this);
+      const refused = await this.deps.users.take(holder, this.socketId);
       if (refused) {
         this.reply(m, 'error', { reason: refused });
         return;
@@ -206,7 +218,7 @@ export class RealtimeConnection {
     try {
       placed = await this.joinAs(m, token, auth, holder, inherits);
     } finally {
-      if (!placed && holder !== null && !inherits) this.deps.users.release(holder, this);
+      if (!placed && holder !== null && !inherits) this.deps.users.release(holder, this.socketId);
     }
   }
 
@@ -264,10 +276,14 @@ export class RealtimeConnection {
     const previous = this.channels.get(m.topic);
     if (inherits && previous?.holder !== holder) {
       // The channel whose place this join meant to keep went meanwhile (left, expired): take one.
-      const refused = holder === null ? null : this.deps.users.take(holder, this);
+      const refused = holder === null ? null : await this.deps.users.take(holder, this.socketId);
       if (refused) {
         this.reply(m, 'error', { reason: refused });
         return true; // nothing taken that the caller should give back
+      }
+      if (this.closed) {
+        if (holder !== null) this.deps.users.release(holder, this.socketId);
+        return true;
       }
       if (previous) this.dropChannel(previous);
     } else if (previous) {
@@ -335,7 +351,7 @@ export class RealtimeConnection {
     this.closeChannel(channel);
   }
 
-  private updateToken(m: PhoenixMessage): void {
+  private async updateToken(m: PhoenixMessage): Promise<void> {
     const channel = this.channels.get(m.topic);
     const token = m.payload.access_token;
     // As hosted: null, the same token again and the new-style `sb_` keys change nothing.
@@ -350,9 +366,14 @@ export class RealtimeConnection {
     }
     if (auth.userId !== channel.holder) {
       // A token of another user moves the channel's place to them, within their own bounds.
-      if (channel.holder !== null) this.deps.users.release(channel.holder, this);
+      if (channel.holder !== null) this.deps.users.release(channel.holder, this.socketId);
       channel.holder = null;
-      const refused = auth.userId === null ? null : this.deps.users.take(auth.userId, this);
+      const refused = auth.userId === null ? null : await this.deps.users.take(auth.userId, this.socketId);
+      if (this.closed || this.channels.get(channel.topic) !== channel) {
+        // The channel went while its new user's place was asked for: give it back.
+        if (!refused && auth.userId !== null) this.deps.users.release(auth.userId, this.socketId);
+        return;
+      }
       if (refused) {
         this.systemError(channel, refused);
         this.closeChannel(channel);
@@ -425,9 +446,26 @@ export class RealtimeConnection {
     if (channel.expiry) clearTimeout(channel.expiry);
     channel.expiry = undefined;
     this.deps.feed.remove(channel.subscriber);
-    if (channel.holder !== null && !options.keepHolder) this.deps.users.release(channel.holder, this);
+    if (channel.holder !== null && !options.keepHolder) this.deps.users.release(channel.holder, this.socketId);
     channel.holder = null;
     channel.membership.stop();
+  }
+
+  /**
+   * Takes one broadcast of the socket's rate. Past it the broadcast is not sent: a push that asked
+   * for an acknowledgement is answered with the refusal, and otherwise the channel is told (a
+   * `system` error, at most once a second, so the telling is no flood of its own): nothing is
+   * dropped without a word.
+   */
+  private mayBroadcast(m: PhoenixMessage, channel: Channel): boolean {
+    if (this.broadcasts.take()) return true;
+    if (channel.membership.acknowledges && m.ref) {
+      this.reply(m, 'error', { reason: BROADCAST_RATE_REFUSAL });
+    } else if (performance.now() - this.rateToldAt >= 1000) {
+      this.rateToldAt = performance.now();
+      this.systemError(channel, BROADCAST_RATE_REFUSAL);
+    }
+    return false;
   }
 
   /** A frame already encoded (the binary broadcasts of protocol 2.0.0). */

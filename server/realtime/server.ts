@@ -6,7 +6,7 @@ import { ChangeFeed } from './change_feed.ts';
 import { RealtimeConnection } from './connection.ts';
 import type { Vsn } from './frames.ts';
 import { RealtimeHub } from './hub.ts';
-import { UserChannels } from './user_limits.ts';
+import { ProcessUserPlaces, SharedUserPlaces, type UserPlaces } from './user_limits.ts';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
 
@@ -23,7 +23,8 @@ export const MAX_FRAME_BYTES = 64 * 1024;
  */
 export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const users = new UserChannels();
+  // Several processes share one PostgreSQL database, so there the places are counted in it.
+  const users: UserPlaces = ctx.db.kind === 'postgres' ? new SharedUserPlaces(ctx.db) : new ProcessUserPlaces();
   let feed: ChangeFeed | undefined;
   let hub: RealtimeHub | undefined;
   const hubOf = (): RealtimeHub => (hub ??= new RealtimeHub(ctx.db));
@@ -77,6 +78,7 @@ export function createRealtimeModule(ctx: BackendContext): ProtocolModule {
       await capture;
       await feed?.close();
       await hub?.close();
+      await users.close();
     },
   };
 }

@@ -413,7 +413,7 @@ function renderEmbed(
     : selectSql(level, embed.node.params.limit, embed.node.params.offset);
   const sql = embed.toOne
     ? `select to_json(${row}.*) as v from (${inner}) as ${row}`
-    : `select ${boundedJsonAgg(`${row}.j`)} as v from (select to_json(${row}.*) as j from (${inner}) as ${row}) as ${row}`;
+    : `select ${boundedJsonAgg(`${row}.j`)} as v from (select to_json(${row}.*) as j from (${inner}) as ${row} offset 0) as ${row}`;
   return { sql, columns: [] };
 }
 
@@ -421,6 +421,9 @@ function renderEmbed(
  * `json_agg` of the JSON values `json`, with their sizes summed beside it in the same pass
  * (`db/local/040_request_limits.sql`): the statement ends once the array would pass
  * MAX_RESPONSE_BYTES, so no level of a read, however its embeds fan out, is built much past it.
+ * The subquery that makes `json` ends in `offset 0`: flattened into the aggregate, its `to_json`
+ * would be computed once for the array and again for the size (a body built at ~3–4× the cost of
+ * one without the bound instead of ~1.6×, `npm run bench body_guard`).
  */
 export function boundedJsonAgg(json: string): string {
   return `local_limits.bounded(json_agg(${json}), local_limits.body_size(${json}::text))`;
@@ -441,7 +444,7 @@ function shapedSelect(inner: string, shape: Shape): string {
   const built =
     shape === 'json'
       ? `select coalesce(${boundedJsonAgg('_rest_r.j')}, '[]'::json)::text as body, count(*)::text as n
-           from (select to_json(_rest_i.*) as j from (${inner}) as _rest_i) as _rest_r`
+           from (select to_json(_rest_i.*) as j from (${inner}) as _rest_i offset 0) as _rest_r`
       : `select (select coalesce(string_agg(_rest_k.k, ','), '') from (select json_object_keys(row_to_json(_rest_h.*)) as k from (select * from (${inner}) as _rest_q limit 1) as _rest_h) as _rest_k)
                 || chr(10) || coalesce(local_limits.bounded(string_agg(substring(_rest_r::text, 2, length(_rest_r::text) - 2), chr(10)), local_limits.body_size(_rest_r::text)), '') as body,
                 count(*)::text as n from (${inner}) as _rest_r`;

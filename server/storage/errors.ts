@@ -42,9 +42,19 @@ export function routeNotFound(method: string, path: string): HttpError {
 
 /** Maps the refusals Postgres raises for a write under the caller's role to Storage's answers. */
 export function fromDatabaseError(error: unknown): unknown {
-  const code = (error as { code?: string } | null)?.code;
+  const { code, hint, message } = (error ?? {}) as { code?: string; hint?: string; message?: string };
   if (code === '42501') return errors.forbidden();
   if (code === '23505') return errors.duplicate();
+  // The bounds the storage.objects trigger holds (migration 0022), should it refuse a write the
+  // service's own checks let through.
+  if (code === '53400' && hint === 'quota_exceeded') {
+    const quota = /The (\d+) bytes/.exec(message ?? '')?.[1];
+    return storageQuotaExceeded(Number(quota ?? 0));
+  }
+  if (code === '54000' && hint === 'entity_too_large') return errors.tooLarge();
+  if (code === '23514' && hint === 'invalid_mime_type') {
+    return errors.invalidMimeType(/mime type (.*) is not supported/.exec(message ?? '')?.[1] ?? '');
+  }
   return error;
 }
 
@@ -56,7 +66,7 @@ export function safeText(text: string): string {
     .slice(0, 200);
 }
 
-/** A user's bytes of the last 24 hours in the bucket are used up (storage.local_quotas). */
+/** A user's bytes of the last 24 hours in the bucket are used up (private.storage_quotas). */
 export function storageQuotaExceeded(quota: number): HttpError {
   return storageError(
     '413',

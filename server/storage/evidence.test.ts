@@ -105,7 +105,7 @@ describe('evidence', () => {
 
 describe('bytes per user and day', () => {
   const setQuota = (bytes: number) =>
-    backend.db.query(`update storage.local_quotas set bytes_per_user_per_day = $1 where bucket_id = $2`, [
+    backend.db.query(`update private.storage_quotas set bytes_per_user_per_day = $1 where bucket_id = $2`, [
       bytes,
       BUCKET,
     ]);

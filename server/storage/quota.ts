@@ -4,9 +4,11 @@ import { storageQuotaExceeded } from './errors.ts';
 
 /**
  * Refuses a write that would take `owner` past their bucket's bytes of the last 24 hours
- * (`storage.local_quotas`): what they wrote there since, still stored, plus `bytes`, leaving out
- * the object being replaced. Run as the database owner inside the write's transaction; the user's
- * writes to the bucket take turns here (a transaction lock), so parallel uploads cannot all pass.
+ * (`private.storage_quotas`): what they wrote there since, still stored, plus `bytes`, leaving out
+ * the object being replaced. Run as the database owner inside the write's transaction, before the
+ * bytes are stored; the user's writes to the bucket take turns here (a transaction lock), so
+ * parallel uploads cannot all pass. The trigger on storage.objects (migration 0022) holds the same
+ * bound where the row is written, as on a hosted project.
  */
 export async function checkQuota(
   tx: Queryable,
@@ -14,7 +16,7 @@ export async function checkQuota(
 ): Promise<void> {
   if (write.owner === null) return;
   const { rows } = await tx.query<{ quota: string }>(
-    'select bytes_per_user_per_day::text as quota from storage.local_quotas where bucket_id = $1',
+    'select bytes_per_user_per_day::text as quota from private.storage_quotas where bucket_id = $1',
     [write.bucket],
   );
   const quota = rows[0]?.quota;
@@ -26,7 +28,7 @@ export async function checkQuota(
   const used = await tx.query<{ bytes: string }>(
     `select coalesce(sum((metadata->>'size')::bigint), 0)::text as bytes
        from storage.objects
-      where owner = $1::uuid and bucket_id = $2 and updated_at > now() - interval '24 hours'
+      where owner_id = $1 and bucket_id = $2 and updated_at > now() - interval '24 hours'
         and id is distinct from $3::uuid`,
     [write.owner, write.bucket, write.replacing],
   );

@@ -1498,6 +1498,13 @@ export type Database = {
           submission_id: string
         }[]
       }
+      unreferenced_proof_objects: {
+        Args: { p_hours?: number; p_limit?: number }
+        Returns: {
+          created_at: string
+          name: string
+        }[]
+      }
     }
     Enums: {
       [_ in never]: never

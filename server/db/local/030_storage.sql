@@ -76,18 +76,22 @@ create policy delivery_proofs_select_own_or_manager on storage.objects
     and (split_part(name, '/', 1) = (select auth.uid())::text or (select public.is_manager()))
   );
 
--- How many bytes one user may put into a bucket within 24 hours (uploads, replacements and copies
--- whose objects are still there; a replaced object counts once). A setting kept in the database so
--- that every backend process holds the same one: change it with
--- `update storage.local_quotas set bytes_per_user_per_day = … where bucket_id = 'delivery-proofs'`.
--- Buckets without a row are not bounded this way.
-create table if not exists storage.local_quotas (
-  bucket_id text primary key references storage.buckets (id) on delete cascade,
-  bytes_per_user_per_day bigint not null check (bytes_per_user_per_day >= 0)
-);
-insert into storage.local_quotas (bucket_id, bytes_per_user_per_day)
-values ('delivery-proofs', 524288000)
-on conflict (bucket_id) do nothing;
--- Only the backend (the owner) reads it.
-revoke all on storage.local_quotas from anon, authenticated, service_role;
+-- The bytes one user may put into a bucket within 24 hours are a setting of the migrations
+-- (`private.storage_quotas`, 0022), held by the same check as on a hosted project: the trigger below,
+-- which the storage service's own check (server/storage/quota.ts) comes before. An earlier local
+-- setting is carried over once.
+do $$
+begin
+  if to_regclass('storage.local_quotas') is not null then
+    execute 'insert into private.storage_quotas (bucket_id, bytes_per_user_per_day)
+             select bucket_id, bytes_per_user_per_day from storage.local_quotas
+             on conflict (bucket_id) do update set bytes_per_user_per_day = excluded.bytes_per_user_per_day';
+    execute 'drop table storage.local_quotas';
+  end if;
+end
+$$;
+drop trigger if exists check_storage_object on storage.objects;
+create trigger check_storage_object before insert or update on storage.objects
+  for each row execute function private.check_storage_object();
 create index if not exists objects_owner_bucket_updated_idx on storage.objects (owner, bucket_id, updated_at);
+create index if not exists objects_owner_id_bucket_updated_idx on storage.objects (owner_id, bucket_id, updated_at);
