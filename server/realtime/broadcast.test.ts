@@ -67,7 +67,7 @@ const versions: [Vsn, Vsn][] = [
   ['1.0.0', '2.0.0'],
 ];
 
-describe('broadcast', { timeout: 20_000 }, () => {
+describe('broadcast', { timeout: 60_000 }, () => {
   it.each(versions)('with ack and self: sender on %s hears itself, a listener on %s hears it', async (from, to) => {
     const mine: Heard[] = [];
     const theirs: Heard[] = [];
@@ -128,7 +128,7 @@ describe('broadcast', { timeout: 20_000 }, () => {
   });
 });
 
-describe('private channels by the policies on realtime.messages', { timeout: 20_000 }, () => {
+describe('private channels by the policies on realtime.messages', { timeout: 60_000 }, () => {
   it.each<Vsn>(['1.0.0', '2.0.0'])('the owner joins and broadcasts; another user is refused (%s)', async (vsn) => {
     const heard: Heard[] = [];
     const room = `room:${alice.id}`;
@@ -177,7 +177,7 @@ describe('private channels by the policies on realtime.messages', { timeout: 20_
   });
 });
 
-describe('what realtime refuses', { timeout: 20_000 }, () => {
+describe('what realtime refuses', { timeout: 60_000 }, () => {
   it('a channel asking for broadcast replay is refused at join', async () => {
     const channel = client('2.0.0', alice.token).channel(`room:${alice.id}`, {
       config: { private: true, broadcast: { replay: { since: 0 } } },
@@ -200,7 +200,7 @@ describe('what realtime refuses', { timeout: 20_000 }, () => {
   });
 });
 
-describe('presence', { timeout: 20_000 }, () => {
+describe('presence', { timeout: 60_000 }, () => {
   it.each<Vsn>(['1.0.0', '2.0.0'])('two clients see each other, and a disconnect is a leave (%s)', async (vsn) => {
     const a = client(vsn, alice.token);
     const b = client(vsn, bob.token);

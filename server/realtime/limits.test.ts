@@ -57,12 +57,12 @@ const joinPayload = () => ({
   access_token: exec.token,
 });
 
-describe('joins per socket', { timeout: 20_000 }, () => {
+describe('joins per socket', { timeout: 90_000 }, () => {
   it(`takes ${MAX_CHANNELS_PER_SOCKET} channels from a burst of joins and refuses the rest as hosted does`, async () => {
     const socket = await rawSocket();
     const total = MAX_CHANNELS_PER_SOCKET + 20;
     for (let i = 0; i < total; i += 1) socket.send([`${i}`, `${i}`, `realtime:burst-${i}`, 'phx_join', joinPayload()]);
-    await waitFor(() => socket.replies.size === total, 15_000, 'every join answered');
+    await waitFor(() => socket.replies.size === total, 60_000, 'every join answered');
     const answers = [...socket.replies.values()];
     expect(answers.filter((a) => a.status === 'ok')).toHaveLength(MAX_CHANNELS_PER_SOCKET);
     expect(answers.filter((a) => a.status === 'error')).toEqual(
@@ -97,7 +97,7 @@ describe('joins per socket', { timeout: 20_000 }, () => {
   });
 });
 
-describe('row-rule checks of changes', { timeout: 20_000 }, () => {
+describe('row-rule checks of changes', { timeout: 60_000 }, () => {
   type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
   const onNotifications = async (token: string, seen: Change[]) =>

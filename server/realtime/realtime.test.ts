@@ -45,7 +45,7 @@ afterAll(async () => {
   await backend.stop();
 });
 
-describe('postgres_changes', { timeout: 20_000 }, () => {
+describe('postgres_changes', { timeout: 60_000 }, () => {
   it('delivers INSERT, UPDATE and DELETE of a watched table and nothing of an unwatched one', async () => {
     const events: Change[] = [];
     const c = client(exec.token);

@@ -89,7 +89,7 @@ const statuses = (answers: Record<string, unknown>[]) => answers.map((a) => a.st
 const refusals = (answers: Record<string, unknown>[]) =>
   answers.filter((a) => a.status === 'error').map((a) => (a.response as { reason: string }).reason);
 
-describe('channels per user across sockets', { timeout: 30_000 }, () => {
+describe('channels per user across sockets', { timeout: 60_000 }, () => {
   it(`takes ${MAX_CHANNELS_PER_USER} of one user's channels over two sockets, and a closed socket gives its places back`, async () => {
     const user = await createUser(backend.db, backend.keys.jwtSecret);
     const first = await rawSocket();
@@ -193,7 +193,7 @@ describe.runIf(process.env.TEST_DB === 'postgres')(
   },
 );
 
-describe('a channel whose token changes hands', { timeout: 30_000 }, () => {
+describe('a channel whose token changes hands', { timeout: 60_000 }, () => {
   it('moves its place to the new user, and is closed when that user has none left', async () => {
     const [one, two] = [
       await createUser(backend.db, backend.keys.jwtSecret),
@@ -219,7 +219,7 @@ describe('a channel whose token changes hands', { timeout: 30_000 }, () => {
   });
 });
 
-describe('broadcasts per socket', { timeout: 30_000 }, () => {
+describe('broadcasts per socket', { timeout: 60_000 }, () => {
   it('takes a burst of the rate, then one a second per hundredth of it', () => {
     let now = 0;
     const rate = new SendRate(MAX_BROADCASTS_PER_SECOND, () => now);

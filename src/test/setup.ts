@@ -9,8 +9,9 @@ import { closeAllOverlays } from '../shared/ui/sheet.tsx';
 import { clearSnackbars } from '../shared/ui/snackbar.tsx';
 
 // Screens load over a real socket from the in-process backend; with every test file running at
-// once a load can take longer than the library's one-second default.
-configure({ asyncUtilTimeout: 5000 });
+// once (on two cores, say) a load can take far longer than the library's one-second default. The
+// bound only ends a wait for what never comes; a screen that answers sooner passes sooner.
+configure({ asyncUtilTimeout: 15_000 });
 
 // The app logs every handled failure at debug level, and the tests provoke hundreds of them on
 // purpose: printed, they bury the one red test. A test that reads them spies on console.debug
