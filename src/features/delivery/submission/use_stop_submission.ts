@@ -211,7 +211,12 @@ async function keep(
         submissionId,
         form,
         capturedAt: capturedAt.toISOString(),
-        label: [order.addresses?.recipient_name || 'Customer', order.addresses?.address_line1]
+        // The door's number too: a refused stop is discarded by naming its door.
+        label: [
+          order.addresses?.recipient_name || 'Customer',
+          order.addresses?.door_no ? `Door ${order.addresses.door_no}` : null,
+          order.addresses?.address_line1,
+        ]
           .filter(Boolean)
           .join(' · '),
       },
