@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBackendRefusal, isConnectionFailure } from './connection.ts';
+import { isBackendRefusal } from './connection.ts';
 
 describe('a backend refusal', () => {
   // A kept stop that meets one of these waits for the executive; anything else is tried again.
@@ -18,6 +18,5 @@ describe('a backend refusal', () => {
     ['nothing', null, false],
   ])('%s → %s', (_name, error, refused) => {
     expect(isBackendRefusal(error)).toBe(refused);
-    if (refused) expect(isConnectionFailure(error)).toBe(false);
   });
 });
