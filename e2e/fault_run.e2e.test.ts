@@ -226,6 +226,9 @@ describe('the fault run', () => {
       if (i % 3 === 2) await notAtHome(page);
       else await deliverOpenStop(page);
     }
+    // Every door looks worked on the phone, whether it waits in the queue or was sent at the door
+    // after the route's kept copy was read.
+    expect(await page.getByRole('button', { name: 'Deliver' }).count()).toBe(0);
     await screenshot(page, 'fault-run-before-sync');
 
     // The signal returns for good; a few answers are still lost on the way back.

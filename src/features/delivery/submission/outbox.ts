@@ -8,6 +8,7 @@
  * before the signal returns loses nothing.
  */
 import { useEffect, useSyncExternalStore } from 'react';
+import { localDay } from '../../../core/dates.ts';
 import { signedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { requestBackgroundSync } from '../../../platform/background_sync.ts';
@@ -31,6 +32,11 @@ export interface OutboxView {
   startsWaiting: number;
   /** Stops and starts the backend refused: they stay until the executive discards them. */
   refused: number;
+  /**
+   * Today's stops this phone saw recorded (sent at the door or from the queue). A kept copy of the
+   * route read before they were sent still has them pending; these say otherwise.
+   */
+  recordedHere: RecordedHere[];
   syncing: boolean;
   /** When the last try that reached the backend ended (ISO-8601), or null. */
   lastSyncAt: string | null;
@@ -48,9 +54,18 @@ function readLastSync(): string | null {
   }
 }
 
+/** A stop this phone saw recorded. */
+export interface RecordedHere {
+  kind: 'recorded';
+  orderId: string;
+  day: string;
+  outcome: 'delivered' | 'not_delivered';
+}
+
 const EMPTY_VIEW: OutboxView = {
   entries: [],
   starts: [],
+  recordedHere: [],
   waiting: 0,
   startsWaiting: 0,
   refused: 0,
@@ -77,7 +92,7 @@ function publish(patch: Partial<OutboxView>): void {
   for (const l of [...listeners]) l();
 }
 
-type OutboxRecord = QueuedStop | QueuedLineStart;
+type OutboxRecord = QueuedStop | QueuedLineStart | RecordedHere;
 
 function store() {
   return recordStore<OutboxRecord>('outbox');
@@ -85,6 +100,35 @@ function store() {
 
 function isLineStart(record: OutboxRecord): record is QueuedLineStart {
   return (record as Partial<QueuedLineStart>).kind === 'line_start';
+}
+
+function isRecordedHere(record: OutboxRecord): record is RecordedHere {
+  return (record as Partial<RecordedHere>).kind === 'recorded';
+}
+
+function isStop(record: OutboxRecord): record is QueuedStop {
+  return !('kind' in record);
+}
+
+function recordedKey(orderId: string): string {
+  return `recorded:${orderId}`;
+}
+
+/**
+ * Notes that the backend recorded one of today's stops from this phone; the notes of earlier days
+ * are dropped when the outbox is next read. A note that cannot be kept only costs the display.
+ */
+export async function noteRecordedHere(orderId: string, form: Pick<QueuedStop['form'], 'status'>): Promise<void> {
+  const note: RecordedHere = {
+    kind: 'recorded',
+    orderId,
+    day: localDay(),
+    outcome: form.status === 'delivered' ? 'delivered' : 'not_delivered',
+  };
+  publish({ recordedHere: [...view.recordedHere.filter((r) => r.orderId !== orderId), note] });
+  await store()
+    .put(recordedKey(orderId), note)
+    .catch((error: unknown) => console.debug('Could not note the recorded stop: ', error));
 }
 
 /** A line start's key in the device store; a stop's key is its order's id. */
@@ -99,10 +143,21 @@ function byCapture(a: { capturedAt: string }, b: { capturedAt: string }): number
 /** Reads the kept stops again (after a start, or a change by another part of the app). */
 export async function refreshOutbox(): Promise<OutboxView> {
   try {
-    const records = (await store().all()).sort(byCapture);
-    const entries = records.filter((r): r is QueuedStop => !isLineStart(r));
-    const starts = records.filter(isLineStart);
-    publish({ entries, starts, loaded: true, lastSyncAt: readLastSync() });
+    const all = await store().all();
+    const today = localDay();
+    const recordedHere = all.filter(isRecordedHere);
+    for (const old of recordedHere.filter((r) => r.day !== today))
+      void store()
+        .delete(recordedKey(old.orderId))
+        .catch(() => undefined);
+    const records = all.filter((r): r is QueuedStop | QueuedLineStart => !isRecordedHere(r)).sort(byCapture);
+    publish({
+      entries: records.filter(isStop),
+      starts: records.filter(isLineStart),
+      recordedHere: recordedHere.filter((r) => r.day === today),
+      loaded: true,
+      lastSyncAt: readLastSync(),
+    });
   } catch (error) {
     console.debug('Could not read the stops kept on this phone: ', error);
     publish({ loaded: true });
@@ -140,7 +195,7 @@ function loadOnce(): void {
 /** The kept stop of an order, or null. */
 export async function queuedStop(orderId: string): Promise<QueuedStop | null> {
   const record = await store().get(orderId);
-  return record && !isLineStart(record) ? record : null;
+  return record && isStop(record) ? record : null;
 }
 
 /**
@@ -171,7 +226,7 @@ export async function dismissQueuedStop(orderId: string): Promise<void> {
 export async function discardQueuedStop(orderId: string): Promise<void> {
   const entry = view.entries.find((e) => e.orderId === orderId) ?? (await queuedStop(orderId));
   await dismissQueuedStop(orderId);
-  if (entry && !isLineStart(entry)) forgetFinishedStop(orderId, entry.form, true);
+  if (entry) forgetFinishedStop(orderId, entry.form, true);
 }
 
 /** The kept start of a line, or null. */
@@ -321,6 +376,7 @@ async function runSync(now: () => Date, retryRefused: boolean): Promise<SyncRepo
       });
       reached = true;
       forgetFinishedStop(entry.orderId, entry.form, informed);
+      await noteRecordedHere(entry.orderId, entry.form);
       await drop(entry.orderId);
       report.recorded++;
     } catch (error) {
