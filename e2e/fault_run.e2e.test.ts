@@ -32,7 +32,10 @@ const DOORS = 20;
 const place = { streetId: '', areaId: '', hubId: '' };
 const orders: { id: string; name: string }[] = [];
 
-/** A small seeded generator: every run cuts the line at the same places. */
+/**
+ * A small seeded generator. The signal between doors follows its own, so every run cuts it at the
+ * same doors; which requests are lost depends also on the order in which the page sends them.
+ */
 function seeded(seed: number): () => number {
   let x = seed;
   return () => {
@@ -40,7 +43,8 @@ function seeded(seed: number): () => number {
     return x / 2 ** 31;
   };
 }
-const random = seeded(2027);
+const signal = seeded(2027);
+const random = seeded(27);
 
 async function start(port = 0): Promise<RunningBackend> {
   return startBackend({
@@ -201,7 +205,7 @@ describe('the fault run', () => {
     let offline = false;
     for (const [i, { name }] of orders.entries()) {
       // The signal comes and goes between doors; while there is one, some requests are lost.
-      offline = random() < 0.4;
+      offline = signal() < 0.4;
       await context.setOffline(offline);
       lossRate = offline ? 0 : 0.3;
       if (i === 6 || i === 14) {
@@ -228,6 +232,10 @@ describe('the fault run', () => {
     }
     // Every door looks worked on the phone, whether it waits in the queue or was sent at the door
     // after the route's kept copy was read.
+    await page
+      .getByRole('article', { name: /: Door\d\d$/ })
+      .first()
+      .waitFor();
     expect(await page.getByRole('button', { name: 'Deliver' }).count()).toBe(0);
     await screenshot(page, 'fault-run-before-sync');
 
