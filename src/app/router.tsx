@@ -21,9 +21,10 @@ import {
   type Navigation,
   type StackEntry,
 } from '../core/navigation.ts';
-import { supabase } from '../core/supabase_client.ts';
+import { isConnectionFailure } from '../core/connection.ts';
+import { storedSessionUserId, supabase } from '../core/supabase_client.ts';
 import { isPublicLocation, mayOpenArea } from '../core/access.ts';
-import { onReconnect } from '../platform/connectivity.ts';
+import { connectivity, onReconnect } from '../platform/connectivity.ts';
 import styles from './router.module.css';
 import { matchLocation } from './routes.tsx';
 import { paths, isDeliveryLocation } from '../core/paths.ts';
@@ -36,19 +37,33 @@ import { paths, isDeliveryLocation } from '../core/paths.ts';
  */
 export async function accessRedirect(location: string): Promise<string | null> {
   if (isPublicLocation(location)) return null;
-  const { data } = await supabase().auth.getSession();
-  const userId = data.session?.user?.id;
+  const offline = !connectivity().online();
+  const userId = await sessionUserId(offline);
   if (!userId) return paths.auth;
   const shell = matchLocation(location)?.route.shell ?? null;
   if (!shell) return null;
   try {
-    const roles = await rolesForAccess(supabase(), userId);
+    const roles = await rolesForAccess(supabase(), userId, { offline });
     if (mayOpenArea(roles, shell)) return null;
     return homeRouteForRoles(roles);
   } catch (error) {
     console.debug('Error checking access: ', error);
     return paths.auth;
   }
+}
+
+/**
+ * Whose session the device holds. A session whose access token expired cannot be refreshed without
+ * the backend: the client then answers no session (after trying for about half a minute) but keeps
+ * it, and refreshes it once the backend answers. Meanwhile the stored session's user is signed in;
+ * without signal it is read at once. A session the backend ended is gone from the device.
+ */
+async function sessionUserId(offline: boolean): Promise<string | null> {
+  const stored = offline ? storedSessionUserId() : null;
+  if (stored) return stored;
+  const { data, error } = await supabase().auth.getSession();
+  if (data.session) return data.session.user.id;
+  return error && isConnectionFailure(error) ? storedSessionUserId() : null;
 }
 
 function AccessGate({ location, children }: { location: string; children: ReactNode }) {

@@ -62,9 +62,17 @@ function rememberRoles(userId: string, roles: readonly string[]): void {
 /**
  * The user's roles for deciding where they may go: looked up (once per user, as
  * `cachedUserRoles`), or, when the lookup cannot reach the backend, the roles last looked up on
- * this device for the same user. Throws when neither is there, or the backend answered an error.
+ * this device for the same user (at once when the caller knows the phone is offline). Throws when
+ * neither is there, or the backend answered an error.
  */
-export async function rolesForAccess(client: AppClient, userId: string): Promise<string[]> {
+export async function rolesForAccess(
+  client: AppClient,
+  userId: string,
+  { offline = false }: { offline?: boolean } = {},
+): Promise<string[]> {
+  // Known to be offline: asking would only wait for the client's token refresh to give up.
+  const knownOffline = offline ? readKnownRoles(userId) : null;
+  if (knownOffline) return knownOffline;
   try {
     return await cachedUserRoles(client, userId);
   } catch (error) {

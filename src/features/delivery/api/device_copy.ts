@@ -29,6 +29,13 @@ export async function readWithDeviceCopy<T>(
   now: () => Date = () => new Date(),
 ): Promise<DeviceCopy<T>> {
   const store = recordStore<Kept>('day');
+  // Known to be offline: the kept copy at once. A request would wait for the client first (it
+  // tries to refresh an expired token for about half a minute) and then fail anyway.
+  if (!connectivity().online()) {
+    const kept = await store.get(key).catch(() => null);
+    if (kept && now().getTime() - Date.parse(kept.savedAt) <= KEEP_MS)
+      return { value: kept.value as T, savedAt: kept.savedAt };
+  }
   try {
     const value = await load();
     store.put(key, { value, savedAt: now().toISOString() }).catch((e: unknown) => {

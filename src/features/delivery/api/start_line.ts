@@ -5,6 +5,8 @@ import { Tables } from '../../../core/tables.ts';
  * Starts a line: its assignment row becomes "in_progress" with the start time. `id` is the row's id,
  * or the street's id for a line allotted without a row; then the executive's row of that street and
  * day is started, or created (with the executive's tenant) when there is none yet.
+ * Starting a line again changes nothing: the database keeps its first `started_at`, and a finished
+ * line stays finished (a start kept on the phone may arrive after the line was closed).
  */
 export async function startLine(
   client: AppClient,
@@ -31,7 +33,8 @@ export async function startLine(
     const { error } = await client
       .from(Tables.deliveryAssignments)
       .update({ status: 'in_progress', started_at: now })
-      .eq('id', assignmentId);
+      .eq('id', assignmentId)
+      .neq('status', 'completed');
     if (error) throw error;
     return;
   }

@@ -50,6 +50,23 @@ describe('route sections', () => {
     ]);
   });
 
+  it('shows a stop sent from this phone after the kept copy was read as done, without the saved mark', () => {
+    const sent = new Map([
+      ['a', 'delivered'],
+      ['b', 'not_delivered'],
+    ] as const);
+    const stops = withStopsSavedOnPhone(
+      [order('a', 'pending'), order('b', 'pending'), order('c', 'pending')],
+      new Map(),
+      sent,
+    );
+    expect(stops.map((s) => [s.id, s.status, s.savedOnPhone ?? false])).toEqual([
+      ['a', 'delivered', false],
+      ['b', 'cancelled', false],
+      ['c', 'pending', false],
+    ]);
+  });
+
   it.each<[string, string | null, string | null]>([
     ['the first pending door', null, 'b'],
     ['the next pending door after the one just worked', 'b', 'd'],

@@ -159,11 +159,15 @@ export function splitStops(stops: RouteOrder[]): {
 export function withStopsSavedOnPhone(
   stops: RouteOrder[],
   saved: ReadonlyMap<string, 'delivered' | 'not_delivered'>,
+  recordedHere: ReadonlyMap<string, 'delivered' | 'not_delivered'> = new Map(),
 ): RouteOrder[] {
   return stops.map((order) => {
+    if (!isPending(order)) return order;
     const outcome = saved.get(order.id);
-    if (!outcome || !isPending(order)) return order;
-    return { ...order, status: outcome === 'delivered' ? 'delivered' : 'cancelled', savedOnPhone: true };
+    if (outcome) return { ...order, status: outcome === 'delivered' ? 'delivered' : 'cancelled', savedOnPhone: true };
+    // Sent from this phone after the copy shown was read: done, and not waiting for anything.
+    const sent = recordedHere.get(order.id);
+    return sent ? { ...order, status: sent === 'delivered' ? 'delivered' : 'cancelled' } : order;
   });
 }
 

@@ -41,7 +41,7 @@ import {
   type SettlementFields,
 } from '../logic/settlement.ts';
 import { errorText } from '../logic/error_text.ts';
-import { recordedElsewhereNote, settlementQueueBlocker } from '../logic/outbox_text.ts';
+import { recordedElsewhereNote, settlementQueueBlocker, settlementRefusedBlocker } from '../logic/outbox_text.ts';
 import { outboxView, useOutbox } from '../submission/outbox.ts';
 import { OutboxBadge } from './outbox_badge.tsx';
 import styles from './delivery_end_screen.module.css';
@@ -122,7 +122,11 @@ export function DeliveryEndScreen() {
   async function handOver(): Promise<void> {
     if (!userId) return;
     // The day's figures are the backend's: a stop still on the phone would be missing from them.
-    const problem = settlementQueueBlocker(outboxView().waiting) ?? handoverError(fields, execSignature.current);
+    const kept = outboxView();
+    const problem =
+      settlementQueueBlocker(kept.waiting) ??
+      settlementRefusedBlocker(kept.refused) ??
+      handoverError(fields, execSignature.current);
     if (problem) {
       showSnackbar(problem, { tone: 'error' });
       return;
@@ -266,7 +270,11 @@ export function DeliveryEndScreen() {
             </Section>
           </div>
           <div ref={bottomBarRef} className={styles.footer}>
-            <QueueNotice waiting={outbox.waiting} recordedElsewhere={outbox.entries.length - outbox.waiting} />
+            <QueueNotice
+              waiting={outbox.waiting}
+              refused={outbox.refused}
+              recordedElsewhere={outbox.entries.filter((e) => e.status === 'recorded_elsewhere').length}
+            />
             <UiButton
               label="Submit handover"
               icon={Send}
@@ -282,9 +290,17 @@ export function DeliveryEndScreen() {
   );
 }
 
-/** The stops still on the phone (the handover waits for them) and those another device recorded. */
-function QueueNotice({ waiting, recordedElsewhere }: { waiting: number; recordedElsewhere: number }) {
-  const blocker = settlementQueueBlocker(waiting);
+/** The stops still on the phone or refused (the handover waits for them) and those another device recorded. */
+function QueueNotice({
+  waiting,
+  refused,
+  recordedElsewhere,
+}: {
+  waiting: number;
+  refused: number;
+  recordedElsewhere: number;
+}) {
+  const blocker = settlementQueueBlocker(waiting) ?? settlementRefusedBlocker(refused);
   const note = recordedElsewhereNote(recordedElsewhere);
   if (!blocker && !note) return null;
   return (

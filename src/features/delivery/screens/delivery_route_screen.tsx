@@ -55,7 +55,10 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
   const mapController = useRef<MapController | null>(null);
   const outbox = useOutbox();
   // The stops finished on this phone that wait to sync show as worked: the route moves on.
-  const shown = useMemo(() => withStopsSavedOnPhone(stops, savedOnPhone(outbox)), [stops, outbox]);
+  const shown = useMemo(
+    () => withStopsSavedOnPhone(stops, savedOnPhone(outbox), recordedHere(outbox)),
+    [stops, outbox],
+  );
 
   const show = useCallback((found: RouteFound | null) => {
     if (!found) return;
@@ -87,7 +90,10 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
       .then(reload)
       .then((found) => {
         if (!life.open) return;
-        const next = nextPendingStop(withStopsSavedOnPhone(found ?? stops, savedOnPhone(outboxView())), orderId);
+        const next = nextPendingStop(
+          withStopsSavedOnPhone(found ?? stops, savedOnPhone(outboxView()), recordedHere(outboxView())),
+          orderId,
+        );
         if (!next) return;
         setSelectedId(next.id);
         requestAnimationFrame(() =>
@@ -155,6 +161,11 @@ function savedOnPhone(outbox: OutboxView): Map<string, 'delivered' | 'not_delive
       .filter((e) => e.status === 'waiting')
       .map((e) => [e.orderId, e.form.status === 'delivered' ? 'delivered' : 'not_delivered'] as const),
   );
+}
+
+/** The stops this phone saw recorded today, for a kept copy read before they were sent. */
+function recordedHere(outbox: OutboxView): Map<string, 'delivered' | 'not_delivered'> {
+  return new Map(outbox.recordedHere.map((r) => [r.orderId, r.outcome] as const));
 }
 
 function stopElementId(orderId: string): string {

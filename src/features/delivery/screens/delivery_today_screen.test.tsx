@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
 import { localDay, localIsoString } from '../../../core/dates.ts';
+import { manualConnectivity, setConnectivityForTesting } from '../../../platform/connectivity.ts';
 import { localStoragePreferences } from '../../../platform/preferences.ts';
 import {
   createStaffUser,
@@ -139,6 +140,45 @@ describe('today screen', () => {
     // The card now stands for the new assignment row.
     const started = await screen.findByRole('article', { name: 'Lake Road' });
     expect(await within(started).findByRole('button', { name: 'Continue' })).toBeVisible();
+  });
+
+  it('a line started without signal is kept on the phone, shows as started, and is started on the backend once online', async () => {
+    const exec = await executive();
+    const place = await line('Basement Lane');
+    await allot(place, exec);
+    await order(place);
+    startDay(exec);
+    const net = manualConnectivity(true);
+    setConnectivityForTesting(net);
+    try {
+      renderApp('/delivery');
+      const card = await screen.findByRole('article', { name: 'Basement Lane' });
+      const start = await within(card).findByRole('button', { name: 'Start delivery' });
+      net.set(false);
+      await userEvent.click(start);
+
+      expect(await screen.findByText('Route started on this phone — it syncs by itself once online')).toBeVisible();
+      expect(await within(card).findByRole('button', { name: 'Continue' })).toBeVisible();
+      expect(screen.getByRole('button', { name: '1 line start waiting to sync' })).toBeVisible();
+      const rows = () =>
+        backend.db
+          .query<{ status: string }>('select status from public.delivery_assignments where delivery_boy_id = $1', [
+            exec.id,
+          ])
+          .then((r) => r.rows);
+      expect(await rows()).toEqual([]);
+
+      net.set(true);
+      await waitFor(async () => expect(await rows()).toEqual([{ status: 'in_progress' }]));
+      await waitFor(() => expect(screen.queryByRole('button', { name: /line start waiting to sync/ })).toBeNull());
+      expect(
+        await within(await screen.findByRole('article', { name: 'Basement Lane' })).findByRole('button', {
+          name: 'Continue',
+        }),
+      ).toBeVisible();
+    } finally {
+      setConnectivityForTesting(undefined);
+    }
   });
 
   it('an existing assignment starts in place, with its start time', async () => {

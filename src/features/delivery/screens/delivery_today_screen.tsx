@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ArrowDownLeft,
   ArrowUpRight,
@@ -11,7 +11,7 @@ import {
   User as UserIcon,
   type LucideIcon,
 } from 'lucide-react';
-import { localDay, localIsoString } from '../../../core/dates.ts';
+import { localDay } from '../../../core/dates.ts';
 import { useNavigation, type Navigation } from '../../../core/navigation.ts';
 import { useRealtimeChannel } from '../../../core/realtime.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
@@ -29,8 +29,11 @@ import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner
 import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadTodayFigures, type TodayFigures, type TodayLine } from '../api/load_today_figures.ts';
 import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
-import { startLine } from '../api/start_line.ts';
-import type { StopCounts } from '../logic/assignment_row.ts';
+import type { AssignmentRow, StopCounts } from '../logic/assignment_row.ts';
+import { streetName } from '../logic/assignment_card_rules.ts';
+import { withKeptStarts } from '../logic/kept_line_starts.ts';
+import { startLineOrKeep } from '../submission/line_start.ts';
+import { useOutbox } from '../submission/outbox.ts';
 import { dayStateOf, NO_DAY_STATE, readDayRecord, type DayState } from '../logic/day_record.ts';
 import { executiveBanner } from '../logic/executive_banner.ts';
 import {
@@ -49,7 +52,6 @@ import {
 import { AssignmentCard } from './assignment_card.tsx';
 import { OutboxBadge } from './outbox_badge.tsx';
 import { readWithDeviceCopy, savedCopyText } from '../api/device_copy.ts';
-import { isConnectionFailure } from '../../../core/connection.ts';
 import { errorText } from '../logic/error_text.ts';
 import styles from './delivery_today_screen.module.css';
 import { paths } from '../../../core/paths.ts';
@@ -74,8 +76,8 @@ const EMPTY_VIEW: TodayView = {
 
 const CLOCK_TICK_MS = 30_000;
 
-/** A line started without signal: the start needs the backend (it marks the line for the managers). */
-const START_OFFLINE = 'No connection: the line could not be started. Try again once online.';
+/** A line started without signal: kept on the phone and sent before its stops once online. */
+const START_KEPT = 'Route started on this phone — it syncs by itself once online';
 
 const REALTIME_BINDINGS = [
   { event: '*' as const, table: Tables.notifications },
@@ -90,7 +92,8 @@ export function DeliveryTodayScreen() {
   const nav = useNavigation();
   // Taken once: a load finishing after sign-out or teardown still talks to the client it began with.
   const [client] = useState(() => supabase());
-  const [view, setView] = useState<TodayView>(EMPTY_VIEW);
+  const [loaded, setView] = useState<TodayView>(EMPTY_VIEW);
+  const outbox = useOutbox();
   const [loading, setLoading] = useState(true);
   const [starting, setStarting] = useState(false);
   const [clock, setClock] = useState(() => new Date());
@@ -141,22 +144,31 @@ export function DeliveryTodayScreen() {
     await fill(userId);
   }, [userId, fill]);
 
+  // A line start kept on the phone has reached the backend: read the line as the backend has it now.
+  const keptStarts = outbox.starts.length;
+  const startsSeenRef = useRef(keptStarts);
+  useEffect(() => {
+    const sent = keptStarts < startsSeenRef.current;
+    startsSeenRef.current = keptStarts;
+    if (sent) void reload();
+  }, [keptStarts, reload]);
+
   useRealtimeChannel('public:delivery_assignments_and_notifs', REALTIME_BINDINGS, (payload) => {
     if (payload.table === Tables.notifications && userId) void fillUnread(userId);
     void reload();
   });
 
-  const start = async (id: string) => {
+  const start = async (row: AssignmentRow) => {
     const life = lifetimeRef.current;
     setStarting(true);
     try {
       if (!userId) return;
       // Not cancelled when the screen closes: a start that reached the backend should complete.
-      await startLine(client, userId, id, localDay(), localIsoString());
-      showSnackbar('Route started', { tone: 'success' });
-      void reload();
+      const outcome = await startLineOrKeep(client, userId, { id: row.id, label: streetName(row) }, localDay());
+      showSnackbar(outcome === 'kept' ? START_KEPT : 'Route started', { tone: 'success' });
+      if (outcome === 'started') void reload();
     } catch (e) {
-      if (life.open) showSnackbar(isConnectionFailure(e) ? START_OFFLINE : errorText(e), { tone: 'error' });
+      if (life.open) showSnackbar(errorText(e), { tone: 'error' });
     } finally {
       if (life.open) setStarting(false);
     }
@@ -167,6 +179,8 @@ export function DeliveryTodayScreen() {
     void nav.push(paths.delivery.notifications).then(() => {
       if (userId) void fillUnread(userId);
     });
+  // Lines started without signal show as started (the outbox keeps their start).
+  const view = { ...loaded, lines: withKeptStarts(loaded.lines, outbox.starts) };
   const { day } = view;
   const assignments = view.lines.map((line) => line.row);
   const stops = stopCountsOf(view);
@@ -202,7 +216,7 @@ export function DeliveryTodayScreen() {
             lines={view.lines}
             starting={starting}
             runStarted={runStarted}
-            onStart={(id) => void start(id)}
+            onStart={(row) => void start(row)}
           />
         </div>
       </PullToRefresh>
@@ -358,7 +372,7 @@ function RouteList({
   lines: TodayLine[];
   starting: boolean;
   runStarted: boolean;
-  onStart: (id: string) => void;
+  onStart: (row: AssignmentRow) => void;
 }) {
   if (loading) {
     return (
@@ -385,7 +399,7 @@ function RouteList({
       stops={stops}
       starting={starting}
       runStarted={runStarted}
-      onStart={() => onStart(row.id)}
+      onStart={() => onStart(row)}
     />
   ));
 }

@@ -3,8 +3,19 @@ import { memoryPhotoStore, photoStore, savePhoto, setPhotoStoreForTesting } from
 import { localStoragePreferences as prefs } from '../../../platform/preferences.ts';
 import { createStaffUser, signInAs, startAppTestBackend, type AppTestBackend } from '../../../test/harness.tsx';
 import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
-import { dismissQueuedStop, outboxView, queueStop, resetOutboxForTesting, syncOutbox } from './outbox.ts';
+import { manualConnectivity, setConnectivityForTesting } from '../../../platform/connectivity.ts';
+import { startLineOrKeep } from './line_start.ts';
+import {
+  discardQueuedLineStart,
+  discardQueuedStop,
+  dismissQueuedStop,
+  outboxView,
+  queueStop,
+  resetOutboxForTesting,
+  syncOutbox,
+} from './outbox.ts';
 import { retryDelayMs } from './outbox_autosync.ts';
+import { localIsoString } from '../../../core/dates.ts';
 import { initialStopState, stopKey } from './stop_state.ts';
 
 let backend: AppTestBackend;
@@ -148,6 +159,123 @@ describe('the stop outbox', () => {
     await signInAs(backend, other.email, other.password);
     expect(await syncOutbox()).toMatchObject({ recorded: 0, failed: 0 });
     expect(outboxView().waiting).toBe(1);
+  });
+});
+
+describe('a line started without signal', () => {
+  afterEach(() => setConnectivityForTesting(undefined));
+
+  it('is kept before its stops, started on the backend first with the time it was started on the phone, and a second start changes nothing', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const net = manualConnectivity(false);
+    setConnectivityForTesting(net);
+    const place = await fx.street();
+    // Allotted for the day, not started: the line has no assignment row yet.
+    await fx.insert('daily_street_assignments', {
+      date: fx.today,
+      hub_id: place.hubId,
+      street_id: place.streetId,
+      delivery_boy_id: exec.id,
+    });
+    const startedOnPhone = new Date(Date.now() - 30 * 60_000);
+
+    // The card hands over the street's id.
+    const outcome = await startLineOrKeep(
+      client,
+      exec.id,
+      { id: place.streetId, label: 'Line 1' },
+      fx.today,
+      startedOnPhone,
+    );
+    expect(outcome).toBe('kept');
+    expect(outboxView()).toMatchObject({ startsWaiting: 1, starts: [{ lineId: place.streetId, status: 'waiting' }] });
+    // Started again on the phone: the first start is the one kept.
+    await startLineOrKeep(client, exec.id, { id: place.streetId, label: 'Line 1' }, fx.today, new Date());
+    expect(outboxView().starts).toHaveLength(1);
+    const { orderId } = await fx.order(place);
+    await queueStop(
+      {
+        orderId,
+        userId: exec.id,
+        submissionId: crypto.randomUUID(),
+        form: { ...initialStopState(2), status: 'customer_unavailable' },
+        capturedAt: new Date(startedOnPhone.getTime() + 60_000).toISOString(),
+        label: 'Door 1',
+      },
+      null,
+    );
+    expect(await fx.rows('select id from public.delivery_assignments where delivery_boy_id = $1', [exec.id])).toEqual(
+      [],
+    );
+
+    net.set(true);
+    expect(await syncOutbox()).toMatchObject({ started: 1, recorded: 1, failed: 0, refused: 0 });
+    expect(outboxView()).toMatchObject({ starts: [], entries: [], startsWaiting: 0, waiting: 0 });
+    const started = () =>
+      fx.rows(
+        `select status, to_char(started_at, 'YYYY-MM-DD"T"HH24:MI') as started from public.delivery_assignments where delivery_boy_id = $1`,
+        [exec.id],
+      );
+    const phoneMinute = localIsoString(startedOnPhone).slice(0, 16);
+    expect(await started()).toEqual([{ status: 'in_progress', started: phoneMinute }]);
+
+    // A start that arrives again (its answer was lost) neither moves the start nor reopens a closed line.
+    await fx.rows(`update public.delivery_assignments set status = 'completed' where delivery_boy_id = $1`, [exec.id]);
+    net.set(false);
+    await startLineOrKeep(client, exec.id, { id: place.streetId, label: 'Line 1' }, fx.today, new Date());
+    net.set(true);
+    expect(await syncOutbox()).toMatchObject({ started: 1, failed: 0 });
+    expect(await started()).toEqual([{ status: 'completed', started: phoneMinute }]);
+  });
+
+  it('keeps a start the backend refuses (the line was moved to a colleague) until it is discarded', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    const { client } = await signInAs(backend, exec.email, exec.password);
+    const place = await fx.street();
+    const [row] = await fx.rows(
+      `insert into public.delivery_assignments (delivery_boy_id, delivery_date, street_id, status)
+       values ($1, $2, $3, 'reassigned') returning id::text as id`,
+      [exec.id, fx.today, place.streetId],
+    );
+    const lineId = row?.id as string;
+    setConnectivityForTesting(manualConnectivity(false));
+    await startLineOrKeep(client, exec.id, { id: lineId, label: 'Line 1' }, fx.today);
+    setConnectivityForTesting(undefined);
+
+    expect(await syncOutbox()).toMatchObject({ started: 0, refused: 1, failed: 0 });
+    expect(outboxView()).toMatchObject({ startsWaiting: 0, refused: 1, starts: [{ status: 'refused' }] });
+    expect(outboxView().starts[0]?.error).toMatch(/moved to another executive/);
+    // Not sent again by itself.
+    expect(await syncOutbox()).toMatchObject({ started: 0, refused: 0 });
+    await discardQueuedLineStart(lineId);
+    expect(outboxView()).toMatchObject({ starts: [], refused: 0 });
+    expect(await fx.rows('select status from public.delivery_assignments where id = $1', [lineId])).toEqual([
+      { status: 'reassigned' },
+    ]);
+  });
+});
+
+describe('a stop the backend refuses', () => {
+  it('waits with the refusal in words, is not sent again by itself, and leaves with its photos when discarded', async () => {
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password);
+    const [stop] = await captureOffline(exec.id, 1);
+    const photoPath = outboxView().entries[0]?.form.photoOut as string;
+    // The order was moved off the executive's lines while the phone had no signal.
+    await fx.rows('delete from public.delivery_assignments where delivery_boy_id = $1', [exec.id]);
+
+    expect(await syncOutbox()).toMatchObject({ recorded: 0, refused: 1, failed: 0, offline: false });
+    expect(outboxView()).toMatchObject({ waiting: 0, refused: 1, entries: [{ status: 'refused' }] });
+    expect(outboxView().entries[0]?.error).toMatch(/is not on your lines today/);
+    expect(await syncOutbox()).toMatchObject({ recorded: 0, refused: 0 });
+    expect(await photoStore().get(photoPath)).not.toBeNull();
+
+    await discardQueuedStop(stop!.orderId);
+    expect(outboxView()).toMatchObject({ entries: [], refused: 0 });
+    await expect.poll(() => photoStore().get(photoPath)).toBeNull();
+    expect(prefs.keys('delivery_')).toEqual([]);
+    expect(await fx.rows('select id from public.delivery_proofs where order_id = $1', [stop!.orderId])).toEqual([]);
   });
 });
 

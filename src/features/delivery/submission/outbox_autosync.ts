@@ -10,7 +10,7 @@ export function retryDelayMs(failedPasses: number): number {
 let stopRunning: (() => void) | null = null;
 
 /**
- * Sends the waiting stops by themselves: once now, whenever the connection returns, when the
+ * Sends the waiting line starts and stops by themselves: once now, whenever the connection returns, when the
  * service worker's Background Sync fires, when a stop is newly kept while the phone seems online,
  * and again after a failed pass with a growing wait. Runs once per app (a second call is a no-op);
  * returns the function that stops it.
@@ -19,7 +19,8 @@ export function startOutboxSync(): () => void {
   if (stopRunning) return stopRunning;
   let failedPasses = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let waitingBefore = outboxView().waiting;
+  const waitingNow = () => outboxView().waiting + outboxView().startsWaiting;
+  let waitingBefore = waitingNow();
 
   const pass = () => {
     clearTimeout(timer);
@@ -28,7 +29,7 @@ export function startOutboxSync(): () => void {
       if (stopRunning !== stop) return;
       if (report.failed === 0) failedPasses = 0;
       else failedPasses++;
-      if (outboxView().waiting > 0 && report.failed > 0) timer = setTimeout(pass, retryDelayMs(failedPasses));
+      if (waitingNow() > 0 && report.failed > 0) timer = setTimeout(pass, retryDelayMs(failedPasses));
     });
   };
 
@@ -39,7 +40,7 @@ export function startOutboxSync(): () => void {
     }),
     onBackgroundSync(pass),
     subscribeOutbox(() => {
-      const waiting = outboxView().waiting;
+      const waiting = waitingNow();
       // A stop just kept while the phone reports a connection (the backend failed, not the
       // network) is tried again after the first wait, not at once.
       if (waiting > waitingBefore && timer === undefined && connectivity().online())

@@ -1,3 +1,4 @@
+import { isBackendRefusal } from '../../../core/connection.ts';
 import { localIsoString } from '../../../core/dates.ts';
 import type { AppClient } from '../../../core/supabase_client.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
@@ -42,10 +43,13 @@ export interface SubmitDeps {
 export class SubmitError extends Error {
   /** The connection failed (nothing reached the backend, or its answer never came back). */
   readonly connectionFailed: boolean;
+  /** The backend answered no, and would answer the same again (see `isBackendRefusal`). */
+  readonly refused: boolean;
 
   constructor(message: string, cause: unknown) {
     super(message);
     this.connectionFailed = isConnectionFailure(cause);
+    this.refused = isBackendRefusal(cause);
   }
 }
 

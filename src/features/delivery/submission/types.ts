@@ -38,7 +38,12 @@ export type QueuedStopStatus =
   /** Waiting for the connection (or for the next try after a failure, whose text is `error`). */
   | 'waiting'
   /** Another submission (another device, a colleague) recorded the order first: nothing of this one is sent. */
-  | 'recorded_elsewhere';
+  | 'recorded_elsewhere'
+  /**
+   * The backend answered and said no (the order was moved off the executive's lines, a value it does
+   * not take): sending it again would get the same answer, so it waits for the executive to discard it.
+   */
+  | 'refused';
 
 /** A finished stop kept on the phone until the backend has recorded it. */
 export interface QueuedStop {
@@ -55,6 +60,26 @@ export interface QueuedStop {
   label: string;
   status: QueuedStopStatus;
   /** The last try's failure, in words; null before the first try. */
+  error: string | null;
+  attempts: number;
+}
+
+/** A line started on the phone without signal, kept until the backend has started it too. */
+export interface QueuedLineStart {
+  kind: 'line_start';
+  /** The line's card id: its assignment row's id, or its street's while it has no row yet. */
+  lineId: string;
+  /** The executive who started it; only their session sends it. */
+  userId: string;
+  /** The business day of the line ("yyyy-MM-dd"). */
+  day: string;
+  /** When the line was started on the phone, local ISO-8601 as a start sends it. */
+  startedAt: string;
+  /** The same moment as an instant: the queue sends oldest first. */
+  capturedAt: string;
+  /** The line's name, for the queue's list. */
+  label: string;
+  status: 'waiting' | 'refused';
   error: string | null;
   attempts: number;
 }

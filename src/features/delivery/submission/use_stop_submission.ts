@@ -25,7 +25,7 @@ import { loadStopOutcome, type StopOutcome } from '../api/load_stop_outcome.ts';
 import { suggestedBottlesOut } from '../logic/stop_steps.ts';
 import { errorText } from '../logic/error_text.ts';
 import { deletePhoto, forgetFinishedStop } from './finished_stop.ts';
-import { queuedStop, queueStop, useOutbox } from './outbox.ts';
+import { noteRecordedHere, queuedStop, queueStop, useOutbox } from './outbox.ts';
 import {
   initialStopState,
   restoreStopState,
@@ -155,6 +155,8 @@ export function useStopSubmission(orderId: string) {
       if (!connectivity().online()) return await keep(userId, order, s, capturedAt, null);
       const { recorded, informed } = await submitStop(stopDeps(client), userId, order, s, { capturedAt });
       void Promise.resolve().then(() => forgetFinishedStop(orderId, s, informed));
+      // The route's kept copy still has this door pending; the note says it is done.
+      void noteRecordedHere(orderId, s);
       // Stops whose customer could not be told earlier get another try now that the line answers.
       void informPendingCustomers(client, preferences(), { except: orderId });
       snack(successMessage(recorded.status));
@@ -211,7 +213,12 @@ async function keep(
         submissionId,
         form,
         capturedAt: capturedAt.toISOString(),
-        label: [order.addresses?.recipient_name || 'Customer', order.addresses?.address_line1]
+        // The door's number too: a refused stop is discarded by naming its door.
+        label: [
+          order.addresses?.recipient_name || 'Customer',
+          order.addresses?.door_no ? `Door ${order.addresses.door_no}` : null,
+          order.addresses?.address_line1,
+        ]
           .filter(Boolean)
           .join(' · '),
       },
