@@ -11,11 +11,11 @@ import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiInput } from '../../../shared/ui/ui_input.tsx';
+import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
-import { loadLiveOps } from '../api/load_live_ops.ts';
 import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import {
   emptyListMessage,
@@ -28,7 +28,6 @@ import {
   listedStops,
   normalisePosition,
   outcomeCounts,
-  placeStops,
   startCamera,
   stopMarker,
   streetOf,
@@ -41,12 +40,12 @@ import { HubFilter } from './hub_filter.tsx';
 import { RiderList, RiderSheet, useRiders } from './live_riders.tsx';
 import { FilterBadges, Legend, OrderSheet, StopCard } from './manager_live_parts.tsx';
 import styles from './manager_live_screen.module.css';
+import { REFRESH_EVERY_MS, useLiveOrders } from './use_live_orders.ts';
 
-const LIVE_ERROR = 'Error loading live ops: ';
 const FLOW_ERROR = 'Error loading flow stats: ';
 const CHANNEL = 'public:manager_live_ops';
 const BINDINGS: ChangeBinding[] = [{ event: '*', table: Tables.orders }];
-const REFRESH_EVERY_MS = 30_000;
+const FLOW_BURST_MS = 5_000;
 const MAP_HEIGHT = 440;
 const NO_STOPS: LiveStop[] = [];
 
@@ -61,14 +60,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
   const hubs = useScreenData('Error loading manager hubs: ', (client, _user, signal) =>
     loadManagerHubList(client, signal),
   );
-  const live = useScreenData(
-    LIVE_ERROR,
-    async (client, _user, signal) => {
-      const loaded = await loadLiveOps(client, localDay(), signal, hubId ?? undefined);
-      return { streets: loaded.streets, stops: placeStops(loaded.orders) };
-    },
-    { refreshEveryMs: REFRESH_EVERY_MS, key: hubId ?? '' },
-  );
+  const { live, stops: loadedStops, streets, onChange, refreshWhole } = useLiveOrders(hubId);
   const flow = useScreenData(
     FLOW_ERROR,
     (client, _user, signal) => loadFlowStats(client, localDay(), signal, hubId ?? undefined),
@@ -80,8 +72,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
   const mapArea = useRef<HTMLDivElement | null>(null);
   // Once the manager has moved the map, loads leave the camera where the manager put it.
   const [held, setHeld] = useState(Boolean(line));
-  const stops = live.data?.stops ?? NO_STOPS;
-  const streets = live.data?.streets;
+  const stops = loadedStops ?? NO_STOPS;
 
   const fitToStops = (shown: readonly LiveStop[]) => {
     const map = controller.current;
@@ -115,22 +106,25 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
     void live.reloadQuietly();
     void flow.reloadQuietly();
   };
+  // The banner's figures (batches, lines started) are not in an order's change: read again, at
+  // most once per burst window.
+  const flowSoon = useChangeBursts(() => void flow.reloadQuietly(), FLOW_BURST_MS);
   useRealtimeChannel(
     CHANNEL,
     BINDINGS,
-    () => {
-      live.reloadSoon();
-      flow.reloadSoon();
+    (payload) => {
+      onChange(payload);
+      flowSoon();
     },
     true,
     reloadQuietly,
   );
   const reloadNow = () => {
-    void live.refresh();
+    void refreshWhole();
     void flow.reloadQuietly();
   };
   const refresh = async (): Promise<void> => {
-    await live.refresh();
+    await refreshWhole();
     await flow.reloadQuietly();
   };
   const fitAll = () => {
@@ -213,7 +207,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                   ? 'Refreshes every 30 seconds · ' + formatDate(live.loadedAt, 'hh:mm:ss a')
                   : 'Refreshes every 30 seconds · not loaded yet'}
               </p>
-              <LoadStateNote failedAt={live.data ? live.failedAt : null} hasData onRetry={() => void live.refresh()} />
+              <LoadStateNote failedAt={live.data ? live.failedAt : null} hasData onRetry={() => void refreshWhole()} />
             </div>
             {firstLoadFailed ? (
               <LoadStateNote failedAt={live.failedAt} hasData={false} onRetry={reloadNow} what="today's stops" />
