@@ -290,6 +290,27 @@ export function stopMarker(stop: LiveStop) {
   };
 }
 
+const OUTCOME_WORDS: readonly [OutcomeClass, string][] = [
+  ['failed', 'failed'],
+  ['pending', 'pending'],
+  ['enRoute', 'en route'],
+  ['delivered', 'delivered'],
+];
+
+/**
+ * A cluster's label from its members' stack orders, worst first: "12 stops: 2 failed, 3 pending,
+ * 7 delivered". Every member is counted once, so the figures add up to the count on the badge.
+ */
+export function clusterTitle(members: readonly { stackOrder?: number }[]): string {
+  const byOrder = new Map<number, number>();
+  for (const m of members) byOrder.set(m.stackOrder ?? 0, (byOrder.get(m.stackOrder ?? 0) ?? 0) + 1);
+  const parts = OUTCOME_WORDS.flatMap(([outcome, word]) => {
+    const n = byOrder.get(STACK_ORDER[outcome]) ?? 0;
+    return n > 0 ? [`${n} ${word}`] : [];
+  });
+  return `${members.length} stops: ${parts.join(', ')}`;
+}
+
 /** The name a card shows: the recipient, else "Customer #" and its place in the list. */
 export function cardName(stop: LiveOrder, number: number): string {
   return stop.addresses?.recipient_name || `Customer #${number}`;
@@ -373,6 +394,7 @@ export function hubMarkers(hubs: Parameters<typeof placedHubs>[0]) {
     title: `${h.name} (hub)`,
     snippet: 'Hub',
     stackOrder: -1,
+    apart: true,
   }));
 }
 

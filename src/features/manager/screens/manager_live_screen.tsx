@@ -3,7 +3,7 @@ import { Crosshair, Focus, MapPin, RefreshCw, Search, X } from 'lucide-react';
 import { formatDate, localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
-import { MapView, type MapController } from '../../../platform/map_view.tsx';
+import { MapView, type MapClustering, type MapController } from '../../../platform/map_view.tsx';
 import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
@@ -18,6 +18,7 @@ import { EmptyState } from '../../../shared/ui/widgets.tsx';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
 import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import {
+  clusterTitle,
   emptyListMessage,
   filterCaption,
   FOCUS_ZOOM,
@@ -48,6 +49,8 @@ const BINDINGS: ChangeBinding[] = [{ event: '*', table: Tables.orders }];
 const FLOW_BURST_MS = 5_000;
 const MAP_HEIGHT = 440;
 const NO_STOPS: LiveStop[] = [];
+// Dense stops are grouped into counted clusters; hubs and riders always stand alone.
+const CLUSTERING: MapClustering = { title: clusterTitle };
 
 /**
  * Every one of today's orders of the manager's hubs on a map and as a filterable list, refreshed
@@ -254,6 +257,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                             fitAsAsked();
                           }}
                           onUserMove={() => setHeld(true)}
+                          clustering={CLUSTERING}
                           ariaLabel="Live operations map"
                         />
                         <Legend showFailed={counts.failed > 0} />
