@@ -202,6 +202,7 @@ export function MapView({
   const [offlineTiles, setOfflineTiles] = useState<string | null>(null);
   // Read when the map is made and when a marker is tapped: always the latest props, without
   // rebuilding the map when a screen passes new functions.
+  const userMoved = useEffectEvent(() => onUserMove?.());
   const tapMarker = useEffectEvent((id: string) => {
     const cluster = clusters.current.get(id);
     if (!cluster) return onMarkerTap?.(id);
@@ -218,7 +219,6 @@ export function MapView({
     m.flyTo(bounds.getCenter(), Math.min(target, MAX_MAP_ZOOM), { duration: 0.6 });
   });
   const announceReady = useEffectEvent((controller: MapController) => onReady?.(controller));
-  const userMoved = useEffectEvent(() => onUserMove?.());
   const cameraRef = useRef(initialCamera);
   const tiles = tileUrl ?? tileUrlSetting();
 
