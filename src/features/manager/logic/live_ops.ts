@@ -399,10 +399,19 @@ export function hubMarkers(hubs: Parameters<typeof placedHubs>[0]) {
 }
 
 /**
- * Where "Hub Center" goes: the chosen hub, else the manager's first hub with a position, else the
- * fixed centre of the town.
+ * Where "Hub Center" takes the camera: onto the chosen hub; without a choice (or when the chosen
+ * hub has no position) onto the manager's hubs that have one — a single hub's point, or the bounds
+ * of several (a production manager's every hub); with none placed, onto the fixed centre of town.
  */
-export function hubCentre(hubs: Parameters<typeof placedHubs>[0], hubId: string | null): LatLng {
+export function hubCamera(hubs: Parameters<typeof placedHubs>[0], hubId: string | null): CameraMove {
   const placed = placedHubs(hubs);
-  return (placed.find((h) => h.id === hubId) ?? placed[0])?.position ?? HUB_CENTRE;
+  const chosen = placed.find((h) => h.id === hubId);
+  const shown = chosen ? [chosen] : placed;
+  if (shown.length === 0) return { kind: 'point', position: HUB_CENTRE, zoom: HUB_ZOOM };
+  if (shown.length === 1)
+    return { kind: 'point', position: (shown[0] as (typeof shown)[number]).position, zoom: HUB_ZOOM };
+  const move = fitMove(
+    shown.map((h) => ({ id: h.id, status: null, addresses: { latitude: h.position.lat, longitude: h.position.lng } })),
+  );
+  return move.kind === 'point' ? { ...move, zoom: HUB_ZOOM } : move;
 }

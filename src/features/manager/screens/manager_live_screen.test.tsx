@@ -357,4 +357,32 @@ describe('the live operations map', () => {
     expect(wholeReads()).toHaveLength(1);
     expect(byId()).toHaveLength(1);
   });
+
+  it('holds places in its pills and list while the day loads, never "0 stops"', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding: typeof fetch = async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/rpc/manager_day_orders')) await held;
+      return line.fetch(input, init);
+    };
+    await signInAs(backend, supervisor.email, supervisor.password, { fetch: holding });
+    await order(await customer({ areaId: home.areaId, name: 'Kept Waiting' }), today, 'pending');
+    renderApp('/manager/live');
+    const pills = await screen.findByRole('group', { name: 'Filter stops' }, LIVE);
+    expect(pills).toHaveAttribute('aria-busy', 'true');
+    expect(within(pills).getAllByTestId('skeleton')).toHaveLength(4);
+    expect(
+      within(pills)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([' stops', ' delivered', ' en route', ' pending']);
+    expect(screen.getByRole('status', { name: 'Loading the stop list' })).toBeVisible();
+    expect(screen.queryByText(/\b0 stops|No stops found/)).toBeNull();
+
+    release();
+    expect(await within(pills).findByRole('button', { name: '1 stops' }, LIVE)).toBeVisible();
+    expect(pills).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByRole('heading', { name: "Today's Delivery Stops (1)" })).toBeVisible();
+  });
 });

@@ -14,7 +14,7 @@ import { UiInput } from '../../../shared/ui/ui_input.tsx';
 import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
-import { EmptyState } from '../../../shared/ui/widgets.tsx';
+import { EmptyState, Skeleton } from '../../../shared/ui/widgets.tsx';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
 import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import {
@@ -23,15 +23,15 @@ import {
   filterCaption,
   FOCUS_ZOOM,
   fitMove,
-  hubCentre,
+  hubCamera,
   hubMarkers,
-  HUB_ZOOM,
   listedStops,
   normalisePosition,
   outcomeCounts,
   startCamera,
   stopMarker,
   streetOf,
+  type CameraMove,
   type LiveFilter,
   type LiveStop,
 } from '../logic/live_ops.ts';
@@ -77,10 +77,10 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
   const [held, setHeld] = useState(Boolean(line));
   const stops = loadedStops ?? NO_STOPS;
 
-  const fitToStops = (shown: readonly LiveStop[]) => {
+  const fitToStops = (shown: readonly LiveStop[]) => moveCamera(fitMove(shown));
+  const moveCamera = (move: CameraMove) => {
     const map = controller.current;
     if (!map) return;
-    const move = fitMove(shown);
     try {
       if (move.kind === 'point') map.animateTo(move.position, move.zoom);
       else if (move.kind === 'bounds') map.fitBounds([move.southWest, move.northEast], move.paddingPx);
@@ -216,7 +216,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
               <LoadStateNote failedAt={live.failedAt} hasData={false} onRetry={reloadNow} what="today's stops" />
             ) : (
               <>
-                <FilterBadges counts={counts} filter={filter} onFilter={setFilter} />
+                <FilterBadges counts={loadedStops ? counts : null} filter={filter} onFilter={setFilter} />
                 <section className={styles.mapCard} aria-label="Live GPS Map View">
                   <div className={styles.mapHeader}>
                     <h3 className={styles.cardHeading}>Live GPS Map View</h3>
@@ -235,7 +235,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                         size="smallSize"
                         onClick={() => {
                           setHeld(true);
-                          controller.current?.animateTo(hubCentre(hubList ?? [], hubId), HUB_ZOOM);
+                          moveCamera(hubCamera(hubList ?? [], hubId));
                         }}
                       />
                     </div>
@@ -267,7 +267,16 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                 </section>
                 {riders ? <RiderList riders={riders} onOpen={openRider} /> : null}
                 <div className={styles.listHeader}>
-                  <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
+                  <h3 className={styles.cardHeading}>
+                    {loadedStops ? (
+                      `Today's Delivery Stops (${listed.length})`
+                    ) : (
+                      <>
+                        {"Today's Delivery Stops ("}
+                        <Skeleton width="2ch" />)
+                      </>
+                    )}
+                  </h3>
                   <span className={styles.filterCaption}>{filterCaption(filter)}</span>
                 </div>
                 <UiInput
@@ -290,7 +299,13 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                     )
                   }
                 />
-                {listed.length === 0 ? (
+                {!loadedStops ? (
+                  <div className={styles.listLoading} role="status" aria-label="Loading the stop list">
+                    <Skeleton height="64px" />
+                    <Skeleton height="64px" />
+                    <Skeleton height="64px" />
+                  </div>
+                ) : listed.length === 0 ? (
                   <EmptyState icon={MapPin} title="No stops found" description={emptyListMessage(query)} />
                 ) : (
                   <ol className={styles.stopList} aria-label="Delivery stops">
