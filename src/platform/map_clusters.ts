@@ -44,7 +44,8 @@ export interface ClusterOptions {
   maxZoom: number;
 }
 
-export const DEFAULT_CLUSTERING: ClusterOptions = { cellPx: 64, minSize: 10, maxZoom: 18 };
+// A street of a few dozen doors stays pins at the day's view; a few hundred gather into clusters.
+export const DEFAULT_CLUSTERING: ClusterOptions = { cellPx: 64, minSize: 20, maxZoom: 18 };
 
 const TILE_PX = 256;
 const MAX_LAT = 85.0511287798;

@@ -75,7 +75,7 @@ describe('map view', () => {
   it('groups dense pins into a counted cluster that zooms in on a tap, and draws them again closer in', async () => {
     const flights = vi.spyOn(L.Map.prototype, 'flyTo');
     try {
-      const dense: MapMarker[] = Array.from({ length: 12 }, (_, i) => ({
+      const dense: MapMarker[] = Array.from({ length: 24 }, (_, i) => ({
         id: `d${i}`,
         position: { lat: 13.05 + i * 0.00001, lng: 80.21 },
         hue: i === 3 ? 0 : 120,
@@ -98,13 +98,13 @@ describe('map view', () => {
       );
       const map = within(screen.getByRole('region', { name: 'Map' }));
       // One badge with the count, in the hue of the pin that needs the user; the hub stands apart.
-      const badge = map.getByRole('img', { name: '12 doors' });
-      expect([badge.getAttribute('data-cluster'), badge.getAttribute('data-hue')]).toEqual(['12', '0']);
+      const badge = map.getByRole('img', { name: '24 doors' });
+      expect([badge.getAttribute('data-cluster'), badge.getAttribute('data-hue')]).toEqual(['24', '0']);
       expect(pins(container)).toEqual([
         ['Hub', '270'],
-        ['12 doors', '0'],
+        ['24 doors', '0'],
       ]);
-      await userEvent.click(map.getByRole('button', { name: '12 doors' }));
+      await userEvent.click(map.getByRole('button', { name: '24 doors' }));
       expect(onTap).not.toHaveBeenCalled();
       expect(flights).toHaveBeenCalledTimes(1);
       expect(flights.mock.calls[0]?.[1]).toBeGreaterThanOrEqual(15);
@@ -112,8 +112,8 @@ describe('map view', () => {
       // Closest in, every pin is drawn again.
       flights.mockRestore();
       act(() => controller?.animateTo({ lat: 13.05, lng: 80.21 }, 18));
-      await vi.waitFor(() => expect(map.getAllByRole('img', { name: /^Door / })).toHaveLength(12));
-      expect(map.queryByRole('img', { name: '12 doors' })).toBeNull();
+      await vi.waitFor(() => expect(map.getAllByRole('img', { name: /^Door / })).toHaveLength(24));
+      expect(map.queryByRole('img', { name: '24 doors' })).toBeNull();
     } finally {
       flights.mockRestore();
     }
