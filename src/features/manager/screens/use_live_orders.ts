@@ -90,10 +90,10 @@ export function useLiveOrders(hubId: string | null) {
   const readChanged = async () => {
     const ids = [...toRead.current];
     toRead.current.clear();
-    const now = shown.current;
-    if (ids.length === 0 || !now) return;
+    if (ids.length === 0) return;
+    const day = shown.current?.day ?? localDay();
     const result = await guardedLoad(lifetime.current, READ_ERROR, (signal) =>
-      loadLiveOrdersById(client, now.day, ids, signal, hubId ?? undefined),
+      loadLiveOrdersById(client, day, ids, signal, hubId ?? undefined),
     );
     if (!result.ok) {
       // What the events could not tell stays unknown: the next refresh reads it.
@@ -111,9 +111,10 @@ export function useLiveOrders(hubId: string | null) {
   /** One change event of the orders table: applied now, and read by id if it cannot be. */
   const onChange = (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
     const now = shown.current;
-    if (!now) return;
     const change = payload as unknown as RowChange;
-    const read = liveReadOf(now.orders, change, now.day);
+    // Before the first answer the change is kept for it, and the order read too: the answer may
+    // have been read before the change was made.
+    const read = liveReadOf(now?.orders ?? [], change, now?.day ?? localDay());
     setEntries((prev) => [...liveEntriesSince(prev, loadedAt), { kind: 'change', at: Date.now(), change }]);
     if (read === null) return;
     const address = String(change.new.address_id ?? '');
