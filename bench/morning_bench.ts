@@ -170,27 +170,24 @@ async function openLiveMap(url: string, anonKey: string, user: TestUser, day: st
       orders = mergeReadRows(kept.orders, kept.read, read);
     });
   const channel: RealtimeChannel = client.channel(`public:bench-live-${user.id}`);
-  channel
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload) => {
-      state.eventBytes += JSON.stringify(payload).length;
-      const change = payload as unknown as RowChange;
-      const read = liveReadOf(orders, change, day);
-      orders = applyLiveEntries(orders, [{ kind: 'change', at: Date.now(), change }], day);
-      if (read !== null) {
-        toRead.add(read);
-        readTimer ??= setTimeout(() => {
-          readTimer = undefined;
-          readChanged();
-        }, BURST_MS);
-      }
-      flowTimer ??= setTimeout(() => {
-        flowTimer = undefined;
-        queue(async () => void (await loadFlowStats(client, day)));
-      }, FLOW_BURST_MS);
-    })
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'delivery_proofs' }, (payload) => {
-      state.eventBytes += JSON.stringify(payload).length;
-    });
+  channel.on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload) => {
+    state.eventBytes += JSON.stringify(payload).length;
+    const change = payload as unknown as RowChange;
+    const read = liveReadOf(orders, change, day);
+    orders = applyLiveEntries(orders, [{ kind: 'change', at: Date.now(), change }], day);
+    if (read !== null) {
+      toRead.add(read);
+      readTimer ??= setTimeout(() => {
+        readTimer = undefined;
+        readChanged();
+      }, BURST_MS);
+    }
+    flowTimer ??= setTimeout(() => {
+      flowTimer = undefined;
+      queue(async () => void (await loadFlowStats(client, day)));
+    }, FLOW_BURST_MS);
+  });
+  // The live screen's channel binds the orders alone (`manager_live_screen.tsx`), so this one does.
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, error) => {
       if (status === 'SUBSCRIBED') resolve();

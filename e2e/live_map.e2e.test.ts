@@ -75,4 +75,26 @@ describe("the supervisor's live map", () => {
     expect(Math.abs(hub.y + hub.height - (mapBox.y + mapBox.height / 2))).toBeLessThan(30);
     await screenshot(page, 'manager-live-hub-centre');
   });
+
+  it('holds places in the pills while the day loads, never "0 stops"', async () => {
+    const page = await journey.newPage();
+    await signIn(page, 'supervisor@tovessa.test');
+    await page.waitForURL('**/manager');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rpc/manager_day_orders**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/manager/live');
+    const pills = page.getByRole('group', { name: 'Filter stops' });
+    await pills.waitFor();
+    expect(await pills.getAttribute('aria-busy')).toBe('true');
+    expect(await pills.getByTestId('skeleton').count()).toBe(4);
+    expect(await page.getByText(/^0 stops$/).count()).toBe(0);
+    await screenshot(page, 'manager-live-loading');
+    release();
+    await pills.getByRole('button', { name: /^\d+ stops$/ }).waitFor();
+    expect(await pills.getAttribute('aria-busy')).toBe('false');
+  });
 });
