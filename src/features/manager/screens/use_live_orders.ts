@@ -63,8 +63,9 @@ export function useLiveOrders(hubId: string | null) {
         before.day !== day ||
         Date.now() - before.fullAt >= FULL_READ_EVERY_MS;
       if (whole) {
-        wholeNext.current = false;
         const loaded = await loadLiveOps(c, day, signal, hub);
+        // Only a whole read that arrived ends the ask for one (a failed one is asked again).
+        wholeNext.current = false;
         notOurs.current.clear();
         return { key, day, fullAt: Date.now(), streets: loaded.streets, orders: loaded.orders };
       }
