@@ -1,7 +1,7 @@
 // A morning compressed: 50 executives each working 40 stops of their line (a proof photo of about
 // 200 KB uploaded, the outcome recorded, the customer told), through the app's own api functions,
-// while 3 managers keep the live map open over realtime (each change event reloads it after a
-// half-second burst, as the screen does). On PostgreSQL, against `npm run backend` in processes of
+// while 3 managers keep the live map open over realtime (each change event applied to the orders
+// held, only what it cannot tell read again, as the screen does). On PostgreSQL, against `npm run backend` in processes of
 // its own: one process, then BENCH_PROCESSES. Prints stops per second, p50/p99 of each step,
 // errors, each manager's bytes per second and the CPU of the backend's and PostgreSQL's processes.
 // BENCH_MORNING_SECONDS sets how long the morning lasts (120 s by default).
@@ -16,7 +16,11 @@ import { sendCustomerPush } from '../src/features/delivery/submission/notify_cus
 import { recordStopOutcome } from '../src/features/delivery/submission/record_stop_outcome.ts';
 import { uploadProofPhoto } from '../src/features/delivery/submission/upload_proof_photo.ts';
 import { customerMessage } from '../src/features/delivery/submission/stop_submission.ts';
-import { loadLiveOps } from '../src/features/manager/api/load_live_ops.ts';
+import { loadFlowStats } from '../src/features/manager/api/load_flow_stats.ts';
+import { loadLiveOps, loadLiveOrderKeys, loadLiveOrdersById } from '../src/features/manager/api/load_live_ops.ts';
+import { applyLiveEntries, liveReadOf, reconcileLiveKeys } from '../src/features/manager/logic/live_changes.ts';
+import { outcomeCounts, type LiveOrder } from '../src/features/manager/logic/live_ops.ts';
+import { mergeReadRows, type RowChange } from '../src/features/manager/logic/row_changes.ts';
 import { startBackend } from '../server/backend.ts';
 import { createTestDatabase, preparePostgres } from '../server/testing/postgres.ts';
 import { createUser, type TestUser } from '../server/testing/users.ts';
@@ -88,7 +92,12 @@ async function seed(db: Awaited<ReturnType<typeof startBackend>>['db'], jwtSecre
     executives.push({ user, orders: orders.rows });
   }
   const managers: TestUser[] = [];
-  for (let m = 0; m < MANAGERS; m++) managers.push(await createUser(db, jwtSecret, 'area_supervisor'));
+  for (let m = 0; m < MANAGERS; m++) {
+    const manager = await createUser(db, jwtSecret, 'area_supervisor');
+    // The hub is theirs: the live map reads the orders of the manager's hubs.
+    await db.query('insert into public.hub_managers (hub_id, manager_id) values ($1, $2)', [hub, manager.id]);
+    managers.push(manager);
+  }
   await db.exec('analyze');
   return { day, executives, managers };
 }
@@ -113,50 +122,89 @@ function clientFor(url: string, anonKey: string, user: TestUser, onBytes?: (n: n
 }
 
 interface Manager {
+  /** Everything received: the answers of its reads and the change events. */
   bytes: number;
+  /** The answers of its reads alone. */
+  readBytes: number;
+  /** Reads: the first whole one, the refreshes of the day's keys, the reads by id, the banner's. */
   reloads: number;
   failures: number;
+  /** The delivered orders the manager's map shows. */
+  delivered(): number;
   stop(): Promise<void>;
 }
 
-/** A manager with the live map open: its first load, then a reload after each burst of changes. */
+// As the live screen: the banner's figures at most once per burst window, the keys every 30 s.
+const FLOW_BURST_MS = 5_000;
+const KEYS_EVERY_MS = 30_000;
+
+/**
+ * A manager with the live map open, following the day as the screen does (`use_live_orders.ts`):
+ * one whole read, then each change event applied to the orders held, the orders a change cannot
+ * complete read by id in bursts, the banner's figures read again at most every five seconds and
+ * the day's order keys compared every 30 seconds.
+ */
 async function openLiveMap(url: string, anonKey: string, user: TestUser, day: string): Promise<Manager> {
-  const state = { bytes: 0, reloads: 0, failures: 0 };
+  const state = { bytes: 0, eventBytes: 0, reloads: 0, failures: 0 };
   const client = clientFor(url, anonKey, user, (n) => (state.bytes += n));
   await client.realtime.setAuth(user.token);
-  let timer: NodeJS.Timeout | undefined;
+  let orders: readonly LiveOrder[] = [];
+  const toRead = new Set<string>();
+  let readTimer: NodeJS.Timeout | undefined;
+  let flowTimer: NodeJS.Timeout | undefined;
   let running = Promise.resolve();
-  const reload = () => {
+  const queue = (work: () => Promise<void>) => {
     state.reloads++;
-    running = running.then(() =>
-      loadLiveOps(client, day).then(
-        () => undefined,
-        () => void state.failures++,
-      ),
-    );
+    running = running.then(work).catch(() => void state.failures++);
   };
-  const channel: RealtimeChannel = client.channel(`public:bench-live-${user.id}`);
-  channel
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload) => {
-      state.bytes += JSON.stringify(payload).length;
-      timer ??= setTimeout(() => {
-        timer = undefined;
-        reload();
-      }, BURST_MS);
-    })
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'delivery_proofs' }, (payload) => {
-      state.bytes += JSON.stringify(payload).length;
+  const readChanged = () =>
+    queue(async () => {
+      const ids = [...toRead];
+      toRead.clear();
+      if (ids.length > 0) orders = mergeReadRows(orders, ids, await loadLiveOrdersById(client, day, ids));
     });
+  const compareKeys = () =>
+    queue(async () => {
+      const kept = reconcileLiveKeys(orders, (await loadLiveOrderKeys(client, day)).keys);
+      const read = kept.read.length > 0 ? await loadLiveOrdersById(client, day, kept.read) : [];
+      orders = mergeReadRows(kept.orders, kept.read, read);
+    });
+  const channel: RealtimeChannel = client.channel(`public:bench-live-${user.id}`);
+  channel.on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload) => {
+    state.eventBytes += JSON.stringify(payload).length;
+    const change = payload as unknown as RowChange;
+    const read = liveReadOf(orders, change, day);
+    orders = applyLiveEntries(orders, [{ kind: 'change', at: Date.now(), change }], day);
+    if (read !== null) {
+      toRead.add(read);
+      readTimer ??= setTimeout(() => {
+        readTimer = undefined;
+        readChanged();
+      }, BURST_MS);
+    }
+    flowTimer ??= setTimeout(() => {
+      flowTimer = undefined;
+      queue(async () => void (await loadFlowStats(client, day)));
+    }, FLOW_BURST_MS);
+  });
+  // The live screen's channel binds the orders alone (`manager_live_screen.tsx`), so this one does.
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, error) => {
       if (status === 'SUBSCRIBED') resolve();
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
     });
   });
-  reload();
+  queue(async () => {
+    orders = (await loadLiveOps(client, day)).orders;
+    await loadFlowStats(client, day);
+  });
   await running;
+  const keysTimer = setInterval(compareKeys, KEYS_EVERY_MS);
   return {
     get bytes() {
+      return state.bytes + state.eventBytes;
+    },
+    get readBytes() {
       return state.bytes;
     },
     get reloads() {
@@ -165,8 +213,11 @@ async function openLiveMap(url: string, anonKey: string, user: TestUser, day: st
     get failures() {
       return state.failures;
     },
+    delivered: () => outcomeCounts(orders).delivered,
     async stop() {
-      clearTimeout(timer);
+      clearInterval(keysTimer);
+      clearTimeout(readTimer);
+      clearTimeout(flowTimer);
       await running;
       await client.removeAllChannels();
     },
@@ -180,7 +231,7 @@ interface MorningRun {
   stops: number;
   errors: string[];
   steps: Record<Step, number[]>;
-  managers: { bytes: number; reloads: number; failures: number }[];
+  managers: { bytes: number; readBytes: number; reloads: number; failures: number; delivered: number }[];
   backendCpu: number;
   postgresCpu: number;
 }
@@ -282,6 +333,7 @@ async function morning(processes: number, seconds: number): Promise<MorningRun> 
         hub.managers.map((m) => openLiveMap(spread.url, backend.keys.anonKey, m, hub.day)),
       );
       const startBytes = managers.map((m) => m.bytes);
+      const startReadBytes = managers.map((m) => m.readBytes);
       const backendPids = processTree(spread.pid);
       const pgBefore = clockTicks(await postgresPids(backend.db));
       const backendBefore = clockTicks(backendPids);
@@ -309,8 +361,10 @@ async function morning(processes: number, seconds: number): Promise<MorningRun> 
       await Promise.all(managers.map((m) => m.stop()));
       out.managers = managers.map((m, i) => ({
         bytes: m.bytes - startBytes[i]!,
+        readBytes: m.readBytes - startReadBytes[i]!,
         reloads: m.reloads,
         failures: m.failures,
+        delivered: m.delivered(),
       }));
       return out;
     } finally {
@@ -353,7 +407,7 @@ function figuresOf(run: MorningRun, processes: number): Figure[] {
   run.managers.forEach((m, i) =>
     figures.push({
       key: `${key}.manager${i}_bytes_per_second`,
-      label: `${at}: manager ${i + 1} with the live map, bytes received per second (${m.reloads} reloads, ${m.failures} failed)`,
+      label: `${at}: manager ${i + 1} with the live map, bytes received per second (reads ${(m.readBytes / run.seconds / 1024).toFixed(1)} KB/s in ${m.reloads}, the rest change events; ${m.failures} failed; the map shows ${m.delivered} of ${run.stops} stops delivered)`,
       value: m.bytes / run.seconds / 1024,
       unit: 'KB/s',
       goal: { max: 20 },

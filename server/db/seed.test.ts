@@ -103,6 +103,32 @@ describe('demo seed on an empty database', () => {
     ).toBe(0);
   });
 
+  it("stands each hub among its own customers: nearer to them than the other hub's are", async () => {
+    // The mean distance (in degrees) from each hub to the customers of each hub's areas.
+    const spread = await rows<{ hub: string; of: string; mean: string }>(
+      `select h.name as hub, o.name as of,
+              avg(sqrt(power(ad.latitude - h.latitude, 2) + power(ad.longitude - h.longitude, 2)))::text as mean
+       from public.hubs h cross join public.hubs o
+       join public.areas ar on ar.hub_id = o.id join public.addresses ad on ad.area_id = ar.id
+       where h.latitude is not null and h.longitude is not null
+       group by h.name, o.name order by h.name, o.name`,
+    );
+    expect(spread.map((r) => [r.hub, r.of])).toEqual([
+      ['Adyar Hub', 'Adyar Hub'],
+      ['Adyar Hub', 'T Nagar Hub'],
+      ['T Nagar Hub', 'Adyar Hub'],
+      ['T Nagar Hub', 'T Nagar Hub'],
+    ]);
+    const mean = (hub: string, of: string) => Number(spread.find((r) => r.hub === hub && r.of === of)?.mean);
+    for (const [hub, other] of [
+      ['Adyar Hub', 'T Nagar Hub'],
+      ['T Nagar Hub', 'Adyar Hub'],
+    ] as const) {
+      expect(mean(hub, hub)).toBeLessThan(0.006);
+      expect(mean(hub, hub)).toBeLessThan(mean(hub, other));
+    }
+  });
+
   it('places about sixty customers with full addresses within 1.5 km of the centre', async () => {
     const customers = await rows<{
       latitude: string;

@@ -11,6 +11,8 @@ const HUBS = [
     code: 'HUB-ADY',
     address: '14 LB Road, Adyar, Chennai',
     mobile: '+91 98400 11001',
+    // Between its two areas' lines (Kasturba Nagar to the north-east, Gandhi Nagar to the east).
+    at: [0.0025, 0.0045],
   },
   {
     key: 'tnagar',
@@ -18,10 +20,12 @@ const HUBS = [
     code: 'HUB-TNG',
     address: '3 Usman Road, T Nagar, Chennai',
     mobile: '+91 98400 11002',
+    // Between Pondy Bazaar to the south and West Mambalam to the north-west.
+    at: [-0.001, -0.0055],
   },
 ] as const;
 
-// Each line sits at an offset (in degrees) from the centre; customers are scattered along it.
+// Each hub and line sits at an offset (in degrees) from the centre; customers are scattered along a line.
 const AREAS = [
   {
     key: 'kasturba',
@@ -108,6 +112,8 @@ export function placeRows(): PlaceRows {
     code: h.code,
     address: h.address,
     mobile: h.mobile,
+    latitude: round6(DEMO_CENTRE.latitude + h.at[0]),
+    longitude: round6(DEMO_CENTRE.longitude + h.at[1]),
     supervisor_name: h.key === 'adyar' ? SUPERVISOR_NAME : 'Karthik Srinivasan',
     is_active: true,
   }));

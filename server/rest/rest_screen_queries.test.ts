@@ -22,7 +22,7 @@ import { loadAreaOrders } from '../../src/features/manager/api/load_area_orders.
 import { loadDemandOrders } from '../../src/features/manager/api/load_demand_orders.ts';
 import { loadHubsOverview } from '../../src/features/manager/api/load_hubs_overview.ts';
 import { loadLineRequirements, type LineRequirements } from '../../src/features/manager/api/load_line_requirements.ts';
-import { loadLiveOps } from '../../src/features/manager/api/load_live_ops.ts';
+import { loadLiveOps, loadLiveOrderKeys, loadLiveOrdersById } from '../../src/features/manager/api/load_live_ops.ts';
 import { loadManagerProfile } from '../../src/features/manager/api/load_manager_profile.ts';
 import { loadRouteAssignments } from '../../src/features/manager/api/load_route_assignments.ts';
 import { loadTeamDay } from '../../src/features/manager/api/load_team_day.ts';
@@ -280,6 +280,21 @@ describe('manager screens', () => {
         total_amount: expect.any(Number),
         addresses: expect.objectContaining({ latitude: expect.any(Number) }),
       }),
+    ],
+    [
+      "live map refresh: the day's order keys",
+      async (c) => (await loadLiveOrderKeys(c, today)).keys,
+      ['GET delivery_streets', 'POST rpc/manager_day_orders'],
+      () => ({ id: expect.any(String), status: expect.any(String), address_id: expect.any(String) }),
+    ],
+    [
+      'live map orders read by id after a change',
+      async (c) => {
+        const keys = (await loadLiveOrderKeys(c, today)).keys.slice(0, 2).map((k) => k.id);
+        return loadLiveOrdersById(c, today, keys);
+      },
+      ['GET delivery_streets', 'POST rpc/manager_day_orders', 'POST rpc/manager_day_orders'],
+      () => ({ addresses: expect.objectContaining({ latitude: expect.any(Number) }) }),
     ],
     [
       'manager profile',

@@ -1,4 +1,5 @@
-import { render, screen, within } from '@testing-library/react';
+import L from 'leaflet';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MapView, type MapMarker } from './map_view.tsx';
@@ -69,5 +70,52 @@ describe('map view', () => {
     );
     expect(onReady).toHaveBeenCalledTimes(1);
     expect(typeof onReady.mock.calls[0]?.[0].animateTo).toBe('function');
+  });
+
+  it('groups dense pins into a counted cluster that zooms in on a tap, and draws them again closer in', async () => {
+    const flights = vi.spyOn(L.Map.prototype, 'flyTo');
+    try {
+      const dense: MapMarker[] = Array.from({ length: 24 }, (_, i) => ({
+        id: `d${i}`,
+        position: { lat: 13.05 + i * 0.00001, lng: 80.21 },
+        hue: i === 3 ? 0 : 120,
+        stackOrder: i === 3 ? 3 : 0,
+        title: `Door ${i}`,
+      }));
+      const hub: MapMarker = { id: 'hub', position: { lat: 13.05, lng: 80.21 }, hue: 270, title: 'Hub', apart: true };
+      const onTap = vi.fn();
+      let controller: { animateTo(p: { lat: number; lng: number }, z: number): void } | undefined;
+      const { container } = render(
+        <MapView
+          markers={[hub, ...dense]}
+          initialCamera={{ center: { lat: 13.05, lng: 80.21 }, zoom: 14 }}
+          height={250}
+          tileUrl=""
+          onMarkerTap={onTap}
+          onReady={(c) => (controller = c)}
+          clustering={{ title: (members) => `${members.length} doors` }}
+        />,
+      );
+      const map = within(screen.getByRole('region', { name: 'Map' }));
+      // One badge with the count, in the hue of the pin that needs the user; the hub stands apart.
+      const badge = map.getByRole('img', { name: '24 doors' });
+      expect([badge.getAttribute('data-cluster'), badge.getAttribute('data-hue')]).toEqual(['24', '0']);
+      expect(pins(container)).toEqual([
+        ['Hub', '270'],
+        ['24 doors', '0'],
+      ]);
+      await userEvent.click(map.getByRole('button', { name: '24 doors' }));
+      expect(onTap).not.toHaveBeenCalled();
+      expect(flights).toHaveBeenCalledTimes(1);
+      expect(flights.mock.calls[0]?.[1]).toBeGreaterThanOrEqual(15);
+
+      // Closest in, every pin is drawn again.
+      flights.mockRestore();
+      act(() => controller?.animateTo({ lat: 13.05, lng: 80.21 }, 18));
+      await vi.waitFor(() => expect(map.getAllByRole('img', { name: /^Door / })).toHaveLength(24));
+      expect(map.queryByRole('img', { name: '24 doors' })).toBeNull();
+    } finally {
+      flights.mockRestore();
+    }
   });
 });

@@ -1,8 +1,9 @@
 import L from 'leaflet';
 import { WifiOff } from 'lucide-react';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../core/theme.ts';
+import { clusterPins, DEFAULT_CLUSTERING, type ClusterOptions, type PinCluster } from './map_clusters.ts';
 import { tileUrlSetting } from './map_tiles.ts';
 // After Leaflet's sheet: the box's placeholder colour must win over .leaflet-container's.
 import styles from './map_view.module.css';
@@ -32,6 +33,19 @@ export interface MapMarker {
   /** A pin (a place) unless given; a rider is a round badge with his initials, grey when `muted`. */
   shape?: 'pin' | 'rider';
   muted?: boolean;
+  /** Never drawn inside a cluster (a hub, a rider). */
+  apart?: boolean;
+}
+
+/** How dense pins are grouped (`map_clusters.ts`); `title` names a cluster for its label. */
+export interface MapClustering extends Partial<ClusterOptions> {
+  title: (members: MapMarker[]) => string;
+}
+
+/** What the map draws: a marker as given, or a cluster of them with its count. */
+interface DrawnMarker extends MapMarker {
+  count?: number;
+  cluster?: PinCluster<MapMarker>;
 }
 
 export interface MapController {
@@ -47,6 +61,8 @@ export interface MapViewProps {
   onReady?: (controller: MapController) => void;
   /** The user moved the map (dragged, pinched, wheeled or double-tapped it); the app's own moves do not count. */
   onUserMove?: () => void;
+  /** Groups dense pins into counted clusters that zoom in on a tap; without it every pin is drawn. */
+  clustering?: MapClustering;
   /** Overrides the tile setting; "" draws no tiles. */
   tileUrl?: string;
   ariaLabel?: string;
@@ -55,6 +71,7 @@ export interface MapViewProps {
 // Leaflet stacks markers by their screen row (lower rows above) plus this offset; one step per
 // stack order outweighs any row the map can put a marker on.
 const STACK_STEP = 100_000;
+const MAX_MAP_ZOOM = 19;
 
 function zIndexOffset(stackOrder: number | undefined): number {
   return (stackOrder ?? 0) * STACK_STEP;
@@ -99,13 +116,51 @@ export function initialsOf(name: string): string {
     .join('');
 }
 
-function iconFor(spec: MapMarker): L.DivIcon {
+/**
+ * A cluster: a round badge with the count in its top pin's hue (dark figures on the full colour
+ * read on every hue used), at least 44 px across, a little larger for larger counts.
+ */
+export function clusterIcon(hue: number, count: number, title: string): L.DivIcon {
+  const size = count >= 1000 ? 60 : count >= 100 ? 54 : 48;
+  const r = size / 2 - 3;
+  const c = size / 2;
+  return L.divIcon({
+    className: 'map-cluster',
+    iconSize: [size, size],
+    iconAnchor: [c, c],
+    popupAnchor: [0, -c],
+    html: `<svg data-cluster="${count}" data-hue="${hue}" aria-label="${escapeAttr(title)}" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" role="img"><circle cx="${c}" cy="${c}" r="${r}" fill="hsl(${hue}, 100%, 50%)" stroke="${AppTheme.palettes.light.white}" stroke-width="3.5"/><circle cx="${c}" cy="${c}" r="${r}" fill="none" stroke="rgba(0,0,0,0.75)" stroke-width="1.4"/><text x="${c}" y="${c + 5}" text-anchor="middle" font-size="15" font-weight="700" font-family="sans-serif" fill="#000">${count}</text></svg>`,
+  });
+}
+
+function iconFor(spec: DrawnMarker): L.DivIcon {
+  if (spec.count !== undefined) return clusterIcon(spec.hue, spec.count, spec.title ?? '');
   return spec.shape === 'rider' ? riderIcon(spec.title, spec.muted === true) : pinIcon(spec.hue, spec.title);
 }
 
 /** What decides a marker's icon: a change of any of these draws it again. */
-function iconKey(spec: MapMarker): string {
-  return `${spec.shape ?? 'pin'}|${spec.hue}|${spec.muted === true}|${spec.title ?? ''}`;
+function iconKey(spec: DrawnMarker): string {
+  return `${spec.shape ?? 'pin'}|${spec.hue}|${spec.muted === true}|${spec.title ?? ''}|${spec.count ?? ''}`;
+}
+
+/** The markers as drawn at `zoom`: dense pins grouped when the map clusters. */
+function drawnMarkers(markers: MapMarker[], zoom: number, clustering: MapClustering | undefined): DrawnMarker[] {
+  if (!clustering) return markers;
+  const { title, ...options } = clustering;
+  return clusterPins(markers, zoom, { ...DEFAULT_CLUSTERING, ...options }).map((placed) =>
+    placed.kind === 'pin'
+      ? placed.pin
+      : {
+          id: placed.cluster.id,
+          position: placed.cluster.position,
+          hue: placed.cluster.hue,
+          stackOrder: placed.cluster.stackOrder,
+          title: title(placed.cluster.members),
+          snippet: 'Tap to zoom in',
+          count: placed.cluster.members.length,
+          cluster: placed.cluster,
+        },
+  );
 }
 
 function escapeAttr(text: string): string {
@@ -132,25 +187,45 @@ export function MapView({
   onMarkerTap,
   onReady,
   onUserMove,
+  clustering,
   tileUrl,
   ariaLabel = 'Map',
 }: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
   const layers = useRef(new Map<string, { marker: L.Marker; icon: string; stackOrder?: number }>());
+  // The zoom the clusters are drawn for: the map's own, after each zoom ends.
+  const [zoom, setZoom] = useState(initialCamera.zoom);
+  const drawn = useMemo(() => drawnMarkers(markers, zoom, clustering), [markers, zoom, clustering]);
+  const clusters = useRef(new Map<string, PinCluster<MapMarker>>());
   // The template whose tiles are failing now, so a new template starts without the note.
   const [offlineTiles, setOfflineTiles] = useState<string | null>(null);
   // Read when the map is made and when a marker is tapped: always the latest props, without
   // rebuilding the map when a screen passes new functions.
-  const tapMarker = useEffectEvent((id: string) => onMarkerTap?.(id));
-  const announceReady = useEffectEvent((controller: MapController) => onReady?.(controller));
   const userMoved = useEffectEvent(() => onUserMove?.());
+  const tapMarker = useEffectEvent((id: string) => {
+    const cluster = clusters.current.get(id);
+    if (!cluster) return onMarkerTap?.(id);
+    // A tap on a cluster opens it: the map zooms onto its members, at least one step closer.
+    const m = map.current;
+    if (!m) return;
+    const bounds = L.latLngBounds([
+      [cluster.southWest.lat, cluster.southWest.lng],
+      [cluster.northEast.lat, cluster.northEast.lng],
+    ]);
+    const target = Math.max(m.getZoom() + 1, Math.min(m.getBoundsZoom(bounds.pad(0.2)), MAX_MAP_ZOOM));
+    userMoved();
+    m.closePopup();
+    m.flyTo(bounds.getCenter(), Math.min(target, MAX_MAP_ZOOM), { duration: 0.6 });
+  });
+  const announceReady = useEffectEvent((controller: MapController) => onReady?.(controller));
   const cameraRef = useRef(initialCamera);
   const tiles = tileUrl ?? tileUrlSetting();
 
   useEffect(() => {
     if (!container.current) return undefined;
     const m = L.map(container.current, { zoomControl: false, attributionControl: tiles !== '' });
+    m.on('zoomend', () => setZoom(m.getZoom()));
     m.setView([cameraRef.current.center.lat, cameraRef.current.center.lng], cameraRef.current.zoom);
     const stopWatchingTiles = tiles === '' ? () => undefined : addTiles(m, tiles, setOfflineTiles);
     map.current = m;
@@ -193,14 +268,15 @@ export function MapView({
     const m = map.current;
     if (!m) return;
     const seen = new Set<string>();
-    for (const spec of markers) {
+    clusters.current = new Map(drawn.flatMap((spec) => (spec.cluster ? [[spec.id, spec.cluster] as const] : [])));
+    for (const spec of drawn) {
       seen.add(spec.id);
       const existing = layers.current.get(spec.id);
       if (existing) {
         existing.marker.setLatLng([spec.position.lat, spec.position.lng]);
         if (existing.icon !== iconKey(spec)) existing.marker.setIcon(iconFor(spec));
         if (existing.stackOrder !== spec.stackOrder) existing.marker.setZIndexOffset(zIndexOffset(spec.stackOrder));
-        existing.marker.setPopupContent(popupContent(spec));
+        if (!spec.cluster) existing.marker.setPopupContent(popupContent(spec));
         layers.current.set(spec.id, { marker: existing.marker, icon: iconKey(spec), stackOrder: spec.stackOrder });
         continue;
       }
@@ -210,7 +286,8 @@ export function MapView({
         title: spec.title ?? '',
         zIndexOffset: zIndexOffset(spec.stackOrder),
       });
-      marker.bindPopup(popupContent(spec));
+      // A cluster answers a tap by zooming in, without an info window.
+      if (!spec.cluster) marker.bindPopup(popupContent(spec));
       marker.on('click', () => tapMarker(spec.id));
       marker.addTo(m);
       layers.current.set(spec.id, { marker, icon: iconKey(spec), stackOrder: spec.stackOrder });
@@ -221,7 +298,7 @@ export function MapView({
         layers.current.delete(id);
       }
     }
-  }, [markers, tiles]);
+  }, [drawn, tiles]);
 
   return (
     <div role="region" aria-label={ariaLabel} className={styles.frame} style={{ height }}>
@@ -242,7 +319,10 @@ export function MapView({
  * none is. When the device comes back online the failed tiles are asked for again.
  */
 function addTiles(m: L.Map, template: string, onOffline: (template: string | null) => void): () => void {
-  const layer = L.tileLayer(template, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(m);
+  const layer = L.tileLayer(template, {
+    maxZoom: MAX_MAP_ZOOM,
+    attribution: '&copy; OpenStreetMap contributors',
+  }).addTo(m);
   const failed = new Set<HTMLElement>();
   const report = () => onOffline(failed.size > 0 ? template : null);
   layer.on('tileerror', (e: L.TileErrorEvent) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   addressText,
-  hubCentre,
+  hubCamera,
+  HUB_ZOOM,
   hubMarkers,
   chipLabel,
   emptyListMessage,
@@ -245,15 +246,35 @@ describe('the hubs on the map', () => {
     ]);
   });
 
-  it.each<[string | null, { lat: number; lng: number }]>([
-    ['h3', { lat: 12.92, lng: 80.12 }],
-    [null, { lat: 12.98, lng: 80.22 }],
-    ['h1', { lat: 12.98, lng: 80.22 }],
-  ])('centres on the chosen hub %s, else the first placed one', (hubId, centre) => {
-    expect(hubCentre(hubs, hubId)).toEqual(centre);
-  });
-
-  it('centres on the town without any placed hub', () => {
-    expect(hubCentre([hubs[0]!], null)).toEqual({ lat: 13.05, lng: 80.2121 });
+  it.each<[string, string | null, typeof hubs, CameraMove]>([
+    ['the chosen hub', 'h3', hubs, { kind: 'point', position: { lat: 12.92, lng: 80.12 }, zoom: HUB_ZOOM }],
+    [
+      'every placed hub without a choice',
+      null,
+      hubs,
+      {
+        kind: 'bounds',
+        southWest: { lat: 12.918, lng: 80.118 },
+        northEast: { lat: 12.982, lng: 80.222 },
+        paddingPx: 50,
+      },
+    ],
+    [
+      'every placed hub when the chosen one has no position',
+      'h1',
+      hubs.slice(0, 2),
+      { kind: 'point', position: { lat: 12.98, lng: 80.22 }, zoom: HUB_ZOOM },
+    ],
+    [
+      'the town without any placed hub',
+      null,
+      hubs.slice(0, 1),
+      { kind: 'point', position: { lat: 13.05, lng: 80.2121 }, zoom: HUB_ZOOM },
+    ],
+  ])('"Hub Center" shows %s', (_name, hubId, list, move) => {
+    // Rounded to a micro-degree: the bounds' margin is added in floating point.
+    const rounded = (m: CameraMove): unknown =>
+      JSON.parse(JSON.stringify(m, (_k, v: unknown) => (typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v)));
+    expect(rounded(hubCamera(list, hubId))).toEqual(move);
   });
 });

@@ -290,6 +290,27 @@ export function stopMarker(stop: LiveStop) {
   };
 }
 
+const OUTCOME_WORDS: readonly [OutcomeClass, string][] = [
+  ['failed', 'failed'],
+  ['pending', 'pending'],
+  ['enRoute', 'en route'],
+  ['delivered', 'delivered'],
+];
+
+/**
+ * A cluster's label from its members' stack orders, worst first: "12 stops: 2 failed, 3 pending,
+ * 7 delivered". Every member is counted once, so the figures add up to the count on the badge.
+ */
+export function clusterTitle(members: readonly { stackOrder?: number }[]): string {
+  const byOrder = new Map<number, number>();
+  for (const m of members) byOrder.set(m.stackOrder ?? 0, (byOrder.get(m.stackOrder ?? 0) ?? 0) + 1);
+  const parts = OUTCOME_WORDS.flatMap(([outcome, word]) => {
+    const n = byOrder.get(STACK_ORDER[outcome]) ?? 0;
+    return n > 0 ? [`${n} ${word}`] : [];
+  });
+  return `${members.length} stops: ${parts.join(', ')}`;
+}
+
 /** The name a card shows: the recipient, else "Customer #" and its place in the list. */
 export function cardName(stop: LiveOrder, number: number): string {
   return stop.addresses?.recipient_name || `Customer #${number}`;
@@ -373,14 +394,24 @@ export function hubMarkers(hubs: Parameters<typeof placedHubs>[0]) {
     title: `${h.name} (hub)`,
     snippet: 'Hub',
     stackOrder: -1,
+    apart: true,
   }));
 }
 
 /**
- * Where "Hub Center" goes: the chosen hub, else the manager's first hub with a position, else the
- * fixed centre of the town.
+ * Where "Hub Center" takes the camera: onto the chosen hub; without a choice (or when the chosen
+ * hub has no position) onto the manager's hubs that have one — a single hub's point, or the bounds
+ * of several (a production manager's every hub); with none placed, onto the fixed centre of town.
  */
-export function hubCentre(hubs: Parameters<typeof placedHubs>[0], hubId: string | null): LatLng {
+export function hubCamera(hubs: Parameters<typeof placedHubs>[0], hubId: string | null): CameraMove {
   const placed = placedHubs(hubs);
-  return (placed.find((h) => h.id === hubId) ?? placed[0])?.position ?? HUB_CENTRE;
+  const chosen = placed.find((h) => h.id === hubId);
+  const shown = chosen ? [chosen] : placed;
+  if (shown.length === 0) return { kind: 'point', position: HUB_CENTRE, zoom: HUB_ZOOM };
+  if (shown.length === 1)
+    return { kind: 'point', position: (shown[0] as (typeof shown)[number]).position, zoom: HUB_ZOOM };
+  const move = fitMove(
+    shown.map((h) => ({ id: h.id, status: null, addresses: { latitude: h.position.lat, longitude: h.position.lng } })),
+  );
+  return move.kind === 'point' ? { ...move, zoom: HUB_ZOOM } : move;
 }

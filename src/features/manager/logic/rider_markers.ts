@@ -73,6 +73,7 @@ export function riderMapMarker(rider: RiderMarker) {
     title: rider.name,
     snippet: [rider.lineName, rider.lastSeenText].filter(Boolean).join(' · '),
     stackOrder: 10,
+    apart: true,
   };
 }
 

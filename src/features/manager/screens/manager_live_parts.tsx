@@ -1,6 +1,7 @@
 import { MapPin, Phone } from 'lucide-react';
 import { launchUrl } from '../../../platform/url_launcher.ts';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
+import { Skeleton } from '../../../shared/ui/widgets.tsx';
 import {
   addressText,
   cardItemsLine,
@@ -21,29 +22,31 @@ import styles from './manager_live_screen.module.css';
 /** The live map's repeated pieces: filter badges, legend, status chip, stop card and order sheet. */
 const FILTERS: readonly {
   filter: LiveFilter;
-  label: (c: OutcomeCounts) => string;
+  count: (c: OutcomeCounts) => number;
+  word: string;
   shown?: (c: OutcomeCounts) => boolean;
 }[] = [
-  { filter: 'all', label: (c) => `${c.all} stops` },
-  { filter: 'delivered', label: (c) => `${c.delivered} delivered` },
-  { filter: 'out_for_delivery', label: (c) => `${c.enRoute} en route` },
-  { filter: 'pending', label: (c) => `${c.pending} pending` },
+  { filter: 'all', count: (c) => c.all, word: 'stops' },
+  { filter: 'delivered', count: (c) => c.delivered, word: 'delivered' },
+  { filter: 'out_for_delivery', count: (c) => c.enRoute, word: 'en route' },
+  { filter: 'pending', count: (c) => c.pending, word: 'pending' },
   // Shown only while a stop has failed; the filter itself may stay selected after the last one.
-  { filter: 'failed', label: (c) => `${c.failed} failed`, shown: (c) => c.failed >= 1 },
+  { filter: 'failed', count: (c) => c.failed, word: 'failed', shown: (c) => c.failed >= 1 },
 ];
 
+/** The filter pills with their counts; `counts` is null while the day has not loaded yet. */
 export function FilterBadges({
   counts,
   filter,
   onFilter,
 }: {
-  counts: OutcomeCounts;
+  counts: OutcomeCounts | null;
   filter: LiveFilter;
   onFilter: (filter: LiveFilter) => void;
 }) {
   return (
-    <div className={styles.badges} role="group" aria-label="Filter stops">
-      {FILTERS.filter((f) => f.shown?.(counts) ?? true).map((f) => (
+    <div className={styles.badges} role="group" aria-label="Filter stops" aria-busy={counts === null}>
+      {FILTERS.filter((f) => (counts ? (f.shown?.(counts) ?? true) : !f.shown)).map((f) => (
         <button
           key={f.filter}
           type="button"
@@ -52,7 +55,13 @@ export function FilterBadges({
           aria-pressed={f.filter === filter}
           onClick={() => onFilter(f.filter)}
         >
-          {f.label(counts)}
+          {counts ? (
+            `${f.count(counts)} ${f.word}`
+          ) : (
+            <>
+              <Skeleton width="2ch" /> {f.word}
+            </>
+          )}
         </button>
       ))}
     </div>

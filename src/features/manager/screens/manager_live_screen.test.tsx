@@ -39,6 +39,28 @@ afterEach(() => line.restore());
 afterEach(() => setUrlOpenerForTesting(undefined));
 
 const card = (name: string) => within(screen.getByRole('listitem', { name }));
+/** The stops the map draws: its single pins plus the count on each cluster. */
+function stopsOnMap(): number {
+  const map = within(screen.getByRole('region', { name: 'Live operations map' }));
+  const clustered = map
+    .queryAllByRole('img', { name: /stops: / })
+    .reduce((sum, badge) => sum + Number(badge.getAttribute('data-cluster')), 0);
+  const single = map.queryAllByRole('img').filter((img) => img.matches('svg[data-hue]:not([data-cluster])'));
+  const hubs = map.queryAllByRole('img', { name: /\(hub\)$/ }).length;
+  return clustered + single.length - hubs;
+}
+
+/** A fetch that notes each request's address (path and query) before passing it on to `next`. */
+function notingFetch(next: typeof fetch) {
+  const seen: string[] = [];
+  const noting: typeof fetch = (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    seen.push(decodeURIComponent(url.pathname + url.search));
+    return next(input, init);
+  };
+  return { fetch: noting, seen };
+}
+
 const pinHue = (name: string) =>
   within(screen.getByRole('region', { name: 'Live operations map' }))
     .getByRole('img', { name })
@@ -193,8 +215,8 @@ describe('the live operations map', () => {
     expect(await filters.findByRole('button', { name: '310 stops' }, LIVE)).toBeVisible();
     expect(filters.getByRole('button', { name: '31 delivered' })).toBeVisible();
     expect(screen.getByRole('heading', { name: "Today's Delivery Stops (310)" })).toBeVisible();
-    const map = screen.getByRole('region', { name: 'Live operations map' });
-    await waitFor(() => expect(within(map).getAllByRole('img', { name: /^Door / })).toHaveLength(310), LIVE);
+    // Clustered or not, every door is on the map, once.
+    await waitFor(() => expect(stopsOnMap()).toBe(310), LIVE);
     expect(screen.queryByText('Not mine')).toBeNull();
   });
 
@@ -256,5 +278,111 @@ describe('the live operations map', () => {
     } finally {
       fits.mockRestore();
     }
+  });
+
+  it('clusters a dense street by its worst stop, zooms in on a tap, and stands the hub beside it', async () => {
+    await backend.db.query('update public.hubs set latitude = 13.052, longitude = 80.214 where id = $1', [home.hubId]);
+    await backend.db.query(
+      `insert into public.addresses (area_id, recipient_name, latitude, longitude)
+       select $1, 'Flat ' || n, 13.05 + n * 0.00001, 80.21 from generate_series(1, 40) n`,
+      [home.areaId],
+    );
+    await backend.db.query(
+      `insert into public.orders (address_id, delivery_date, status)
+       select id, $2::date, case when recipient_name = 'Flat 7' then 'failed' else 'delivered' end
+       from public.addresses where area_id = $1`,
+      [home.areaId, today],
+    );
+    const flights = vi.spyOn(L.Map.prototype, 'flyTo');
+    // jsdom lays nothing out, so a fit to the stops would zoom in all the way: it is left out.
+    const fits = vi.spyOn(L.Map.prototype, 'flyToBounds').mockImplementation(function (this: L.Map) {
+      return this;
+    });
+    try {
+      renderApp('/manager/live');
+      const map = within(await screen.findByRole('region', { name: 'Live operations map' }, LIVE));
+      const badge = await map.findByRole('img', { name: '40 stops: 1 failed, 39 delivered' }, LIVE);
+      // The one failed door colours the whole cluster red.
+      expect(badge.getAttribute('data-hue')).toBe('0');
+      expect(map.getByRole('img', { name: /^Home .* \(hub\)$/ })).toBeVisible();
+      expect(stopsOnMap()).toBe(40);
+
+      flights.mockClear();
+      await userEvent.click(map.getByRole('button', { name: '40 stops: 1 failed, 39 delivered' }));
+      expect(flights).toHaveBeenCalledTimes(1);
+      expect(screen.queryByLabelText('Order details')).toBeNull();
+
+      await userEvent.click(screen.getByRole('button', { name: 'Hub Center' }));
+      expect(flights.mock.calls.at(-1)?.[0]).toEqual([13.052, 80.214]);
+    } finally {
+      flights.mockRestore();
+      fits.mockRestore();
+    }
+  });
+
+  it('applies an outcome and a new order from their change events, reading only the new order', async () => {
+    const noted = notingFetch(line.fetch);
+    await signInAs(backend, supervisor.email, supervisor.password, { fetch: noted.fetch });
+    const first = await order(
+      await customer({ areaId: home.areaId, name: 'Asha Pillai', latitude: 13.05, longitude: 80.21 }),
+      today,
+      'pending',
+    );
+    await order(await customer({ areaId: home.areaId, name: 'Ravi Kumar' }), today, 'pending');
+    renderApp('/manager/live');
+    const filters = within(await screen.findByRole('group', { name: 'Filter stops' }, LIVE));
+    await filters.findByRole('button', { name: '2 pending' }, LIVE);
+    const wholeReads = () => noted.seen.filter((u) => u.includes('/rpc/manager_day_orders') && !u.includes('id=in.'));
+    const byId = () => noted.seen.filter((u) => u.includes('/rpc/manager_day_orders') && u.includes('id=in.'));
+    expect(wholeReads()).toHaveLength(1);
+
+    // The channel joins after the first load; keep delivering until the change lands.
+    await waitFor(async () => {
+      await backend.db.query("update public.orders set status = 'delivered', updated_at = now() where id = $1", [
+        first,
+      ]);
+      expect(filters.getByRole('button', { name: '1 delivered' })).toBeVisible();
+    }, LIVE);
+    expect(filters.getByRole('button', { name: '1 pending' })).toBeVisible();
+    await waitFor(() => expect(pinHue('Asha Pillai')).toBe('120'));
+
+    const newcomer = await customer({ areaId: home.areaId, name: 'Meena Iyer', addressLine: '7 Lake View' });
+    await order(newcomer, today, 'pending');
+    expect(
+      await within(await screen.findByRole('listitem', { name: 'Meena Iyer' }, LIVE)).findByText('7 Lake View'),
+    ).toBeVisible();
+    expect(filters.getByRole('button', { name: '3 stops' })).toBeVisible();
+    expect(filters.getByRole('button', { name: '2 pending' })).toBeVisible();
+    // Nothing was read whole again: the new order alone was read, by its id.
+    expect(wholeReads()).toHaveLength(1);
+    expect(byId()).toHaveLength(1);
+  });
+
+  it('holds places in its pills and list while the day loads, never "0 stops"', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding: typeof fetch = async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/rpc/manager_day_orders')) await held;
+      return line.fetch(input, init);
+    };
+    await signInAs(backend, supervisor.email, supervisor.password, { fetch: holding });
+    await order(await customer({ areaId: home.areaId, name: 'Kept Waiting' }), today, 'pending');
+    renderApp('/manager/live');
+    const pills = await screen.findByRole('group', { name: 'Filter stops' }, LIVE);
+    expect(pills).toHaveAttribute('aria-busy', 'true');
+    expect(within(pills).getAllByTestId('skeleton')).toHaveLength(4);
+    expect(
+      within(pills)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([' stops', ' delivered', ' en route', ' pending']);
+    expect(screen.getByRole('status', { name: 'Loading the stop list' })).toBeVisible();
+    expect(screen.queryByText(/\b0 stops|No stops found/)).toBeNull();
+
+    release();
+    expect(await within(pills).findByRole('button', { name: '1 stops' }, LIVE)).toBeVisible();
+    expect(pills).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByRole('heading', { name: "Today's Delivery Stops (1)" })).toBeVisible();
   });
 });

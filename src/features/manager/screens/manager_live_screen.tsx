@@ -3,7 +3,7 @@ import { Crosshair, Focus, MapPin, RefreshCw, Search, X } from 'lucide-react';
 import { formatDate, localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
-import { MapView, type MapController } from '../../../platform/map_view.tsx';
+import { MapView, type MapClustering, type MapController } from '../../../platform/map_view.tsx';
 import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
@@ -11,27 +11,27 @@ import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiInput } from '../../../shared/ui/ui_input.tsx';
+import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
-import { EmptyState } from '../../../shared/ui/widgets.tsx';
+import { EmptyState, Skeleton } from '../../../shared/ui/widgets.tsx';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
-import { loadLiveOps } from '../api/load_live_ops.ts';
 import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import {
+  clusterTitle,
   emptyListMessage,
   filterCaption,
   FOCUS_ZOOM,
   fitMove,
-  hubCentre,
+  hubCamera,
   hubMarkers,
-  HUB_ZOOM,
   listedStops,
   normalisePosition,
   outcomeCounts,
-  placeStops,
   startCamera,
   stopMarker,
   streetOf,
+  type CameraMove,
   type LiveFilter,
   type LiveStop,
 } from '../logic/live_ops.ts';
@@ -41,14 +41,16 @@ import { HubFilter } from './hub_filter.tsx';
 import { RiderList, RiderSheet, useRiders } from './live_riders.tsx';
 import { FilterBadges, Legend, OrderSheet, StopCard } from './manager_live_parts.tsx';
 import styles from './manager_live_screen.module.css';
+import { REFRESH_EVERY_MS, useLiveOrders } from './use_live_orders.ts';
 
-const LIVE_ERROR = 'Error loading live ops: ';
 const FLOW_ERROR = 'Error loading flow stats: ';
 const CHANNEL = 'public:manager_live_ops';
 const BINDINGS: ChangeBinding[] = [{ event: '*', table: Tables.orders }];
-const REFRESH_EVERY_MS = 30_000;
+const FLOW_BURST_MS = 5_000;
 const MAP_HEIGHT = 440;
 const NO_STOPS: LiveStop[] = [];
+// Dense stops are grouped into counted clusters; hubs and riders always stand alone.
+const CLUSTERING: MapClustering = { title: clusterTitle };
 
 /**
  * Every one of today's orders of the manager's hubs on a map and as a filterable list, refreshed
@@ -61,14 +63,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
   const hubs = useScreenData('Error loading manager hubs: ', (client, _user, signal) =>
     loadManagerHubList(client, signal),
   );
-  const live = useScreenData(
-    LIVE_ERROR,
-    async (client, _user, signal) => {
-      const loaded = await loadLiveOps(client, localDay(), signal, hubId ?? undefined);
-      return { streets: loaded.streets, stops: placeStops(loaded.orders) };
-    },
-    { refreshEveryMs: REFRESH_EVERY_MS, key: hubId ?? '' },
-  );
+  const { live, stops: loadedStops, streets, onChange, refreshWhole } = useLiveOrders(hubId);
   const flow = useScreenData(
     FLOW_ERROR,
     (client, _user, signal) => loadFlowStats(client, localDay(), signal, hubId ?? undefined),
@@ -80,13 +75,12 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
   const mapArea = useRef<HTMLDivElement | null>(null);
   // Once the manager has moved the map, loads leave the camera where the manager put it.
   const [held, setHeld] = useState(Boolean(line));
-  const stops = live.data?.stops ?? NO_STOPS;
-  const streets = live.data?.streets;
+  const stops = loadedStops ?? NO_STOPS;
 
-  const fitToStops = (shown: readonly LiveStop[]) => {
+  const fitToStops = (shown: readonly LiveStop[]) => moveCamera(fitMove(shown));
+  const moveCamera = (move: CameraMove) => {
     const map = controller.current;
     if (!map) return;
-    const move = fitMove(shown);
     try {
       if (move.kind === 'point') map.animateTo(move.position, move.zoom);
       else if (move.kind === 'bounds') map.fitBounds([move.southWest, move.northEast], move.paddingPx);
@@ -115,22 +109,25 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
     void live.reloadQuietly();
     void flow.reloadQuietly();
   };
+  // The banner's figures (batches, lines started) are not in an order's change: read again, at
+  // most once per burst window.
+  const flowSoon = useChangeBursts(() => void flow.reloadQuietly(), FLOW_BURST_MS);
   useRealtimeChannel(
     CHANNEL,
     BINDINGS,
-    () => {
-      live.reloadSoon();
-      flow.reloadSoon();
+    (payload) => {
+      onChange(payload);
+      flowSoon();
     },
     true,
     reloadQuietly,
   );
   const reloadNow = () => {
-    void live.refresh();
+    void refreshWhole();
     void flow.reloadQuietly();
   };
   const refresh = async (): Promise<void> => {
-    await live.refresh();
+    await refreshWhole();
     await flow.reloadQuietly();
   };
   const fitAll = () => {
@@ -213,13 +210,13 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                   ? 'Refreshes every 30 seconds · ' + formatDate(live.loadedAt, 'hh:mm:ss a')
                   : 'Refreshes every 30 seconds · not loaded yet'}
               </p>
-              <LoadStateNote failedAt={live.data ? live.failedAt : null} hasData onRetry={() => void live.refresh()} />
+              <LoadStateNote failedAt={live.data ? live.failedAt : null} hasData onRetry={() => void refreshWhole()} />
             </div>
             {firstLoadFailed ? (
               <LoadStateNote failedAt={live.failedAt} hasData={false} onRetry={reloadNow} what="today's stops" />
             ) : (
               <>
-                <FilterBadges counts={counts} filter={filter} onFilter={setFilter} />
+                <FilterBadges counts={loadedStops ? counts : null} filter={filter} onFilter={setFilter} />
                 <section className={styles.mapCard} aria-label="Live GPS Map View">
                   <div className={styles.mapHeader}>
                     <h3 className={styles.cardHeading}>Live GPS Map View</h3>
@@ -238,7 +235,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                         size="smallSize"
                         onClick={() => {
                           setHeld(true);
-                          controller.current?.animateTo(hubCentre(hubList ?? [], hubId), HUB_ZOOM);
+                          moveCamera(hubCamera(hubList ?? [], hubId));
                         }}
                       />
                     </div>
@@ -260,6 +257,7 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                             fitAsAsked();
                           }}
                           onUserMove={() => setHeld(true)}
+                          clustering={CLUSTERING}
                           ariaLabel="Live operations map"
                         />
                         <Legend showFailed={counts.failed > 0} />
@@ -269,7 +267,16 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                 </section>
                 {riders ? <RiderList riders={riders} onOpen={openRider} /> : null}
                 <div className={styles.listHeader}>
-                  <h3 className={styles.cardHeading}>{`Today's Delivery Stops (${listed.length})`}</h3>
+                  <h3 className={styles.cardHeading}>
+                    {loadedStops ? (
+                      `Today's Delivery Stops (${listed.length})`
+                    ) : (
+                      <>
+                        {"Today's Delivery Stops ("}
+                        <Skeleton width="2ch" />)
+                      </>
+                    )}
+                  </h3>
                   <span className={styles.filterCaption}>{filterCaption(filter)}</span>
                 </div>
                 <UiInput
@@ -292,7 +299,13 @@ export function ManagerLiveScreen({ line }: { line?: string }) {
                     )
                   }
                 />
-                {listed.length === 0 ? (
+                {!loadedStops ? (
+                  <div className={styles.listLoading} role="status" aria-label="Loading the stop list">
+                    <Skeleton height="64px" />
+                    <Skeleton height="64px" />
+                    <Skeleton height="64px" />
+                  </div>
+                ) : listed.length === 0 ? (
                   <EmptyState icon={MapPin} title="No stops found" description={emptyListMessage(query)} />
                 ) : (
                   <ol className={styles.stopList} aria-label="Delivery stops">
