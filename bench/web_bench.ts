@@ -182,11 +182,14 @@ async function measureOnce(
     await until(page, `document.querySelector('article[aria-label^="Stop 1: "]') !== null`);
     const routeStops = await page.evaluate(() => performance.now());
     await quiet(page, 500);
-    // The route's reads: its place (assignment, street), then its orders.
+    // The route's reads: its place (assignment, street), then its orders. A read sets off with its
+    // preflight, which the browser sends first.
     const firstReadAt = links.backend
       .requests()
       .find(
-        (r) => r.method === 'GET' && /^\/rest\/v1\/(delivery_assignments|streets|orders)\b/.test(r.path),
+        (r) =>
+          (r.method === 'GET' || r.method === 'OPTIONS') &&
+          /^\/rest\/v1\/(delivery_assignments|streets|orders)\b/.test(r.path),
       )?.arrivedAt;
     const mapArrivedAt = links.app.requests().find((r) => /\/map_view-[^/]*\.js$/.test(r.path))?.answeredAt;
     if (firstReadAt === undefined || mapArrivedAt == null)
@@ -297,7 +300,8 @@ export async function run(): Promise<Figure[]> {
       },
       {
         key: 'web.link.route_read_ahead_of_map',
-        label: "route screen: its first read left this long before the map's code arrived, over the delaying link",
+        label:
+          "route screen: its first read (preflight first) set off this long before the map's code arrived, over the delaying link",
         value: median(onLink.map((r) => r.readAheadOfMap)),
         unit: 'ms',
         goal: { min: 0 },
