@@ -292,6 +292,14 @@ async function measure(engine: Engine, backend: RunningBackend, databaseUrl?: st
         goal: { max: 20 },
       },
     );
+    // What the executive's p99 stands on: the same SQL with no rules and no table API in front.
+    figures.push({
+      key: 'rest.postgres.owner_sql_p99_32',
+      label:
+        "postgres: the read's SQL alone as the owner, p99 at 32 connections (the floor under the executive's p99 on this machine)",
+      value: result('raw32').p99,
+      unit: 'ms',
+    });
     for (const clients of [8, 32]) {
       const api = result(`api${clients}`);
       const spread = result(`spread${clients}`);

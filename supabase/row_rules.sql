@@ -170,18 +170,19 @@ create policy notifications_update on public.notifications
 alter table public.order_items enable row level security;
 create policy order_items_select on public.order_items
   as permissive for select to authenticated
-  using ((( SELECT private.is_manager() AS is_manager) OR (EXISTS ( SELECT 1
+  using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND (order_id IN ( SELECT private.held_order_ids() AS held_order_ids))) OR (EXISTS ( SELECT 1
    FROM public.orders o
-  WHERE (o.id = order_items.order_id)))));
+  WHERE (o.id = order_items.order_id)
+ OFFSET 0))));
 
 -- public.orders
 alter table public.orders enable row level security;
 create policy orders_select on public.orders
   as permissive for select to authenticated
-  using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND ((address_id IN ( SELECT private.held_address_ids() AS held_address_ids)) OR (EXISTS ( SELECT 1
+  using ((( SELECT private.is_manager() AS is_manager) OR (( SELECT private.is_executive() AS is_executive) AND ((address_id IN ( SELECT private.held_address_ids() AS held_address_ids)) OR (((address_id IS NULL) OR (address_id IN ( SELECT private.delivered_address_ids() AS delivered_address_ids))) AND (EXISTS ( SELECT 1
    FROM private.proof_orders p
   WHERE ((p.order_id = orders.id) AND (p.delivered_by = ( SELECT auth.uid() AS uid)))
- OFFSET 0))))));
+ OFFSET 0)))))));
 create policy orders_update on public.orders
   as permissive for update to authenticated
   using ((( SELECT private.is_executive() AS is_executive) AND (delivery_date = ( SELECT public.business_today() AS business_today)) AND (address_id IN ( SELECT private.held_address_ids() AS held_address_ids))))

@@ -154,6 +154,13 @@ describe('the app router', () => {
     expect(view.navigator.location).toBe('/');
   });
 
+  it('draws the sign-in screen in the first render, with no access check to wait for', () => {
+    installAppClient(backend);
+    renderApp('/auth');
+    // Synchronously after the first render: nothing asynchronous has had a chance to run.
+    expect(screen.getByRole('heading', { name: 'Sign in to Tovessa Milk' })).toBeVisible();
+  });
+
   it('sends a signed-out visitor from a protected location to the sign-in screen', async () => {
     installAppClient(backend);
     const view = renderApp('/delivery/stop/123');

@@ -68,8 +68,11 @@ async function sessionUserId(offline: boolean): Promise<string | null> {
 
 function AccessGate({ location, children }: { location: string; children: ReactNode }) {
   const nav = useNavigation();
-  const [allowed, setAllowed] = useState(false);
+  // A public location (the sign-in screen) needs no check: it draws in the first render, not a
+  // render and an effect later.
+  const [allowed, setAllowed] = useState(() => isPublicLocation(location));
   useEffect(() => {
+    if (allowed) return;
     let live = true;
     void accessRedirect(location).then((redirect) => {
       if (!live) return;

@@ -26,7 +26,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 // not carry them.
 const executiveScreens = () => import('./executive_screens.ts');
 type ExecutiveScreens = Awaited<ReturnType<typeof executiveScreens>>;
-const executiveScreen = <K extends keyof ExecutiveScreens>(name: K) =>
+// The screens a path opens without props of their own (the route screen takes its place's ids).
+type PlainExecutiveScreen = Exclude<keyof ExecutiveScreens, 'DeliveryRouteScreen'>;
+const executiveScreen = <K extends PlainExecutiveScreen>(name: K) =>
   lazyScreen(() => executiveScreens().then((m) => m[name]));
 const DeliveryCustomerDetailsScreen = executiveScreen('DeliveryCustomerDetailsScreen');
 const DeliveryEndScreen = executiveScreen('DeliveryEndScreen');
@@ -42,10 +44,9 @@ export function prefetchScreens(): void {
   executiveScreens().catch(() => undefined);
 }
 
-// The map (Leaflet) comes with the screens that show one.
-const DeliveryRouteScreen = lazyScreen(() =>
-  import('../features/delivery/screens/delivery_route_screen.tsx').then((m) => m.DeliveryRouteScreen),
-);
+// The route screen is one of them too; its map (Leaflet) comes in a chunk of its own, fetched beside
+// the route's reads. The stop screen comes in a chunk of its own.
+const DeliveryRouteScreen = lazyScreen(() => executiveScreens().then((m) => m.DeliveryRouteScreen));
 const DeliveryStopScreen = lazyScreen(() =>
   import('../features/delivery/screens/delivery_stop_screen.tsx').then((m) => m.DeliveryStopScreen),
 );

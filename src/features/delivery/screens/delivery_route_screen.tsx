@@ -4,7 +4,8 @@ import { localDay } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { directionsUrl, searchUrl } from '../../../platform/map_links.ts';
-import { MapView, type MapController } from '../../../platform/map_view.tsx';
+import { LazyMapView, preloadMapView } from '../../../platform/lazy_map_view.tsx';
+import type { MapController } from '../../../platform/map_view.tsx';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { guardedLoad, useScreenLifetime, type ScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
@@ -70,6 +71,8 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
 
   useEffect(() => {
     void loadRoute(lifetime.current, assignmentId, areaId).then(show);
+    // The map's code travels beside the route's reads instead of before them.
+    preloadMapView();
   }, [lifetime, assignmentId, areaId, show]);
 
   /** Pull-to-refresh and the return from a stop: the spinner again, then everything reloaded. */
@@ -255,7 +258,7 @@ function RouteMap({
   if (markers.length === 0 || !centre) return null;
   return (
     <div className={styles.map}>
-      <MapView
+      <LazyMapView
         markers={markers}
         initialCamera={{ center: centre, zoom: ROUTE_CAMERA_ZOOM }}
         height={250}
