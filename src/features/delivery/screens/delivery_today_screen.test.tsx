@@ -12,6 +12,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
+import { requestSwitch } from '../../../test/cut_connection.ts';
 import { requestLog } from '../../../test/request_log.ts';
 import { dayRecordKey, writeDayRecord } from '../logic/day_record.ts';
 
@@ -366,35 +367,6 @@ describe('today screen', () => {
   });
 });
 
-/**
- * A phone's line to the backend for the day's one call (`executive_day`): through, cut (no signal),
- * refused by the backend (503), or held until released (a slow answer).
- */
-function dayLine() {
-  let mode: 'through' | 'cut' | 'refused' | 'held' = 'through';
-  let releaseHeld: () => void = () => undefined;
-  const held = () => new Promise<void>((resolve) => (releaseHeld = resolve));
-  const lineFetch: typeof fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/rpc/executive_day')) {
-      if (mode === 'cut') throw new TypeError('Failed to fetch');
-      if (mode === 'refused') return new Response('{"message":"upstream down"}', { status: 503 });
-      if (mode === 'held') await held();
-    }
-    return fetch(input, init);
-  };
-  return {
-    fetch: lineFetch,
-    set(next: typeof mode) {
-      mode = next;
-    },
-    release() {
-      mode = 'through';
-      releaseHeld();
-    },
-  };
-}
-
 /** An executive with one started line of two stops, one delivered. */
 async function executiveWithDay(fetchOf: typeof fetch) {
   const exec = await executive({ fetch: fetchOf });
@@ -414,7 +386,7 @@ async function executiveWithDay(fetchOf: typeof fetch) {
 
 describe('today screen while its load is slow or fails', () => {
   it('shows skeletons, not zeros, until the day answers', async () => {
-    const net = dayLine();
+    const net = requestSwitch('/rpc/executive_day');
     await executiveWithDay(net.fetch);
     net.set('held');
     renderApp('/delivery');
@@ -438,7 +410,7 @@ describe('today screen while its load is slow or fails', () => {
   ] as const)(
     'a first load %s with nothing kept on the phone shows the failure with Retry, never zeros',
     async (_case, mode) => {
-      const net = dayLine();
+      const net = requestSwitch('/rpc/executive_day');
       await executiveWithDay(net.fetch);
       net.set(mode);
       renderApp('/delivery');
@@ -459,7 +431,7 @@ describe('today screen while its load is slow or fails', () => {
   );
 
   it('a refused reload keeps the figures with the note, and the next good load clears it', async () => {
-    const net = dayLine();
+    const net = requestSwitch('/rpc/executive_day');
     const { place } = await executiveWithDay(net.fetch);
     renderApp('/delivery');
     await waitFor(() => expect(counter('Delivered')).toBe('1'));
@@ -479,7 +451,7 @@ describe('today screen while its load is slow or fails', () => {
   });
 
   it('without signal shows the day kept on the phone with when it was saved', async () => {
-    const net = dayLine();
+    const net = requestSwitch('/rpc/executive_day');
     await executiveWithDay(net.fetch);
     const { unmount } = renderApp('/delivery');
     await waitFor(() => expect(counter('Assigned')).toBe('2'));
