@@ -58,11 +58,14 @@ export function ScreenDataView<T>({
   screen,
   what,
   placeholder,
+  inset = false,
   children,
 }: {
   screen: Pick<ScreenData<T>, 'data' | 'loading' | 'failedAt' | 'refresh'>;
   what: string;
   placeholder?: ReactNode;
+  /** The view sits on an edge-to-edge page (no padding of its own): the note keeps off the edges. */
+  inset?: boolean;
   children: (data: T) => ReactNode;
 }) {
   const phase = screenDataPhase(screen);
@@ -71,7 +74,11 @@ export function ScreenDataView<T>({
   if (phase.kind === 'loading') return <LoadingRegion label={`Loading ${what}`}>{placeholder}</LoadingRegion>;
   return (
     <>
-      {phase.failedAt ? <StaleNote failedAt={phase.failedAt} onRetry={retry} /> : null}
+      {phase.failedAt ? (
+        <div className={inset ? styles.noteInset : undefined}>
+          <StaleNote failedAt={phase.failedAt} onRetry={retry} />
+        </div>
+      ) : null}
       {children(phase.data)}
     </>
   );

@@ -88,7 +88,7 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
     <div className={styles.page}>
       {/* Opened by a reload or a link, nothing lies below: back goes to the executive's today. */}
       <AppBar title="Route Details" onBack={() => (nav.canPop() ? nav.pop() : nav.go('/delivery'))} />
-      <ScreenDataView screen={route} what="this route" placeholder={<RouteSkeleton />}>
+      <ScreenDataView screen={route} what="this route" placeholder={<RouteSkeleton />} inset>
         {(found) => (
           <>
             <HeaderBand header={found.header} />

@@ -203,7 +203,7 @@ function DaySkeleton() {
   return (
     <>
       <UiCard className={styles.dayCard}>
-        <Skeleton width="72px" height="72px" />
+        <Skeleton width="72px" height="72px" round />
         <div className={styles.dayText}>
           <Skeleton width="50%" height="1.2em" />
           <Skeleton width="80%" />
