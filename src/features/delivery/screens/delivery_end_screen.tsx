@@ -230,20 +230,25 @@ export function DeliveryEndScreen() {
                 <ReadOnlyField label="Manager name" value={managerName} />
               </Section>
             </div>
-            <div ref={bottomBarRef} className={styles.footer}>
-              <QueueNotice waiting={outbox.waiting} recordedElsewhere={outbox.entries.length - outbox.waiting} />
-              <UiButton
-                label="Submit handover"
-                icon={Send}
-                onClick={() => void submitHandover()}
-                loading={submitting}
-                fullWidth
-                size="largeSize"
-              />
-            </div>
           </>
         )}
       </ScreenDataView>
+      {/* The stops still on the phone are told even when the day's totals cannot be read. */}
+      {totals || outbox.entries.length > 0 ? (
+        <div ref={bottomBarRef} className={styles.footer}>
+          <QueueNotice waiting={outbox.waiting} recordedElsewhere={outbox.entries.length - outbox.waiting} />
+          {totals ? (
+            <UiButton
+              label="Submit handover"
+              icon={Send}
+              onClick={() => void submitHandover()}
+              loading={submitting}
+              fullWidth
+              size="largeSize"
+            />
+          ) : null}
+        </div>
+      ) : null}
     </div>
   );
 }
