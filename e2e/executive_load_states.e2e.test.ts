@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoId } from '../server/demo/rows.ts';
@@ -10,6 +11,21 @@ beforeAll(async () => {
   journey = await openJourney();
 });
 afterAll(() => journey.close());
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The WCAG 2.1 A/AA rules axe finds broken on what the page shows now ("rule: target" each). */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    })) as { violations: { id: string; nodes: { target: string[] }[] }[] };
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 
 /** Holds every request to `pattern` until the returned function lets them (and the later ones) go on. */
 async function hold(page: Page, pattern: string): Promise<() => Promise<void>> {
@@ -35,6 +51,7 @@ describe("the executive's screens while their loads are slow or fail", () => {
     await loading.waitFor();
     expect(await page.getByTestId('counter-Assigned').count()).toBe(0);
     await screenshot(page, 'executive-today-loading');
+    expect(await axeFindings(page)).toEqual([]);
     await release();
     await page.getByTestId('counter-Assigned').waitFor();
     await page.getByRole('article').first().waitFor();
@@ -59,6 +76,7 @@ describe("the executive's screens while their loads are slow or fail", () => {
     expect(await page.getByTestId('counter-Assigned').count()).toBe(0);
     expect(await page.getByText('No routes assigned').count()).toBe(0);
     await screenshot(page, 'executive-today-failed');
+    expect(await axeFindings(page)).toEqual([]);
 
     await page.unroute('**/rest/v1/rpc/executive_day');
     await page.getByRole('button', { name: 'Retry' }).click();
@@ -74,6 +92,7 @@ describe("the executive's screens while their loads are slow or fail", () => {
     await page.goto(ROUTE);
     await page.getByRole('status', { name: 'Loading this route' }).waitFor();
     await screenshot(page, 'executive-route-loading');
+    expect(await axeFindings(page)).toEqual([]);
     await release();
     await page.getByRole('list', { name: 'Doors on this street' }).waitFor();
 
@@ -86,6 +105,7 @@ describe("the executive's screens while their loads are slow or fail", () => {
     await page.getByText(/^Couldn't refresh · \d{1,2}:\d\d [AP]M$/).waitFor();
     expect(await page.getByRole('list', { name: 'Doors on this street' }).isVisible()).toBe(true);
     await screenshot(page, 'executive-route-stale');
+    expect(await axeFindings(page)).toEqual([]);
 
     // Opened again with the stops unreadable and none kept for this place: the failure, not an empty street.
     await page.goto(`/delivery/route/${demoId('street:KBN-1')}/all`);
