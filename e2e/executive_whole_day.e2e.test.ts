@@ -39,7 +39,16 @@ async function startFirstLine(page: Page): Promise<void> {
 }
 
 /** Opens the first pending stop of the route and returns the customer's name. */
-async function openFirstPendingStop(page: Page): Promise<string> {
+/**
+ * Opens the first stop under PENDING; with `worked`, once that stop has left the section (the route
+ * keeps its stops on screen while its reload after a stop runs).
+ */
+async function openFirstPendingStop(page: Page, worked?: string): Promise<string> {
+  if (worked)
+    await page
+      .getByRole('region', { name: /^PENDING \(/ })
+      .getByRole('article', { name: new RegExp(`^Stop \\d+: ${worked}$`) })
+      .waitFor({ state: 'detached' });
   const stop = page
     .getByRole('region', { name: /^PENDING \(/ })
     .getByRole('article')
@@ -120,7 +129,7 @@ describe('executive whole day', () => {
     const delivered = await openFirstPendingStop(page);
     const stopUrl = pathOf(page);
     await deliverStop(page);
-    const notAtHome = await openFirstPendingStop(page);
+    const notAtHome = await openFirstPendingStop(page, delivered);
     await markNotAtHome(page);
     expect(notAtHome).not.toBe(delivered);
 

@@ -21,3 +21,45 @@ export function cuttableFetch() {
     },
   };
 }
+
+/**
+ * A phone's line for the requests whose address holds `part`: through, cut (no signal), refused by
+ * the backend (503 with a message), or held until `release()` (a slow answer). Other requests pass.
+ *
+ * @example
+ *   const net = requestSwitch('/rpc/executive_day');
+ *   net.set('held'); renderApp('/delivery'); … net.release();
+ */
+export function requestSwitch(part: string) {
+  let mode: 'through' | 'cut' | 'refused' | 'held' = 'through';
+  let releaseHeld: () => void = () => undefined;
+  const hold = () =>
+    new Promise<void>((resolve) => {
+      const previous = releaseHeld;
+      releaseHeld = () => {
+        previous();
+        resolve();
+      };
+    });
+  const switched: typeof fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes(part)) {
+      if (mode === 'cut') throw new TypeError('Failed to fetch');
+      if (mode === 'refused') return new Response('{"message":"upstream down"}', { status: 503 });
+      if (mode === 'held') await hold();
+    }
+    return fetch(input, init);
+  };
+  return {
+    fetch: switched,
+    set(next: typeof mode) {
+      mode = next;
+    },
+    /** Lets every held request go on, and the ones after it through. */
+    release() {
+      mode = 'through';
+      releaseHeld();
+      releaseHeld = () => undefined;
+    },
+  };
+}

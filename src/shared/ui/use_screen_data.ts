@@ -16,6 +16,11 @@ export interface ScreenData<T> {
   loadedAt: Date | null;
   /** Loads again with `loading` set (pull-to-refresh, the refresh button, Retry, after a write). */
   refresh: () => Promise<void>;
+  /**
+   * As `refresh`, handing back what the load found: its answer, or null when it failed, was
+   * overtaken by a newer load or the screen closed (a screen that picks its next step from it).
+   */
+  refreshed: () => Promise<T | null>;
   /** Loads again without the loading flag (a change event's reload, a timer). */
   reloadQuietly: () => Promise<void>;
   /** One change event: events within half a second reload once (`useChangeBursts`). */
@@ -56,8 +61,8 @@ export function useScreenData<T>(
   const [loadedAt, setLoadedAt] = useState<Date | null>(null);
 
   // State is set in the answer's callback, never synchronously in the effect that starts a load.
-  const load = async (): Promise<void> => {
-    if (!userId) return;
+  const load = async (): Promise<T | null> => {
+    if (!userId) return null;
     const life = loads.begin(lifetimeRef.current);
     let failure: unknown = null;
     const result = await guardedLoad(life, errorPrefix, (signal) =>
@@ -66,7 +71,7 @@ export function useScreenData<T>(
         throw error;
       }),
     );
-    if (!life.open) return;
+    if (!life.open) return null;
     if (result.ok) {
       setData(result.value);
       setLoadedAt(new Date());
@@ -75,6 +80,7 @@ export function useScreenData<T>(
       setFailedAt(new Date());
     }
     setLoading(false);
+    return result.ok ? result.value : null;
   };
   const loadNow = useEffectEvent(() => void load());
 
@@ -91,18 +97,24 @@ export function useScreenData<T>(
   }, [refreshEveryMs]);
 
   const reloadSoon = useChangeBursts(() => void load());
+  const refreshed = (): Promise<T | null> => {
+    if (!userId) return Promise.resolve(null);
+    setLoading(true);
+    return load();
+  };
 
   return {
     data,
     loading,
     failedAt,
     loadedAt,
-    refresh: () => {
-      if (!userId) return Promise.resolve();
-      setLoading(true);
-      return load();
+    refresh: async () => {
+      await refreshed();
     },
-    reloadQuietly: load,
+    refreshed,
+    reloadQuietly: async () => {
+      await load();
+    },
     reloadSoon,
   };
 }

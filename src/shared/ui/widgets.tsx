@@ -87,6 +87,23 @@ export function BrandLogo() {
  *
  * @example {figures ? figures.delivered : <Skeleton width="2ch" />}
  */
-export function Skeleton({ width = '100%', height = '1em' }: { width?: string; height?: string }) {
-  return <span className={styles.skeleton} aria-hidden="true" data-testid="skeleton" style={{ width, height }} />;
+export function Skeleton({
+  width = '100%',
+  height = '1em',
+  round = false,
+}: {
+  width?: string;
+  height?: string;
+  /** A circle's placeholder (a ring, an avatar). */
+  round?: boolean;
+}) {
+  return (
+    <span
+      className={styles.skeleton}
+      aria-hidden="true"
+      data-testid="skeleton"
+      data-round={round ? 'true' : undefined}
+      style={{ width, height }}
+    />
+  );
 }

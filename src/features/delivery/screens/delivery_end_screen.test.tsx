@@ -9,6 +9,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
+import { requestSwitch } from '../../../test/cut_connection.ts';
 import { localDay } from '../../../core/dates.ts';
 import { localStoragePreferences, setPreferencesForTesting } from '../../../platform/preferences.ts';
 import { dayRecordKey } from '../logic/day_record.ts';
@@ -377,15 +378,16 @@ describe('DeliveryEndScreen', () => {
     expect(await auditEntries(exec.id)).toHaveLength(1);
   });
 
-  it('stops the load at a corrupt day record and replaces it with the three handover keys', async () => {
+  it("counts a corrupt day record as none, still shows the day's totals, and replaces it with the three handover keys", async () => {
     const { exec, addressId } = await executiveWithLine({ managerName: 'Asha Rao' });
     const o1 = await order(addressId, 80);
     await proof(exec, o1, 'delivered');
     storeRecord(exec.id, '{not json');
     await openSettlement(exec);
 
-    expect(tile('STOPS COMPLETED')).toBe('0');
-    expect(screen.getByLabelText('Manager name')).toHaveValue('Reporting Manager');
+    // The record is the phone's; the totals are the backend's, and a bad record does not hide them.
+    expect(tile('STOPS COMPLETED')).toBe('1');
+    expect(screen.getByLabelText('Manager name')).toHaveValue('Asha Rao');
 
     await setField('Bottles at start (loaded)', '5');
     sign('Executive signature', [2]);
@@ -451,5 +453,38 @@ describe('DeliveryEndScreen', () => {
     expect(screen.getByLabelText('Bottles at start (loaded)')).toHaveValue('5');
     expect(screen.getByRole('button', { name: 'Submit handover' })).not.toHaveAttribute('aria-busy');
     expect(await auditEntries(exec.id)).toHaveLength(0);
+  });
+
+  it('a failed first load shows the failure with Retry instead of a settlement of zeros', async () => {
+    const { exec, addressId } = await executiveWithLine({ managerName: 'Asha Rao' });
+    await proof(exec, await order(addressId, 80), 'delivered');
+    const net = requestSwitch('/rest/v1/delivery_proofs');
+    net.set('cut');
+    await signInAs(backend, exec.email, exec.password, { fetch: net.fetch });
+    renderApp('/delivery/end');
+    expect(await screen.findByText("Couldn't load today's settlement")).toBeVisible();
+    expect(screen.queryByRole('group', { name: 'STOPS COMPLETED' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit handover' })).toBeNull();
+
+    net.set('through');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(tile('STOPS COMPLETED')).toBe('1'));
+  });
+
+  it('a failed reload keeps the totals and what was typed, with the note', async () => {
+    const { exec, addressId } = await executiveWithLine({ managerName: 'Asha Rao' });
+    await proof(exec, await order(addressId, 80), 'delivered');
+    const net = requestSwitch('/rest/v1/delivery_proofs');
+    await signInAs(backend, exec.email, exec.password, { fetch: net.fetch });
+    renderApp('/delivery/end');
+    await waitFor(() => expect(tile('STOPS COMPLETED')).toBe('1'));
+    await setField('Bottles at start (loaded)', '9');
+
+    net.set('refused');
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText(/^Couldn't refresh · \d{1,2}:\d\d [AP]M$/)).toBeVisible();
+    expect(tile('STOPS COMPLETED')).toBe('1');
+    expect(screen.getByLabelText('Bottles at start (loaded)')).toHaveValue('9');
+    expect(screen.getByLabelText('Manager name')).toHaveValue('Asha Rao');
   });
 });

@@ -1,18 +1,20 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, Send } from 'lucide-react';
 import { localDay, localIsoString } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
-import { supabase } from '../../../core/supabase_client.ts';
+import { supabase, type AppClient } from '../../../core/supabase_client.ts';
 import { preferences } from '../../../platform/preferences.ts';
 import { bottomBarRef } from '../../../shared/ui/bottom_bars.ts';
-import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { ScreenDataView, SkeletonLines } from '../../../shared/ui/screen_data_view.tsx';
+import { useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { SignaturePad, type PadPoint } from '../../../shared/ui/signature_pad.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../../shared/ui/ui_input.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
+import { Skeleton } from '../../../shared/ui/widgets.tsx';
 import { loadReportingManagerName } from '../api/load_reporting_manager_name.ts';
 import { loadSettlementTotals } from '../api/load_settlement_totals.ts';
 import { submitSettlement } from '../api/submit_settlement.ts';
@@ -47,7 +49,6 @@ import { OutboxBadge } from './outbox_badge.tsx';
 import styles from './delivery_end_screen.module.css';
 
 const LOAD_ERROR_PREFIX = 'Error loading end of day settlement: ';
-const NO_TOTALS: DayTotals = { stopsCompleted: 0, billedToday: 0, bottlesIssued: 0, bottlesReturned: 0 };
 
 /** The executive's end-of-day handover: totals, reconciliation, money, odometer, signatures. */
 export function DeliveryEndScreen() {
@@ -55,15 +56,10 @@ export function DeliveryEndScreen() {
   const userId = useSignedInUserId();
   const lifetimeRef = useScreenLifetime();
   const outbox = useOutbox();
-  const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
-  const [totals, setTotals] = useState<DayTotals>(NO_TOTALS);
   const [openedAt] = useState(() => new Date());
-  const [startedAt, setStartedAt] = useState<Date | null>(null);
-  const [dayState, setDayState] = useState<DayRecord>({});
-  // Shown when the load cannot name the manager, the load failing included.
-  const [managerName, setManagerName] = useState(MANAGER_NAME_FALLBACK);
-  const [fields, setFields] = useState<SettlementFields>(INITIAL_FIELDS);
+  const day = useScreenData(LOAD_ERROR_PREFIX, loadSettlementDay);
+  const [typed, setFields] = useState<SettlementFields>(INITIAL_FIELDS);
   // The pads hand over their own lists; holding them in refs keeps the latest strokes without redraws.
   const execSignature = useRef<PadPoint[] | null>(null);
   const managerSignature = useRef<PadPoint[] | null>(null);
@@ -71,43 +67,18 @@ export function DeliveryEndScreen() {
   const handingOver = useRef(false);
   // One handover per opening of the screen: pressing again after a failure sends the same one.
   const [settlementId] = useState(() => crypto.randomUUID());
-
-  const load = useCallback(
-    async (executiveId: string): Promise<void> => {
-      const life = lifetimeRef.current;
-      const today = localDay();
-      const stored = await guardedLoad(life, LOAD_ERROR_PREFIX, async () => readStoredDay(executiveId, today));
-      // A record that does not decode stops the load; a handover then replaces it.
-      if (stored.ok && stored.value !== 'corrupt') {
-        if (stored.value) {
-          setDayState(stored.value);
-          setStartedAt(parseStartedAt(stored.value['startedAt']));
-        }
-        const loaded = await guardedLoad(life, LOAD_ERROR_PREFIX, async (signal) => {
-          const client = supabase();
-          const dayTotals = await loadSettlementTotals(client, executiveId, today, signal);
-          const name = await loadReportingManagerName(client, executiveId, signal);
-          return { dayTotals, name };
-        });
-        if (loaded.ok) {
-          const { dayTotals, name } = loaded.value;
-          setTotals(dayTotals);
-          setFields((f) => ({
-            ...f,
-            bottlesDelivered: String(dayTotals.bottlesIssued),
-            bottlesCollected: String(dayTotals.bottlesReturned),
-          }));
-          setManagerName(shownManagerName(name));
-        }
+  // The bottles delivered and collected are the day's records, never typed: a reload refreshes them
+  // and leaves what the executive typed as it is.
+  const totals = day.data?.totals ?? null;
+  const fields: SettlementFields = totals
+    ? {
+        ...typed,
+        bottlesDelivered: String(totals.bottlesIssued),
+        bottlesCollected: String(totals.bottlesReturned),
       }
-      if (life.open) setLoading(false);
-    },
-    [lifetimeRef],
-  );
-
-  useEffect(() => {
-    if (userId) void load(userId);
-  }, [userId, load]);
+    : typed;
+  const dayState = day.data?.record ?? {};
+  const managerName = day.data?.managerName ?? MANAGER_NAME_FALLBACK;
 
   async function submitHandover(): Promise<void> {
     if (handingOver.current) return;
@@ -120,7 +91,7 @@ export function DeliveryEndScreen() {
   }
 
   async function handOver(): Promise<void> {
-    if (!userId) return;
+    if (!userId || !totals) return;
     // The day's figures are the backend's: a stop still on the phone would be missing from them.
     const kept = outboxView();
     const problem =
@@ -173,108 +144,109 @@ export function DeliveryEndScreen() {
     [],
   );
   const odometerStart = odometerStartText(dayState);
-  // Signed out, the load never runs: the page shows its zeros and defaults.
-  const showSpinner = loading && userId !== null;
 
   return (
     <div className={styles.page}>
       <AppBar title="End Day Settlement" onBack={() => (nav.canPop() ? nav.pop() : nav.go(paths.delivery.today))} />
-      {showSpinner ? (
-        <div className={styles.loading} role="progressbar" aria-label="Loading">
-          <Spinner size={32} stroke={3} />
-        </div>
-      ) : (
-        <>
-          <div className={styles.body}>
-            <div>
-              <h2 className={styles.heading}>End of day settlement</h2>
-              <div className={styles.subtitle}>{settlementSubtitle(openedAt, startedAt)}</div>
-            </div>
-
-            <Section title="Today's activity">
-              <div className={styles.tiles}>
-                <StatTile caption="STOPS COMPLETED" value={String(totals.stopsCompleted)} />
-                <StatTile caption="BOTTLES ISSUED" value={String(totals.bottlesIssued)} />
-                <StatTile caption="BOTTLES RETURNED" value={String(totals.bottlesReturned)} />
-                <StatTile caption="BILLED TODAY (₹)" value={formatRupeesWhole(totals.billedToday)} />
+      <ScreenDataView screen={day} what="today's settlement" placeholder={<SettlementSkeleton />}>
+        {({ totals: dayTotals, startedAt }) => (
+          <>
+            <div className={styles.body}>
+              <div>
+                <h2 className={styles.heading}>End of day settlement</h2>
+                <div className={styles.subtitle}>{settlementSubtitle(openedAt, startedAt)}</div>
               </div>
-            </Section>
 
-            <Section title="Bottle reconciliation">
-              <NumberField
-                label="Bottles at start (loaded)"
-                value={fields.bottlesStart}
-                onChange={setField('bottlesStart')}
-              />
-              <ReadOnlyField label="Delivered to customers" value={fields.bottlesDelivered} />
-              <ReadOnlyField label="Empties collected" value={fields.bottlesCollected} />
-              <NumberField
-                label="Damaged / breakage"
-                value={fields.bottlesDamaged}
-                onChange={setField('bottlesDamaged')}
-              />
-              <SummaryRow label="Returning to depot">
-                <span data-testid="returning-to-depot" className={styles.depotChip}>
-                  {String(returningToDepot(fields))}
-                </span>
-              </SummaryRow>
-            </Section>
+              <Section title="Today's activity">
+                <div className={styles.tiles}>
+                  <StatTile caption="STOPS COMPLETED" value={String(dayTotals.stopsCompleted)} />
+                  <StatTile caption="BOTTLES ISSUED" value={String(dayTotals.bottlesIssued)} />
+                  <StatTile caption="BOTTLES RETURNED" value={String(dayTotals.bottlesReturned)} />
+                  <StatTile caption="BILLED TODAY (₹)" value={formatRupeesWhole(dayTotals.billedToday)} />
+                </div>
+              </Section>
 
-            <Section title="Collections">
-              <NumberField
-                label="Cash collected (₹)"
-                value={fields.cashCollected}
-                onChange={setField('cashCollected')}
-                decimal
-              />
-              <NumberField
-                label="UPI collected (₹)"
-                value={fields.upiCollected}
-                onChange={setField('upiCollected')}
-                decimal
-              />
-              <hr className={styles.divider} />
-              <SummaryRow label="Total to handover">
-                <span data-testid="total-to-handover" className={styles.total}>
-                  {formatRupeesWhole(totalToHandover(fields))}
-                </span>
-              </SummaryRow>
-            </Section>
-
-            <Section title="Vehicle">
-              {odometerStart !== null ? (
-                <SummaryRow label="Odometer start">
-                  <span className={styles.odometerStart}>{odometerStart}</span>
+              <Section title="Bottle reconciliation">
+                <NumberField
+                  label="Bottles at start (loaded)"
+                  value={fields.bottlesStart}
+                  onChange={setField('bottlesStart')}
+                />
+                <ReadOnlyField label="Delivered to customers" value={fields.bottlesDelivered} />
+                <ReadOnlyField label="Empties collected" value={fields.bottlesCollected} />
+                <NumberField
+                  label="Damaged / breakage"
+                  value={fields.bottlesDamaged}
+                  onChange={setField('bottlesDamaged')}
+                />
+                <SummaryRow label="Returning to depot">
+                  <span data-testid="returning-to-depot" className={styles.depotChip}>
+                    {String(returningToDepot(fields))}
+                  </span>
                 </SummaryRow>
-              ) : null}
-              <NumberField label="Odometer end (km)" value={fields.odometerEnd} onChange={setField('odometerEnd')} />
-            </Section>
+              </Section>
 
-            <Section title="Notes for manager (optional)">
-              <UiInput
-                ariaLabel="Notes for manager"
-                hint="Anything the manager should know..."
-                value={fields.notes}
-                onChange={setField('notes')}
-                maxLines={3}
-              />
-            </Section>
+              <Section title="Collections">
+                <NumberField
+                  label="Cash collected (₹)"
+                  value={fields.cashCollected}
+                  onChange={setField('cashCollected')}
+                  decimal
+                />
+                <NumberField
+                  label="UPI collected (₹)"
+                  value={fields.upiCollected}
+                  onChange={setField('upiCollected')}
+                  decimal
+                />
+                <hr className={styles.divider} />
+                <SummaryRow label="Total to handover">
+                  <span data-testid="total-to-handover" className={styles.total}>
+                    {formatRupeesWhole(totalToHandover(fields))}
+                  </span>
+                </SummaryRow>
+              </Section>
 
-            <Section title="Signatures & Verification">
-              <SignaturePad label="Executive signature" onChange={(points) => (execSignature.current = points)} />
-              <SignaturePad
-                label="Manager / Supervisor signature"
-                onChange={(points) => (managerSignature.current = points)}
-              />
-              <ReadOnlyField label="Manager name" value={managerName} />
-            </Section>
-          </div>
-          <div ref={bottomBarRef} className={styles.footer}>
-            <QueueNotice
-              waiting={outbox.waiting}
-              refused={outbox.refused}
-              recordedElsewhere={outbox.entries.filter((e) => e.status === 'recorded_elsewhere').length}
-            />
+              <Section title="Vehicle">
+                {odometerStart !== null ? (
+                  <SummaryRow label="Odometer start">
+                    <span className={styles.odometerStart}>{odometerStart}</span>
+                  </SummaryRow>
+                ) : null}
+                <NumberField label="Odometer end (km)" value={fields.odometerEnd} onChange={setField('odometerEnd')} />
+              </Section>
+
+              <Section title="Notes for manager (optional)">
+                <UiInput
+                  ariaLabel="Notes for manager"
+                  hint="Anything the manager should know..."
+                  value={fields.notes}
+                  onChange={setField('notes')}
+                  maxLines={3}
+                />
+              </Section>
+
+              <Section title="Signatures & Verification">
+                <SignaturePad label="Executive signature" onChange={(points) => (execSignature.current = points)} />
+                <SignaturePad
+                  label="Manager / Supervisor signature"
+                  onChange={(points) => (managerSignature.current = points)}
+                />
+                <ReadOnlyField label="Manager name" value={managerName} />
+              </Section>
+            </div>
+          </>
+        )}
+      </ScreenDataView>
+      {/* The stops still on the phone are told even when the day's totals cannot be read. */}
+      {totals || outbox.entries.length > 0 ? (
+        <div ref={bottomBarRef} className={styles.footer}>
+          <QueueNotice
+            waiting={outbox.waiting}
+            refused={outbox.refused}
+            recordedElsewhere={outbox.entries.filter((e) => e.status === 'recorded_elsewhere').length}
+          />
+          {totals ? (
             <UiButton
               label="Submit handover"
               icon={Send}
@@ -283,9 +255,52 @@ export function DeliveryEndScreen() {
               fullWidth
               size="largeSize"
             />
-          </div>
-        </>
-      )}
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** What the settlement starts from: the day record on the phone, the day's totals, the manager. */
+interface SettlementDay {
+  record: DayRecord;
+  startedAt: Date | null;
+  totals: DayTotals;
+  managerName: string;
+}
+
+/**
+ * The day kept on the phone and the backend's totals of it. A record that does not decode counts as
+ * none (the handover then replaces it); it never holds back the totals.
+ */
+async function loadSettlementDay(client: AppClient, executiveId: string, signal: AbortSignal): Promise<SettlementDay> {
+  const today = localDay();
+  const stored = readStoredDay(executiveId, today);
+  const record = stored && stored !== 'corrupt' ? stored : {};
+  const totals = await loadSettlementTotals(client, executiveId, today, signal);
+  const name = await loadReportingManagerName(client, executiveId, signal);
+  return { record, startedAt: parseStartedAt(record['startedAt']), totals, managerName: shownManagerName(name) };
+}
+
+/** The activity tiles and a section as skeletons while the day's totals load. */
+function SettlementSkeleton() {
+  return (
+    <div className={styles.body}>
+      <Skeleton width="60%" height="1.4em" />
+      <UiCard className={styles.section}>
+        <div className={styles.tiles}>
+          {[0, 1, 2, 3].map((i) => (
+            <div key={i} className={styles.tile}>
+              <Skeleton width="70%" />
+              <Skeleton width="3ch" height="1.6em" />
+            </div>
+          ))}
+        </div>
+      </UiCard>
+      <UiCard className={styles.section}>
+        <SkeletonLines count={4} />
+      </UiCard>
     </div>
   );
 }

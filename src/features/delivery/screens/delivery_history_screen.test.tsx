@@ -10,6 +10,7 @@ import {
   type StaffUser,
 } from '../../../test/harness.tsx';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
+import { requestSwitch } from '../../../test/cut_connection.ts';
 
 let backend: AppTestBackend;
 
@@ -241,5 +242,24 @@ describe('DeliveryHistoryScreen', () => {
     await openHistory(line.exec);
     expect(screen.getByText('No deliveries yet')).toBeInTheDocument();
     expect(screen.getByText('Completed stops will appear here.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the proofs', '/rest/v1/delivery_proofs'],
+    ['the finished orders standing in for them', '/rest/v1/orders'],
+  ])('a failed read of %s shows the failure with Retry, never "No deliveries yet"', async (_what, part) => {
+    const line = await executiveWithLine();
+    const a = await address(line);
+    await order(a, { status: 'delivered', updated_at: '2026-03-02T02:00:00Z' });
+    const net = requestSwitch(part);
+    net.set('refused');
+    await signInAs(backend, line.exec.email, line.exec.password, { fetch: net.fetch });
+    renderApp('/delivery/history');
+    expect(await screen.findByText("Couldn't load deliveries")).toBeVisible();
+    expect(screen.queryByText('No deliveries yet')).toBeNull();
+
+    net.set('through');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: /Meera/ })).toBeVisible();
   });
 });

@@ -1,15 +1,17 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Check, Clock, History, MapPin, Milk, Phone } from 'lucide-react';
 import { useSignedInUserId } from '../../../core/session.ts';
-import { supabase } from '../../../core/supabase_client.ts';
+import type { AppClient } from '../../../core/supabase_client.ts';
 import { Roles } from '../../../core/tables.ts';
 import { launchUrl } from '../../../platform/url_launcher.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { ScreenDataView } from '../../../shared/ui/screen_data_view.tsx';
+import { useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
-import { EmptyState } from '../../../shared/ui/widgets.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
+import { EmptyState, Skeleton } from '../../../shared/ui/widgets.tsx';
 import { loadHistory } from '../api/load_history.ts';
 import { loadHistoryFallback } from '../api/load_history_fallback.ts';
 import {
@@ -29,7 +31,7 @@ import {
   type HistoryGroup,
 } from '../logic/history.ts';
 import styles from './delivery_history_screen.module.css';
-import { useOlderHistory } from './use_older_history.ts';
+import { useOlderHistory, type HistoryFirstPage } from './use_older_history.ts';
 
 const LOAD_ERROR_PREFIX = 'Error loading delivery history: ';
 const PROOFS_ERROR_PREFIX = 'Delivery proofs query error: ';
@@ -39,49 +41,13 @@ const FALLBACK_ERROR_PREFIX = 'Orders fallback query error: ';
 export function DeliveryHistoryScreen() {
   const userId = useSignedInUserId();
   const lifetimeRef = useScreenLifetime();
-  const [entries, setEntries] = useState<HistoryEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const older = useOlderHistory((page) => setEntries((shown) => [...shown, ...page]));
-  const { startFrom } = older;
-  const groups: HistoryGroup[] = useMemo(() => groupByLocalDay(entries), [entries]);
-
-  const load = useCallback(
-    async (executiveId: string): Promise<void> => {
-      const life = lifetimeRef.current;
-      const loaded = await guardedLoad(life, LOAD_ERROR_PREFIX, async () => {
-        const client = supabase();
-        // Each query reports its own failure and counts as empty, so a failed proof read still
-        // falls back to the finished orders.
-        const proofs = await guardedLoad(life, PROOFS_ERROR_PREFIX, (signal) =>
-          loadHistory(client, executiveId, signal),
-        );
-        const fromProofs = proofs.ok ? proofs.value : [];
-        if (fromProofs.length > 0) return { shown: fromProofs, firstPage: fromProofs };
-        const orders = await guardedLoad(life, FALLBACK_ERROR_PREFIX, (signal) => loadHistoryFallback(client, signal));
-        // Finished orders stand in for proofs on one page; there is no older page of them.
-        return { shown: orders.ok ? orders.value : [], firstPage: null };
-      });
-      if (loaded.ok) {
-        setEntries(loaded.value.shown);
-        startFrom(loaded.value.firstPage);
-      }
-      if (life.open) setLoading(false);
-    },
-    [lifetimeRef, startFrom],
+  const history = useScreenData(LOAD_ERROR_PREFIX, loadFirstPage);
+  const older = useOlderHistory(history.data);
+  const first = history.data?.shown;
+  const groups: HistoryGroup[] = useMemo(
+    () => groupByLocalDay([...(first ?? []), ...older.entries]),
+    [first, older.entries],
   );
-
-  useEffect(() => {
-    if (userId) void load(userId);
-  }, [userId, load]);
-
-  const refresh = async (): Promise<void> => {
-    if (!userId) return;
-    setLoading(true);
-    await load(userId);
-  };
-
-  // Signed out, nothing is loaded and the list stays empty.
-  const showPlaceholders = loading && userId !== null;
 
   return (
     <div className={styles.page}>
@@ -90,18 +56,19 @@ export function DeliveryHistoryScreen() {
         <RoleGuideIconButton role={Roles.deliveryExecutive} />
       </header>
       <div className={styles.scroller}>
-        <PullToRefresh onRefresh={refresh} label="Delivery history">
+        <PullToRefresh onRefresh={history.refresh} label="Delivery history">
           <div className={styles.list}>
-            {showPlaceholders ? (
-              <Placeholders />
-            ) : groups.length === 0 ? (
-              <div className={styles.emptyPanel}>
-                <EmptyState icon={History} title="No deliveries yet" description="Completed stops will appear here." />
-              </div>
+            {/* Signed out, nothing is loaded and the list stays empty. */}
+            {userId === null ? (
+              <NoDeliveries />
             ) : (
-              groups.map((g) => <DayGroup key={g.label} group={g} />)
+              <ScreenDataView screen={history} what="deliveries" placeholder={<Placeholders />}>
+                {() =>
+                  groups.length === 0 ? <NoDeliveries /> : groups.map((g) => <DayGroup key={g.label} group={g} />)
+                }
+              </ScreenDataView>
             )}
-            {!showPlaceholders && older.hasOlder && userId ? (
+            {history.data && older.hasOlder && userId ? (
               <UiButton
                 label="Show older deliveries"
                 variant="outline"
@@ -117,15 +84,41 @@ export function DeliveryHistoryScreen() {
   );
 }
 
+/**
+ * The latest page of proofs; without any, the finished orders stand in for them (on one page). A
+ * failed read fails the load, so the screen says so instead of "No deliveries yet".
+ */
+async function loadFirstPage(client: AppClient, executiveId: string, signal: AbortSignal): Promise<HistoryFirstPage> {
+  const proofs = await loadHistory(client, executiveId, signal).catch((error: unknown) => {
+    console.debug(PROOFS_ERROR_PREFIX, error);
+    throw error;
+  });
+  if (proofs.length > 0) return { shown: proofs, proofs };
+  const orders = await loadHistoryFallback(client, signal).catch((error: unknown) => {
+    console.debug(FALLBACK_ERROR_PREFIX, error);
+    throw error;
+  });
+  return { shown: orders, proofs: null };
+}
+
+function NoDeliveries() {
+  return (
+    <div className={styles.emptyPanel}>
+      <EmptyState icon={History} title="No deliveries yet" description="Completed stops will appear here." />
+    </div>
+  );
+}
+
 function showProofDetails(entry: HistoryEntry): void {
   void showBottomSheet((close) => <ProofDetails entry={entry} onClose={() => close()} />);
 }
 
+/** Three cards' worth of skeleton, where the latest deliveries will be. */
 function Placeholders() {
   return (
-    <div aria-label="Loading deliveries" role="status" className={styles.placeholders}>
+    <div className={styles.placeholders}>
       {[0, 1, 2].map((i) => (
-        <div key={i} className={styles.placeholder} />
+        <Skeleton key={i} width="100%" height="80px" />
       ))}
     </div>
   );

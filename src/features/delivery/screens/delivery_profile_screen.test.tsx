@@ -10,6 +10,7 @@ import {
   startAppTestBackend,
   type AppTestBackend,
 } from '../../../test/harness.tsx';
+import { requestSwitch } from '../../../test/cut_connection.ts';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -94,5 +95,24 @@ describe('delivery settings', () => {
     expect(screen.getByRole('switch', { name: 'Location Tracking' })).toBeChecked();
     for (const label of ['Change Language', 'Help & Support', 'Privacy Policy'])
       expect(screen.getByRole('button', { name: label })).toBeVisible();
+  });
+
+  it('a failed first load shows the failure, not a stand-in name, and signing out still works', async () => {
+    const net = requestSwitch('/rest/v1/profiles');
+    const exec = await createStaffUser(backend, { role: 'delivery_executive', fullName: 'Kiran Das' });
+    await signInAs(backend, exec.email, exec.password, { fetch: net.fetch });
+    net.set('refused');
+    const view = renderApp('/delivery/profile');
+    expect(await screen.findByText("Couldn't load your profile")).toBeVisible();
+    expect(screen.queryByText('Delivery Executive')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Executive' })).toBeNull();
+
+    net.set('through');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(within(await screen.findByRole('region', { name: 'Executive' })).getByText('Kiran Das')).toBeVisible();
+
+    net.set('cut');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(view.navigator.location).toBe('/auth'));
   });
 });

@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { LogOut, MapPin, Phone, ShieldCheck, User as UserIcon } from 'lucide-react';
 import { useNavigation } from '../../../core/navigation.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
-import { supabase } from '../../../core/supabase_client.ts';
+import { supabase, type AppClient } from '../../../core/supabase_client.ts';
 import { Roles } from '../../../core/tables.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { ScreenDataView } from '../../../shared/ui/screen_data_view.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { ThemePicker } from '../../../shared/ui/theme_picker.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
+import { Skeleton } from '../../../shared/ui/widgets.tsx';
 import { loadProfile, type ProfileRow } from '../api/load_profile.ts';
 import { loadSignedInEmail } from '../api/load_signed_in_email.ts';
 import { signOutOfApp } from '../../../services/sign_out.ts';
@@ -32,45 +33,10 @@ export const POSITION_SHARING_TEXT =
 
 /** Who the signed-in executive is, and the role's only sign-out. */
 export function DeliveryProfileScreen() {
-  const lifetimeRef = useScreenLifetime();
   const userId = useSignedInUserId();
   const nav = useNavigation();
   const [client] = useState(() => supabase());
-  const [loading, setLoading] = useState(true);
-  const [state, setState] = useState<ProfileState>({ profile: null, managerName: null, roles: [], email: null });
-
-  // State changes only once the answers are in, so the first load can run from the effect below; a
-  // pull shows the spinner itself (`reload`).
-  const fill = useCallback(
-    async (uid: string) => {
-      const life = lifetimeRef.current;
-      const session = await guardedLoad(life, LOAD_ERROR, () => loadSignedInEmail(client));
-      const email = session.ok ? session.value : null;
-      const result = session.ok
-        ? await guardedLoad(life, LOAD_ERROR, (signal) => loadProfile(client, uid, signal))
-        : session;
-      if (!life.open) return;
-      if (result.ok) {
-        const { profile, managerName, roles } = result.value;
-        setState({ profile, managerName, roles: rolesOrDefault(roles), email });
-      } else {
-        // The profile and manager shown before stay; the role is what the shell already implies.
-        setState((s) => ({ ...s, email: email ?? s.email, roles: [Roles.deliveryExecutive] }));
-      }
-      setLoading(false);
-    },
-    [client, lifetimeRef],
-  );
-
-  useEffect(() => {
-    if (userId) void fill(userId);
-  }, [userId, fill]);
-
-  const reload = useCallback(async () => {
-    if (!userId) return;
-    setLoading(true);
-    await fill(userId);
-  }, [userId, fill]);
+  const profile = useScreenData(LOAD_ERROR, loadProfileState);
 
   const leave = async () => {
     try {
@@ -83,36 +49,62 @@ export function DeliveryProfileScreen() {
   };
 
   // Nobody signed in: nothing to load, the placeholder address and the role of this shell.
-  const shown: ProfileState =
-    userId === null ? { ...state, email: configuredPlaceholderEmail(), roles: [Roles.deliveryExecutive] } : state;
-
-  if (loading && userId !== null && shown.email === null) {
-    return (
-      <Page title="Profile">
-        <div role="status" aria-label="Loading profile" className={styles.loading}>
-          <Spinner />
-        </div>
-      </Page>
+  const card =
+    userId === null ? (
+      buildProfileCard({
+        profile: null,
+        managerName: null,
+        roles: [Roles.deliveryExecutive],
+        email: configuredPlaceholderEmail(),
+      })
+    ) : (
+      <ScreenDataView screen={profile} what="your profile" placeholder={<ProfileSkeleton />}>
+        {buildProfileCard}
+      </ScreenDataView>
     );
-  }
 
   return (
     <Page title="Profile" action={<RoleGuideIconButton role={Roles.deliveryExecutive} />}>
-      <PullToRefresh onRefresh={reload}>
+      <PullToRefresh onRefresh={profile.refresh}>
         <div className={styles.list}>
-          {buildProfileCard(shown)}
+          {card}
           <p className={styles.positionNote}>
             <MapPin size={16} className={styles.rowIcon} aria-hidden />
             {POSITION_SHARING_TEXT}
           </p>
           {/* Here as well as in the settings: the outdoor look is two taps away (the tab, the choice). */}
           <ThemePicker className={styles.theme} />
+          {/* Signing out never waits for the profile: it works when the load failed too. */}
           <div className={styles.signOut}>
             <UiButton label="Sign out" icon={LogOut} variant="outline" fullWidth onClick={() => void leave()} />
           </div>
         </div>
       </PullToRefresh>
     </Page>
+  );
+}
+
+/** The signed-in address, then the profile, its manager and roles. */
+async function loadProfileState(client: AppClient, uid: string, signal: AbortSignal): Promise<ProfileState> {
+  const email = await loadSignedInEmail(client);
+  const { profile, managerName, roles } = await loadProfile(client, uid, signal);
+  return { profile, managerName, roles: rolesOrDefault(roles), email };
+}
+
+/** The identity card's shape while the profile loads. */
+function ProfileSkeleton() {
+  return (
+    <section aria-hidden="true" className={styles.card}>
+      <div className={styles.identity}>
+        <span className={styles.avatar}>
+          <UserIcon size={26} aria-hidden />
+        </span>
+        <div className={styles.identityText}>
+          <Skeleton width="60%" height="1.2em" />
+          <Skeleton width="80%" />
+        </div>
+      </div>
+    </section>
   );
 }
 

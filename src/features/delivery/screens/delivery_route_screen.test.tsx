@@ -12,6 +12,7 @@ import {
   type StaffUser,
 } from '../../../test/harness.tsx';
 import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
+import { requestSwitch } from '../../../test/cut_connection.ts';
 import { requestLog } from '../../../test/request_log.ts';
 import { queueStop } from '../submission/outbox.ts';
 import { initialStopState } from '../submission/stop_state.ts';
@@ -359,5 +360,69 @@ describe('route screen', () => {
       ['GET /rest/v1/delivery_assignments', 'GET /rest/v1/streets'],
       ['GET /rest/v1/orders'],
     ]);
+  });
+});
+
+describe('route screen while its load is slow or fails', () => {
+  /** An executive whose route reads pass `net`, with one street of two stops. */
+  async function routeOfTwo(net: ReturnType<typeof requestSwitch>) {
+    const exec = await executive({ fetch: net.fetch });
+    const place = await fx.street('Slow Street');
+    const assignmentId = await fx.assignStreet(exec.id, place);
+    await fx.order(place, { address: { recipient_name: 'Ira' }, createdAt: '2026-01-01T05:00:00Z' });
+    await fx.order(place, { address: { recipient_name: 'Jai' }, createdAt: '2026-01-01T05:01:00Z' });
+    return { place, location: `/delivery/route/${assignmentId}/all` };
+  }
+
+  it('shows skeletons until the stops answer, never "No stops"', async () => {
+    const net = requestSwitch('/rest/v1/orders');
+    const { location } = await routeOfTwo(net);
+    net.set('held');
+    renderApp(location);
+    const loading = await screen.findByRole('status', { name: 'Loading this route' });
+    expect(within(loading).getAllByTestId('skeleton').length).toBeGreaterThan(0);
+    expect(screen.queryByText('No stops on this route today.')).toBeNull();
+
+    act(() => net.release());
+    expect(await screen.findByRole('article', { name: 'Stop 2: Jai' })).toBeVisible();
+    expect(screen.queryByTestId('skeleton')).toBeNull();
+  });
+
+  it.each([
+    ['without signal', 'cut'],
+    ['refused by the backend', 'refused'],
+  ] as const)(
+    'a first load %s with nothing kept shows the failure with Retry, not an empty street',
+    async (_case, mode) => {
+      const net = requestSwitch('/rest/v1/orders');
+      const { location } = await routeOfTwo(net);
+      net.set(mode);
+      renderApp(location);
+      expect(await screen.findByText("Couldn't load this route")).toBeVisible();
+      expect(screen.queryByText('No stops on this route today.')).toBeNull();
+      expect(screen.queryByRole('list', { name: 'Doors on this street' })).toBeNull();
+
+      net.set('through');
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByRole('article', { name: 'Stop 1: Ira' })).toBeVisible();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('a refused reload keeps the stops with the note', async () => {
+    const net = requestSwitch('/rest/v1/orders');
+    const { location } = await routeOfTwo(net);
+    renderApp(location);
+    expect(await screen.findByRole('article', { name: 'Stop 2: Jai' })).toBeVisible();
+
+    net.set('refused');
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText(/^Couldn't refresh · \d{1,2}:\d\d [AP]M$/)).toBeVisible();
+    expect(cardNames(section(/^PENDING \(2\)$/))).toEqual(['Stop 1: Ira', 'Stop 2: Jai']);
+
+    net.set('through');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByText(/^Couldn't refresh/)).toBeNull());
+    expect(screen.getByRole('article', { name: 'Stop 1: Ira' })).toBeVisible();
   });
 });

@@ -1,17 +1,19 @@
 import { ArrowLeft, ArrowRight, Check, Navigation, Phone } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { localDay } from '../../../core/dates.ts';
 import { useNavigation } from '../../../core/navigation.ts';
-import { supabase } from '../../../core/supabase_client.ts';
+import type { AppClient } from '../../../core/supabase_client.ts';
 import { directionsUrl, searchUrl } from '../../../platform/map_links.ts';
 import { LazyMapView, preloadMapView } from '../../../platform/lazy_map_view.tsx';
 import type { MapController } from '../../../platform/map_view.tsx';
 import { canLaunchUrl, launchUrl } from '../../../platform/url_launcher.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
-import { guardedLoad, useScreenLifetime, type ScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
+import { ScreenDataView, SkeletonLines } from '../../../shared/ui/screen_data_view.tsx';
+import { useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
+import { Skeleton } from '../../../shared/ui/widgets.tsx';
 import { keepDeviceCopy, readWithDeviceCopy, savedCopyText } from '../api/device_copy.ts';
 import { stopOrderCopyKey } from '../api/load_stop_order.ts';
 import { loadRouteOrders, type RouteStop } from '../api/load_route_orders.ts';
@@ -48,53 +50,32 @@ const LOAD_ERROR = 'Error loading route: ';
 export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: string; areaId: string }) {
   const nav = useNavigation();
   const lifetime = useScreenLifetime();
-  const [stops, setStops] = useState<RouteStop[]>([]);
-  const [header, setHeader] = useState<RouteHeader | null>(null);
-  const [loading, setLoading] = useState(true);
+  const route = useScreenData(LOAD_ERROR, (client, _user, signal) => loadRoute(client, assignmentId, areaId, signal), {
+    key: `${assignmentId}:${areaId}`,
+  });
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<string | null>(null);
   const mapController = useRef<MapController | null>(null);
   const outbox = useOutbox();
+  const stops = route.data?.stops;
   // The stops finished on this phone that wait to sync show as worked: the route moves on.
   const shown = useMemo(
-    () => withStopsSavedOnPhone(stops, savedOnPhone(outbox), recordedHere(outbox)),
+    () => withStopsSavedOnPhone(stops ?? [], savedOnPhone(outbox), recordedHere(outbox)),
     [stops, outbox],
   );
-
-  const show = useCallback((found: RouteFound | null) => {
-    if (!found) return;
-    if (found.header) setHeader(found.header);
-    if (found.stops) setStops(found.stops);
-    if (found.stops) setSavedAt(found.savedAt ?? null);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void loadRoute(lifetime.current, assignmentId, areaId).then(show);
-    // The map's code travels beside the route's reads instead of before them.
-    preloadMapView();
-  }, [lifetime, assignmentId, areaId, show]);
-
-  /** Pull-to-refresh and the return from a stop: the spinner again, then everything reloaded. */
-  const reload = async (): Promise<RouteStop[] | undefined> => {
-    const life = lifetime.current;
-    if (!life.open) return undefined;
-    setLoading(true);
-    const found = await loadRoute(life, assignmentId, areaId);
-    show(found);
-    return found?.stops;
-  };
+  // The map's code travels beside the route's reads instead of before them (the hook's load has
+  // already left when this runs).
+  useEffect(() => preloadMapView(), [assignmentId, areaId]);
 
   /** Back from a stop, the next door in the route's order is picked and brought into view. */
   const openStop = (orderId: string) => {
     const life = lifetime.current;
     void nav
       .push(stopPath(orderId))
-      .then(reload)
+      .then(route.refreshed)
       .then((found) => {
         if (!life.open) return;
         const next = nextPendingStop(
-          withStopsSavedOnPhone(found ?? stops, savedOnPhone(outboxView()), recordedHere(outboxView())),
+          withStopsSavedOnPhone(found?.stops ?? stops ?? [], savedOnPhone(outboxView()), recordedHere(outboxView())),
           orderId,
         );
         if (!next) return;
@@ -115,46 +96,62 @@ export function DeliveryRouteScreen({ assignmentId, areaId }: { assignmentId: st
     <div className={styles.page}>
       {/* Opened by a reload or a link, nothing lies below: back goes to the executive's today. */}
       <AppBar title="Route Details" onBack={() => (nav.canPop() ? nav.pop() : nav.go(paths.delivery.today))} />
-      {loading ? (
-        <div className={styles.loading}>
-          <Spinner />
-        </div>
-      ) : (
-        <>
-          <HeaderBand header={header} />
-          <OutboxBadge />
-          {savedAt ? (
-            <p role="status" className={styles.savedNote}>
-              {savedCopyText(savedAt)}
-            </p>
-          ) : null}
-          <PullToRefresh onRefresh={reload} label="Route stops">
-            <div className={styles.list}>
-              <RouteMap
-                stops={shown}
-                selectedId={selectedId}
-                onPick={setSelectedId}
-                onReady={(ctl) => (mapController.current = ctl)}
-              />
-              {shown.length === 0 ? (
-                <p className={styles.empty}>No stops on this route today.</p>
-              ) : (
-                <StopSections stops={shown} selectedId={selectedId} onPickDoor={pickDoor} onDeliver={openStop} />
-              )}
-            </div>
-          </PullToRefresh>
-        </>
-      )}
+      <ScreenDataView screen={route} what="this route" placeholder={<RouteSkeleton />} inset>
+        {(found) => (
+          <>
+            <HeaderBand header={found.header} />
+            <OutboxBadge />
+            {found.savedAt ? (
+              <p role="status" className={styles.savedNote}>
+                {savedCopyText(found.savedAt)}
+              </p>
+            ) : null}
+            <PullToRefresh onRefresh={route.refresh} label="Route stops">
+              <div className={styles.list}>
+                <RouteMap
+                  stops={shown}
+                  selectedId={selectedId}
+                  onPick={setSelectedId}
+                  onReady={(ctl) => (mapController.current = ctl)}
+                />
+                {shown.length === 0 ? (
+                  <p className={styles.empty}>No stops on this route today.</p>
+                ) : (
+                  <StopSections stops={shown} selectedId={selectedId} onPickDoor={pickDoor} onDeliver={openStop} />
+                )}
+              </div>
+            </PullToRefresh>
+          </>
+        )}
+      </ScreenDataView>
     </div>
   );
 }
 
-/** What one load found: the place's header once resolved, the stops once read. */
+/** What one load found: the place's header and its stops of the day. */
 interface RouteFound {
-  header?: RouteHeader;
-  stops?: RouteStop[];
-  /** When the stops are the phone's copy (no signal): when that copy was read. */
-  savedAt?: string | null;
+  header: RouteHeader;
+  stops: RouteStop[];
+  /** When the stops are the phone's copy (no signal): when that copy was read; else null. */
+  savedAt: string | null;
+}
+
+/** The street's band and a few stop cards as skeletons, where the route will be. */
+function RouteSkeleton() {
+  return (
+    <>
+      <div className={styles.headerBand}>
+        <Skeleton width="55%" height="1.4em" />
+      </div>
+      <div className={styles.list}>
+        {[0, 1, 2].map((i) => (
+          <UiCard key={i} padding={14}>
+            <SkeletonLines count={3} />
+          </UiCard>
+        ))}
+      </div>
+    </>
+  );
 }
 
 /** The outcomes of the stops finished on this phone that wait to sync. */
@@ -176,29 +173,24 @@ function stopElementId(orderId: string): string {
 }
 
 /**
- * One load of the route: the street, then its orders of the day. A failure of either leaves what the
- * screen shows (the header is still replaced when only the orders failed); null once the screen has
- * closed, so nothing of a closed screen is updated.
+ * One load of the route: the street, then its orders of the day. Each read is kept on the phone;
+ * without signal the kept copy answers, and says so. A failure of either read (with nothing kept)
+ * fails the load, so the screen shows the failure rather than an empty street.
  */
-async function loadRoute(life: ScreenLifetime, assignmentId: string, areaId: string): Promise<RouteFound | null> {
-  // Each read is kept on the phone; without signal the kept copy answers, and says so.
+async function loadRoute(
+  client: AppClient,
+  assignmentId: string,
+  areaId: string,
+  signal: AbortSignal,
+): Promise<RouteFound> {
   const key = `${localDay()}:${assignmentId}:${areaId}`;
-  const place = await guardedLoad(life, LOAD_ERROR, (signal) =>
-    readWithDeviceCopy(`route-place:${key}`, () =>
-      resolveRoutePlace(supabase(), assignmentId, areaId, localDay(), signal),
-    ),
+  const place = await readWithDeviceCopy(`route-place:${key}`, () =>
+    resolveRoutePlace(client, assignmentId, areaId, localDay(), signal),
   );
-  if (!life.open) return null;
-  if (!place.ok) return {};
-  const orders = await guardedLoad(life, LOAD_ERROR, (signal) =>
-    readWithDeviceCopy(`route-orders:${key}`, () => loadRouteOrders(supabase(), place.value.value, signal)),
-  );
-  if (!life.open) return null;
-  if (!orders.ok) return { header: place.value.value.header };
+  const orders = await readWithDeviceCopy(`route-orders:${key}`, () => loadRouteOrders(client, place.value, signal));
   // A fresh read keeps each stop for its own screen, so a door opened without signal still opens.
-  if (orders.value.savedAt === null)
-    for (const stop of orders.value.value) keepDeviceCopy(stopOrderCopyKey(stop.id), stop);
-  return { header: place.value.value.header, stops: orders.value.value, savedAt: orders.value.savedAt };
+  if (orders.savedAt === null) for (const stop of orders.value) keepDeviceCopy(stopOrderCopyKey(stop.id), stop);
+  return { header: place.value.header, stops: orders.value, savedAt: orders.savedAt };
 }
 
 async function openUrl(url: string): Promise<void> {

@@ -13,6 +13,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
+import { requestSwitch } from '../../../test/cut_connection.ts';
 import { withDoorstepDevice } from '../../../test/doorstep_device.ts';
 import { doorstepFixtures } from '../../../test/doorstep_test_fixtures.ts';
 
@@ -635,6 +636,24 @@ describe('stop workflow', () => {
     await executive();
     renderApp('/delivery/stop/7d0c2f6a-1111-4222-8333-444455556666');
     expect(await screen.findByText('Order not found')).toBeVisible();
+  });
+
+  it('a read that fails with nothing kept on the phone says so with Retry, not "Order not found"', async () => {
+    const net = requestSwitch('/rest/v1/orders');
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password, { fetch: net.fetch });
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { address: { recipient_name: 'Lata' } });
+    net.set('cut');
+    renderApp(`/delivery/stop/${orderId}`);
+    expect(await screen.findByText("Couldn't load this order")).toBeVisible();
+    expect(screen.queryByText('Order not found')).toBeNull();
+
+    net.set('through');
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Lata')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

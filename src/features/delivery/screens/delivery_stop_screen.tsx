@@ -5,6 +5,7 @@ import { useNavigation } from '../../../core/navigation.ts';
 import { signedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { bottomBarRef } from '../../../shared/ui/bottom_bars.ts';
+import { LoadFailedState } from '../../../shared/ui/load_state.tsx';
 import { useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showBottomSheet } from '../../../shared/ui/sheet.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
@@ -78,7 +79,15 @@ export function DeliveryStopScreen({ orderId }: { orderId: string }) {
   if (stop.loading)
     return (
       <div className={styles.bare}>
-        <Spinner />
+        <Spinner label="Loading order" />
+      </div>
+    );
+  // A read that failed with nothing kept on the phone is no missing order: it says so, with Retry.
+  if (!order && stop.failedAt)
+    return (
+      <div className={styles.page}>
+        <StopAppBar onBack={leave} />
+        <LoadFailedState onRetry={stop.retry} what="this order" />
       </div>
     );
   if (!order)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
 import { localDay, localIsoString } from '../../../core/dates.ts';
@@ -13,6 +13,7 @@ import {
   type AppTestBackend,
   type StaffUser,
 } from '../../../test/harness.tsx';
+import { requestSwitch } from '../../../test/cut_connection.ts';
 import { requestLog } from '../../../test/request_log.ts';
 import { dayRecordKey, writeDayRecord } from '../logic/day_record.ts';
 
@@ -137,9 +138,12 @@ describe('today screen', () => {
         street_id: place.streetId,
       },
     ]);
-    // The card now stands for the new assignment row.
-    const started = await screen.findByRole('article', { name: 'Lake Road' });
-    expect(await within(started).findByRole('button', { name: 'Continue' })).toBeVisible();
+    // The card now stands for the new assignment row (the old card stays on screen until the reload answers).
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('article', { name: 'Lake Road' })).getByRole('button', { name: 'Continue' }),
+      ).toBeVisible(),
+    );
   });
 
   it('a line started without signal is kept on the phone, shows as started, and is started on the backend once online', async () => {
@@ -400,5 +404,105 @@ describe('today screen', () => {
       ['GET /rest/v1/user_roles'],
       ['GET /rest/v1/notifications', 'POST /rest/v1/rpc/executive_day'],
     ]);
+  });
+});
+
+/** An executive with one started line of two stops, one delivered. */
+async function executiveWithDay(fetchOf: typeof fetch) {
+  const exec = await executive({ fetch: fetchOf });
+  const place = await line('Signal Street');
+  await insert('delivery_assignments', {
+    delivery_boy_id: exec.id,
+    delivery_date: today,
+    street_id: place.streetId,
+    status: 'in_progress',
+    started_at: localIsoString(),
+  });
+  await order(place, 'delivered');
+  await order(place, 'pending');
+  startDay(exec);
+  return { exec, place };
+}
+
+describe('today screen while its load is slow or fails', () => {
+  it('shows skeletons, not zeros, until the day answers', async () => {
+    const net = requestSwitch('/rpc/executive_day');
+    await executiveWithDay(net.fetch);
+    net.set('held');
+    renderApp('/delivery');
+    const loadingFigures = await screen.findByRole('status', { name: "Loading today's figures" });
+    expect(within(loadingFigures).getAllByTestId('skeleton').length).toBeGreaterThan(0);
+    expect(screen.getByRole('status', { name: 'Loading routes' })).toBeVisible();
+    expect(screen.queryByTestId('counter-Assigned')).toBeNull();
+    expect(screen.queryByText('0%')).toBeNull();
+    expect(screen.queryByText('No routes assigned')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Run start-day check' })).toBeNull();
+
+    act(() => net.release());
+    await waitFor(() => expect(counter('Assigned')).toBe('2'));
+    expect(screen.queryByRole('status', { name: "Loading today's figures" })).toBeNull();
+    expect(screen.queryByTestId('skeleton')).toBeNull();
+  });
+
+  it.each([
+    ['without signal', 'cut'],
+    ['refused by the backend', 'refused'],
+  ] as const)(
+    'a first load %s with nothing kept on the phone shows the failure with Retry, never zeros',
+    async (_case, mode) => {
+      const net = requestSwitch('/rpc/executive_day');
+      await executiveWithDay(net.fetch);
+      net.set(mode);
+      renderApp('/delivery');
+      expect(await screen.findByText("Couldn't load your day")).toBeVisible();
+      expect(screen.queryByTestId('counter-Assigned')).toBeNull();
+      expect(screen.queryByText('0%')).toBeNull();
+      expect(screen.queryByText('No routes assigned')).toBeNull();
+      expect(screen.queryByRole('progressbar', { name: 'Day progress' })).toBeNull();
+      // The way elsewhere stays open.
+      expect(screen.getByRole('button', { name: 'Start check' })).toBeVisible();
+
+      net.set('through');
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(counter('Assigned')).toBe('2'));
+      expect(screen.getByRole('article', { name: 'Signal Street' })).toBeVisible();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('a refused reload keeps the figures with the note, and the next good load clears it', async () => {
+    const net = requestSwitch('/rpc/executive_day');
+    const { place } = await executiveWithDay(net.fetch);
+    renderApp('/delivery');
+    await waitFor(() => expect(counter('Delivered')).toBe('1'));
+
+    net.set('refused');
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText(/^Couldn't refresh · \d{1,2}:\d\d [AP]M$/)).toBeVisible();
+    expect(counter('Delivered')).toBe('1');
+    expect(counter('Assigned')).toBe('2');
+    expect(screen.getByRole('article', { name: 'Signal Street' })).toBeVisible();
+
+    await order(place, 'delivered');
+    net.set('through');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(counter('Delivered')).toBe('2'));
+    expect(screen.queryByText(/^Couldn't refresh/)).toBeNull();
+  });
+
+  it('without signal shows the day kept on the phone with when it was saved', async () => {
+    const net = requestSwitch('/rpc/executive_day');
+    await executiveWithDay(net.fetch);
+    const { unmount } = renderApp('/delivery');
+    await waitFor(() => expect(counter('Assigned')).toBe('2'));
+    unmount();
+
+    net.set('cut');
+    renderApp('/delivery');
+    expect(await screen.findByText(/^Saved \d{2}:\d{2} — offline$/)).toBeVisible();
+    expect(counter('Assigned')).toBe('2');
+    expect(counter('Delivered')).toBe('1');
+    expect(screen.getByRole('article', { name: 'Signal Street' })).toBeVisible();
+    expect(screen.queryByText(/^Couldn't load/)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ArrowDownLeft,
   ArrowUpRight,
@@ -15,26 +15,28 @@ import { localDay } from '../../../core/dates.ts';
 import { useNavigation, type Navigation } from '../../../core/navigation.ts';
 import { useRealtimeChannel } from '../../../core/realtime.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
-import { supabase } from '../../../core/supabase_client.ts';
+import { supabase, type AppClient } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
 import { bottomBarRef } from '../../../shared/ui/bottom_bars.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { guardedLoad, useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
+import { LoadFailedState, StaleNote } from '../../../shared/ui/load_state.tsx';
+import { LoadingRegion, screenDataPhase, SkeletonLines } from '../../../shared/ui/screen_data_view.tsx';
+import { useScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
-import { EmptyState } from '../../../shared/ui/widgets.tsx';
-import { loadTodayFigures, type TodayFigures, type TodayLine } from '../api/load_today_figures.ts';
+import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
+import { EmptyState, Skeleton } from '../../../shared/ui/widgets.tsx';
+import { loadTodayFigures, type TodayFigures } from '../api/load_today_figures.ts';
 import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
 import type { AssignmentRow, StopCounts } from '../logic/assignment_row.ts';
 import { streetName } from '../logic/assignment_card_rules.ts';
 import { withKeptStarts } from '../logic/kept_line_starts.ts';
 import { startLineOrKeep } from '../submission/line_start.ts';
 import { useOutbox } from '../submission/outbox.ts';
-import { dayStateOf, NO_DAY_STATE, readDayRecord, type DayState } from '../logic/day_record.ts';
+import { dayStateOf, readDayRecord, type DayState } from '../logic/day_record.ts';
 import { executiveBanner } from '../logic/executive_banner.ts';
 import {
   bottomCta,
@@ -63,16 +65,7 @@ interface TodayView extends TodayFigures {
   savedAt: string | null;
 }
 
-const EMPTY_VIEW: TodayView = {
-  lines: [],
-  totalStops: 0,
-  deliveredStops: 0,
-  finishedStops: 0,
-  bottlesOut: 0,
-  bottlesIn: 0,
-  day: NO_DAY_STATE,
-  savedAt: null,
-};
+const COUNTER_LABELS = ['Assigned', 'Delivered', 'Bottles out', 'Bottles in'] as const;
 
 const CLOCK_TICK_MS = 30_000;
 
@@ -90,59 +83,34 @@ export function DeliveryTodayScreen() {
   const lifetimeRef = useScreenLifetime();
   const userId = useSignedInUserId();
   const nav = useNavigation();
-  // Taken once: a load finishing after sign-out or teardown still talks to the client it began with.
+  // Taken once: a start finishing after sign-out or teardown still talks to the client it began with.
   const [client] = useState(() => supabase());
-  const [loaded, setView] = useState<TodayView>(EMPTY_VIEW);
   const outbox = useOutbox();
-  const [loading, setLoading] = useState(true);
   const [starting, setStarting] = useState(false);
   const [clock, setClock] = useState(() => new Date());
-  const [unreadCount, setUnreadCount] = useState(0);
+  const unread = useScreenData('Error loading unread notifications count: ', (c, uid, signal) =>
+    loadUnreadCount(c, uid, signal),
+  );
+  const today = useScreenData('Error loading delivery dashboard: ', loadTodayView);
 
   useEffect(() => {
     const timer = setInterval(() => setClock(new Date()), CLOCK_TICK_MS);
     return () => clearInterval(timer);
   }, []);
 
-  // State changes only once the answers are in, so the first load can run from the effect below; a
-  // reload shows the spinner itself (`reload`).
-  const fillUnread = useCallback(
-    async (uid: string) => {
-      const result = await guardedLoad(lifetimeRef.current, 'Error loading unread notifications count: ', (signal) =>
-        loadUnreadCount(client, uid, signal),
-      );
-      if (result.ok) setUnreadCount(result.value);
+  useRealtimeChannel(
+    'public:delivery_assignments_and_notifs',
+    REALTIME_BINDINGS,
+    (payload) => {
+      if (payload.table === Tables.notifications) unread.reloadSoon();
+      today.reloadSoon();
     },
-    [client, lifetimeRef],
-  );
-
-  const fill = useCallback(
-    async (uid: string) => {
-      const life = lifetimeRef.current;
-      void fillUnread(uid);
-      const today = localDay();
-      const result = await guardedLoad(life, 'Error loading delivery dashboard: ', async (signal) => {
-        // Kept on the phone at each load; without signal the kept copy shows, and says so.
-        const figures = await readWithDeviceCopy(`today:${uid}:${today}`, () =>
-          loadTodayFigures(client, uid, today, signal),
-        );
-        return { ...figures.value, day: dayStateOf(readDayRecord(uid, today)), savedAt: figures.savedAt };
-      });
-      if (result.ok) setView(result.value);
-      if (life.open) setLoading(false);
+    true,
+    () => {
+      void unread.reloadQuietly();
+      void today.reloadQuietly();
     },
-    [client, lifetimeRef, fillUnread],
   );
-
-  useEffect(() => {
-    if (userId) void fill(userId);
-  }, [userId, fill]);
-
-  const reload = useCallback(async () => {
-    if (!userId) return;
-    setLoading(true);
-    await fill(userId);
-  }, [userId, fill]);
 
   // A line start kept on the phone has reached the backend: read the line as the backend has it now.
   const keptStarts = outbox.starts.length;
@@ -150,13 +118,8 @@ export function DeliveryTodayScreen() {
   useEffect(() => {
     const sent = keptStarts < startsSeenRef.current;
     startsSeenRef.current = keptStarts;
-    if (sent) void reload();
-  }, [keptStarts, reload]);
-
-  useRealtimeChannel('public:delivery_assignments_and_notifs', REALTIME_BINDINGS, (payload) => {
-    if (payload.table === Tables.notifications && userId) void fillUnread(userId);
-    void reload();
-  });
+    if (sent) void today.reloadQuietly();
+  }, [keptStarts, today]);
 
   const start = async (row: AssignmentRow) => {
     const life = lifetimeRef.current;
@@ -166,7 +129,7 @@ export function DeliveryTodayScreen() {
       // Not cancelled when the screen closes: a start that reached the backend should complete.
       const outcome = await startLineOrKeep(client, userId, { id: row.id, label: streetName(row) }, localDay());
       showSnackbar(outcome === 'kept' ? START_KEPT : 'Route started', { tone: 'success' });
-      if (outcome === 'started') void reload();
+      if (outcome === 'started') void today.refresh();
     } catch (e) {
       if (life.open) showSnackbar(errorText(e), { tone: 'error' });
     } finally {
@@ -174,54 +137,106 @@ export function DeliveryTodayScreen() {
     }
   };
 
-  const pushThenReload = (location: string) => void nav.push(location).then(() => reload());
-  const openInbox = () =>
-    void nav.push(paths.delivery.notifications).then(() => {
-      if (userId) void fillUnread(userId);
-    });
+  const pushThenReload = (location: string) => void nav.push(location).then(() => today.refresh());
+  const openInbox = () => void nav.push(paths.delivery.notifications).then(() => unread.reloadQuietly());
+  const phase = screenDataPhase(today);
   // Lines started without signal show as started (the outbox keeps their start).
-  const view = { ...loaded, lines: withKeptStarts(loaded.lines, outbox.starts) };
-  const { day } = view;
-  const assignments = view.lines.map((line) => line.row);
-  const stops = stopCountsOf(view);
-  const runStarted = isRunStarted(assignments, day);
-  const banner = executiveBanner({
-    state: day,
-    ...stops,
-    firstRowId: assignments[0]?.id,
-  });
-  // Without a signed-in user there is nothing to load.
-  const routesLoading = loading && userId !== null;
+  const view =
+    phase.kind === 'ready' ? { ...phase.data, lines: withKeptStarts(phase.data.lines, outbox.starts) } : null;
+  const retry = () => void today.refresh();
 
   return (
     <div className={styles.screen}>
-      <PullToRefresh onRefresh={reload} label="Today">
+      <PullToRefresh onRefresh={today.refresh} label="Today">
         <div className={styles.list}>
-          <Header clock={clock} unread={unreadCount} onOpenInbox={openInbox} />
-          <div className={styles.banner}>
-            <UserActionFlowBanner {...banner} onReturn={() => void reload()} />
-          </div>
+          <Header clock={clock} unread={unread.data ?? 0} onOpenInbox={openInbox} />
+          {view ? <DayBanner view={view} onReturn={retry} /> : null}
           <OutboxBadge />
-          {view.savedAt ? (
+          {phase.kind === 'ready' && phase.failedAt ? <StaleNote failedAt={phase.failedAt} onRetry={retry} /> : null}
+          {view?.savedAt ? (
             <p role="status" className={styles.savedNote}>
               {savedCopyText(view.savedAt)}
             </p>
           ) : null}
-          {buildDayCard(view, runStarted)}
-          {buildCounters(view)}
+          {phase.kind === 'failed' ? <LoadFailedState onRetry={retry} what="your day" /> : null}
+          {phase.kind === 'loading' ? (
+            <LoadingRegion label="Loading today's figures">
+              <DaySkeleton />
+            </LoadingRegion>
+          ) : null}
+          {view ? (
+            <>
+              {buildDayCard(view)}
+              {buildCounters(view)}
+            </>
+          ) : null}
           <QuickActions nav={nav} pushThenReload={pushThenReload} />
-          <h2 className={styles.routesHeading}>{"TODAY'S ROUTES"}</h2>
-          <RouteList
-            loading={routesLoading}
-            lines={view.lines}
-            starting={starting}
-            runStarted={runStarted}
-            onStart={(row) => void start(row)}
-          />
+          {phase.kind === 'failed' ? null : (
+            <>
+              <h2 className={styles.routesHeading}>{"TODAY'S ROUTES"}</h2>
+              <RouteList view={view} starting={starting} onStart={(row) => void start(row)} />
+            </>
+          )}
         </div>
       </PullToRefresh>
-      <BottomBar cta={bottomCta(day, stops)} pushThenReload={pushThenReload} />
+      {view ? <BottomBar cta={bottomCta(view.day, stopCountsOf(view))} pushThenReload={pushThenReload} /> : null}
     </div>
+  );
+}
+
+/** One load of the day: the backend's figures (or the phone's copy without signal) and the day record. */
+async function loadTodayView(client: AppClient, uid: string, signal: AbortSignal): Promise<TodayView> {
+  const today = localDay();
+  // Kept on the phone at each load; without signal the kept copy shows, and says so. With nothing
+  // kept the failure stands, and the screen shows it as one.
+  const figures = await readWithDeviceCopy(`today:${uid}:${today}`, () => loadTodayFigures(client, uid, today, signal));
+  return { ...figures.value, day: dayStateOf(readDayRecord(uid, today)), savedAt: figures.savedAt };
+}
+
+function runStartedOf(view: TodayView): boolean {
+  return isRunStarted(
+    view.lines.map((line) => line.row),
+    view.day,
+  );
+}
+
+function DayBanner({ view, onReturn }: { view: TodayView; onReturn: () => void }) {
+  const banner = executiveBanner({
+    state: view.day,
+    ...stopCountsOf(view),
+    firstRowId: view.lines[0]?.row.id,
+  });
+  return (
+    <div className={styles.banner}>
+      <UserActionFlowBanner {...banner} onReturn={onReturn} />
+    </div>
+  );
+}
+
+/** The day card and the four counters as skeletons: their shape, never a zero. */
+function DaySkeleton() {
+  return (
+    <>
+      <UiCard className={styles.dayCard}>
+        <Skeleton width="72px" height="72px" round />
+        <div className={styles.dayText}>
+          <Skeleton width="50%" height="1.2em" />
+          <Skeleton width="80%" />
+        </div>
+      </UiCard>
+      <div className={styles.counters}>
+        {COUNTER_LABELS.map((label) => (
+          <UiCard key={label} padding={12}>
+            <div className={styles.counterHead} data-tone="neutral">
+              <span className={styles.counterLabel}>{label}</span>
+            </div>
+            <div className={styles.counterValue}>
+              <Skeleton width="2ch" />
+            </div>
+          </UiCard>
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -258,7 +273,8 @@ function stopCountsOf(view: TodayView): StopCounts {
   return { total: view.totalStops, delivered: view.deliveredStops, finished: view.finishedStops };
 }
 
-function buildDayCard(view: TodayView, runStarted: boolean) {
+function buildDayCard(view: TodayView) {
+  const runStarted = runStartedOf(view);
   // Delivered ÷ total: a door worked without a delivery is finished, but not delivered.
   const value = progressValue(view.deliveredStops, view.totalStops);
   const startLine = startedEndedLine(
@@ -316,7 +332,7 @@ function buildRing(value: number, caption: string) {
 }
 
 function buildCounters(view: TodayView) {
-  const tiles: [string, number, LucideIcon, boolean][] = [
+  const tiles: [(typeof COUNTER_LABELS)[number], number, LucideIcon, boolean][] = [
     ['Assigned', view.totalStops, Package, false],
     ['Delivered', view.deliveredStops, CircleCheck, true],
     ['Bottles out', view.bottlesOut, ArrowUpRight, false],
@@ -362,26 +378,24 @@ function QuickActions({ nav, pushThenReload }: { nav: Navigation; pushThenReload
 }
 
 function RouteList({
-  loading,
-  lines,
+  view,
   starting,
-  runStarted,
   onStart,
 }: {
-  loading: boolean;
-  lines: TodayLine[];
+  view: TodayView | null;
   starting: boolean;
-  runStarted: boolean;
   onStart: (row: AssignmentRow) => void;
 }) {
-  if (loading) {
+  if (!view) {
     return (
-      <div role="status" aria-label="Loading routes" className={styles.routesLoading}>
-        <Spinner />
-      </div>
+      <LoadingRegion label="Loading routes">
+        <UiCard>
+          <SkeletonLines count={2} />
+        </UiCard>
+      </LoadingRegion>
     );
   }
-  if (lines.length === 0) {
+  if (view.lines.length === 0) {
     return (
       <UiCard padding={0}>
         <EmptyState
@@ -392,7 +406,8 @@ function RouteList({
       </UiCard>
     );
   }
-  return lines.map(({ row, stops }) => (
+  const runStarted = runStartedOf(view);
+  return view.lines.map(({ row, stops }) => (
     <AssignmentCard
       key={row.id}
       assignment={row}

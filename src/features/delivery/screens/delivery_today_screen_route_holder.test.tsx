@@ -113,9 +113,10 @@ describe('an executive who holds a route', () => {
     await user.click(await screen.findByRole('radio', { name: 'Not at home' }));
     await user.click(screen.getByRole('button', { name: 'Submit status' }));
     expect(await screen.findByText('Status recorded')).toBeVisible();
-    // Back on the route, the stop has its outcome: cancelled, in neither section.
-    await waitFor(() => expect(cardNames(section(/^COMPLETED \(1\)$/))).toEqual(['Stop 2: Kavin']));
-    expect(section(/^PENDING/)).toBeNull();
+    // Back on the route, the stop has its outcome once the reload answers (the stops stay on screen
+    // meanwhile): cancelled, in neither section.
+    await waitFor(() => expect(section(/^PENDING/)).toBeNull());
+    expect(cardNames(section(/^COMPLETED \(1\)$/))).toEqual(['Stop 2: Kavin']);
     expect(
       await fx.rows(
         `select o.status, p.delivered_by::text from public.orders o join public.delivery_proofs p on p.order_id = o.id

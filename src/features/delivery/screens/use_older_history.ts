@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { supabase } from '../../../core/supabase_client.ts';
 import { guardedLoad, type ScreenLifetime } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
@@ -7,22 +7,37 @@ import type { HistoryEntry } from '../logic/history.ts';
 
 const OLDER_ERROR_PREFIX = 'Error loading older deliveries: ';
 
-/**
- * The pages after the first of the history: where the last one ended (null when nothing older is
- * left), and `showOlder`, which appends the next page through `append`. A page that fails to load
- * keeps the list as it is and says so; the button stays to try again.
- */
-export function useOlderHistory(append: (entries: HistoryEntry[]) => void) {
-  const [cursor, setCursor] = useState<HistoryCursor | null>(null);
-  const [busy, setBusy] = useState(false);
+/** What the history's first load found: the entries shown, and the proofs page older ones follow. */
+export interface HistoryFirstPage {
+  shown: HistoryEntry[];
+  /** The first page of proofs; null when finished orders stand in for them (no older page). */
+  proofs: HistoryEntry[] | null;
+}
 
-  // Stable, so the screen's first load can depend on it.
-  const startFrom = useCallback(
-    (firstPage: readonly HistoryEntry[] | null): void => setCursor(firstPage ? historyCursor(firstPage) : null),
-    [],
-  );
+interface OlderPages {
+  /** The first page these follow: a new first load starts the older pages afresh. */
+  after: HistoryFirstPage | null;
+  entries: HistoryEntry[];
+  cursor: HistoryCursor | null;
+}
+
+function startOf(first: HistoryFirstPage | null): OlderPages {
+  return { after: first, entries: [], cursor: first?.proofs ? historyCursor(first.proofs) : null };
+}
+
+/**
+ * The pages after the first of the history: the older entries shown so far, whether more are left,
+ * and `showOlder`, which loads the next one. They follow `first`, the first load's answer; when it
+ * is replaced (a reload) they start over from it. A page that fails to load keeps the list as it is
+ * and says so; the button stays to try again.
+ */
+export function useOlderHistory(first: HistoryFirstPage | null) {
+  const [older, setOlder] = useState<OlderPages>(() => startOf(first));
+  const [busy, setBusy] = useState(false);
+  const current = older.after === first ? older : startOf(first);
 
   const showOlder = async (life: ScreenLifetime, executiveId: string): Promise<void> => {
+    const { cursor } = current;
     if (!cursor || busy) return;
     setBusy(true);
     const page = await guardedLoad(life, OLDER_ERROR_PREFIX, (signal) =>
@@ -34,9 +49,8 @@ export function useOlderHistory(append: (entries: HistoryEntry[]) => void) {
       showSnackbar('Could not load older deliveries. Try again.', { tone: 'error' });
       return;
     }
-    append(page.value);
-    setCursor(historyCursor(page.value));
+    setOlder({ after: first, entries: [...current.entries, ...page.value], cursor: historyCursor(page.value) });
   };
 
-  return { hasOlder: cursor !== null, busy, startFrom, showOlder };
+  return { entries: current.entries, hasOlder: current.cursor !== null, busy, showOlder };
 }

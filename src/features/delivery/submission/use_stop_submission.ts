@@ -47,8 +47,12 @@ import {
 } from './submit_stop.ts';
 import type { QueuedStop } from './types.ts';
 
-/** What the load found: the order with its restored form and any outcome, or nothing ("Order not found"). */
-type LoadedStop = { order: StopOrder; state: StopState; outcome: StopOutcome | null } | { order: null };
+/**
+ * What the load found: the order with its restored form and any outcome, nothing ("Order not
+ * found"), or a failed read with nothing kept on the phone (`failed`: the screen says so, with Retry).
+ */
+type LoadedStop =
+  { order: StopOrder; state: StopState; outcome: StopOutcome | null } | { order: null; failed?: boolean };
 
 /** How a submit ended: recorded now, kept on the phone, or not at all (a blocker, a refusal). */
 export type SubmitEnd = 'recorded' | 'queued' | null;
@@ -62,11 +66,13 @@ export function useStopSubmission(orderId: string) {
   const [capturingGps, setCapturingGps] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [outcome, setOutcome] = useState<StopOutcome | null>(null);
+  const [failedAt, setFailedAt] = useState<Date | null>(null);
   const stateRef = useRef(state);
   const submittingRef = useRef(false);
 
   const show = useCallback((found: LoadedStop | null) => {
     if (!found) return;
+    setFailedAt(found.order === null && found.failed ? new Date() : null);
     if (found.order) {
       stateRef.current = found.state;
       setState(found.state);
@@ -80,6 +86,12 @@ export function useStopSubmission(orderId: string) {
   useEffect(() => {
     void loadStop(lifetime.current, orderId).then(show);
   }, [lifetime, orderId, show]);
+
+  /** Retry of a failed load: the placeholder again until it answers. */
+  const retry = () => {
+    setLoading(true);
+    void loadStop(lifetime.current, orderId).then(show);
+  };
 
   /** Every change goes through here: the new state is drawn and the whole of it saved. */
   const update = useCallback(
@@ -182,6 +194,8 @@ export function useStopSubmission(orderId: string) {
   const queued: QueuedStop | null = outbox.entries.find((e) => e.orderId === orderId) ?? null;
   return {
     loading,
+    failedAt,
+    retry,
     order,
     state,
     outcome,
@@ -255,7 +269,7 @@ async function loadStop(life: ScreenLifetime, orderId: string): Promise<LoadedSt
     return { order, outcome, state: restoreStopState(prefs, orderId, suggestedBottlesOut(order.order_items)) };
   });
   if (!life.open) return null;
-  return result.ok ? result.value : { order: null };
+  return result.ok ? result.value : { order: null, failed: true };
 }
 
 /** The stop starts with its submission id, so every attempt of it, after a restart too, sends the same. */
