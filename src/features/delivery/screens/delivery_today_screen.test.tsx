@@ -175,11 +175,12 @@ describe('today screen', () => {
       net.set(true);
       await waitFor(async () => expect(await rows()).toEqual([{ status: 'in_progress' }]));
       await waitFor(() => expect(screen.queryByRole('button', { name: /line start waiting to sync/ })).toBeNull());
-      expect(
-        await within(await screen.findByRole('article', { name: 'Basement Lane' })).findByRole('button', {
-          name: 'Continue',
-        }),
-      ).toBeVisible();
+      // The backend's row replaces the card the phone drew (a new assignment id): ask afresh each time.
+      await waitFor(() =>
+        expect(
+          within(screen.getByRole('article', { name: 'Basement Lane' })).getByRole('button', { name: 'Continue' }),
+        ).toBeVisible(),
+      );
     } finally {
       setConnectivityForTesting(undefined);
     }
