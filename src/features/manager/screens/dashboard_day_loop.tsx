@@ -9,6 +9,7 @@ import { loadLineProgress } from '../api/load_line_progress.ts';
 import { handoverView } from '../logic/handovers.ts';
 import { lineProgressView } from '../logic/line_progress.ts';
 import styles from './dashboard_day_loop.module.css';
+import { usePacedReload } from './use_paced_reload.ts';
 
 const LOOP_ERROR = "Error loading the lines' progress: ";
 const CHANNEL = 'public:manager_day_loop';
@@ -35,7 +36,10 @@ export function DashboardDayLoop({ hubId, onOpen }: { hubId: string | null; onOp
     },
     { key: hubId ?? '', refreshEveryMs: REFRESH_EVERY_MS },
   );
-  useRealtimeChannel(CHANNEL, BINDINGS, loop.reloadSoon, true, () => void loop.reloadQuietly());
+  // A stop moves one line's figures, but the lines are counted by the database: while stops flow
+  // they are read again at most every few seconds, not once per stop.
+  const reloadSoon = usePacedReload(() => void loop.reloadQuietly());
+  useRealtimeChannel(CHANNEL, BINDINGS, reloadSoon, true, () => void loop.reloadQuietly());
 
   const now = new Date();
   const lines = (loop.data?.lines ?? []).map((row) => lineProgressView(row, now));

@@ -19,10 +19,9 @@ import type { IconComponent } from '../../../shared/ui/icon.ts';
 import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
-import { loadDashboardStats } from '../api/load_dashboard_stats.ts';
+import { Skeleton } from '../../../shared/ui/widgets.tsx';
 import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
 import {
@@ -36,11 +35,11 @@ import {
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
 import { DashboardDayLoop } from './dashboard_day_loop.tsx';
 import { HubFilter } from './hub_filter.tsx';
+import { useLiveDayFigures } from './use_live_day_figures.ts';
 import styles from './manager_dashboard_screen.module.css';
 
 type Tone = 'primary' | 'success' | 'warning' | 'info' | 'danger';
 
-const STATS_ERROR = 'Error loading manager stats: ';
 const HUBS_ERROR = 'Error loading manager hubs: ';
 const UNREAD_ERROR = 'Error loading unread manager notifications count: ';
 
@@ -57,33 +56,34 @@ const BINDINGS: ChangeBinding[] = [
 
 /**
  * The manager's summary of today: outcomes and success rate, executives at work, open complaints,
- * the milk sent to their hubs and the day's next step, all counted by one database call. Change
- * events reload it in the background; only the first load and a pull show the progress indicator.
- * A failed reload keeps the figures with a note; a failed first load shows the failure.
+ * the milk sent to their hubs and the day's next step, all counted by one database call. An order's
+ * change moves the counts where it stands; other changes reload the figures in the background, at
+ * most every few seconds while they flow; only the first load and a pull show the skeletons. A
+ * failed reload keeps the figures with a note; a failed first load shows the failure.
  */
 export function ManagerDashboardScreen() {
   const userId = useSignedInUserId();
   const nav = useNavigation();
   const [hubId, setHubId] = useState<string | null>(null);
   const hubs = useScreenData(HUBS_ERROR, (client, _user, signal) => loadManagerHubList(client, signal));
-  const figures = useScreenData(
-    STATS_ERROR,
-    (client, _user, signal) => loadDashboardStats(client, localDay(), { signal, hubId: hubId ?? undefined }),
-    { key: hubId ?? '' },
-  );
+  const day = localDay();
+  const { figures, stats, refresh, onOrderChange, reloadFigures, reloadAll } = useLiveDayFigures(day, hubId);
   const unread = useScreenData(UNREAD_ERROR, (client, managerId, signal) => loadUnreadCount(client, managerId, signal));
   useRealtimeChannel(
     CHANNEL,
     BINDINGS,
-    (change) => (change.table === Tables.notifications ? unread.reloadSoon() : figures.reloadSoon()),
+    (change) => {
+      if (change.table === Tables.notifications) unread.reloadSoon();
+      else if (change.table === Tables.orders) onOrderChange(change);
+      else reloadFigures();
+    },
     Boolean(userId),
     () => {
-      void figures.reloadQuietly();
+      reloadAll();
       void unread.reloadQuietly();
     },
   );
 
-  const stats = figures.data;
   const openInbox = () => void nav.push('/manager/notifications').then(() => void unread.reloadQuietly());
   const badge = unreadBadgeText(unread.data ?? 0);
 
@@ -109,7 +109,7 @@ export function ManagerDashboardScreen() {
         </div>
       </header>
       <div className={styles.scroller}>
-        <PullToRefresh onRefresh={figures.refresh} label="Operations command" className={styles.content}>
+        <PullToRefresh onRefresh={refresh} label="Operations command" className={styles.content}>
           <p className={styles.date}>{formatDate(new Date(), 'EEEE, d MMM').toUpperCase()}</p>
           <h2 className={styles.heading}>Operations command</h2>
           <p className={styles.lead}>{"Live snapshot of today's delivery operations."}</p>
@@ -117,13 +117,11 @@ export function ManagerDashboardScreen() {
           <LoadStateNote
             failedAt={figures.loading ? null : figures.failedAt}
             hasData={stats !== null}
-            onRetry={() => void figures.refresh()}
+            onRetry={() => void refresh()}
             what="today's figures"
           />
           {figures.loading ? (
-            <div className={styles.progress} role="status" aria-label="Loading figures">
-              <Spinner size={28} />
-            </div>
+            <FiguresLoading />
           ) : stats ? (
             <Figures
               stats={stats}
@@ -190,6 +188,31 @@ function Figures({
           onClick={() => onOpen('/manager/complaints')}
         />
       </section>
+    </div>
+  );
+}
+
+const KPI_LABELS = ['Orders today', 'Delivered', 'Pending', 'Active executives', 'Open complaints', 'Hub Volume'];
+
+/** The figures' places while they load: their shapes, never zeros. */
+function FiguresLoading() {
+  return (
+    <div className={styles.figures} role="status" aria-label="Loading figures">
+      <Skeleton height="7.5rem" />
+      <section className={styles.card} aria-hidden>
+        <div className={styles.caption}>{"TODAY'S SUCCESS RATE"}</div>
+        <Skeleton width="4ch" height="2.25rem" />
+        <Skeleton height="0.5rem" />
+      </section>
+      <div className={styles.grid} aria-hidden>
+        {KPI_LABELS.map((label) => (
+          <div key={label} className={styles.kpi}>
+            <Skeleton width="2.25rem" height="2.25rem" />
+            <Skeleton width="3ch" height="1.5rem" />
+            <span className={styles.kpiLabel}>{label}</span>
+          </div>
+        ))}
+      </div>
     </div>
   );
 }
