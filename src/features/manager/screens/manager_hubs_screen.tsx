@@ -14,20 +14,20 @@ import {
   type ScreenLifetime,
 } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
-import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
-import { EmptyState } from '../../../shared/ui/widgets.tsx';
+import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
+import { EmptyState, Skeleton } from '../../../shared/ui/widgets.tsx';
 import { acceptBatch } from '../api/accept_batch.ts';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
 import { loadHubsOverview, type BatchRow, type HubRecord, type HubsOverview } from '../api/load_hubs_overview.ts';
 import { errorText } from '../logic/error_text.ts';
 import { acceptedLitresOfHub, hubCountLine, isAccepted, quantityText, readyText } from '../logic/hub_batches.ts';
-import { supervisorBanner, type FlowStats } from '../logic/supervisor_flow.ts';
+import type { FlowStats } from '../logic/supervisor_flow.ts';
 import { askToAcceptBatch, showBatchAcceptedDialog } from './accept_batch_dialogs.tsx';
 import { AssignStreetsView } from './assign_streets_view.tsx';
 import styles from './manager_hubs_screen.module.css';
+import { SupervisorBannerSlot } from './supervisor_banner_slot.tsx';
 
 const REALTIME_BINDINGS: ChangeBinding[] = [
   { event: '*', table: Tables.hubAssignments },
@@ -49,6 +49,7 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
   const [overview, setOverview] = useState<HubsOverview>(NO_HUBS);
   const [selectedHubId, setSelectedHubId] = useState<string | null>(hubId ?? null);
   const [flowStats, setFlowStats] = useState<FlowStats | null>(null);
+  const [flowFailed, setFlowFailed] = useState(false);
   // While the allocation view saves, its own writes come back as change events; reloading then
   // would tear the view down mid-save, so events are held until the save has ended.
   const viewSaving = useRef(false);
@@ -75,15 +76,19 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     showHubs(life, await fetchHubs(life));
   };
 
-  // Silent on failure: the banner keeps its previous figures.
+  // Quiet on failure: the banner keeps its previous figures (or, with none, stays away).
   const loadFlow = (): Promise<void> => {
     const life = lifetime.current;
     if (!userId || !life.open) return Promise.resolve();
     return loadFlowStats(client, localDay(), life.signal).then(
       (stats) => {
-        if (life.open) setFlowStats(stats);
+        if (!life.open) return;
+        setFlowStats(stats);
+        setFlowFailed(false);
       },
-      () => undefined,
+      () => {
+        if (life.open) setFlowFailed(true);
+      },
     );
   };
 
@@ -97,13 +102,22 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     if (userId !== undefined) open();
   }, [userId]);
 
-  useRealtimeChannel('public:manager_hubs_screen_realtime', REALTIME_BINDINGS, () => {
+  // A burst of changes (a save allots many lines at once) reloads once; the open allocation view
+  // hears of them without being rebuilt.
+  const onChanges = () => {
     if (viewSaving.current) eventHeld.current = true;
     else if (selectedHubId !== null) {
       setChangeCount((n) => n + 1);
       void load(true);
-    } else void load();
-  });
+    } else void load(true);
+  };
+  const changed = useChangeBursts(onChanges);
+  // After a re-join the changes made meanwhile never arrived: the hubs and the banner are read once.
+  const rejoined = () => {
+    onChanges();
+    void loadFlow();
+  };
+  useRealtimeChannel('public:manager_hubs_screen_realtime', REALTIME_BINDINGS, changed, true, rejoined);
 
   const refresh = async () => {
     await load();
@@ -149,8 +163,6 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     }
   };
 
-  const banner = supervisorBanner('hubs', flowStats);
-
   return (
     <div className={styles.screen}>
       <header className={styles.appBar}>
@@ -163,16 +175,16 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
       <div className={styles.body}>
         <PullToRefresh onRefresh={refresh} label="Hubs & Assignments">
           <div className={styles.content}>
-            <UserActionFlowBanner
-              {...banner}
-              actionRoute={banner.actionRoute ?? undefined}
-              onReturn={() => void refresh()}
-            />
+            <SupervisorBannerSlot screen="hubs" stats={flowStats} failed={flowFailed} onReturn={() => void refresh()} />
             <h1 className={styles.heading}>Hubs & Assignments</h1>
             <p className={styles.subheading}>Manage hub inventory and route assignments.</p>
             {loading ? (
-              <div className={styles.progress} role="status" aria-label="Loading hubs">
-                <Spinner size={28} />
+              <div className={styles.cards} role="status" aria-label="Loading hubs">
+                <UiCard className={styles.loadingCard}>
+                  <Skeleton width="60%" height="1.25rem" />
+                  <Skeleton width="40%" />
+                  <Skeleton height="4rem" />
+                </UiCard>
               </div>
             ) : selectedHubId !== null ? (
               <AssignStreetsView
