@@ -21,7 +21,6 @@ import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
-import { Skeleton } from '../../../shared/ui/widgets.tsx';
 import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
 import {
@@ -35,6 +34,7 @@ import {
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
 import { DashboardDayLoop } from './dashboard_day_loop.tsx';
 import { HubFilter } from './hub_filter.tsx';
+import { DashboardFiguresLoading } from './dashboard_figures_loading.tsx';
 import { useLiveDayFigures } from './use_live_day_figures.ts';
 import styles from './manager_dashboard_screen.module.css';
 
@@ -121,7 +121,7 @@ export function ManagerDashboardScreen() {
             what="today's figures"
           />
           {figures.loading ? (
-            <FiguresLoading />
+            <DashboardFiguresLoading />
           ) : stats ? (
             <Figures
               stats={stats}
@@ -188,31 +188,6 @@ function Figures({
           onClick={() => onOpen('/manager/complaints')}
         />
       </section>
-    </div>
-  );
-}
-
-const KPI_LABELS = ['Orders today', 'Delivered', 'Pending', 'Active executives', 'Open complaints', 'Hub Volume'];
-
-/** The figures' places while they load: their shapes, never zeros. */
-function FiguresLoading() {
-  return (
-    <div className={styles.figures} role="status" aria-label="Loading figures">
-      <Skeleton height="7.5rem" />
-      <section className={styles.card} aria-hidden>
-        <div className={styles.caption}>{"TODAY'S SUCCESS RATE"}</div>
-        <Skeleton width="4ch" height="2.25rem" />
-        <Skeleton height="0.5rem" />
-      </section>
-      <div className={styles.grid} aria-hidden>
-        {KPI_LABELS.map((label) => (
-          <div key={label} className={styles.kpi}>
-            <Skeleton width="2.25rem" height="2.25rem" />
-            <Skeleton width="3ch" height="1.5rem" />
-            <span className={styles.kpiLabel}>{label}</span>
-          </div>
-        ))}
-      </div>
     </div>
   );
 }

@@ -2,6 +2,9 @@ import { Skeleton } from '../../../shared/ui/widgets.tsx';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
 import { supervisorBanner, type FlowScreen, type FlowStats } from '../logic/supervisor_flow.ts';
 
+/** About the banner's own height at phone size, so nothing jumps when it arrives. */
+export const BANNER_PLACE_HEIGHT = '19rem';
+
 /**
  * The supervisor's banner once the day's figures have come: before, its place is held by a
  * skeleton (the banner of an empty day would tell the supervisor to start at step 1). When the
@@ -25,7 +28,7 @@ export function SupervisorBannerSlot({
   if (failed) return null;
   return (
     <div role="status" aria-label="Loading the day's step">
-      <Skeleton height="7.5rem" />
+      <Skeleton height={BANNER_PLACE_HEIGHT} />
     </div>
   );
 }
