@@ -28,7 +28,7 @@ const FIGURE_TABLES = [
   'hub_assignments',
   'profiles',
 ] as const;
-const LOOP_TABLES = ['delivery_proofs', 'delivery_assignments', 'day_handovers'] as const;
+const LOOP_TABLES = ['delivery_assignments', 'day_handovers'] as const;
 
 export interface BenchDashboard {
   reloads: number;
@@ -100,6 +100,8 @@ export async function openDashboard(
     const id = changedOrderId(change);
     if (id === null) return;
     told.set(id, change);
+    // A stop may have moved a line: the day loop hears it through the order.
+    loop.trigger();
     if (!live().statuses.has(id) && change.eventType !== 'DELETE') askMembers.trigger();
   });
   for (const table of FIGURE_TABLES) {

@@ -65,6 +65,7 @@ export function ManagerDashboardScreen() {
   const userId = useSignedInUserId();
   const nav = useNavigation();
   const [hubId, setHubId] = useState<string | null>(null);
+  const [stopsMoved, setStopsMoved] = useState(0);
   const hubs = useScreenData(HUBS_ERROR, (client, _user, signal) => loadManagerHubList(client, signal));
   const day = localDay();
   const { figures, stats, refresh, onOrderChange, reloadFigures, reloadAll } = useLiveDayFigures(day, hubId);
@@ -74,8 +75,10 @@ export function ManagerDashboardScreen() {
     BINDINGS,
     (change) => {
       if (change.table === Tables.notifications) unread.reloadSoon();
-      else if (change.table === Tables.orders) onOrderChange(change);
-      else reloadFigures();
+      else if (change.table === Tables.orders) {
+        onOrderChange(change);
+        setStopsMoved((n) => n + 1);
+      } else reloadFigures();
     },
     Boolean(userId),
     () => {
@@ -129,7 +132,9 @@ export function ManagerDashboardScreen() {
               onBannerReturn={() => void figures.reloadQuietly()}
             />
           ) : null}
-          {userId ? <DashboardDayLoop hubId={hubId} onOpen={(route) => void nav.push(route)} /> : null}
+          {userId ? (
+            <DashboardDayLoop hubId={hubId} stopsMoved={stopsMoved} onOpen={(route) => void nav.push(route)} />
+          ) : null}
         </PullToRefresh>
       </div>
     </div>
