@@ -223,6 +223,21 @@ describe('the dashboard kept live', () => {
     ]);
   }, 30_000);
 
+  it("follows order changes by reading the figures again when the day's statuses could not be read", async () => {
+    const today = localDay();
+    const line = cuttableFetch();
+    const { buyer } = await supervisorWithHub('Statusless Hub', { fetch: line.fetch });
+    const id = await order(buyer, today, 'pending');
+    line.cut('/rpc/manager_day_orders');
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Pending' }, LIVE)).toHaveTextContent('1');
+    await waitFor(async () => {
+      await backend.db.query("update public.orders set status = 'delivered', updated_at = now() where id = $1", [id]);
+      expect(tile('Delivered').getByText('1')).toBeVisible();
+    }, LIVE);
+    expect(tile('Pending').getByText('0')).toBeVisible();
+  });
+
   it('holds the places of its figures with skeletons while they load, never zeros', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

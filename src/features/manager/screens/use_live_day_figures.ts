@@ -73,7 +73,9 @@ export function useLiveDayFigures(day: string, hubId: string | null) {
     const id = changedOrderId(order);
     if (id === null) return;
     setTold((prev) => new Map(prev).set(id, order));
-    if (live && !live.statuses.has(id) && order.eventType !== 'DELETE') askMembers();
+    // Without the statuses (their read failed) the counts are the figures': those are read again.
+    if (!live) reloadFigures();
+    else if (!live.statuses.has(id) && order.eventType !== 'DELETE') askMembers();
   };
 
   // After a re-join the changes made meanwhile never arrived: read everything once more. What the
