@@ -14,6 +14,7 @@ import {
 import { expectClosedScreenQuiet } from './staff_test_fixtures.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { requestLog } from '../../../test/request_log.ts';
+import { cuttableFetch } from '../../../test/cut_connection.ts';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -288,6 +289,21 @@ describe('the hubs screen kept live', () => {
     expect(names.filter((n) => n === 'GET /rest/v1/hub_assignments')).toHaveLength(1);
     expect(names.filter((n) => n === 'POST /rest/v1/rpc/manager_day_figures')).toHaveLength(1);
   }, 30_000);
+
+  it('shows a failed first load as a failure with Retry, never as "No active hubs assigned"', async () => {
+    const line = cuttableFetch();
+    const user = await createStaffUser(backend, { role: 'area_supervisor', fullName: 'Cut Supervisor' });
+    await signInAs(backend, user.email, user.password, { fetch: line.fetch });
+    await managedHub(user, 'Cut Off Hub');
+    line.cut('/rest/v1/hub_assignments');
+    renderApp('/manager/hubs');
+    expect(await screen.findByText("Couldn't load your hubs", {}, LIVE)).toBeVisible();
+    expect(screen.queryByText('No active hubs assigned')).toBeNull();
+    line.restore();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('region', { name: 'Cut Off Hub' }, LIVE)).toBeVisible();
+    expect(screen.queryByText("Couldn't load your hubs")).toBeNull();
+  });
 
   it('holds the banner and the hub list with skeletons while they load, never an empty day', async () => {
     let release = () => {};

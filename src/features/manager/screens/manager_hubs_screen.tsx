@@ -1,10 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ArrowRight, CircleCheck, Warehouse } from 'lucide-react';
+import { Warehouse } from 'lucide-react';
 import { localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
 import {
@@ -14,18 +15,17 @@ import {
   type ScreenLifetime,
 } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
-import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
 import { EmptyState, Skeleton } from '../../../shared/ui/widgets.tsx';
 import { acceptBatch } from '../api/accept_batch.ts';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
-import { loadHubsOverview, type BatchRow, type HubRecord, type HubsOverview } from '../api/load_hubs_overview.ts';
+import { loadHubsOverview, type BatchRow, type HubsOverview } from '../api/load_hubs_overview.ts';
 import { errorText } from '../logic/error_text.ts';
-import { acceptedLitresOfHub, hubCountLine, isAccepted, quantityText, readyText } from '../logic/hub_batches.ts';
 import type { FlowStats } from '../logic/supervisor_flow.ts';
 import { askToAcceptBatch, showBatchAcceptedDialog } from './accept_batch_dialogs.tsx';
 import { AssignStreetsView } from './assign_streets_view.tsx';
+import { HubCard } from './hub_card.tsx';
 import styles from './manager_hubs_screen.module.css';
 import { SupervisorBannerSlot } from './supervisor_banner_slot.tsx';
 
@@ -47,6 +47,9 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
   const [client] = useState(() => supabase());
   const [loading, setLoading] = useState(true);
   const [overview, setOverview] = useState<HubsOverview>(NO_HUBS);
+  // A failed load is said as such: the hubs kept with a note, or no list at all (never "No active hubs").
+  const [loaded, setLoaded] = useState(false);
+  const [failedAt, setFailedAt] = useState<Date | null>(null);
   const [selectedHubId, setSelectedHubId] = useState<string | null>(hubId ?? null);
   const [flowStats, setFlowStats] = useState<FlowStats | null>(null);
   const [flowFailed, setFlowFailed] = useState(false);
@@ -66,7 +69,11 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     );
   const showHubs = (life: ScreenLifetime, result: LoadOutcome<HubsOverview>) => {
     if (!life.open) return;
-    if (result.ok) setOverview(result.value);
+    if (result.ok) {
+      setOverview(result.value);
+      setLoaded(true);
+      setFailedAt(null);
+    } else setFailedAt(new Date());
     setLoading(false);
   };
   const load = async (quiet = false) => {
@@ -178,6 +185,12 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
             <SupervisorBannerSlot screen="hubs" stats={flowStats} failed={flowFailed} onReturn={() => void refresh()} />
             <h1 className={styles.heading}>Hubs & Assignments</h1>
             <p className={styles.subheading}>Manage hub inventory and route assignments.</p>
+            <LoadStateNote
+              failedAt={loading ? null : failedAt}
+              hasData={loaded}
+              onRetry={() => void refresh()}
+              what="your hubs"
+            />
             {loading ? (
               <div className={styles.cards} role="status" aria-label="Loading hubs">
                 <UiCard className={styles.loadingCard}>
@@ -194,7 +207,7 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
                 onBack={closeView}
                 onSavingChange={onViewSaving}
               />
-            ) : overview.hubs.length === 0 ? (
+            ) : !loaded ? null : overview.hubs.length === 0 ? (
               <EmptyState
                 icon={Warehouse}
                 title="No active hubs assigned"
@@ -217,72 +230,5 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
         </PullToRefresh>
       </div>
     </div>
-  );
-}
-
-function HubCard({
-  hub,
-  batches,
-  onAssign,
-  onAccept,
-}: {
-  hub: HubRecord;
-  batches: BatchRow[];
-  onAssign: () => void;
-  onAccept: (batch: BatchRow) => void;
-}) {
-  const name = hub.name || 'Hub';
-  const ready = readyText(acceptedLitresOfHub(batches, hub.id));
-  return (
-    <section aria-label={name}>
-      <UiCard>
-        <div className={styles.cardHead}>
-          <div className={styles.cardTitles}>
-            <h2 className={styles.hubName}>{name}</h2>
-            <div className={styles.hubMeta}>{hubCountLine(hub.code, hub.area_count)}</div>
-            {hub.address ? <div className={styles.hubAddress}>{hub.address}</div> : null}
-          </div>
-          {batches.some(isAccepted) ? (
-            <UiButton label="Assign to Line" icon={ArrowRight} size="smallSize" onClick={onAssign} />
-          ) : null}
-        </div>
-        {batches.length > 0 ? (
-          <div className={styles.stock}>
-            <div className={styles.stockHead}>
-              <span className={styles.stockCaption}>INCOMING STOCK</span>
-              {ready ? <span className={styles.ready}>{ready}</span> : null}
-            </div>
-            <ul className={styles.batches} aria-label={`Incoming stock of ${name}`}>
-              {batches.map((batch) => (
-                <BatchItem key={batch.id} batch={batch} onAccept={() => onAccept(batch)} />
-              ))}
-            </ul>
-          </div>
-        ) : null}
-      </UiCard>
-    </section>
-  );
-}
-
-function BatchItem({ batch, onAccept }: { batch: BatchRow; onAccept: () => void }) {
-  const comment = batch.comment ?? '';
-  return (
-    <li className={styles.batch}>
-      <div className={styles.batchRow}>
-        <div className={styles.batchText}>
-          <div className={styles.product}>{batch.product_name || 'Milk'}</div>
-          <div className={styles.litres}>{`${quantityText(batch.quantity_assigned_liters)} Liters`}</div>
-        </div>
-        {isAccepted(batch) ? (
-          <span className={styles.accepted}>
-            <CircleCheck size={14} aria-hidden />
-            Accepted
-          </span>
-        ) : (
-          <UiButton label="Accept Batch" variant="successVariant" size="smallSize" onClick={onAccept} />
-        )}
-      </div>
-      {comment !== '' ? <div className={styles.comment}>{`Comment: ${comment}`}</div> : null}
-    </li>
   );
 }
