@@ -1,7 +1,8 @@
 // A morning compressed: 50 executives each working 40 stops of their line (a proof photo of about
 // 200 KB uploaded, the outcome recorded, the customer told), through the app's own api functions,
-// while 3 managers keep the live map open over realtime (each change event applied to the orders
-// held, only what it cannot tell read again, as the screen does). On PostgreSQL, against `npm run backend` in processes of
+// while 3 managers of the hub keep the live map open over realtime (each change event applied to the
+// orders held, only what it cannot tell read again, as the screen does) and the dashboard (changes
+// applied, the rest paced: `morning_dashboard.ts`). On PostgreSQL, against `npm run backend` in processes of
 // its own: one process, then BENCH_PROCESSES. Prints stops per second, p50/p99 of each step,
 // errors, each manager's bytes per second and the CPU of the backend's and PostgreSQL's processes.
 // BENCH_MORNING_SECONDS sets how long the morning lasts (120 s by default).
@@ -21,6 +22,7 @@ import { loadLiveOps, loadLiveOrderKeys, loadLiveOrdersById } from '../src/featu
 import { applyLiveEntries, liveReadOf, reconcileLiveKeys } from '../src/features/manager/logic/live_changes.ts';
 import { outcomeCounts, type LiveOrder } from '../src/features/manager/logic/live_ops.ts';
 import { mergeReadRows, type RowChange } from '../src/features/manager/logic/row_changes.ts';
+import { openDashboard } from './morning_dashboard.ts';
 import { startBackend } from '../server/backend.ts';
 import { createTestDatabase, preparePostgres } from '../server/testing/postgres.ts';
 import { createUser, type TestUser } from '../server/testing/users.ts';
@@ -94,7 +96,7 @@ async function seed(db: Awaited<ReturnType<typeof startBackend>>['db'], jwtSecre
   const managers: TestUser[] = [];
   for (let m = 0; m < MANAGERS; m++) {
     const manager = await createUser(db, jwtSecret, 'area_supervisor');
-    // The hub is theirs: the live map reads the orders of the manager's hubs.
+    // Supervisors of the hub: their screens count its orders.
     await db.query('insert into public.hub_managers (hub_id, manager_id) values ($1, $2)', [hub, manager.id]);
     managers.push(manager);
   }
@@ -231,7 +233,18 @@ interface MorningRun {
   stops: number;
   errors: string[];
   steps: Record<Step, number[]>;
-  managers: { bytes: number; readBytes: number; reloads: number; failures: number; delivered: number }[];
+  managers: {
+    bytes: number;
+    readBytes: number;
+    reloads: number;
+    failures: number;
+    delivered: number;
+    dashboardBytes: number;
+    dashboardReloads: number;
+    dashboardFailures: number;
+    /** Whether the dashboard's delivered count at the end equals the stops recorded. */
+    dashboardRight: boolean;
+  }[];
   backendCpu: number;
   postgresCpu: number;
 }
@@ -332,8 +345,17 @@ async function morning(processes: number, seconds: number): Promise<MorningRun> 
       const managers = await Promise.all(
         hub.managers.map((m) => openLiveMap(spread.url, backend.keys.anonKey, m, hub.day)),
       );
+      const dashboardBytes = hub.managers.map(() => 0);
+      const dashboards = await Promise.all(
+        hub.managers.map(async (m, i) => {
+          const client = clientFor(spread.url, backend.keys.anonKey, m, (n) => (dashboardBytes[i]! += n));
+          await client.realtime.setAuth(m.token);
+          return openDashboard(client, m.id, hub.day, (n) => (dashboardBytes[i]! += n));
+        }),
+      );
       const startBytes = managers.map((m) => m.bytes);
       const startReadBytes = managers.map((m) => m.readBytes);
+      const dashboardStart = [...dashboardBytes];
       const backendPids = processTree(spread.pid);
       const pgBefore = clockTicks(await postgresPids(backend.db));
       const backendBefore = clockTicks(backendPids);
@@ -358,14 +380,20 @@ async function morning(processes: number, seconds: number): Promise<MorningRun> 
       out.backendCpu = (clockTicks(backendPids) - backendBefore) / elapsed;
       const pgAfter = clockTicks(await postgresPids(backend.db));
       out.postgresCpu = (pgAfter - pgBefore) / elapsed;
-      await Promise.all(managers.map((m) => m.stop()));
+      // The dashboards' paced reloads answer the last changes within one gap.
+      await wait(11_000);
       out.managers = managers.map((m, i) => ({
         bytes: m.bytes - startBytes[i]!,
         readBytes: m.readBytes - startReadBytes[i]!,
         reloads: m.reloads,
         failures: m.failures,
         delivered: m.delivered(),
+        dashboardBytes: dashboardBytes[i]! - dashboardStart[i]!,
+        dashboardReloads: dashboards[i]!.reloads,
+        dashboardFailures: dashboards[i]!.failures,
+        dashboardRight: dashboards[i]!.counts()?.delivered === out.stops,
       }));
+      await Promise.all([...managers.map((m) => m.stop()), ...dashboards.map((d) => d.stop())]);
       return out;
     } finally {
       await spread.stop();
@@ -404,15 +432,30 @@ function figuresOf(run: MorningRun, processes: number): Figure[] {
       goal: { max: STEP_GOAL_MS },
     });
   }
-  run.managers.forEach((m, i) =>
-    figures.push({
-      key: `${key}.manager${i}_bytes_per_second`,
-      label: `${at}: manager ${i + 1} with the live map, bytes received per second (reads ${(m.readBytes / run.seconds / 1024).toFixed(1)} KB/s in ${m.reloads}, the rest change events; ${m.failures} failed; the map shows ${m.delivered} of ${run.stops} stops delivered)`,
-      value: m.bytes / run.seconds / 1024,
-      unit: 'KB/s',
-      goal: { max: 20 },
-    }),
-  );
+  run.managers.forEach((m, i) => {
+    figures.push(
+      {
+        key: `${key}.manager${i}_live_map_bytes_per_second`,
+        label: `${at}: manager ${i + 1}, the live map's bytes per second (reads ${(m.readBytes / run.seconds / 1024).toFixed(1)} KB/s in ${m.reloads}, the rest change events; ${m.failures} failed; the map shows ${m.delivered} of ${run.stops} stops delivered)`,
+        value: m.bytes / run.seconds / 1024,
+        unit: 'KB/s',
+      },
+      {
+        key: `${key}.manager${i}_dashboard_bytes_per_second`,
+        label: `${at}: manager ${i + 1}, the dashboard's bytes per second (${m.dashboardReloads} reads, ${m.dashboardFailures} failed; delivered count ${m.dashboardRight ? 'right' : 'WRONG'})`,
+        value: m.dashboardBytes / run.seconds / 1024,
+        unit: 'KB/s',
+        goal: { max: 20 },
+      },
+      {
+        key: `${key}.manager${i}_bytes_per_second`,
+        label: `${at}: manager ${i + 1} with the live map and the dashboard, bytes received per second`,
+        value: (m.bytes + m.dashboardBytes) / run.seconds / 1024,
+        unit: 'KB/s',
+        goal: { max: 20 },
+      },
+    );
+  });
   figures.push(
     { key: `${key}.backend_cpu`, label: `${at}: backend CPU`, value: run.backendCpu, unit: 'cores' },
     {

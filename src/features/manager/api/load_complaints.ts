@@ -84,3 +84,23 @@ export async function loadOlderResolved(
   const rows = await readGroup(client, 'settled', { limit: RESOLVED_PAGE + 1, before, signal });
   return { resolved: rows.slice(0, RESOLVED_PAGE), moreResolved: rows.length > RESOLVED_PAGE };
 }
+
+/**
+ * The complaints of `ids` as triage shows them (with their customers), after a change of each: one
+ * small read in place of the whole lists. An id not answered is gone, or not the manager's to see.
+ */
+export async function loadComplaintsById(
+  client: AppClient,
+  ids: readonly string[],
+  signal?: AbortSignal,
+): Promise<ComplaintRow[]> {
+  const { data, error } = await withSignal(
+    client
+      .from(Tables.complaints)
+      .select(EMBED)
+      .in('id', [...ids]),
+    signal,
+  );
+  if (error) throw error;
+  return data as unknown as ComplaintRow[];
+}

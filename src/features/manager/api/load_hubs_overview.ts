@@ -2,7 +2,7 @@ import type { Tables as DbTables } from '../../../core/database.types.ts';
 import type { AppClient } from '../../../core/supabase_client.ts';
 import { Tables } from '../../../core/tables.ts';
 import { areaCounts, batchesToShow } from '../logic/hub_batches.ts';
-import { logLoadFailure, withSignal } from './load_log.ts';
+import { withSignal } from './load_log.ts';
 
 export type HubRow = Pick<DbTables<'hubs'>, 'id' | 'name' | 'code' | 'address' | 'supervisor_name' | 'mobile'>;
 
@@ -39,7 +39,7 @@ async function loadHubsOfManager(client: AppClient, userId: string, signal?: Abo
   return data.map((row) => row.hubs).filter((hub): hub is HubRow => hub !== null);
 }
 
-/** Active hubs whose supervisor name is the manager's, names descending; a failure gives none. */
+/** Active hubs whose supervisor name is the manager's, names descending; a failure fails the load. */
 async function loadHubsBySupervisorName(client: AppClient, name: string, signal?: AbortSignal): Promise<HubRow[]> {
   const query = client
     .from(Tables.hubs)
@@ -48,28 +48,28 @@ async function loadHubsBySupervisorName(client: AppClient, name: string, signal?
     .eq('supervisor_name', name)
     .order('name', { ascending: false, nullsFirst: false });
   const { data, error } = await withSignal(query, signal);
-  return error ? [] : (data ?? []);
+  if (error) throw error;
+  return data ?? [];
 }
 
 async function loadAreaCounts(client: AppClient, hubIds: string[], signal?: AbortSignal): Promise<Map<string, number>> {
   if (hubIds.length === 0) return new Map();
   const query = client.from(Tables.areas).select('hub_id').in('hub_id', hubIds).eq('is_active', true);
   const { data, error } = await withSignal(query, signal);
-  return error ? new Map() : areaCounts(data ?? []);
+  if (error) throw error;
+  return areaCounts(data ?? []);
 }
 
 async function loadAllBatches(client: AppClient, signal?: AbortSignal): Promise<BatchRow[]> {
   const { data, error } = await withSignal(client.from(Tables.hubAssignments).select('*'), signal);
-  if (error) {
-    logLoadFailure(signal, 'Error loading hub assignments: ', error);
-    return [];
-  }
+  if (error) throw error;
   return data ?? [];
 }
 
 /**
  * The hubs screen's load: the manager's hubs (from `hub_managers`, else the active hubs that carry
- * their name as supervisor), each with its active areas, and the batches to show under them.
+ * their name as supervisor), each with its active areas, and the batches to show under them. A
+ * read that fails fails the load (no hub, area or batch is shown as missing when it was not read).
  */
 export async function loadHubsOverview(
   client: AppClient,

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from '../../../core/dates.ts';
@@ -62,5 +62,34 @@ describe("the dashboard's lines and handovers", () => {
 
     await userEvent.click(line);
     expect(view.navigator.location).toBe(`/manager/live?line=${place.streetId}`);
+  });
+
+  it("moves a line's progress when one of its stops is recorded, heard through the order", async () => {
+    const today = localDay();
+    const manager = await createStaffUser(backend, { role: 'area_supervisor' });
+    const ravi = await createStaffUser(backend, { role: 'delivery_executive', fullName: 'Ravi Moving' });
+    const place = await hub('Moving Hub');
+    await insert('hub_managers', { hub_id: place.hubId, manager_id: manager.id });
+    const buyer = await customer({ areaId: place.areaId, streetId: place.streetId });
+    await order(buyer, today, 'delivered');
+    const next = await order(buyer, today, 'pending');
+    await insert('delivery_assignments', {
+      delivery_boy_id: ravi.id,
+      delivery_date: today,
+      hub_id: place.hubId,
+      street_id: place.streetId,
+      status: 'in_progress',
+    });
+    await signInAs(backend, manager.email, manager.password);
+    renderApp('/manager');
+    const lines = await screen.findByRole('region', { name: 'Lines today' }, LIVE);
+    const line = () => within(lines).getByRole('button', { name: /^Ravi Moving · Moving Hub street/ });
+    expect(line()).toHaveTextContent('1 of 2');
+
+    // The channel joins after the first load; keep recording until the change lands.
+    await waitFor(async () => {
+      await backend.db.query("update public.orders set status = 'delivered', updated_at = now() where id = $1", [next]);
+      expect(line()).toHaveTextContent('2 of 2');
+    }, LIVE);
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ChevronRight, TriangleAlert } from 'lucide-react';
 import { localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
@@ -10,12 +11,16 @@ import { handoverView } from '../logic/handovers.ts';
 import { lineProgressView } from '../logic/line_progress.ts';
 import styles from './dashboard_day_loop.module.css';
 import { paths, livePath } from '../../../core/paths.ts';
+import { usePacedReload } from './use_paced_reload.ts';
 
 const LOOP_ERROR = "Error loading the lines' progress: ";
 const CHANNEL = 'public:manager_day_loop';
-const BINDINGS: ChangeBinding[] = [Tables.deliveryProofs, Tables.deliveryAssignments, Tables.dayHandovers].map(
-  (table) => ({ event: '*', table }),
-);
+// A stop is heard through its order's change on the dashboard's own channel (`stopsMoved`): a
+// channel of proofs here would bring every stop a second time.
+const BINDINGS: ChangeBinding[] = [Tables.deliveryAssignments, Tables.dayHandovers].map((table) => ({
+  event: '*',
+  table,
+}));
 // A line goes quiet without any change event: the flag is looked at again every minute.
 const REFRESH_EVERY_MS = 60_000;
 
@@ -24,7 +29,16 @@ const REFRESH_EVERY_MS = 60_000;
  * far, when the last stop was, which line has gone quiet; and each handover as it comes in, with
  * what needs a look. A line opens the live map on that line; the handovers open their screen.
  */
-export function DashboardDayLoop({ hubId, onOpen }: { hubId: string | null; onOpen: (route: string) => void }) {
+export function DashboardDayLoop({
+  hubId,
+  stopsMoved,
+  onOpen,
+}: {
+  hubId: string | null;
+  /** Counts the order changes the dashboard heard: each may have moved a line. */
+  stopsMoved: number;
+  onOpen: (route: string) => void;
+}) {
   const loop = useScreenData(
     LOOP_ERROR,
     async (client, _user, signal) => {
@@ -36,7 +50,13 @@ export function DashboardDayLoop({ hubId, onOpen }: { hubId: string | null; onOp
     },
     { key: hubId ?? '', refreshEveryMs: REFRESH_EVERY_MS },
   );
-  useRealtimeChannel(CHANNEL, BINDINGS, loop.reloadSoon, true, () => void loop.reloadQuietly());
+  // A stop moves one line's figures, but the lines are counted by the database: while stops flow
+  // they are read again at most every few seconds, not once per stop.
+  const reloadSoon = usePacedReload(() => void loop.reloadQuietly());
+  useRealtimeChannel(CHANNEL, BINDINGS, reloadSoon, true, () => void loop.reloadQuietly());
+  useEffect(() => {
+    if (stopsMoved > 0) reloadSoon();
+  }, [stopsMoved, reloadSoon]);
 
   const now = new Date();
   const lines = (loop.data?.lines ?? []).map((row) => lineProgressView(row, now));

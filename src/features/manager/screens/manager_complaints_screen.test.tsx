@@ -199,6 +199,50 @@ describe('complaint triage', () => {
   });
 });
 
+describe('complaint triage kept live', () => {
+  it('puts each complaint changed elsewhere in its place by reading it alone, never the lists again', async () => {
+    await backend.db.query('delete from public.complaints');
+    // Every complaints read the screen sends, with its query.
+    const reads: string[] = [];
+    const noting: typeof fetch = (input, init) => {
+      const url = decodeURIComponent(input instanceof Request ? input.url : String(input));
+      if (url.includes('/rest/v1/complaints')) reads.push(url);
+      return fetch(input, init);
+    };
+    await signInManager({ fetch: noting });
+    const buyer = await customer({ name: 'Meena Live' });
+    const first = await insert('complaints', { subject: 'Cap loose', status: 'open', customer_id: buyer.customerId });
+    renderApp('/manager/complaints');
+    expect(await screen.findByRole('region', { name: 'OPEN · 1' }, LIVE)).toBeVisible();
+    reads.length = 0;
+
+    // The channel joins after the first load; keep filing until one lands.
+    const filed: string[] = [];
+    await waitFor(async () => {
+      filed.push(
+        await insert('complaints', {
+          subject: `Bottle cracked ${filed.length}`,
+          status: 'open',
+          customer_id: buyer.customerId,
+        }),
+      );
+      expect(screen.getByRole('region', { name: /^OPEN · [2-9]/ })).toBeVisible();
+    }, LIVE);
+    const [arrived] = await screen.findAllByRole('button', { name: /^Bottle cracked/ }, LIVE);
+    // Read with its customer, as the lists read it.
+    expect(within(arrived!).getByText('General · Meena Live')).toBeVisible();
+    await backend.db.query("update public.complaints set status = 'resolved' where id = $1", [first]);
+    expect(await screen.findByRole('region', { name: 'RESOLVED · 1' }, LIVE)).toBeVisible();
+    await backend.db.query('delete from public.complaints where id = any($1)', [filed]);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Bottle cracked/ })).toBeNull(), LIVE);
+    expect(screen.getByRole('button', { name: /^Cap loose/ })).toBeVisible();
+
+    // Each burst of changes read the complaints it named, by id; the lists were never read again.
+    expect(reads.length).toBeGreaterThanOrEqual(3);
+    expect(reads.filter((url) => !url.includes('id=in.('))).toEqual([]);
+  });
+});
+
 describe('complaint triage at size and without a connection', () => {
   const line = cuttableFetch();
   beforeEach(async () => {

@@ -16,10 +16,9 @@ import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { UiInput } from '../../../shared/ui/ui_input.tsx';
-import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { StatusBadge } from '../../../shared/ui/widgets.tsx';
 import { loadComplaintEvidence } from '../api/load_complaint_evidence.ts';
-import { loadComplaints, loadOlderResolved } from '../api/load_complaints.ts';
+import { loadOlderResolved } from '../api/load_complaints.ts';
 import { updateComplaintStatus } from '../api/update_complaint_status.ts';
 import {
   cardCustomer,
@@ -38,8 +37,8 @@ import {
 } from '../logic/complaints.ts';
 import { errorText } from '../logic/error_text.ts';
 import styles from './manager_complaints_screen.module.css';
+import { useLiveComplaints } from './use_live_complaints.ts';
 
-const LOAD_ERROR = 'Error loading complaints: ';
 const OLDER_ERROR = 'Error loading older complaints: ';
 const EVIDENCE_ERROR = 'Error loading complaint evidence: ';
 const PHOTOS_ERROR = 'Error signing proof photos: ';
@@ -48,21 +47,20 @@ const BINDINGS: ChangeBinding[] = [{ event: '*', table: Tables.complaints }];
 
 /**
  * Customer complaints: every open and in-progress one first (however many), then the newest
- * resolved ones with "Show older" below; each opens a sheet to move it on with notes. Changes made
- * elsewhere reload the list.
+ * resolved ones with "Show older" below; each opens a sheet to move it on with notes. A complaint
+ * changed elsewhere is read alone and put in its place.
  */
 export function ManagerComplaintsScreen() {
   const lifetimeRef = useScreenLifetime();
   const [client] = useState(supabase);
-  const list = useScreenData(LOAD_ERROR, (c, _user, signal) => loadComplaints(c, signal));
+  const { list, page, onChange } = useLiveComplaints(client);
   // A complaint that came in while the list is open is marked "New".
   const [openedAt] = useState(() => Date.now());
-  useRealtimeChannel(CHANNEL, BINDINGS, list.reloadSoon, true, () => void list.reloadQuietly());
+  useRealtimeChannel(CHANNEL, BINDINGS, onChange, true, () => void list.reloadQuietly());
   // Older resolved pages the manager asked for, kept below the newest page across reloads.
   const [older, setOlder] = useState<{ rows: ComplaintRow[]; more: boolean } | null>(null);
   const [loadingOlder, setLoadingOlder] = useState(false);
 
-  const page = list.data;
   const newest = page?.resolved ?? [];
   const shownIds = new Set(newest.map((c) => c.id));
   const resolved = [...newest, ...(older?.rows ?? []).filter((c) => !shownIds.has(c.id))];

@@ -11,6 +11,9 @@ import {
   type AppTestBackend,
 } from '../../../test/harness.tsx';
 import { cuttableFetch } from '../../../test/cut_connection.ts';
+import { requestLog } from '../../../test/request_log.ts';
+import { supabase } from '../../../core/supabase_client.ts';
+import { loadDashboardStats } from '../api/load_dashboard_stats.ts';
 import { expectClosedScreenQuiet } from './staff_test_fixtures.ts';
 import { monitoringFixtures } from '../monitoring_test_fixtures.ts';
 
@@ -115,6 +118,144 @@ describe('the operations dashboard', () => {
     }
     expect(tile('Pending').getByText('0')).toBeVisible();
     expect(indicatorShown).toBe(false);
+  });
+});
+
+describe('the dashboard kept live', () => {
+  const FIGURE_TILES = ['Orders today', 'Delivered', 'Pending', 'Open complaints'];
+  const shownFigures = () =>
+    Object.fromEntries(FIGURE_TILES.map((label) => [label, tile(label).getByText(/\d/).textContent]));
+  const reads = (log: ReturnType<typeof requestLog>) =>
+    log
+      .rounds()
+      .flat()
+      .filter((name) => /manager_day_(figures|orders)/.test(name));
+
+  it("moves the counts by an order's change without reading the figures or the orders again", async () => {
+    const today = localDay();
+    const log = requestLog();
+    const { buyer } = await supervisorWithHub('Counted Hub', { fetch: log.fetch });
+    const first = await order(buyer, today, 'out_for_delivery');
+    const second = await order(buyer, today, 'pending');
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Pending' }, LIVE)).toHaveTextContent('2');
+    log.reset();
+
+    // The channel joins after the first figures; keep delivering until the change lands.
+    await waitFor(async () => {
+      await backend.db.query("update public.orders set status = 'delivered' where id = $1", [first]);
+      expect(tile('Delivered').getByText('1')).toBeVisible();
+    }, LIVE);
+    await backend.db.query("update public.orders set status = 'failed' where id = $1", [second]);
+    await waitFor(() => expect(tile('Pending').getByText('0')).toBeVisible(), LIVE);
+    expect(
+      within(screen.getByRole('region', { name: 'Success rate' })).getByText('1 delivered · 0 pending · 1 failed'),
+    ).toBeVisible();
+    // Past the burst window a reload would have left by now.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(reads(log)).toEqual([]);
+  });
+
+  it('after a burst of changes shows what a fresh load counts', async () => {
+    const today = localDay();
+    const tomorrow = localDay(new Date(Date.now() + 86_400_000));
+    const log = requestLog();
+    const { buyer } = await supervisorWithHub('Burst Hub', { fetch: log.fetch });
+    const elsewhere = await customer({ areaId: (await hub('Other Burst Hub')).areaId });
+    const ids: string[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await order(buyer, today, 'pending'));
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Pending' }, LIVE)).toHaveTextContent('12');
+    await waitFor(async () => {
+      await backend.db.query("update public.orders set status = 'out_for_delivery' where id = $1", [ids[0]]);
+      await backend.db.query("update public.orders set status = 'delivered' where id = $1", [ids[0]]);
+      expect(tile('Delivered').getByText('1')).toBeVisible();
+    }, LIVE);
+    log.reset();
+
+    // A morning's worth of kinds of change, close together.
+    for (const id of ids.slice(1, 7))
+      await backend.db.query("update public.orders set status = 'delivered' where id = $1", [id]);
+    await backend.db.query("update public.orders set status = 'failed' where id = $1", [ids[7]]);
+    await backend.db.query("update public.orders set status = 'skipped' where id = $1", [ids[8]]);
+    await backend.db.query('update public.orders set delivery_date = $2 where id = $1', [ids[9], tomorrow]);
+    await backend.db.query('delete from public.orders where id = $1', [ids[10]]);
+    await order(buyer, today, 'pending');
+    await order(buyer, today, 'delivered');
+    await order(elsewhere, today, 'pending');
+    await insert('complaints', { subject: 'Bottle broken', status: 'open', customer_id: buyer.customerId });
+
+    const fresh = await loadDashboardStats(supabase(), today);
+    expect(fresh).toMatchObject({ total: 12, delivered: 8, pending: 2, failed: 2, openComplaints: 1 });
+    const expected = {
+      'Orders today': String(fresh.total),
+      Delivered: String(fresh.delivered),
+      Pending: String(fresh.pending),
+      'Open complaints': String(fresh.openComplaints),
+    };
+    await waitFor(() => expect(shownFigures()).toEqual(expected), { timeout: 15_000 });
+    expect(
+      within(screen.getByRole('region', { name: 'Success rate' })).getByText(`${fresh.successRate}%`),
+    ).toBeVisible();
+    // Two new orders of the day were read by id; the complaint reloaded the figures once, the
+    // orders' statuses were not read again.
+    const names = reads(log);
+    expect(names.filter((n) => n.endsWith('manager_day_figures')).length).toBeLessThanOrEqual(2);
+    expect(names.filter((n) => n.endsWith('manager_day_orders')).length).toBeGreaterThanOrEqual(1);
+  }, 30_000);
+
+  it('reads everything once more after its channel joined again', async () => {
+    const today = localDay();
+    const log = requestLog();
+    const { buyer } = await supervisorWithHub('Rejoin Dash Hub', { fetch: log.fetch });
+    const id = await order(buyer, today, 'pending');
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Pending' }, LIVE)).toHaveTextContent('1');
+    await waitFor(() => expect(supabase().realtime.channels.some((c) => c.state === 'joined')).toBe(true), LIVE);
+    log.reset();
+    await supabase().realtime.disconnect();
+    // Changed while the socket was away: no event tells it.
+    await backend.db.query("update public.orders set status = 'delivered' where id = $1", [id]);
+    await waitFor(() => expect(tile('Delivered').getByText('1')).toBeVisible(), { timeout: 15_000 });
+    expect(reads(log).sort()).toEqual([
+      'POST /rest/v1/rpc/manager_day_figures',
+      'POST /rest/v1/rpc/manager_day_orders',
+    ]);
+  }, 30_000);
+
+  it("follows order changes by reading the figures again when the day's statuses could not be read", async () => {
+    const today = localDay();
+    const line = cuttableFetch();
+    const { buyer } = await supervisorWithHub('Statusless Hub', { fetch: line.fetch });
+    const id = await order(buyer, today, 'pending');
+    line.cut('/rpc/manager_day_orders');
+    renderApp('/manager');
+    expect(await screen.findByRole('group', { name: 'Pending' }, LIVE)).toHaveTextContent('1');
+    await waitFor(async () => {
+      await backend.db.query("update public.orders set status = 'delivered', updated_at = now() where id = $1", [id]);
+      expect(tile('Delivered').getByText('1')).toBeVisible();
+    }, LIVE);
+    expect(tile('Pending').getByText('0')).toBeVisible();
+  });
+
+  it('holds the places of its figures with skeletons while they load, never zeros', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding: typeof fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('/rpc/manager_day_figures')) await held;
+      return fetch(input, init);
+    };
+    await supervisorWithHub('Slow Hub', { fetch: holding });
+    renderApp('/manager');
+    const loading = await screen.findByRole('status', { name: 'Loading figures' }, LIVE);
+    expect(within(loading).getAllByTestId('skeleton').length).toBeGreaterThan(6);
+    expect(within(loading).getByText('Orders today')).toBeVisible();
+    expect(loading).not.toHaveTextContent(/\d/);
+    expect(screen.queryByRole('group', { name: 'Orders today' })).toBeNull();
+    release();
+    expect(await screen.findByRole('group', { name: 'Orders today' }, LIVE)).toHaveTextContent('0');
+    expect(screen.queryByRole('status', { name: 'Loading figures' })).toBeNull();
   });
 });
 

@@ -19,10 +19,8 @@ import type { IconComponent } from '../../../shared/ui/icon.ts';
 import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
 import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
-import { loadDashboardStats } from '../api/load_dashboard_stats.ts';
 import { loadManagerHubList } from '../api/load_manager_hub_list.ts';
 import { loadUnreadCount } from '../../notifications/api/load_unread_count.ts';
 import {
@@ -36,12 +34,13 @@ import {
 import { supervisorBanner } from '../logic/supervisor_flow.ts';
 import { DashboardDayLoop } from './dashboard_day_loop.tsx';
 import { HubFilter } from './hub_filter.tsx';
+import { DashboardFiguresLoading } from './dashboard_figures_loading.tsx';
+import { useLiveDayFigures } from './use_live_day_figures.ts';
 import styles from './manager_dashboard_screen.module.css';
 import { paths } from '../../../core/paths.ts';
 
 type Tone = 'primary' | 'success' | 'warning' | 'info' | 'danger';
 
-const STATS_ERROR = 'Error loading manager stats: ';
 const HUBS_ERROR = 'Error loading manager hubs: ';
 const UNREAD_ERROR = 'Error loading unread manager notifications count: ';
 
@@ -58,33 +57,37 @@ const BINDINGS: ChangeBinding[] = [
 
 /**
  * The manager's summary of today: outcomes and success rate, executives at work, open complaints,
- * the milk sent to their hubs and the day's next step, all counted by one database call. Change
- * events reload it in the background; only the first load and a pull show the progress indicator.
- * A failed reload keeps the figures with a note; a failed first load shows the failure.
+ * the milk sent to their hubs and the day's next step, all counted by one database call. An order's
+ * change moves the counts where it stands; other changes reload the figures in the background, at
+ * most every few seconds while they flow; only the first load and a pull show the skeletons. A
+ * failed reload keeps the figures with a note; a failed first load shows the failure.
  */
 export function ManagerDashboardScreen() {
   const userId = useSignedInUserId();
   const nav = useNavigation();
   const [hubId, setHubId] = useState<string | null>(null);
+  const [stopsMoved, setStopsMoved] = useState(0);
   const hubs = useScreenData(HUBS_ERROR, (client, _user, signal) => loadManagerHubList(client, signal));
-  const figures = useScreenData(
-    STATS_ERROR,
-    (client, _user, signal) => loadDashboardStats(client, localDay(), { signal, hubId: hubId ?? undefined }),
-    { key: hubId ?? '' },
-  );
+  const day = localDay();
+  const { figures, stats, refresh, onOrderChange, reloadFigures, reloadAll } = useLiveDayFigures(day, hubId);
   const unread = useScreenData(UNREAD_ERROR, (client, managerId, signal) => loadUnreadCount(client, managerId, signal));
   useRealtimeChannel(
     CHANNEL,
     BINDINGS,
-    (change) => (change.table === Tables.notifications ? unread.reloadSoon() : figures.reloadSoon()),
+    (change) => {
+      if (change.table === Tables.notifications) unread.reloadSoon();
+      else if (change.table === Tables.orders) {
+        onOrderChange(change);
+        setStopsMoved((n) => n + 1);
+      } else reloadFigures();
+    },
     Boolean(userId),
     () => {
-      void figures.reloadQuietly();
+      reloadAll();
       void unread.reloadQuietly();
     },
   );
 
-  const stats = figures.data;
   const openInbox = () => void nav.push(paths.manager.notifications).then(() => void unread.reloadQuietly());
   const badge = unreadBadgeText(unread.data ?? 0);
 
@@ -110,7 +113,7 @@ export function ManagerDashboardScreen() {
         </div>
       </header>
       <div className={styles.scroller}>
-        <PullToRefresh onRefresh={figures.refresh} label="Operations command" className={styles.content}>
+        <PullToRefresh onRefresh={refresh} label="Operations command" className={styles.content}>
           <p className={styles.date}>{formatDate(new Date(), 'EEEE, d MMM').toUpperCase()}</p>
           <h2 className={styles.heading}>Operations command</h2>
           <p className={styles.lead}>{"Live snapshot of today's delivery operations."}</p>
@@ -118,13 +121,11 @@ export function ManagerDashboardScreen() {
           <LoadStateNote
             failedAt={figures.loading ? null : figures.failedAt}
             hasData={stats !== null}
-            onRetry={() => void figures.refresh()}
+            onRetry={() => void refresh()}
             what="today's figures"
           />
           {figures.loading ? (
-            <div className={styles.progress} role="status" aria-label="Loading figures">
-              <Spinner size={28} />
-            </div>
+            <DashboardFiguresLoading />
           ) : stats ? (
             <Figures
               stats={stats}
@@ -132,7 +133,9 @@ export function ManagerDashboardScreen() {
               onBannerReturn={() => void figures.reloadQuietly()}
             />
           ) : null}
-          {userId ? <DashboardDayLoop hubId={hubId} onOpen={(route) => void nav.push(route)} /> : null}
+          {userId ? (
+            <DashboardDayLoop hubId={hubId} stopsMoved={stopsMoved} onOpen={(route) => void nav.push(route)} />
+          ) : null}
         </PullToRefresh>
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, signInAs, startAppTestBackend, type AppTestBackend } from '../../../test/harness.tsx';
 import { staffFixtures } from './staff_test_fixtures.ts';
@@ -82,5 +82,42 @@ describe('handovers', () => {
     await signInAs(backend, manager.email, manager.password);
     renderApp('/manager/handovers');
     expect(await screen.findByText('No handovers yet today')).toBeVisible();
+  });
+
+  it('brings a handover submitted while the list is open in by itself, read alone, latest first', async () => {
+    const manager = await staff.manager();
+    const hub = await hubManagedBy(manager.id);
+    const first = await staff.executive('Early Hand');
+    await handover(first.id, hub, { submitted_at: '2027-01-04T10:00:00' });
+    const reads: string[] = [];
+    const noting: typeof fetch = (input, init) => {
+      const url = decodeURIComponent(input instanceof Request ? input.url : String(input));
+      if (url.includes('/rest/v1/day_handovers')) reads.push(url);
+      return fetch(input, init);
+    };
+    await signInAs(backend, manager.email, manager.password, { fetch: noting });
+    renderApp('/manager/handovers');
+    const list = await screen.findByRole('list', { name: 'Handover list' }, { timeout: 10_000 });
+    reads.length = 0;
+
+    // The channel joins after the first load; keep handing over until one lands.
+    let n = 0;
+    await waitFor(
+      async () => {
+        const late = await staff.executive(`Late Hand ${n}`);
+        await handover(late.id, hub, { submitted_at: `2027-01-04T12:0${n++}:00` });
+        expect(within(list).getAllByRole('article').length).toBeGreaterThan(1);
+      },
+      { timeout: 10_000 },
+    );
+    await waitFor(() => expect(within(list).getAllByRole('article')).toHaveLength(n + 1), { timeout: 10_000 });
+    const names = within(list)
+      .getAllByRole('article')
+      .map((c) => c.getAttribute('aria-label'));
+    expect(names[0]).toBe(`Handover of Late Hand ${n - 1}`);
+    expect(names.at(-1)).toBe('Handover of Early Hand');
+    // Each arrival was read by id; the list itself was not read again.
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.filter((url) => !url.includes('id=in.('))).toEqual([]);
   });
 });

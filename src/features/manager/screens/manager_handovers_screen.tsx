@@ -2,23 +2,34 @@ import { ClipboardCheck, TriangleAlert } from 'lucide-react';
 import { localDay } from '../../../core/dates.ts';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { EmptyState } from '../../../shared/ui/widgets.tsx';
-import { loadHandovers } from '../api/load_handovers.ts';
+import { loadHandovers, loadHandoversById } from '../api/load_handovers.ts';
 import { handoverView, signatureViewBox, type HandoverRow } from '../logic/handovers.ts';
 import { BusinessPage, LoadingBlock, RefreshButton } from './business_parts.tsx';
 import styles from './manager_handovers_screen.module.css';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
-import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
+import { useLiveRows } from './use_live_rows.ts';
 
 const HANDOVER_CHANGES: ChangeBinding[] = [{ event: '*', table: 'day_handovers' }];
 
+// The list's order: the latest handover first.
+const latestFirst = (a: HandoverRow, b: HandoverRow) => (a.submitted_at ?? '') > (b.submitted_at ?? '');
+
 /** Each executive's end-of-day handover of today, as they come in: stops, money, bottles, signatures. */
 export function ManagerHandoversScreen() {
-  const screenData = useScreenData('Error loading handovers: ', (client, _user, signal) =>
-    loadHandovers(client, localDay(), signal),
-  );
-  const { data: handovers, loading, refresh } = screenData;
-  // A handover submitted while the screen is open comes in by itself.
-  useRealtimeChannel('public:manager_handovers', HANDOVER_CHANGES, screenData.reloadSoon, true, () => {
+  const day = localDay();
+  const {
+    list: screenData,
+    rows: handovers,
+    onChange,
+  } = useLiveRows<HandoverRow>({
+    errorPrefix: 'Error loading handovers: ',
+    load: (client, signal) => loadHandovers(client, day, signal),
+    loadByIds: (client, ids, signal) => loadHandoversById(client, day, ids, signal),
+    before: latestFirst,
+  });
+  const { loading, refresh } = screenData;
+  // A handover submitted while the screen is open comes in by itself, read alone.
+  useRealtimeChannel('public:manager_handovers', HANDOVER_CHANGES, onChange, true, () => {
     void screenData.reloadQuietly();
   });
 

@@ -12,6 +12,9 @@ import {
   type StaffUser,
 } from '../../../test/harness.tsx';
 import { expectClosedScreenQuiet } from './staff_test_fixtures.ts';
+import { supabase } from '../../../core/supabase_client.ts';
+import { requestLog } from '../../../test/request_log.ts';
+import { cuttableFetch } from '../../../test/cut_connection.ts';
 
 let backend: AppTestBackend;
 beforeAll(async () => {
@@ -254,6 +257,75 @@ describe('the allocation view inside the hubs screen', () => {
     await waitFor(() => expect(screen.getByText(/using today's stock \(80 bottles \/ 40 L\)\.$/)).toBeVisible());
     expect(screen.getByText(/Changed elsewhere/)).toBeVisible();
     expect(screen.getByRole('textbox', { name: 'Assigned bottles of Live Hub Road' })).toHaveValue('17');
+  });
+});
+
+describe('the hubs screen kept live', () => {
+  const LIVE = { timeout: 15_000 };
+
+  it('reads the hubs and the banner once after its channel joined again, so a batch sent meanwhile shows', async () => {
+    const log = requestLog();
+    const user = await createStaffUser(backend, { role: 'area_supervisor', fullName: 'Rejoin Supervisor' });
+    await signInAs(backend, user.email, user.password, { fetch: log.fetch });
+    const hubId = await managedHub(user, 'Rejoin Hub');
+    renderApp('/manager/hubs');
+    expect(await screen.findByRole('region', { name: 'Rejoin Hub' }, LIVE)).toBeVisible();
+    await waitFor(
+      () =>
+        expect(
+          supabase().realtime.channels.some(
+            (c) => c.topic.endsWith('manager_hubs_screen_realtime') && c.state === 'joined',
+          ),
+        ).toBe(true),
+      LIVE,
+    );
+    log.reset();
+
+    await supabase().realtime.disconnect();
+    // Sent while the socket was away: no event tells the screen.
+    await batch(hubId, { product_name: 'Sent while away' });
+    expect(await screen.findByText('Sent while away', {}, LIVE)).toBeVisible();
+    const names = log.rounds().flat();
+    expect(names.filter((n) => n === 'GET /rest/v1/hub_assignments')).toHaveLength(1);
+    expect(names.filter((n) => n === 'POST /rest/v1/rpc/manager_day_figures')).toHaveLength(1);
+  }, 30_000);
+
+  it('shows a failed first load as a failure with Retry, never as "No active hubs assigned"', async () => {
+    const line = cuttableFetch();
+    const user = await createStaffUser(backend, { role: 'area_supervisor', fullName: 'Cut Supervisor' });
+    await signInAs(backend, user.email, user.password, { fetch: line.fetch });
+    await managedHub(user, 'Cut Off Hub');
+    line.cut('/rest/v1/hub_assignments');
+    renderApp('/manager/hubs');
+    expect(await screen.findByText("Couldn't load your hubs", {}, LIVE)).toBeVisible();
+    expect(screen.queryByText('No active hubs assigned')).toBeNull();
+    line.restore();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('region', { name: 'Cut Off Hub' }, LIVE)).toBeVisible();
+    expect(screen.queryByText("Couldn't load your hubs")).toBeNull();
+  });
+
+  it('holds the banner and the hub list with skeletons while they load, never an empty day', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding: typeof fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('/rpc/manager_day_figures') || url.includes('/hub_assignments')) await held;
+      return fetch(input, init);
+    };
+    const user = await createStaffUser(backend, { role: 'area_supervisor', fullName: 'Slow Supervisor' });
+    await signInAs(backend, user.email, user.password, { fetch: holding });
+    await managedHub(user, 'Slow Hubs Hub');
+    renderApp('/manager/hubs');
+    const banner = await screen.findByRole('status', { name: "Loading the day's step" }, LIVE);
+    expect(within(banner).getByTestId('skeleton')).toBeInTheDocument();
+    expect(within(screen.getByRole('status', { name: 'Loading hubs' })).getAllByTestId('skeleton')).not.toHaveLength(0);
+    expect(screen.queryByText(/^Step 1/)).toBeNull();
+    expect(screen.queryByText('No active hubs assigned')).toBeNull();
+    release();
+    expect(await screen.findByRole('region', { name: 'Slow Hubs Hub' }, LIVE)).toBeVisible();
+    expect(await screen.findByRole('region', { name: /^Step \d/ }, LIVE)).toBeVisible();
+    expect(screen.queryByRole('status', { name: "Loading the day's step" })).toBeNull();
   });
 });
 

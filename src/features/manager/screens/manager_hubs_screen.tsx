@@ -1,10 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ArrowRight, CircleCheck, Warehouse } from 'lucide-react';
+import { Warehouse } from 'lucide-react';
 import { localDay } from '../../../core/dates.ts';
 import { useRealtimeChannel, type ChangeBinding } from '../../../core/realtime.ts';
 import { useSignedInUserId } from '../../../core/session.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { Roles, Tables } from '../../../core/tables.ts';
+import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
 import {
@@ -14,20 +15,19 @@ import {
   type ScreenLifetime,
 } from '../../../shared/ui/screen_lifetime.ts';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
-import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
-import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
-import { EmptyState } from '../../../shared/ui/widgets.tsx';
+import { useChangeBursts } from '../../../shared/ui/change_bursts.ts';
+import { EmptyState, Skeleton } from '../../../shared/ui/widgets.tsx';
 import { acceptBatch } from '../api/accept_batch.ts';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
-import { loadHubsOverview, type BatchRow, type HubRecord, type HubsOverview } from '../api/load_hubs_overview.ts';
+import { loadHubsOverview, type BatchRow, type HubsOverview } from '../api/load_hubs_overview.ts';
 import { errorText } from '../logic/error_text.ts';
-import { acceptedLitresOfHub, hubCountLine, isAccepted, quantityText, readyText } from '../logic/hub_batches.ts';
-import { supervisorBanner, type FlowStats } from '../logic/supervisor_flow.ts';
+import type { FlowStats } from '../logic/supervisor_flow.ts';
 import { askToAcceptBatch, showBatchAcceptedDialog } from './accept_batch_dialogs.tsx';
 import { AssignStreetsView } from './assign_streets_view.tsx';
+import { HubCard } from './hub_card.tsx';
 import styles from './manager_hubs_screen.module.css';
+import { SupervisorBannerSlot } from './supervisor_banner_slot.tsx';
 
 const REALTIME_BINDINGS: ChangeBinding[] = [
   { event: '*', table: Tables.hubAssignments },
@@ -47,8 +47,12 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
   const [client] = useState(() => supabase());
   const [loading, setLoading] = useState(true);
   const [overview, setOverview] = useState<HubsOverview>(NO_HUBS);
+  // A failed load is said as such: the hubs kept with a note, or no list at all (never "No active hubs").
+  const [loaded, setLoaded] = useState(false);
+  const [failedAt, setFailedAt] = useState<Date | null>(null);
   const [selectedHubId, setSelectedHubId] = useState<string | null>(hubId ?? null);
   const [flowStats, setFlowStats] = useState<FlowStats | null>(null);
+  const [flowFailed, setFlowFailed] = useState(false);
   // While the allocation view saves, its own writes come back as change events; reloading then
   // would tear the view down mid-save, so events are held until the save has ended.
   const viewSaving = useRef(false);
@@ -65,7 +69,11 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     );
   const showHubs = (life: ScreenLifetime, result: LoadOutcome<HubsOverview>) => {
     if (!life.open) return;
-    if (result.ok) setOverview(result.value);
+    if (result.ok) {
+      setOverview(result.value);
+      setLoaded(true);
+      setFailedAt(null);
+    } else setFailedAt(new Date());
     setLoading(false);
   };
   const load = async (quiet = false) => {
@@ -75,15 +83,19 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     showHubs(life, await fetchHubs(life));
   };
 
-  // Silent on failure: the banner keeps its previous figures.
+  // Quiet on failure: the banner keeps its previous figures (or, with none, stays away).
   const loadFlow = (): Promise<void> => {
     const life = lifetime.current;
     if (!userId || !life.open) return Promise.resolve();
     return loadFlowStats(client, localDay(), life.signal).then(
       (stats) => {
-        if (life.open) setFlowStats(stats);
+        if (!life.open) return;
+        setFlowStats(stats);
+        setFlowFailed(false);
       },
-      () => undefined,
+      () => {
+        if (life.open) setFlowFailed(true);
+      },
     );
   };
 
@@ -97,13 +109,22 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     if (userId !== undefined) open();
   }, [userId]);
 
-  useRealtimeChannel('public:manager_hubs_screen_realtime', REALTIME_BINDINGS, () => {
+  // A burst of changes (a save allots many lines at once) reloads once; the open allocation view
+  // hears of them without being rebuilt.
+  const onChanges = () => {
     if (viewSaving.current) eventHeld.current = true;
     else if (selectedHubId !== null) {
       setChangeCount((n) => n + 1);
       void load(true);
-    } else void load();
-  });
+    } else void load(true);
+  };
+  const changed = useChangeBursts(onChanges);
+  // After a re-join the changes made meanwhile never arrived: the hubs and the banner are read once.
+  const rejoined = () => {
+    onChanges();
+    void loadFlow();
+  };
+  useRealtimeChannel('public:manager_hubs_screen_realtime', REALTIME_BINDINGS, changed, true, rejoined);
 
   const refresh = async () => {
     await load();
@@ -149,8 +170,6 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     }
   };
 
-  const banner = supervisorBanner('hubs', flowStats);
-
   return (
     <div className={styles.screen}>
       <header className={styles.appBar}>
@@ -163,16 +182,22 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
       <div className={styles.body}>
         <PullToRefresh onRefresh={refresh} label="Hubs & Assignments">
           <div className={styles.content}>
-            <UserActionFlowBanner
-              {...banner}
-              actionRoute={banner.actionRoute ?? undefined}
-              onReturn={() => void refresh()}
-            />
+            <SupervisorBannerSlot screen="hubs" stats={flowStats} failed={flowFailed} onReturn={() => void refresh()} />
             <h1 className={styles.heading}>Hubs & Assignments</h1>
             <p className={styles.subheading}>Manage hub inventory and route assignments.</p>
+            <LoadStateNote
+              failedAt={loading ? null : failedAt}
+              hasData={loaded}
+              onRetry={() => void refresh()}
+              what="your hubs"
+            />
             {loading ? (
-              <div className={styles.progress} role="status" aria-label="Loading hubs">
-                <Spinner size={28} />
+              <div className={styles.cards} role="status" aria-label="Loading hubs">
+                <UiCard className={styles.loadingCard}>
+                  <Skeleton width="60%" height="1.25rem" />
+                  <Skeleton width="40%" />
+                  <Skeleton height="4rem" />
+                </UiCard>
               </div>
             ) : selectedHubId !== null ? (
               <AssignStreetsView
@@ -182,7 +207,7 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
                 onBack={closeView}
                 onSavingChange={onViewSaving}
               />
-            ) : overview.hubs.length === 0 ? (
+            ) : !loaded ? null : overview.hubs.length === 0 ? (
               <EmptyState
                 icon={Warehouse}
                 title="No active hubs assigned"
@@ -205,72 +230,5 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
         </PullToRefresh>
       </div>
     </div>
-  );
-}
-
-function HubCard({
-  hub,
-  batches,
-  onAssign,
-  onAccept,
-}: {
-  hub: HubRecord;
-  batches: BatchRow[];
-  onAssign: () => void;
-  onAccept: (batch: BatchRow) => void;
-}) {
-  const name = hub.name || 'Hub';
-  const ready = readyText(acceptedLitresOfHub(batches, hub.id));
-  return (
-    <section aria-label={name}>
-      <UiCard>
-        <div className={styles.cardHead}>
-          <div className={styles.cardTitles}>
-            <h2 className={styles.hubName}>{name}</h2>
-            <div className={styles.hubMeta}>{hubCountLine(hub.code, hub.area_count)}</div>
-            {hub.address ? <div className={styles.hubAddress}>{hub.address}</div> : null}
-          </div>
-          {batches.some(isAccepted) ? (
-            <UiButton label="Assign to Line" icon={ArrowRight} size="smallSize" onClick={onAssign} />
-          ) : null}
-        </div>
-        {batches.length > 0 ? (
-          <div className={styles.stock}>
-            <div className={styles.stockHead}>
-              <span className={styles.stockCaption}>INCOMING STOCK</span>
-              {ready ? <span className={styles.ready}>{ready}</span> : null}
-            </div>
-            <ul className={styles.batches} aria-label={`Incoming stock of ${name}`}>
-              {batches.map((batch) => (
-                <BatchItem key={batch.id} batch={batch} onAccept={() => onAccept(batch)} />
-              ))}
-            </ul>
-          </div>
-        ) : null}
-      </UiCard>
-    </section>
-  );
-}
-
-function BatchItem({ batch, onAccept }: { batch: BatchRow; onAccept: () => void }) {
-  const comment = batch.comment ?? '';
-  return (
-    <li className={styles.batch}>
-      <div className={styles.batchRow}>
-        <div className={styles.batchText}>
-          <div className={styles.product}>{batch.product_name || 'Milk'}</div>
-          <div className={styles.litres}>{`${quantityText(batch.quantity_assigned_liters)} Liters`}</div>
-        </div>
-        {isAccepted(batch) ? (
-          <span className={styles.accepted}>
-            <CircleCheck size={14} aria-hidden />
-            Accepted
-          </span>
-        ) : (
-          <UiButton label="Accept Batch" variant="successVariant" size="smallSize" onClick={onAccept} />
-        )}
-      </div>
-      {comment !== '' ? <div className={styles.comment}>{`Comment: ${comment}`}</div> : null}
-    </li>
   );
 }

@@ -249,3 +249,31 @@ describe('a next-day screen closed while it loads', () => {
   it('drops its late answers without a word', () =>
     expectClosedScreenQuiet('/manager/next-day', 'Next-day requirement'));
 });
+
+describe('the requirement while it loads', () => {
+  it('holds its figures and the banner with skeletons, never zeros or an empty day', async () => {
+    await order(defaultDemandDay(), [['cow', 2]]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding: typeof fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('/rest/v1/orders') || url.includes('/rpc/manager_day_figures')) await held;
+      return fetch(input, init);
+    };
+    const manager = await createStaffUser(backend, { role: 'area_supervisor' });
+    await signInAs(backend, manager.email, manager.password, { fetch: holding });
+    renderApp('/manager/next-day');
+    const loading = await screen.findByRole('status', { name: 'Loading requirement' }, { timeout: 10_000 });
+    expect(within(loading).getAllByTestId('skeleton').length).toBeGreaterThanOrEqual(3);
+    expect(within(loading).getByText('NET MILK REQUIRED')).toBeVisible();
+    expect(loading).not.toHaveTextContent(/\d/);
+    expect(screen.getByRole('status', { name: "Loading the day's step" })).toBeVisible();
+    expect(screen.queryByText(/^Step 1: Hub Stock Check-in$/i)).toBeNull();
+    expect(screen.queryByText('No deliveries scheduled for this date.')).toBeNull();
+    release();
+    expect(await screen.findByRole('region', { name: 'Net Milk Required' }, { timeout: 10_000 })).toHaveTextContent(
+      '1.0 L',
+    );
+    expect(screen.queryByRole('status', { name: 'Loading requirement' })).toBeNull();
+  });
+});

@@ -7,11 +7,10 @@ import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
 import { RoleGuideIconButton } from '../../../shared/ui/role_guide_modal.tsx';
 import { showSnackbar } from '../../../shared/ui/snackbar.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiButton } from '../../../shared/ui/ui_button.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
-import { UserActionFlowBanner } from '../../../shared/ui/user_action_flow_banner.tsx';
+import { Skeleton } from '../../../shared/ui/widgets.tsx';
 import { loadActiveSubscriptions } from '../api/load_active_subscriptions.ts';
 import { loadDemandOrders } from '../api/load_demand_orders.ts';
 import { loadFlowStats } from '../api/load_flow_stats.ts';
@@ -32,8 +31,8 @@ import {
   type StatAccent,
 } from '../logic/next_day_demand.ts';
 import { requirementCsv, requirementFileName } from '../logic/requirement_csv.ts';
-import { supervisorBanner } from '../logic/supervisor_flow.ts';
 import styles from './manager_next_day_screen.module.css';
+import { SupervisorBannerSlot } from './supervisor_banner_slot.tsx';
 
 const STAT_ICONS: Record<StatAccent, LucideIcon> = { primary: Milk, amber: CirclePlus, error: CircleMinus };
 
@@ -87,7 +86,7 @@ export function ManagerNextDayScreen() {
       </header>
       <div className={styles.scroller}>
         <PullToRefresh onRefresh={refresh} label="Next-day requirement" className={styles.list}>
-          <UserActionFlowBanner {...supervisorBanner('nextDay', flow.data)} />
+          <SupervisorBannerSlot screen="nextDay" stats={flow.data} failed={flow.failedAt !== null} />
           <div className={styles.intro}>
             <h2 className={styles.heading}>Next-day requirement</h2>
             <p className={styles.subheading}>Aggregate milk and items needed to prepare for the day.</p>
@@ -99,9 +98,7 @@ export function ManagerNextDayScreen() {
             what="the requirement"
           />
           {loading ? (
-            <div className={styles.loading} role="status" aria-label="Loading requirement">
-              <Spinner size={28} />
-            </div>
+            <RequirementLoading />
           ) : demand.data?.day === day ? (
             <Requirement day={day} summary={summary} />
           ) : null}
@@ -136,6 +133,25 @@ function DateChip({ day, onPick }: { day: string; onPick: (value: string) => voi
         onChange={(e) => onPick(e.target.value)}
       />
     </label>
+  );
+}
+
+const STAT_LABELS = ['Net Milk Required', 'Extra Milk Orders', 'Cancelled Milk'];
+
+/** The summary cards' places while the requirement loads: their shapes, never zeros. */
+function RequirementLoading() {
+  return (
+    <div className={styles.stats} role="status" aria-label="Loading requirement">
+      {STAT_LABELS.map((label) => (
+        <UiCard key={label} padding={10} className={styles.statCard}>
+          <div className={styles.statBody}>
+            <div className={styles.statLabel}>{label.toUpperCase()}</div>
+            <Skeleton width="5ch" height="1.5rem" />
+            <Skeleton width="80%" />
+          </div>
+        </UiCard>
+      ))}
+    </div>
   );
 }
 

@@ -4,7 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { localDay } from '../../../core/dates.ts';
 import { supabase } from '../../../core/supabase_client.ts';
 import { setUrlOpenerForTesting } from '../../../platform/url_launcher.ts';
-import { startAppTestBackend, type AppTestBackend, type StaffUser } from '../../../test/harness.tsx';
+import {
+  renderApp,
+  signInAs,
+  startAppTestBackend,
+  type AppTestBackend,
+  type StaffUser,
+} from '../../../test/harness.tsx';
 import { expectClosedScreenQuiet, staffFixtures } from './staff_test_fixtures.ts';
 
 let backend: AppTestBackend;
@@ -130,4 +136,26 @@ describe('the delivery team', () => {
 
 describe('a team screen closed while it loads', () => {
   it('drops its late answers without a word', () => expectClosedScreenQuiet('/manager/team', 'Delivery team'));
+});
+
+describe('the team while it loads', () => {
+  it('holds its rows with skeletons, never an empty team, until the executives arrive', async () => {
+    const boss = await manager();
+    await executive('Slow Arrival', { managerId: boss.id });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding: typeof fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('is_delivery_executive')) await held;
+      return fetch(input, init);
+    };
+    await signInAs(backend, boss.email, boss.password, { fetch: holding });
+    renderApp('/manager/team');
+    const loading = await screen.findByRole('status', { name: 'Loading team' }, { timeout: 10_000 });
+    expect(within(loading).getAllByTestId('skeleton').length).toBeGreaterThanOrEqual(3);
+    expect(screen.queryByText('No delivery executives yet')).toBeNull();
+    release();
+    expect(await screen.findByRole('listitem', { name: 'Slow Arrival' }, { timeout: 10_000 })).toBeVisible();
+    expect(screen.queryByRole('status', { name: 'Loading team' })).toBeNull();
+  });
 });

@@ -5,10 +5,9 @@ import { Tables } from '../../../core/tables.ts';
 import { launchUrl } from '../../../platform/url_launcher.ts';
 import { LoadStateNote } from '../../../shared/ui/load_state.tsx';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx';
-import { Spinner } from '../../../shared/ui/spinner.tsx';
 import { UiCard } from '../../../shared/ui/ui_card.tsx';
 import { useScreenData } from '../../../shared/ui/use_screen_data.ts';
-import { EmptyState, StatusBadge } from '../../../shared/ui/widgets.tsx';
+import { EmptyState, Skeleton, StatusBadge } from '../../../shared/ui/widgets.tsx';
 import { loadTeamDay } from '../api/load_team_day.ts';
 import { loadTeamExecutives } from '../api/load_team_executives.ts';
 import { canCall, executiveName, membersWithStatus, phoneLine, teamOf, type TeamMember } from '../logic/team_status.ts';
@@ -51,9 +50,7 @@ export function ManagerTeamScreen() {
             what="the team"
           />
           {team.loading ? (
-            <div className={styles.loading} role="status" aria-label="Loading team">
-              <Spinner size={28} />
-            </div>
+            <TeamLoading />
           ) : members === null ? null : members.length === 0 ? (
             <UiCard>
               <EmptyState
@@ -71,6 +68,23 @@ export function ManagerTeamScreen() {
           )}
         </PullToRefresh>
       </div>
+    </div>
+  );
+}
+
+/** The team's rows while they load: their shapes, never an empty team. */
+function TeamLoading() {
+  return (
+    <div className={styles.members} role="status" aria-label="Loading team">
+      {[0, 1, 2].map((row) => (
+        <div key={row} className={styles.member}>
+          <Skeleton width="2.75rem" height="2.75rem" />
+          <div className={styles.identity}>
+            <Skeleton width="60%" />
+            <Skeleton width="40%" />
+          </div>
+        </div>
+      ))}
     </div>
   );
 }
