@@ -58,7 +58,8 @@ async function misfits(page: Page): Promise<string[]> {
       for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
         const overflowX = getComputedStyle(p).overflowX;
         if (p.matches('.nav-scroll, [data-page-scroller]')) continue;
-        if ((overflowX === 'auto' || overflowX === 'scroll') && p.scrollHeight <= p.clientHeight + 1) return true;
+        const strip = p.scrollWidth > p.clientWidth + 1 && p.scrollHeight <= p.clientHeight + 1;
+        if ((overflowX === 'auto' || overflowX === 'scroll') && strip) return true;
       }
       return false;
     };
@@ -80,8 +81,10 @@ async function misfits(page: Page): Promise<string[]> {
       }
       // A box sticking out of the one it is laid out in overlaps its neighbours or the card's edge.
       const parentBox = el.parentElement?.getBoundingClientRect();
-      const position = getComputedStyle(el).position;
-      if (parentBox && (position === 'static' || position === 'relative') && box.right > parentBox.right + 1) {
+      // (A negative margin is a deliberate bleed to the card's edge, as a sideways table has.)
+      const { position, marginRight } = getComputedStyle(el);
+      const laidOut = (position === 'static' || position === 'relative') && parseFloat(marginRight) >= 0;
+      if (parentBox && laidOut && box.right > parentBox.right + 1) {
         out.push(
           `${describe(el)} sticks out of ${describe(el.parentElement as Element)} (${Math.round(box.right)} > ${Math.round(parentBox.right)})`,
         );
