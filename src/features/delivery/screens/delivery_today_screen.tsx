@@ -295,7 +295,8 @@ function buildDayCard(view: TodayView) {
 }
 
 function buildRing(value: number, caption: string) {
-  const size = 72;
+  // Wide enough for its caption ("COMPLETED") inside the ring at the 12 px floor.
+  const size = 96;
   const stroke = 7;
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
