@@ -15,28 +15,33 @@ export interface LiveRowsSource<T> {
   before: (a: T, b: T) => boolean;
 }
 
+/** What a list kept live needs of its loads: a quiet reload, and one folded into a burst. */
+interface ReloadableList {
+  reloadQuietly: () => Promise<void>;
+  reloadSoon: () => void;
+}
+
 /**
- * A list kept live: loaded whole once, then each row a change event names is read again by id and
- * put in its place (`placeRow`). `onChange` takes the events; a read by id that fails loads the
- * whole list again.
+ * The rows change events name, read again by id in bursts: `patches` to lay over the list's own
+ * answer, and `onChange` that takes the events. An event without an id, or a read by id that
+ * fails, reloads the whole list instead.
  */
-export function useLiveRows<T extends { id: string }>(source: LiveRowsSource<T>) {
+export function useChangedRowReads<T extends { id: string }>(
+  list: ReloadableList,
+  loadByIds: LiveRowsSource<T>['loadByIds'],
+  errorPrefix: string,
+  client: AppClient,
+) {
   const lifetimeRef = useScreenLifetime();
-  const list = useScreenData(source.errorPrefix, async (client, _user, signal) => {
-    const sentAt = Date.now();
-    return { rows: await source.load(client, signal), sentAt };
-  });
   const [patches, setPatches] = useState<ReadonlyMap<string, RowPatch<T>>>(() => new Map());
   const changed = useRef(new Set<string>());
-  // Taken once, as the list's own loads take it.
-  const [client] = useState(() => supabase());
   const readChanged = useChangeBursts(() => {
     const ids = [...changed.current];
     changed.current.clear();
     if (ids.length === 0) return;
     const life = lifetimeRef.current;
     const readAt = Date.now();
-    source.loadByIds(client, ids, life.signal).then(
+    loadByIds(client, ids, life.signal).then(
       (rows) => {
         if (!life.open) return;
         const found = new Map(rows.map((r) => [r.id, r]));
@@ -48,7 +53,7 @@ export function useLiveRows<T extends { id: string }>(source: LiveRowsSource<T>)
       },
       (error: unknown) => {
         if (!life.open) return;
-        console.debug(source.errorPrefix, error);
+        console.debug(errorPrefix, error);
         void list.reloadQuietly();
       },
     );
@@ -62,6 +67,22 @@ export function useLiveRows<T extends { id: string }>(source: LiveRowsSource<T>)
     changed.current.add(String(id));
     readChanged();
   };
+  return { patches, onChange };
+}
+
+/**
+ * A list kept live: loaded whole once, then each row a change event names is read again by id and
+ * put in its place (`placeRow`). `onChange` takes the events; a read by id that fails loads the
+ * whole list again.
+ */
+export function useLiveRows<T extends { id: string }>(source: LiveRowsSource<T>) {
+  const list = useScreenData(source.errorPrefix, async (client, _user, signal) => {
+    const sentAt = Date.now();
+    return { rows: await source.load(client, signal), sentAt };
+  });
+  // Taken once, as the list's own loads take it.
+  const [client] = useState(() => supabase());
+  const { patches, onChange } = useChangedRowReads(list, source.loadByIds, source.errorPrefix, client);
   const rows = list.data ? patchedRows(list.data.rows, list.data.sentAt, patches.values(), source.before) : null;
   return { list, rows, onChange };
 }
