@@ -62,7 +62,8 @@ describe("the supervisor's live map", () => {
 
     // A tap on a cluster zooms into it: fewer stops are clustered afterwards.
     const before = await stopsOnMap(page);
-    await map.locator('.map-cluster').first().click();
+    // Dispatched on the cluster itself: a rider's badge left by another journey may lie on top of it.
+    await map.locator('.map-cluster').first().dispatchEvent('click');
     await expect.poll(async () => (await stopsOnMap(page)).pins).toBeGreaterThan(before.pins);
     await screenshot(page, 'manager-live-cluster-opened');
 
