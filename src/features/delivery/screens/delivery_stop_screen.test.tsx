@@ -656,6 +656,22 @@ describe('stop workflow', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a read that failed is read again by itself once the phone is back online', async () => {
+    const net = requestSwitch('/rest/v1/orders');
+    const exec = await createStaffUser(backend, { role: 'delivery_executive' });
+    await signInAs(backend, exec.email, exec.password, { fetch: net.fetch });
+    const place = await fx.street();
+    await fx.assignStreet(exec.id, place);
+    const { orderId } = await fx.order(place, { address: { recipient_name: 'Meera' } });
+    net.set('cut');
+    renderApp(`/delivery/stop/${orderId}`);
+    expect(await screen.findByText("Couldn't load this order")).toBeVisible();
+
+    net.set('through');
+    window.dispatchEvent(new Event('online'));
+    expect(await screen.findByText('Meera')).toBeVisible();
+  });
+
   it.each([
     ['opened on its own (a link, a reload)', [], ['/delivery']],
     ['opened from a screen', ['/delivery/history'], ['/delivery/history']],

@@ -4,7 +4,7 @@
  * the phone has signal, else kept in the outbox ("Saved — will sync") and sent by itself later.
  * The screen only draws the steps.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { signedInUserId } from '../../../core/session.ts';
 import { supabase, type AppClient } from '../../../core/supabase_client.ts';
 import { takePhoto } from '../../../platform/camera.ts';
@@ -46,6 +46,7 @@ import {
   type SubmitDeps,
 } from './submit_stop.ts';
 import type { QueuedStop } from './types.ts';
+import { onAppReturn } from '../../../platform/app_return.ts';
 
 /**
  * What the load found: the order with its restored form and any outcome, nothing ("Order not
@@ -92,6 +93,14 @@ export function useStopSubmission(orderId: string) {
     setLoading(true);
     void loadStop(lifetime.current, orderId).then(show);
   };
+
+  // A read that failed is tried again by itself when the connection comes back or the app returns
+  // to view. Only a failed one: a stop on screen is never read over what was captured.
+  const failed = failedAt !== null;
+  const retryWhenBack = useEffectEvent(() => {
+    if (failed) retry();
+  });
+  useEffect(() => onAppReturn(() => retryWhenBack()), []);
 
   /** Every change goes through here: the new state is drawn and the whole of it saved. */
   const update = useCallback(
