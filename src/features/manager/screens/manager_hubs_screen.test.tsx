@@ -305,6 +305,19 @@ describe('the hubs screen kept live', () => {
     expect(screen.queryByText("Couldn't load your hubs")).toBeNull();
   });
 
+  it('reads the hubs again by itself once the phone is back online', async () => {
+    const line = cuttableFetch();
+    const user = await createStaffUser(backend, { role: 'area_supervisor', fullName: 'Basement Supervisor' });
+    await signInAs(backend, user.email, user.password, { fetch: line.fetch });
+    await managedHub(user, 'Back Online Hub');
+    line.cut('/rest/v1/hub_assignments');
+    renderApp('/manager/hubs');
+    expect(await screen.findByText("Couldn't load your hubs", {}, LIVE)).toBeVisible();
+    line.restore();
+    window.dispatchEvent(new Event('online'));
+    expect(await screen.findByRole('region', { name: 'Back Online Hub' }, LIVE)).toBeVisible();
+  });
+
   it('holds the banner and the hub list with skeletons while they load, never an empty day', async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -28,6 +28,7 @@ import { AssignStreetsView } from './assign_streets_view.tsx';
 import { HubCard } from './hub_card.tsx';
 import styles from './manager_hubs_screen.module.css';
 import { SupervisorBannerSlot } from './supervisor_banner_slot.tsx';
+import { onAppReturn } from '../../../platform/app_return.ts';
 
 const REALTIME_BINDINGS: ChangeBinding[] = [
   { event: '*', table: Tables.hubAssignments },
@@ -125,6 +126,11 @@ export function ManagerHubsScreen({ hubId }: { hubId?: string }) {
     void loadFlow();
   };
   useRealtimeChannel('public:manager_hubs_screen_realtime', REALTIME_BINDINGS, changed, true, rejoined);
+  // Back online or back in view, the figures may be stale with no event to say so: read as after a re-join.
+  const returned = useEffectEvent(() => {
+    if (userId !== undefined) rejoined();
+  });
+  useEffect(() => onAppReturn(() => returned()), []);
 
   const refresh = async () => {
     await load();
