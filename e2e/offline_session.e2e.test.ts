@@ -84,4 +84,22 @@ describe('a token that expires without signal', () => {
     expect(pathOf(page)).toBe('/delivery');
     await page.getByRole('heading', { name: 'Hello, Executive' }).waitFor();
   });
+
+  it('takes him to his day when the app is opened from the home screen without signal', async () => {
+    const page = await journey.newPage();
+    await signIn(page, EXEC);
+    await page.waitForURL('**/delivery');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.getByRole('article').first().waitFor();
+    await expect.poll(() => page.evaluate(dayKept), { timeout: 10_000 }).toBe(true);
+
+    await page.context().setOffline(true);
+    await expireSession(page);
+    // The manifest's start location: the welcome screen sends him on.
+    await page.goto(new URL('/', page.url()).toString());
+    await page.waitForURL('**/delivery', { timeout: 10_000 });
+    await page.getByRole('heading', { name: 'Hello, Executive' }).waitFor({ timeout: 10_000 });
+    expect(pathOf(page)).toBe('/delivery');
+    await page.context().setOffline(false);
+  });
 });

@@ -12,7 +12,7 @@ import { RoundPositionSharing } from '../features/delivery/round/round_position_
 import { DeliveryShell } from '../features/delivery/screens/delivery_shell.tsx';
 import { ManagerShell } from '../features/manager/screens/manager_shell.tsx';
 import { UiButton } from '../shared/ui/ui_button.tsx';
-import { forgetCachedRoles, homeRouteForRoles, rolesForAccess } from '../core/home_route.ts';
+import { forgetCachedRoles, homeRouteForRoles, rolesForAccess, signedInUserIdForAccess } from '../core/home_route.ts';
 import {
   NavigationContext,
   setRootNavigator,
@@ -21,8 +21,7 @@ import {
   type Navigation,
   type StackEntry,
 } from '../core/navigation.ts';
-import { isConnectionFailure } from '../core/connection.ts';
-import { storedSessionUserId, supabase } from '../core/supabase_client.ts';
+import { supabase } from '../core/supabase_client.ts';
 import { isPublicLocation, mayOpenArea } from '../core/access.ts';
 import { connectivity, onReconnect } from '../platform/connectivity.ts';
 import styles from './router.module.css';
@@ -38,7 +37,7 @@ import { paths, isDeliveryLocation } from '../core/paths.ts';
 export async function accessRedirect(location: string): Promise<string | null> {
   if (isPublicLocation(location)) return null;
   const offline = !connectivity().online();
-  const userId = await sessionUserId(offline);
+  const userId = await signedInUserIdForAccess(supabase(), offline);
   if (!userId) return paths.auth;
   const shell = matchLocation(location)?.route.shell ?? null;
   if (!shell) return null;
@@ -50,20 +49,6 @@ export async function accessRedirect(location: string): Promise<string | null> {
     console.debug('Error checking access: ', error);
     return paths.auth;
   }
-}
-
-/**
- * Whose session the device holds. A session whose access token expired cannot be refreshed without
- * the backend: the client then answers no session (after trying for about half a minute) but keeps
- * it, and refreshes it once the backend answers. Meanwhile the stored session's user is signed in;
- * without signal it is read at once. A session the backend ended is gone from the device.
- */
-async function sessionUserId(offline: boolean): Promise<string | null> {
-  const stored = offline ? storedSessionUserId() : null;
-  if (stored) return stored;
-  const { data, error } = await supabase().auth.getSession();
-  if (data.session) return data.session.user.id;
-  return error && isConnectionFailure(error) ? storedSessionUserId() : null;
 }
 
 function AccessGate({ location, children }: { location: string; children: ReactNode }) {

@@ -1,5 +1,5 @@
 import { isConnectionFailure } from './connection.ts';
-import { supabase, type AppClient } from './supabase_client.ts';
+import { storedSessionUserId, supabase, type AppClient } from './supabase_client.ts';
 import { MANAGER_ROLES, Roles, Tables } from './tables.ts';
 import { paths } from './paths.ts';
 
@@ -98,16 +98,29 @@ export function homeRouteForRoles(roles: readonly string[]): HomeRoute {
 }
 
 /**
- * Where the signed-in user belongs: "/manager", "/delivery", or "/auth" when there is no session,
- * no staff role, or the role lookup fails (without signal: the roles last known on this device
- * decide, when there are any). Never throws.
+ * Whose session the device holds. A session whose access token expired cannot be refreshed without
+ * the backend: the client then answers no session (after trying for about half a minute) but keeps
+ * it, and refreshes it once the backend answers. Meanwhile the stored session's user is signed in;
+ * known to be offline, it is read at once. A session the backend ended is gone from the device.
  */
-export async function getHomeRoute(client: AppClient = supabase()): Promise<HomeRoute> {
+export async function signedInUserIdForAccess(client: AppClient, offline: boolean): Promise<string | null> {
+  const stored = offline ? storedSessionUserId() : null;
+  if (stored) return stored;
+  const { data, error } = await client.auth.getSession();
+  if (data.session) return data.session.user.id;
+  return error && isConnectionFailure(error) ? storedSessionUserId() : null;
+}
+
+/**
+ * Where the signed-in user belongs: "/manager", "/delivery", or "/auth" when there is no session,
+ * no staff role, or the role lookup fails (without signal: the session and the roles last known on
+ * this device decide, when there are any). Never throws.
+ */
+export async function getHomeRoute(client: AppClient = supabase(), offline = false): Promise<HomeRoute> {
   try {
-    const { data } = await client.auth.getSession();
-    const userId = data.session?.user?.id;
+    const userId = await signedInUserIdForAccess(client, offline);
     if (!userId) return paths.auth;
-    return homeRouteForRoles(await rolesForAccess(client, userId));
+    return homeRouteForRoles(await rolesForAccess(client, userId, { offline }));
   } catch (error) {
     console.debug('Error resolving home route: ', error);
     return paths.auth;

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { getHomeRoute } from '../../core/home_route.ts';
+import { getHomeRoute, signedInUserIdForAccess } from '../../core/home_route.ts';
 import { useNavigation } from '../../core/navigation.ts';
 import { supabase } from '../../core/supabase_client.ts';
+import { connectivity } from '../../platform/connectivity.ts';
 import { Spinner } from '../../shared/ui/spinner.tsx';
 import { LOGO_SRC } from '../../shared/ui/widgets.tsx';
 import styles from './welcome_screen.module.css';
@@ -31,13 +32,15 @@ export function WelcomeScreen() {
       redirected.current = true;
       unsubscribe?.();
       unsubscribe = undefined;
-      const route = await getHomeRoute(client);
+      const route = await getHomeRoute(client, !connectivity().online());
       if (mounted.current) nav.go(route);
     };
 
-    void client.auth.getSession().then(({ data }) => {
+    // Opened from the home screen without signal, a session whose token ran out is still the
+    // executive's: the stored session and the roles last known here take him to his day.
+    void signedInUserIdForAccess(client, !connectivity().online()).then((userId) => {
       if (!mounted.current) return;
-      if (data.session) {
+      if (userId) {
         void _redirect();
         return;
       }
