@@ -316,7 +316,9 @@ describe('the dashboard without a connection', () => {
     line.restore();
     act(() => void window.dispatchEvent(new Event('online')));
     await waitFor(() => expect(tile('Delivered').getByText('2')).toBeVisible(), LIVE);
-    expect(screen.queryByText(/^Couldn't refresh/)).toBeNull();
+    // The order's change event may move the count before the figures' reload answers: the note goes
+    // with that answer.
+    await waitFor(() => expect(screen.queryByText(/^Couldn't refresh/)).toBeNull(), LIVE);
   });
 
   it('shows a failed first load as a failure with Retry, never as zeros', async () => {
