@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppTheme, type ThemeChoice } from '../src/core/theme.ts';
 import { THEME_PREFERENCE_KEY } from '../src/platform/theme_preference.ts';
-import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, screenshot, signIn, type Journey, MANAGER_SCREENS } from './harness.ts';
 
 // Every screen, sheet and dialog of both roles in each look, as axe-core sees them with the WCAG
 // 2.1 A and AA rules, and every control's touch area. Nothing here changes the demo's day: the
@@ -124,24 +124,6 @@ function report(label: string, found: readonly Finding[]): string {
 }
 
 const EXECUTIVE_SCREENS = ['/delivery/history', '/delivery/profile', '/delivery/settings', '/delivery/notifications'];
-const MANAGER_SCREENS = [
-  '/manager',
-  '/manager/customers',
-  '/manager/orders',
-  '/manager/products',
-  '/manager/subscriptions',
-  '/manager/reports',
-  '/manager/payments',
-  '/manager/notifications',
-  '/manager/settings',
-  '/manager/profile',
-  '/manager/hubs',
-  '/manager/routes',
-  '/manager/complaints',
-  '/manager/team',
-  '/manager/next-day',
-  '/manager/live',
-];
 
 describe.each(THEMES)('in the %s look', (look) => {
   it('the sign-in and welcome screens', async () => {

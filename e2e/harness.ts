@@ -20,6 +20,29 @@ import { findChromium } from '../scripts/chromium.ts';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
+/**
+ * The manager screens the journeys open one by one (those reached only from another screen are left
+ * to their own journeys).
+ */
+export const MANAGER_SCREENS = [
+  '/manager',
+  '/manager/customers',
+  '/manager/orders',
+  '/manager/products',
+  '/manager/subscriptions',
+  '/manager/reports',
+  '/manager/payments',
+  '/manager/notifications',
+  '/manager/settings',
+  '/manager/profile',
+  '/manager/hubs',
+  '/manager/routes',
+  '/manager/complaints',
+  '/manager/team',
+  '/manager/next-day',
+  '/manager/live',
+];
+
 export interface JourneySettings {
   appUrl: string;
   backendUrl: string;

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openJourney, screenshot, signIn, type Journey } from './harness.ts';
+import { openJourney, screenshot, signIn, type Journey, MANAGER_SCREENS } from './harness.ts';
 
 // Every screen, sheet and dialog of both roles at 200 % zoom (the 412 px phone lays the page out 206
 // CSS px wide) and on a 320 px phone: nothing runs past the right edge unless it sits in a region
@@ -123,24 +123,6 @@ const EXECUTIVE_SCREENS = [
   '/delivery/profile',
   '/delivery/settings',
   '/delivery/notifications',
-];
-const MANAGER_SCREENS = [
-  '/manager',
-  '/manager/customers',
-  '/manager/orders',
-  '/manager/products',
-  '/manager/subscriptions',
-  '/manager/reports',
-  '/manager/payments',
-  '/manager/notifications',
-  '/manager/settings',
-  '/manager/profile',
-  '/manager/hubs',
-  '/manager/routes',
-  '/manager/complaints',
-  '/manager/team',
-  '/manager/next-day',
-  '/manager/live',
 ];
 
 describe.each(SIZES)('%s', (name, size) => {
